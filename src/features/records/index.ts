@@ -1,0 +1,1 @@
+export { SdCardHandle } from "./sdCardHandle.js";

@@ -20,34 +20,23 @@ export function parseUInt8(bytes: Bytes, offset: number): number {
 }
 
 export function parseUInt16(bytes: Bytes, offset: number): number {
-  return (bytes[offset] as number) + (bytes[offset + 1] as number) * 0x100;
+  return (bytes[offset] as number) | ((bytes[offset + 1] as number) << 8);
 }
 
 export function parseInt16(bytes: Bytes, offset: number): number {
-  const value = parseUInt16(bytes, offset);
-  return value >= 0x8000 ? value - 0x10000 : value;
+  return (parseUInt16(bytes, offset) << 16) >> 16;
 }
 
 export function parseUInt24(bytes: Bytes, offset: number): number {
-  return (
-    (bytes[offset] as number) +
-    (bytes[offset + 1] as number) * 0x100 +
-    (bytes[offset + 2] as number) * 0x10000
-  );
-}
-
-export function parseUInt32(bytes: Bytes, offset: number): number {
-  return (
-    (bytes[offset] as number) +
-    (bytes[offset + 1] as number) * 0x100 +
-    (bytes[offset + 2] as number) * 0x10000 +
-    (bytes[offset + 3] as number) * 0x1000000
-  );
+  return parseUInt16(bytes, offset) | ((bytes[offset + 2] as number) << 16);
 }
 
 export function parseInt32(bytes: Bytes, offset: number): number {
-  const value = parseUInt32(bytes, offset);
-  return value >= 0x80000000 ? value - 0x100000000 : value;
+  return parseUInt24(bytes, offset) | ((bytes[offset + 3] as number) << 24);
+}
+
+export function parseUInt32(bytes: Bytes, offset: number): number {
+  return parseInt32(bytes, offset) >>> 0;
 }
 
 const READERS: Readonly<Record<FieldType, (bytes: Bytes, offset: number) => number>> = {
@@ -99,6 +88,8 @@ export interface FieldSpec<K extends string> {
   readonly key: K;
   readonly offset: number;
   readonly type: FieldType;
+  /** Raw value that stands for "no reading": decoded as null, and null encodes to it. */
+  readonly noValue?: number;
 }
 
 /** Bytes a layout needs: up to the end of its last field. */

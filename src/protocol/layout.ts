@@ -11,16 +11,16 @@ import {
  * A fixed binary layout walked by one decoder and one encoder, so each field is declared once.
  * The caller checks that `layout.length` bytes are there before decoding.
  */
-export interface RecordLayout<K extends string> {
+export interface RecordLayout<K extends string, V extends number | null = number> {
   readonly fields: readonly FieldSpec<K>[];
   readonly keys: readonly K[];
   /** Bytes from the start of the layout to the end of its last field. */
   readonly length: number;
-  decode(bytes: Bytes, base: number): Record<K, number>;
-  encode(values: Readonly<Record<K, number>>, target: Uint8Array, base: number): void;
+  decode(bytes: Bytes, base: number): Record<K, V>;
+  encode(values: Readonly<Record<K, V>>, target: Uint8Array, base: number): void;
 }
 
-type Decoder<K extends string> = (bytes: Bytes, base: number) => Record<K, number>;
+type Decoder<K extends string, V> = (bytes: Bytes, base: number) => Record<K, V>;
 
 // Little-endian reads as expressions over `b` (the bytes) and `o` (the record's base offset).
 const READ_EXPRESSION: Readonly<Record<FieldType, (at: (i: number) => string) => string>> = {
@@ -34,7 +34,10 @@ const READ_EXPRESSION: Readonly<Record<FieldType, (at: (i: number) => string) =>
 
 function readExpression(field: FieldSpec<string>): string {
   if (!Number.isInteger(field.offset) || field.offset < 0) throw new Error("bad field offset");
-  return READ_EXPRESSION[field.type]((i) => `b[o + ${field.offset + i}]`);
+  const read = READ_EXPRESSION[field.type]((i) => `b[o + ${field.offset + i}]`);
+  if (field.noValue === undefined) return read;
+  if (!Number.isInteger(field.noValue)) throw new Error("bad no-value marker");
+  return `((v = ${read}) === ${field.noValue} ? null : v)`;
 }
 
 /**
@@ -42,23 +45,31 @@ function readExpression(field: FieldSpec<string>): string {
  * hidden class, and a live frame decodes an order of magnitude faster than by walking the table
  * per frame. The source is built only from our own constant tables.
  */
-function compileDecoder<K extends string>(fields: readonly FieldSpec<K>[]): Decoder<K> {
+function compileDecoder<K extends string, V>(fields: readonly FieldSpec<K>[]): Decoder<K, V> {
   const properties = fields.map(
     (field) => `${JSON.stringify(field.key)}: ${readExpression(field)}`,
   );
-  return new Function("b", "o", `return { ${properties.join(", ")} };`) as Decoder<K>;
+  const source = `"use strict"; let v; return { ${properties.join(", ")} };`;
+  return new Function("b", "o", source) as Decoder<K, V>;
 }
 
 /** The decoder that generates no code: the fallback, and the reference the compiled one is tested against. */
-export function tableWalkingDecoder<K extends string>(fields: readonly FieldSpec<K>[]): Decoder<K> {
+export function tableWalkingDecoder<K extends string, V extends number | null = number>(
+  fields: readonly FieldSpec<K>[],
+): Decoder<K, V> {
   return (bytes, base) => {
-    const out = {} as Record<K, number>;
-    for (const field of fields) out[field.key] = readField(bytes, base + field.offset, field.type);
-    return out;
+    const out = {} as Record<K, number | null>;
+    for (const field of fields) {
+      const value = readField(bytes, base + field.offset, field.type);
+      out[field.key] = value === field.noValue ? null : value;
+    }
+    return out as Record<K, V>;
   };
 }
 
-function bestDecoder<K extends string>(fields: readonly FieldSpec<K>[]): Decoder<K> {
+function bestDecoder<K extends string, V extends number | null>(
+  fields: readonly FieldSpec<K>[],
+): Decoder<K, V> {
   try {
     return compileDecoder(fields);
   } catch {
@@ -66,15 +77,20 @@ function bestDecoder<K extends string>(fields: readonly FieldSpec<K>[]): Decoder
   }
 }
 
-export function defineLayout<K extends string>(fields: readonly FieldSpec<K>[]): RecordLayout<K> {
+export function defineLayout<K extends string, V extends number | null = number>(
+  fields: readonly FieldSpec<K>[],
+): RecordLayout<K, V> {
   const keys = fields.map((field) => field.key);
   if (new Set(keys).size !== keys.length) throw new Error("duplicate key in layout");
   const length = Math.max(0, ...fields.map((field) => field.offset + FIELD_WIDTH[field.type]));
-  const decode = bestDecoder(fields);
+  const decode = bestDecoder<K, V>(fields);
 
-  function encode(values: Readonly<Record<K, number>>, target: Uint8Array, base: number): void {
+  function encode(values: Readonly<Record<K, V>>, target: Uint8Array, base: number): void {
     for (const field of fields) {
-      writeField(target, base + field.offset, field.type, values[field.key]);
+      const value = values[field.key] ?? field.noValue;
+      if (value === undefined)
+        throw new RangeError(`${field.key} has no value and no marker for it`);
+      writeField(target, base + field.offset, field.type, value);
     }
   }
 

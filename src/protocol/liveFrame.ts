@@ -42,31 +42,20 @@ const LIVE_FIELDS = [
   { key: "pdop", offset: 70, type: "u16" },
   { key: "latLonFlags", offset: 72, type: "u8" },
   { key: "batteryStatusOrInputVoltage", offset: 73, type: "u8" },
-  { key: "gForceX", offset: 74, type: "i16" },
-  { key: "gForceY", offset: 76, type: "i16" },
-  { key: "gForceZ", offset: 78, type: "i16" },
-  { key: "rotationRateX", offset: 80, type: "i16" },
-  { key: "rotationRateY", offset: 82, type: "i16" },
-  { key: "rotationRateZ", offset: 84, type: "i16" },
+  { key: "gForceX", offset: 74, type: "i16", noValue: NO_VALUE_RAW },
+  { key: "gForceY", offset: 76, type: "i16", noValue: NO_VALUE_RAW },
+  { key: "gForceZ", offset: 78, type: "i16", noValue: NO_VALUE_RAW },
+  { key: "rotationRateX", offset: 80, type: "i16", noValue: NO_VALUE_RAW },
+  { key: "rotationRateY", offset: 82, type: "i16", noValue: NO_VALUE_RAW },
+  { key: "rotationRateZ", offset: 84, type: "i16", noValue: NO_VALUE_RAW },
   { key: "checksum", offset: 86, type: "u16" },
-  { key: "temperature", offset: 88, type: "i16" },
+  { key: "temperature", offset: 88, type: "i16", noValue: NO_VALUE_RAW },
 ] as const satisfies readonly FieldSpec<string>[];
 
 export type LiveKey = (typeof LIVE_FIELDS)[number]["key"];
 
-export const LIVE_FRAME_LAYOUT = defineLayout<LiveKey>(LIVE_FIELDS);
+export const LIVE_FRAME_LAYOUT = defineLayout<LiveKey, number | null>(LIVE_FIELDS);
 export const LIVE_KEYS: readonly LiveKey[] = LIVE_FRAME_LAYOUT.keys;
-
-/** Fields that hold null when the frame carried 0x7FFF there. */
-export const NULLABLE_LIVE_KEYS = [
-  "rotationRateX",
-  "rotationRateY",
-  "rotationRateZ",
-  "gForceX",
-  "gForceY",
-  "gForceZ",
-  "temperature",
-] as const satisfies readonly LiveKey[];
 
 /** A decoded frame: every key present, null where the logger had no reading. */
 export type LiveFrameValues = { [K in LiveKey]: number | null };
@@ -116,9 +105,6 @@ export function parseLiveFrame(bytes: Bytes): LiveRecord {
   if (bytes.length < LIVE_FRAME_LENGTH) return {};
   if (bytes[0] !== LIVE_FRAME_SYNC[0] || bytes[1] !== LIVE_FRAME_SYNC[1]) return {};
   const record: LiveFrameValues = LIVE_FRAME_LAYOUT.decode(bytes, 0);
-  for (const key of NULLABLE_LIVE_KEYS) {
-    if (record[key] === NO_VALUE_RAW) record[key] = null;
-  }
   if (record.temperature !== null) {
     record.temperature = record.temperature / TEMPERATURE_SCALE + TEMPERATURE_OFFSET;
   }
@@ -136,11 +122,14 @@ export function encodeLiveFrame(
   const frame = new Uint8Array(LIVE_FRAME_LENGTH);
   frame.set(LIVE_FRAME_SYNC, 0);
   frame.set(header.slice(0, 4), 2);
-  const raw = {} as Record<LiveKey, number>;
-  for (const key of LIVE_KEYS) raw[key] = values[key] ?? NO_VALUE_RAW;
-  if (values.temperature !== null) {
-    raw.temperature = Math.round((values.temperature - TEMPERATURE_OFFSET) * TEMPERATURE_SCALE);
-  }
+  const temperature = values.temperature;
+  const raw = {
+    ...values,
+    temperature:
+      temperature === null
+        ? null
+        : Math.round((temperature - TEMPERATURE_OFFSET) * TEMPERATURE_SCALE),
+  };
   LIVE_FRAME_LAYOUT.encode(raw, frame, 0);
   return frame;
 }

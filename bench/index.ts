@@ -1,0 +1,3 @@
+import { benchProtocol } from "./protocol.js";
+
+benchProtocol();

@@ -31,6 +31,17 @@ describe("status value", () => {
     expect(formatVersion(reading.parts)).toBe(text);
   });
 
+  it("never throws and gives only whole numbers or null, whatever the value", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 8 }), (value) => {
+        const { parts, missing } = firmwareVersionOf(value);
+        expect(parts.every((p) => p === null || Number.isInteger(p))).toBe(true);
+        expect(missing).toBe(Math.max(0, 5 - Math.max(value.length, 2)));
+        expect(recordingStateOf(value)).toBe(value.length === 0 ? undefined : value[0] === 1);
+      }),
+    );
+  });
+
   it("reads back what the logger encodes", () => {
     expect(recordingStateOf(encodeStatusValue(true, [2, 1, 9]))).toBe(true);
     expect(firmwareVersionOf(encodeStatusValue(false, [2, 1, 9])).parts).toEqual([2, 1, 9]);

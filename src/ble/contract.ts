@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isBleError } from "./errors.js";
+import type { ContractHarness, CreateContractHarness } from "./testing/contractHarness.js";
+import type {
+  CharacteristicRef,
+  CharacteristicValueEvent,
+  ConnectionStateEvent,
+  ScanResult,
+} from "./types.js";
+
+const DATA = "6e400001-b5a3-f393-e0a9-e50e24dcca9e";
+const TX = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";
+const RX = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
+
+/**
+ * The behaviour every `BleClient` must show, whatever radio is beneath it. Each implementation
+ * runs it with its own harness; there are no optional hooks.
+ */
+export function describeBleClientContract(
+  name: string,
+  createHarness: CreateContractHarness,
+): void {
+  describe(`BleClient contract: ${name}`, () => {
+    let h: ContractHarness;
+    const ref = (serviceUuid: string, characteristicUuid: string): CharacteristicRef => ({
+      remoteId: h.peer.remoteId,
+      serviceUuid,
+      characteristicUuid,
+    });
+    const settle = async () => {
+      await h.settle();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const connected = async () => {
+      await h.client.connect(h.peer.remoteId);
+    };
+    async function failure(promise: Promise<unknown>): Promise<unknown> {
+      try {
+        await promise;
+      } catch (error) {
+        return error;
+      }
+      throw new Error("expected the operation to fail");
+    }
+
+    beforeEach(async () => {
+      vi.useFakeTimers();
+      h = await createHarness();
+    });
+    afterEach(() => {
+      h.dispose();
+      vi.useRealTimers();
+    });
+
+    describe("scanning", () => {
+      it("lists matching advertisers once each, in order of first sighting, with the latest sighting", async () => {
+        const lists: (readonly ScanResult[])[] = [];
+        h.client.scanResults.subscribe((list) => lists.push(list));
+        expect(lists).toEqual([[]]);
+        await h.client.startScan(["Trackmote"]);
+        await settle();
+        h.advertise();
+        await settle();
+        vi.advanceTimersByTime(50);
+        h.advertise();
+        await settle();
+        const latest = lists.at(-1) ?? [];
+        expect(latest.map((r) => r.device.remoteId)).toEqual([h.peer.remoteId]);
+        expect(latest[0]?.advertisedName).toBe(h.peer.advertisedName);
+        expect(latest[0]?.device.advName).toBe(h.peer.advertisedName);
+        const firstSeen = lists.find((l) => l.length === 1)?.[0]?.seenAt ?? 0;
+        expect(latest[0]?.seenAt).toBeGreaterThan(firstSeen);
+        expect(h.client.deviceFromId(h.peer.remoteId).advName).toBe(h.peer.advertisedName);
+      });
+
+      it("tells the scanning state on subscription and on every change, and starts each scan empty", async () => {
+        const states: boolean[] = [];
+        h.client.isScanning.subscribe((s) => states.push(s));
+        await h.client.startScan(["Trackmote"]);
+        h.advertise();
+        await settle();
+        const lists: (readonly ScanResult[])[] = [];
+        h.client.scanResults.subscribe((list) => lists.push(list));
+        expect(lists.at(-1)).toHaveLength(1);
+        await h.client.startScan(["Trackmote"]);
+        await settle();
+        expect(lists.at(-1)).toEqual([]);
+        await h.client.stopScan();
+        expect(states.at(0)).toBe(false);
+        expect(states.at(-1)).toBe(false);
+        expect(states).toContain(true);
+      });
+
+      it("reports a scan failure as an error on the results stream and stops scanning", async () => {
+        const errors: unknown[] = [];
+        h.client.scanResults.subscribe({ error: (e) => errors.push(e) });
+        await h.client.startScan(["Trackmote"]);
+        await settle();
+        h.failScan();
+        await settle();
+        expect(errors).toHaveLength(1);
+        expect(isBleError(errors[0])).toBe(true);
+        const states: boolean[] = [];
+        h.client.isScanning.subscribe((s) => states.push(s));
+        expect(states).toEqual([false]);
+        h.advertise();
+        await settle();
+      });
+    });
+
+    describe("links", () => {
+      it("connects with the negotiated MTU known before the connected event", async () => {
+        const events: ConnectionStateEvent[] = [];
+        const mtuAtEvent: (number | undefined)[] = [];
+        h.client.connectionEvents.subscribe((e) => {
+          events.push(e);
+          mtuAtEvent.push(h.client.currentMtu(e.remoteId));
+        });
+        const states: string[] = [];
+        h.client.connectionState(h.peer.remoteId).subscribe((s) => states.push(s));
+        await connected();
+        expect(events).toEqual([{ remoteId: h.peer.remoteId, state: "connected" }]);
+        expect(mtuAtEvent).toEqual([h.peer.expectedMtu]);
+        expect(h.client.isConnected(h.peer.remoteId)).toBe(true);
+        expect(h.client.connectedDevices().map((d) => d.remoteId)).toEqual([h.peer.remoteId]);
+        expect(states).toEqual(["disconnected", "connected"]);
+        await connected();
+        expect(events).toHaveLength(1);
+      });
+
+      it("disconnects on request, and at once when the link is already down", async () => {
+        const events: ConnectionStateEvent[] = [];
+        h.client.connectionEvents.subscribe((e) => events.push(e));
+        await h.client.disconnect(h.peer.remoteId);
+        expect(events).toEqual([]);
+        await connected();
+        await h.client.disconnect(h.peer.remoteId);
+        await settle();
+        expect(events.map((e) => e.state)).toEqual(["connected", "disconnected"]);
+        expect(h.client.isConnected(h.peer.remoteId)).toBe(false);
+        expect(h.client.connectedDevices()).toEqual([]);
+      });
+
+      it("fails a refused connect with its kind and reports no link", async () => {
+        const events: ConnectionStateEvent[] = [];
+        h.client.connectionEvents.subscribe((e) => events.push(e));
+        h.refuseNextConnect();
+        const error = await failure(h.client.connect(h.peer.remoteId));
+        expect(isBleError(error, "refused")).toBe(true);
+        expect(events).toEqual([]);
+        await connected();
+        expect(h.client.isConnected(h.peer.remoteId)).toBe(true);
+      });
+
+      it("gives up a connect after 35 s and does not come up afterwards", async () => {
+        const events: ConnectionStateEvent[] = [];
+        h.client.connectionEvents.subscribe((e) => events.push(e));
+        h.stallNext("connect");
+        const attempt = failure(h.client.connect(h.peer.remoteId));
+        await vi.advanceTimersByTimeAsync(34_999);
+        expect(events).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(isBleError(await attempt, "timeout")).toBe(true);
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(events).toEqual([]);
+        expect(h.client.isConnected(h.peer.remoteId)).toBe(false);
+      });
+
+      it("reports a dropped link and fails the operation that was waiting on it", async () => {
+        await connected();
+        const events: ConnectionStateEvent[] = [];
+        h.client.connectionEvents.subscribe((e) => events.push(e));
+        h.stallNext("read");
+        const pending = failure(h.client.read(ref(DATA, RX)));
+        await settle();
+        h.dropLink();
+        await settle();
+        expect(isBleError(await pending, "disconnected")).toBe(true);
+        expect(events).toEqual([{ remoteId: h.peer.remoteId, state: "disconnected" }]);
+        expect(isBleError(await failure(h.client.read(ref(DATA, RX))), "disconnected")).toBe(true);
+      });
+    });
+
+    describe("services and characteristics", () => {
+      it("discovers services and characteristics in reported order, in canonical UUID text", async () => {
+        await connected();
+        const services = await h.client.discoverServices(h.peer.remoteId);
+        expect(services.map((s) => s.uuid)).toEqual([DATA, "fee0"]);
+        expect(services[0]?.characteristics.map((c) => c.uuid)).toEqual([TX, RX, "ffe3"]);
+        expect(services[1]?.characteristics.map((c) => c.uuid)).toEqual(["fee1"]);
+      });
+
+      it("delivers notifications once enabled, as events and as the last value", async () => {
+        await connected();
+        const events: CharacteristicValueEvent[] = [];
+        h.client.characteristicEvents.subscribe((e) => events.push(e));
+        h.notify(TX, Uint8Array.of(9));
+        await settle();
+        expect(events).toEqual([]);
+        await h.client.setNotifications(ref(DATA, TX), true);
+        h.notify(TX, Uint8Array.of(1, 2));
+        h.notify(TX, Uint8Array.of(3));
+        await settle();
+        expect(events.map((e) => Array.from(e.value))).toEqual([[1, 2], [3]]);
+        expect(events[0]?.characteristic).toEqual(ref(DATA, TX));
+        expect(Array.from(h.client.lastValue(ref(DATA, TX)) ?? [])).toEqual([3]);
+      });
+
+      it("reads values, reporting each completed read as an event; accepts short UUID forms", async () => {
+        await connected();
+        const events: CharacteristicValueEvent[] = [];
+        h.client.characteristicEvents.subscribe((e) => events.push(e));
+        expect(Array.from(await h.client.read(ref(DATA, "ffe3")))).toEqual([]);
+        h.setReadValue("ffe3", Uint8Array.of(1, 0, 2, 1, 13));
+        const value = await h.client.read(ref(DATA, "0000FFE3-0000-1000-8000-00805F9B34FB"));
+        expect(Array.from(value)).toEqual([1, 0, 2, 1, 13]);
+        expect(events.map((e) => e.characteristic.characteristicUuid)).toEqual(["ffe3", "ffe3"]);
+        expect(Array.from(h.client.lastValue(ref(DATA, "ffe3")) ?? [])).toEqual([1, 0, 2, 1, 13]);
+      });
+
+      it("carries out operations one at a time in request order", async () => {
+        await connected();
+        const done: string[] = [];
+        h.setReadValue(RX, Uint8Array.of(7));
+        const ops = [
+          h.client.write(ref(DATA, RX), Uint8Array.of(1)).then(() => done.push("w1")),
+          h.client.read(ref(DATA, RX)).then(() => done.push("r")),
+          h.client.write(ref(DATA, RX), Uint8Array.of(2)).then(() => done.push("w2")),
+          h.client.write(ref("fee0", "fee1"), Uint8Array.of(3)).then(() => done.push("w3")),
+        ];
+        await Promise.all(ops);
+        expect(done).toEqual(["w1", "r", "w2", "w3"]);
+        expect(h.written(RX).map((v) => Array.from(v))).toEqual([[1], [2]]);
+        expect(h.written("fee1").map((v) => Array.from(v))).toEqual([[3]]);
+      });
+
+      it("times out an unanswered read or write after 15 s and goes on with the next", async () => {
+        await connected();
+        for (const operation of ["read", "write"] as const) {
+          h.stallNext(operation);
+          const stalled = failure(
+            operation === "read"
+              ? h.client.read(ref(DATA, RX))
+              : h.client.write(ref(DATA, RX), Uint8Array.of(1)),
+          );
+          const next = h.client.read(ref(DATA, "ffe3"));
+          await vi.advanceTimersByTimeAsync(14_999);
+          await vi.advanceTimersByTimeAsync(1);
+          expect(isBleError(await stalled, "timeout")).toBe(true);
+          await expect(next).resolves.toBeInstanceOf(Uint8Array);
+        }
+      });
+
+      it("fails operations on a device that is not connected, or on a characteristic it lacks", async () => {
+        expect(isBleError(await failure(h.client.read(ref(DATA, RX))), "disconnected")).toBe(true);
+        await connected();
+        expect(isBleError(await failure(h.client.read(ref(DATA, "abcd"))), "notFound")).toBe(true);
+      });
+    });
+  });
+}

@@ -1,3 +1,6 @@
+import { benchBle } from "./ble.js";
 import { benchProtocol } from "./protocol.js";
 
 benchProtocol();
+console.log("");
+await benchBle();

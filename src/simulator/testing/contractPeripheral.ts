@@ -32,7 +32,9 @@ export class ContractPeripheral implements VirtualPeripheral {
   services(): readonly VirtualService[] {
     const readable = (uuid: string) => () => this.values.get(uuid) ?? new Uint8Array(0);
     const writable = (uuid: string) => (value: Uint8Array) => {
-      this.writes.set(uuid, [...(this.writes.get(uuid) ?? []), value]);
+      const list = this.writes.get(uuid);
+      if (list) list.push(value);
+      else this.writes.set(uuid, [value]);
     };
     return [
       {

@@ -67,3 +67,22 @@ describe("QueuedBleClient", () => {
     expect(client.isConnected("X")).toBe(false);
   });
 });
+
+describe("QueuedBleClient connect", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("fails a connect whose link drops before it completes, and reports no link", async () => {
+    const radio = slowTransport();
+    const client = new QueuedBleClient(radio.transport);
+    const events: ConnectionStateEvent[] = [];
+    client.connectionEvents.subscribe((e) => events.push(e));
+    const attempt = client.connect("X").catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    radio.events()?.linkLost("X");
+    radio.finishConnect();
+    expect(await attempt).toMatchObject({ kind: "disconnected" });
+    expect(events).toEqual([]);
+    expect(client.isConnected("X")).toBe(false);
+  });
+});

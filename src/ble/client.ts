@@ -50,6 +50,8 @@ export class QueuedBleClient implements BleClient {
   private readonly mtus = new Map<string, number>();
   private readonly lastValues = new Map<string, Uint8Array>();
   private sightings = new Map<string, ScanResult>();
+  /** Devices whose link is being brought up; a loss meanwhile means the connect failed. */
+  private readonly connecting = new Map<string, boolean>();
   private scanGeneration = 0;
 
   constructor(
@@ -117,6 +119,7 @@ export class QueuedBleClient implements BleClient {
       const cancel = () =>
         void this.transport.disconnect(remoteId, CONNECT_TIMEOUT_MS).catch(() => {});
       signal.addEventListener("abort", cancel, { once: true });
+      this.connecting.set(remoteId, false);
       try {
         try {
           await this.transport.connect(remoteId, CONNECT_TIMEOUT_MS);
@@ -130,8 +133,12 @@ export class QueuedBleClient implements BleClient {
           .catch(() => undefined);
         if (mtu === undefined) this.mtus.delete(remoteId);
         else this.mtus.set(remoteId, mtu);
+        if (this.connecting.get(remoteId)) {
+          throw new BleError("disconnected", "connect", "link lost while connecting");
+        }
       } finally {
         signal.removeEventListener("abort", cancel);
+        this.connecting.delete(remoteId);
       }
       if (signal.aborted) return;
       this.markConnected(remoteId);
@@ -247,6 +254,7 @@ export class QueuedBleClient implements BleClient {
   }
 
   private markDisconnected(remoteId: string): void {
+    if (this.connecting.has(remoteId)) this.connecting.set(remoteId, true);
     if (!this.connected.has(remoteId)) return;
     this.connected.delete(remoteId);
     this.mtus.delete(remoteId);

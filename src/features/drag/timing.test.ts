@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setDebugSink } from "../../platform/debugLog.js";
+import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
+import { liveRecordAt, T0_US } from "./testRecords.js";
+import { _convertGpsDataToCurrentUtcTime, kmh } from "./timing.js";
+
+const STEP_US = 100_000;
+const item = (index: number) => defaultDragTestItems()[index] as DragTestItem;
+
+/** Feeds one record per speed, 100 ms apart; returns the instant of record i. */
+function drive(target: DragTestItem, speeds: readonly number[], overrides = {}, from = 0) {
+  for (const [i, speed] of speeds.entries()) {
+    target.handleTest(liveRecordAt(T0_US + (from + i) * STEP_US, speed, overrides));
+  }
+  return (i: number) => T0_US + (from + i) * STEP_US;
+}
+
+let logged: string[];
+let restore: () => void;
+beforeEach(() => {
+  logged = [];
+  restore = setDebugSink((line) => logged.push(line));
+});
+afterEach(() => restore());
+
+describe("record time", () => {
+  it("builds microseconds from the date fields and truncates the nanoseconds", () => {
+    const base = liveRecordAt(T0_US, 0);
+    expect(_convertGpsDataToCurrentUtcTime({ ...base, nanoseconds: 123_456_789 })).toBe(
+      T0_US + 123_456,
+    );
+    expect(_convertGpsDataToCurrentUtcTime({ ...base, nanoseconds: -1_999 })).toBe(T0_US - 1);
+  });
+
+  it.each([
+    ["month 0 and day 0 before a fix", [0, 0, 0], [-1, 10, 30]],
+    ["a 31st of February", [2024, 2, 31], [2024, 2, 2]],
+  ])("carries %s over like the calendar arithmetic", (_, [year, month, day], [y, m, d]) => {
+    const fields = { year, month, day, hour: 0, minute: 0, second: 0, nanoseconds: 0 };
+    const expected = new Date(0);
+    expected.setUTCFullYear(y as number, m as number, d as number);
+    const time = _convertGpsDataToCurrentUtcTime({ ...liveRecordAt(T0_US, 0), ...fields });
+    expect(time).toBe(expected.getTime() * 1000);
+  });
+
+  it("takes two-digit years literally", () => {
+    const fields = { year: 24, month: 1, day: 1, hour: 0, minute: 0, second: 0, nanoseconds: 0 };
+    const time = _convertGpsDataToCurrentUtcTime({ ...liveRecordAt(T0_US, 0), ...fields });
+    expect(new Date(time / 1000).getUTCFullYear()).toBe(24);
+  });
+});
+
+describe("acceleration runs", () => {
+  it("times 100-200 from the first record at or above 100 to the interpolated 200 crossing", () => {
+    const run = item(3);
+    const speeds = [90, 98, 102];
+    for (let s = 104; s <= 196; s += 4) speeds.push(s);
+    speeds.push(204);
+    const at = drive(run, speeds);
+    expect(run.isFinished).toBe(true);
+    const startIndex = 2;
+    const last = speeds.length - 1;
+    const u = kmh(Math.round((196 * 1000) / 3.6));
+    const v = kmh(Math.round((204 * 1000) / 3.6));
+    const crossing = at(last - 1) + Math.trunc((STEP_US / (v - u)) * (200 - u));
+    expect(run.startTime).toBe(at(startIndex));
+    expect(run.resultTime).toBeCloseTo((crossing - at(startIndex)) / 1e6, 9);
+    // Distance: the trapezoid sum from the start record, less the share of the last step past 200.
+    let sum = 0;
+    for (let i = startIndex + 1; i <= last; i++)
+      sum += (((speeds[i - 1] as number) + (speeds[i] as number)) / 2 / 3.6) * 0.1;
+    const lastStep = ((196 + 204) / 2 / 3.6) * 0.1;
+    expect(run.resultDistance).toBeCloseTo(sum - (lastStep / (v - u)) * (v - 200), 2);
+  });
+
+  it("starts no run on the first record it sees, even at speed", () => {
+    const run = item(3);
+    drive(run, [150, 160, 170, 210]);
+    expect(run.isTesting || run.isFinished).toBe(false);
+    expect(run.lastSpeed).toBe(Math.round((210 * 1000) / 3.6));
+    expect(run.lastTime).toBe(T0_US + 3 * STEP_US);
+    expect(run.lastMslAltitude).toBe(100_000);
+  });
+
+  it("raises a start below 0.5 to 0.5 and starts on the first record at or above it", () => {
+    const run = item(2);
+    drive(run, [0, 0.4, 0.6, 5]);
+    expect(run.start).toBe(0.5);
+    expect(run.isTesting).toBe(true);
+    expect(run.startTime).toBe(T0_US + 2 * STEP_US);
+  });
+
+  it("drops a run that falls back below its start and waits for the next crossing", () => {
+    const run = item(2);
+    drive(run, [0, 10, 30, 0.2]);
+    expect([run.isTesting, run.resultTime, run.resultDistance]).toEqual([false, 0, 0]);
+    drive(run, [20, 60, 101], {}, 4);
+    expect(run.isFinished).toBe(true);
+    expect(run.startTime).toBe(T0_US + 4 * STEP_US);
+  });
+
+  it("needs good accuracy at the crossing, and does not take up a missed crossing later", () => {
+    const run = item(2);
+    drive(run, [0], {});
+    drive(run, [5], { horizontalAccuracy: 5000 }, 1);
+    drive(run, [10, 120], {}, 2);
+    expect(run.isTesting || run.isFinished).toBe(false);
+  });
+
+  it("ends on the record itself when the speed did not change since the start", () => {
+    const run = item(2);
+    drive(run, [0, 110, 110]);
+    expect(run.isFinished).toBe(true);
+    expect(run.resultTime).toBeCloseTo(0.1, 9);
+    expect(Number.isFinite(run.resultDistance)).toBe(true);
+    expect(run.resultDistance).toBeCloseTo((110 / 3.6) * 0.1, 2);
+  });
+
+  it("logs a zero interval for a three-dimensional speed and falls back to ground speed", () => {
+    const run = new DragTestItem({
+      text: "0-100",
+      textUnit: "km/h",
+      resultTextUnit: "s",
+      start: 0,
+      end: 100,
+      isSelected: true,
+      isThreeDimensionalSpeed: true,
+    });
+    run.handleTest(liveRecordAt(T0_US, 50));
+    expect(logged).toContain("interval == 0");
+    expect(run.lastSpeed).toBe(Math.round(50_000 / 3.6));
+    // 3 m climbed in 0.1 s adds a vertical 30 m/s to the ground speed.
+    run.handleTest(liveRecordAt(T0_US + STEP_US, 0, { speed: 40_000, mslAltitude: 103_000 }));
+    expect(run.lastSpeed).toBe(50_000);
+  });
+});
+
+describe("deceleration runs", () => {
+  it("interpolates the start, counts the step after the crossing, ends at 0.5 km/h", () => {
+    const run = item(9);
+    const at = drive(run, [120, 110, 96, 60, 20, 0.4]);
+    expect(run.end).toBe(0.5);
+    expect(run.isFinished).toBe(true);
+    const u = kmh(Math.round(110_000 / 3.6));
+    const v = kmh(Math.round(96_000 / 3.6));
+    const start = at(1) + Math.trunc((STEP_US / (u - v)) * (u - 100));
+    expect(run.startTime).toBe(start);
+    expect(run.resultTime).toBeCloseTo((at(5) - start) / 1e6, 9);
+    const steps = [(110 + 96) / 2, (96 + 60) / 2, (60 + 20) / 2, (20 + 0.4) / 2].map(
+      (mean) => (mean / 3.6) * 0.1,
+    );
+    const firstShare = ((steps[0] as number) / (u - v)) * (100 - v);
+    const expected =
+      firstShare + (steps[1] as number) + (steps[2] as number) + (steps[3] as number);
+    expect(run.resultDistance).toBeCloseTo(expected, 3);
+  });
+
+  it("drops a braking run when the speed rises above the start again", () => {
+    const run = item(9);
+    drive(run, [120, 90, 101]);
+    expect([run.isTesting, run.resultDistance, run.resultTime]).toEqual([false, 0, 0]);
+  });
+});
+
+describe("distance runs", () => {
+  it("counts the starting record's whole step and interpolates the end by distance", () => {
+    const run = item(10);
+    const speeds = [0, 36];
+    while (speeds.length < 120) speeds.push(144);
+    const at = drive(run, speeds);
+    expect(run.isFinished).toBe(true);
+    expect(run.startTime).toBe(at(1));
+    // 0.5 m, then 2.5 m, then 4 m per record.
+    const recordsTo400 = 1 + Math.ceil((400 - 0.5 - 2.5) / 4);
+    const before = 0.5 + 2.5 + (recordsTo400 - 2) * 4;
+    const endRecord = recordsTo400 + 1;
+    const crossing = at(endRecord - 1) + Math.trunc((STEP_US * (400 - before)) / 4);
+    expect(run.resultTime).toBeCloseTo((crossing - at(1)) / 1e6, 6);
+    expect(run.resultDistance).toBeGreaterThanOrEqual(400);
+  });
+
+  it("moves the timer origin to the first foot under the NHRA rule", () => {
+    const quarter = item(11);
+    const at = drive(quarter, [0, 3.6, 36, 72]);
+    // 0.05 m after the first record, 0.6 m after the second: the foot lies in the second step.
+    const origin = at(1) + Math.trunc((STEP_US * (0.3048 - 0.05)) / 0.55);
+    expect(quarter.startTime).toBe(origin);
+    expect(quarter.isTesting).toBe(true);
+  });
+
+  it("aborts when the car stops before the distance", () => {
+    const run = item(10);
+    drive(run, [0, 20, 40, 0]);
+    expect([run.isTesting, run.resultDistance]).toEqual([false, 0]);
+  });
+});

@@ -35,13 +35,16 @@ describe("record time", () => {
   it.each([
     ["month 0 and day 0 before a fix", [0, 0, 0], [-1, 10, 30]],
     ["a 31st of February", [2024, 2, 31], [2024, 2, 2]],
-  ])("carries %s over like the calendar arithmetic", (_, [year, month, day], [y, m, d]) => {
-    const fields = { year, month, day, hour: 0, minute: 0, second: 0, nanoseconds: 0 };
-    const expected = new Date(0);
-    expected.setUTCFullYear(y as number, m as number, d as number);
-    const time = _convertGpsDataToCurrentUtcTime({ ...liveRecordAt(T0_US, 0), ...fields });
-    expect(time).toBe(expected.getTime() * 1000);
-  });
+  ] as const)(
+    "carries %s over like the calendar arithmetic",
+    (_, [year, month, day], [y, m, d]) => {
+      const fields = { year, month, day, hour: 0, minute: 0, second: 0, nanoseconds: 0 };
+      const expected = new Date(0);
+      expected.setUTCFullYear(y, m, d);
+      const time = _convertGpsDataToCurrentUtcTime({ ...liveRecordAt(T0_US, 0), ...fields });
+      expect(time).toBe(expected.getTime() * 1000);
+    },
+  );
 
   it("takes two-digit years literally", () => {
     const fields = { year: 24, month: 1, day: 1, hour: 0, minute: 0, second: 0, nanoseconds: 0 };

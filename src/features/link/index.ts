@@ -1,0 +1,3 @@
+export * from "./connectedDeviceHandle.js";
+export * from "./linkManager.js";
+export * from "./roles.js";

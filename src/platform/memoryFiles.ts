@@ -1,0 +1,97 @@
+import {
+  type DocumentFiles,
+  type FileEntry,
+  FileError,
+  isTemporaryName,
+  temporaryNameFor,
+} from "./files.js";
+
+interface StoredFile {
+  bytes: Uint8Array;
+  modifiedMs: number;
+}
+
+/**
+ * A documents directory in memory. Its operations settle on promise resolution alone, so tests on
+ * fake timers need no real I/O; `failWrites` makes every write fail as a full disk would.
+ */
+export class MemoryDocumentFiles implements DocumentFiles {
+  readonly files = new Map<string, StoredFile>();
+  private readonly folders = new Set<string>();
+  failWrites = false;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path) || this.folders.has(path);
+  }
+
+  async readText(path: string): Promise<string> {
+    const file = this.files.get(path);
+    if (!file) throw new FileError("notFound", path, "no such file");
+    return new TextDecoder().decode(file.bytes);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = this.files.get(path);
+    if (!file) throw new FileError("notFound", path, "no such file");
+    return file.bytes;
+  }
+
+  writeTextAtomic(path: string, text: string): Promise<void> {
+    return this.writeBytesAtomic(path, new TextEncoder().encode(text));
+  }
+
+  async writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failWrites) throw new FileError("failed", path, "no space left");
+    this.addFolders(path);
+    this.files.set(path, { bytes: Uint8Array.from(bytes), modifiedMs: this.now() });
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    this.folders.add(path);
+    this.addFolders(path);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const file = this.files.get(from);
+    if (!file) throw new FileError("notFound", from, "no such file");
+    this.files.delete(from);
+    this.addFolders(to);
+    this.files.set(to, file);
+  }
+
+  async list(folder: string): Promise<readonly FileEntry[]> {
+    const prefix = folder === "" ? "" : `${folder}/`;
+    const entries: FileEntry[] = [];
+    for (const dir of this.folders) {
+      if (dir.startsWith(prefix) && dir !== folder) {
+        entries.push({ path: dir, isDirectory: true, modifiedMs: 0, size: 0 });
+      }
+    }
+    for (const [path, file] of this.files) {
+      if (!path.startsWith(prefix) || isTemporaryName(path)) continue;
+      entries.push({
+        path,
+        isDirectory: false,
+        modifiedMs: file.modifiedMs,
+        size: file.bytes.length,
+      });
+    }
+    return entries;
+  }
+
+  /** Leaves a half-written temporary file behind, as a crash during a write would. */
+  leaveTemporary(path: string, bytes: Uint8Array): void {
+    this.files.set(temporaryNameFor(path), { bytes, modifiedMs: this.now() });
+  }
+
+  private addFolders(path: string): void {
+    const parts = path.split("/");
+    for (let i = 1; i < parts.length; i++) this.folders.add(parts.slice(0, i).join("/"));
+  }
+}

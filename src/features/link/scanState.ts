@@ -1,0 +1,99 @@
+import { BleError } from "../../ble/errors.js";
+import type { Subscription } from "../../ble/stream.js";
+import type { BleClient, BleDevice, ScanResult } from "../../ble/types.js";
+import { debugLog, logFailure } from "../../platform/debugLog.js";
+import { StateOwner } from "../state.js";
+import { SCAN_KEYWORD } from "./roles.js";
+
+/** The text of a scan failure in the snack bar. */
+export function prettyException(error: unknown): string {
+  if (error instanceof BleError) return `Scan Error: ${error.message}`;
+  if (error instanceof Error) return `Scan Error:${error.message}`;
+  return `Scan Error:${String(error)}`;
+}
+
+export interface ScanSnapshot {
+  readonly results: readonly ScanResult[];
+  readonly isScanning: boolean;
+  /** The latest scan error for the snack bar, with a serial so a repeated text shows again. */
+  readonly error: { readonly text: string; readonly serial: number } | undefined;
+}
+
+export interface ScanChoice {
+  readonly remoteId: string;
+  readonly advName: string;
+}
+
+/** Restarts after failures wait longer each time, so a refusing adapter cannot spin the CPU. */
+const RESTART_DELAYS_MS = [0, 500, 1000, 2000, 5000] as const;
+
+/**
+ * The scan screen's state: scans continuously for loggers while it is open, restarting every
+ * scan that stops.
+ */
+export class ScanState extends StateOwner<ScanSnapshot> {
+  private subscriptions: Subscription[] = [];
+  private failuresInRow = 0;
+  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  private errorSerial = 0;
+  private isOpen = false;
+
+  constructor(private readonly client: BleClient) {
+    super({ results: [], isScanning: true, error: undefined });
+  }
+
+  open(): void {
+    this.isOpen = true;
+    this.subscriptions.push(
+      this.client.scanResults.subscribe({
+        next: (results) => {
+          if (results.length > 0) this.failuresInRow = 0;
+          this.update({ ...this.getSnapshot(), results });
+        },
+        error: (error) => {
+          this.failuresInRow++;
+          this.update({
+            ...this.getSnapshot(),
+            error: { text: prettyException(error), serial: ++this.errorSerial },
+          });
+        },
+      }),
+      this.client.isScanning.subscribe((isScanning) => {
+        this.update({ ...this.getSnapshot(), isScanning });
+        if (!isScanning) this.scheduleRestart();
+      }),
+    );
+  }
+
+  private scheduleRestart(): void {
+    if (this.restartTimer !== undefined) return;
+    const delay = RESTART_DELAYS_MS[
+      Math.min(this.failuresInRow, RESTART_DELAYS_MS.length - 1)
+    ] as number;
+    const start = () => {
+      this.restartTimer = undefined;
+      if (!this.isOpen) return;
+      debugLog("自动启动scanning");
+      this.client.startScan([SCAN_KEYWORD]).catch(logFailure("scan"));
+    };
+    if (delay === 0) start();
+    else this.restartTimer = setTimeout(start, delay);
+  }
+
+  /** The row's Connect button: stops following the scan (the scan itself runs on). */
+  choose(device: BleDevice): ScanChoice {
+    const advName = this.client.deviceFromId(device.remoteId).advName;
+    debugLog(`remoteIdConnectedOutput: ${device.remoteId}`);
+    debugLog(`advNameConnectedOutput: ${advName}`);
+    this.dispose();
+    return { remoteId: device.remoteId, advName };
+  }
+
+  dispose(): void {
+    this.isOpen = false;
+    for (const subscription of this.subscriptions) subscription.cancel();
+    this.subscriptions = [];
+    if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
+  }
+}

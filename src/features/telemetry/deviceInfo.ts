@@ -1,0 +1,96 @@
+import type { CharacteristicRef } from "../../ble/types.js";
+import { debugLog } from "../../platform/debugLog.js";
+import {
+  isLiveData,
+  type LiveFrameValues,
+  type LiveRecord,
+  Trackmoter7xparsing,
+} from "../../protocol/index.js";
+import { StateOwner } from "../state.js";
+
+/** Shown for a reading the logger marks as not available. */
+export const MISSING_VALUE = "-";
+export const DEVICE_INFO_TICK_MS = 1000;
+
+/** Fixed-point text of a real number; the plain decimal text of anything else. */
+export function numberConverter(value: number, fractionDigits: number, isReal = true): string {
+  return isReal ? value.toFixed(fractionDigits) : String(value);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+function fixed(value: number | null, divisor: number, digits: number, unit: string): string {
+  return value === null ? MISSING_VALUE : `${numberConverter(value / divisor, digits)}${unit}`;
+}
+
+function hemisphere(value: number | null, positive: string, negative: string): string {
+  if (value === null) return MISSING_VALUE;
+  return `${numberConverter(Math.abs(value) / 10_000_000, 7)}° ${value > 0 ? positive : negative}`;
+}
+
+/** The 18 value texts of a record, in row order; empty for an empty record. */
+export function dataConvert(record: LiveRecord): string[] {
+  if (!isLiveData(record)) return [];
+  const r: LiveFrameValues = record;
+  const plain = (value: number | null, unit = "") =>
+    value === null ? MISSING_VALUE : `${value}${unit}`;
+  return [
+    `${r.year}-${r.month}-${r.day} ${pad2(r.hour ?? 0)}:${pad2(r.minute ?? 0)}:${pad2(r.second ?? 0)}`,
+    hemisphere(r.latitude, "N", "S"),
+    hemisphere(r.longitude, "E", "W"),
+    fixed(r.mslAltitude, 1000, 3, "m"),
+    r.speed === null ? MISSING_VALUE : `${numberConverter((r.speed * 3.6) / 1000, 3)}km/h`,
+    fixed(r.heading, 100_000, 3, "°"),
+    fixed(r.horizontalAccuracy, 1000, 3, "m"),
+    fixed(r.verticalAccuracy, 1000, 3, "m"),
+    plain(r.fixStatus),
+    plain(r.numberOfSVs),
+    plain(r.batteryStatusOrInputVoltage, "%"),
+    fixed(r.gForceX, 1000, 3, "g"),
+    fixed(r.gForceY, 1000, 3, "g"),
+    fixed(r.gForceZ, 1000, 3, "g"),
+    fixed(r.rotationRateX, 100, 3, "°/s"),
+    fixed(r.rotationRateY, 100, 3, "°/s"),
+    fixed(r.rotationRateZ, 100, 3, "°/s"),
+    fixed(r.temperature, 1, 2, "℃"),
+  ];
+}
+
+export interface DeviceInfoSnapshot {
+  /** Empty while there is nothing to show ("Loading"). */
+  readonly values: readonly string[];
+}
+
+/**
+ * The Device Info screen's state: once a second it decodes the newest value of the send
+ * characteristic, however fast frames arrive.
+ */
+export class DeviceInfoState extends StateOwner<DeviceInfoSnapshot> {
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly lastValue: (characteristic: CharacteristicRef) => Uint8Array | undefined,
+    private readonly characteristic: CharacteristicRef | undefined,
+  ) {
+    super({ values: [] });
+  }
+
+  start(): void {
+    this.timer ??= setInterval(() => this.tick(), DEVICE_INFO_TICK_MS);
+  }
+
+  dispose(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private tick(): void {
+    let record: LiveRecord = {};
+    if (this.characteristic) {
+      const value = this.lastValue(this.characteristic) ?? new Uint8Array(0);
+      debugLog(`驰迹通收到：[${Array.from(value).join(", ")}]`);
+      record = new Trackmoter7xparsing().parseTrackmoter7xData(value);
+    }
+    this.update({ values: dataConvert(record) });
+  }
+}

@@ -119,6 +119,6 @@ describe("result text", () => {
     const item = new DragTestItem({ ...base, ...flags });
     item.resultTime = time;
     item.resultDistance = distance;
-    expect(formatResult(item)).toEqual({ key: "0-100 km/h", value: text });
+    expect(formatResult(item)).toEqual({ key: "0-100 km/h", value: text, serial: 0 });
   });
 });

@@ -12,6 +12,8 @@ export interface DragResult {
   readonly key: string;
   /** Two decimals and the result unit, "5.43 s". */
   readonly value: string;
+  /** Counts up from 1 over the state's life: a stable identity for lists. */
+  readonly serial: number;
 }
 
 export interface DragSnapshot {
@@ -22,12 +24,13 @@ export interface DragSnapshot {
   readonly results: readonly DragResult[];
 }
 
-export function formatResult(item: DragTestItem): DragResult {
+export function formatResult(item: DragTestItem, serial = 0): DragResult {
   const raw = item.isReturnSecond ? item.resultTime : item.resultDistance;
   const value = Math.min(raw, RESULT_CAP);
   return {
     key: `${item.text} ${item.textUnit}`,
     value: `${value.toFixed(2)} ${item.resultTextUnit}`,
+    serial,
   };
 }
 
@@ -37,6 +40,7 @@ export function formatResult(item: DragTestItem): DragResult {
  */
 export class DragState extends StateOwner<DragSnapshot> {
   private readonly subscription: Subscription;
+  private serial = 0;
 
   constructor(
     events: Stream<CharacteristicValueEvent>,
@@ -69,7 +73,7 @@ export class DragState extends StateOwner<DragSnapshot> {
         if (!item.isSelected) continue;
         item.handleTest(liveRecord);
         if (item.isFinished) {
-          finished.push(formatResult(item));
+          finished.push(formatResult(item, ++this.serial));
           item.isFinished = false;
           item.resultTime = 0;
           item.resultDistance = 0;

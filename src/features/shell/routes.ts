@@ -1,0 +1,12 @@
+/** The app's named screens; "/" is the main screen, which is never pushed. */
+export const ROUTES = [
+  "/scan",
+  "/deviceInfo",
+  "/offlineRecord",
+  "/deviceSetting",
+  "/dragSetting",
+  "/addDragItem",
+  "/about",
+] as const;
+
+export type RouteName = (typeof ROUTES)[number];

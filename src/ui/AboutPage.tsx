@@ -1,0 +1,35 @@
+import { IonButton } from "@ionic/react";
+import { contactUrl, privacyPolicyUrl, userAgreementUrl } from "../features/shell/settings.js";
+import { APP_VERSION_TEXT, OWNERSHIP_LINES } from "../features/shell/texts.js";
+import { useApp, useTexts } from "./appContext.js";
+import { Page } from "./Page.js";
+
+export function AboutPage(props: { readonly close: () => void }) {
+  const app = useApp();
+  const { t } = useTexts();
+  const settings = app.services.settings;
+  return (
+    <Page title={t.aboutTitle} onBack={props.close} testId="about-page">
+      <div className="tm-about">
+        <h1 className="tm-app-name">
+          {t.appName}
+          {APP_VERSION_TEXT}
+        </h1>
+        <IonButton fill="clear" onClick={() => app.openUrl(userAgreementUrl(settings))}>
+          {t.userAgreement}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => app.openUrl(privacyPolicyUrl(settings))}>
+          {t.privacyPolicy}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => app.openUrl(contactUrl(settings))}>
+          {t.contactUs}
+        </IonButton>
+        {OWNERSHIP_LINES.map((line) => (
+          <p key={line} className="tm-ownership">
+            {line}
+          </p>
+        ))}
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,141 @@
+import { IonApp } from "@ionic/react";
+import type { CharacteristicRef } from "../ble/types.js";
+import type { AppState } from "../features/shell/appState.js";
+import type { NavEntry } from "../features/shell/navigator.js";
+import type { RouteName } from "../features/shell/routes.js";
+import { privacyPolicyUrl, userAgreementUrl } from "../features/shell/settings.js";
+import { AboutPage } from "./AboutPage.js";
+import { AppContext, useApp, useTexts } from "./appContext.js";
+import { DeviceInfoPage } from "./DeviceInfoPage.js";
+import { Dialog } from "./Dialog.js";
+import { MainPage } from "./MainPage.js";
+import { PlaceholderPage } from "./PlaceholderPage.js";
+import { ScanPage } from "./ScanPage.js";
+import { useSnapshot } from "./useSnapshot.js";
+
+const PLACEHOLDER_TITLES: Partial<Record<RouteName, { en: string; zh: string }>> = {
+  "/offlineRecord": { en: "Offline Records", zh: "离线记录" },
+  "/deviceSetting": { en: "Trackmote Settings", zh: "驰迹通设置" },
+  "/dragSetting": { en: "Run Settings", zh: "项目设置" },
+  "/addDragItem": { en: "New Measurement", zh: "新增测试" },
+};
+
+function Screen(props: {
+  readonly entry: NavEntry<RouteName>;
+  readonly onChooseReal?: (() => void) | undefined;
+}) {
+  const app = useApp();
+  const { language } = useTexts();
+  const { entry } = props;
+  const close = (result?: unknown) => app.navigator.close(entry.id, result);
+  switch (entry.route) {
+    case "/scan":
+      return (
+        <ScanPage
+          noticed={entry.argument === true}
+          close={close}
+          onChooseReal={props.onChooseReal}
+        />
+      );
+    case "/deviceInfo":
+      return (
+        <DeviceInfoPage
+          characteristic={entry.argument as CharacteristicRef | undefined}
+          close={close}
+        />
+      );
+    case "/about":
+      return <AboutPage close={close} />;
+    default:
+      return (
+        <PlaceholderPage
+          title={PLACEHOLDER_TITLES[entry.route]?.[language] ?? entry.route}
+          close={close}
+        />
+      );
+  }
+}
+
+function Agreement() {
+  const app = useApp();
+  const { t } = useTexts();
+  const settings = app.services.settings;
+  return (
+    <Dialog
+      title={t.agreementTitle}
+      testId="agreement"
+      actions={[
+        { label: t.agreementNo, onClick: () => void app.refuse() },
+        { label: t.agreementAgree, onClick: () => app.agree() },
+      ]}
+    >
+      {t.agreementParagraphs.map((paragraph) => (
+        <p key={paragraph}>{paragraph}</p>
+      ))}
+      <button
+        type="button"
+        className="tm-link"
+        onClick={() => app.openUrl(userAgreementUrl(settings))}
+      >
+        {t.userAgreement}
+      </button>
+      <button
+        type="button"
+        className="tm-link"
+        onClick={() => app.openUrl(privacyPolicyUrl(settings))}
+      >
+        {t.privacyPolicy}
+      </button>
+    </Dialog>
+  );
+}
+
+function Shell(props: { readonly onChooseReal?: (() => void) | undefined }) {
+  const app = useApp();
+  const { t } = useTexts();
+  const snapshot = useSnapshot(app);
+  const { stack } = useSnapshot(app.navigator);
+  if (snapshot.closed) {
+    return (
+      <div className="tm-closed" data-testid="closed-screen">
+        {t.closedScreen}
+      </div>
+    );
+  }
+  return (
+    <>
+      <MainPage hidden={stack.length > 0} />
+      {stack.map((entry, i) => (
+        <div
+          key={entry.id}
+          className={i === stack.length - 1 ? "tm-screen" : "tm-screen ion-page-hidden"}
+        >
+          <Screen entry={entry} onChooseReal={props.onChooseReal} />
+        </div>
+      ))}
+      {snapshot.noticeOpen ? (
+        <Dialog
+          title={t.noticeTitle}
+          testId="notice"
+          actions={[{ label: t.noticeOk, onClick: () => app.closeNotice() }]}
+        >
+          <p>{t.noticeText}</p>
+        </Dialog>
+      ) : null}
+      {snapshot.agreementOpen ? <Agreement /> : null}
+    </>
+  );
+}
+
+export function App(props: {
+  readonly app: AppState;
+  readonly onChooseReal?: (() => void) | undefined;
+}) {
+  return (
+    <AppContext.Provider value={props.app}>
+      <IonApp>
+        <Shell onChooseReal={props.onChooseReal} />
+      </IonApp>
+    </AppContext.Provider>
+  );
+}

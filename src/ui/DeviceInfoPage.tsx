@@ -1,0 +1,45 @@
+import { IonItem, IonLabel, IonList } from "@ionic/react";
+import { useEffect, useMemo } from "react";
+import type { CharacteristicRef } from "../ble/types.js";
+import { DeviceInfoState } from "../features/telemetry/deviceInfo.js";
+import { useApp, useTexts } from "./appContext.js";
+import { Page } from "./Page.js";
+import { useSnapshot } from "./useSnapshot.js";
+
+/** Live data of the logger, refreshed once a second. */
+export function DeviceInfoPage(props: {
+  readonly characteristic: CharacteristicRef | undefined;
+  readonly close: () => void;
+}) {
+  const app = useApp();
+  const { t } = useTexts();
+  const client = app.services.client;
+  const info = useMemo(
+    () => new DeviceInfoState((c) => client.lastValue(c), props.characteristic),
+    [client, props.characteristic],
+  );
+  const { values } = useSnapshot(info);
+  useEffect(() => {
+    info.start();
+    return () => info.dispose();
+  }, [info]);
+
+  return (
+    <Page title={t.deviceInfoTitle} onBack={props.close} testId="device-info-page">
+      {values.length === 0 ? (
+        <p className="tm-loading">{t.loading}</p>
+      ) : (
+        <IonList className="tm-info-list">
+          {values.map((value, i) => (
+            <IonItem key={t.deviceInfoLabels[i]} lines="full" data-testid="info-row">
+              <IonLabel>{t.deviceInfoLabels[i]}</IonLabel>
+              <span slot="end" className="tm-info-value">
+                {value}
+              </span>
+            </IonItem>
+          ))}
+        </IonList>
+      )}
+    </Page>
+  );
+}

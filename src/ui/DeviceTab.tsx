@@ -1,0 +1,96 @@
+import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
+import { batteryFull, informationCircleOutline } from "ionicons/icons";
+import {
+  type DeviceTabRoute,
+  deviceTabView,
+  routeOnTap,
+} from "../features/device/deviceTabState.js";
+import { DEVICE_TAB_TEXTS } from "../features/device/texts.js";
+import { useApp, useTexts } from "./appContext.js";
+import { assetUrl } from "./assetUrls.js";
+import { Dialog } from "./Dialog.js";
+import { useSnapshot } from "./useSnapshot.js";
+
+/** The Device tab: the remembered logger, its link, and the doors to everything acting on it. */
+export function DeviceTab() {
+  const app = useApp();
+  const { language } = useTexts();
+  const link = useSnapshot(app.link);
+  const tab = useSnapshot(app.deviceTab);
+  const view = deviceTabView(link, tab, language);
+  const texts = DEVICE_TAB_TEXTS;
+  const open = (path: DeviceTabRoute["path"]) => {
+    const route = routeOnTap(app.link.getSnapshot(), path);
+    if (route) void app.navigator.push(route.path, route.argument);
+  };
+
+  return (
+    <div className="tm-device-tab" data-testid="device-tab">
+      <div className="tm-device-header">
+        <img className="tm-device-picture" src={assetUrl("TrackmoteR7X.PNG")} alt="Trackmote R7X" />
+        {view.showInfoIcon ? (
+          <IonButton
+            fill="clear"
+            className="tm-info-button"
+            aria-label="Device Info"
+            onClick={() => open("/deviceInfo")}
+          >
+            <IonIcon slot="icon-only" icon={informationCircleOutline} />
+          </IonButton>
+        ) : null}
+        <div className="tm-battery" data-testid="battery">
+          <span>{view.battery}</span>
+          <IonIcon icon={batteryFull} />
+        </div>
+      </div>
+      <div className="tm-name-line" data-testid="name-line">
+        {view.name}
+      </div>
+      {view.identifier !== undefined ? (
+        <div className="tm-name-line" data-testid="identifier-line">
+          {view.identifier}
+        </div>
+      ) : null}
+      <div className="tm-link-line" data-testid="link-line">
+        {view.linkLine}
+      </div>
+      <div className="tm-slots">
+        {view.recordingButton ? (
+          <IonButton
+            className={view.recordingButton.active ? "tm-recording-on" : "tm-recording-off"}
+            onClick={() => void app.deviceTab.toggleRecording()}
+          >
+            {view.recordingButton.label}
+          </IonButton>
+        ) : null}
+        {view.secondSlot === "offlineRecords" ? (
+          <IonButton className="tm-slot-button" onClick={() => open("/offlineRecord")}>
+            {texts.offlineRecords[language]}
+          </IonButton>
+        ) : null}
+        {view.secondSlot === "updateFirmware" ? (
+          <IonButton className="tm-slot-button" onClick={() => void app.deviceTab.updateFirmware()}>
+            {texts.updateFirmware[language]}
+          </IonButton>
+        ) : null}
+        {view.thirdSlot === "settings" ? (
+          <IonButton className="tm-white-button" onClick={() => open("/deviceSetting")}>
+            {texts.settings[language]}
+          </IonButton>
+        ) : null}
+        {view.thirdSlot === "progress" ? (
+          <IonProgressBar className="tm-update-progress" value={Math.min(tab.progress, 1)} />
+        ) : null}
+      </div>
+      {tab.failedDialog ? (
+        <Dialog
+          title={texts.updateFailed[language]}
+          actions={[
+            { label: texts.cancel[language], onClick: () => app.deviceTab.dismissFailedDialog() },
+          ]}
+          onDismiss={() => app.deviceTab.dismissFailedDialog()}
+        />
+      ) : null}
+    </div>
+  );
+}

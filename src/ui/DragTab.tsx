@@ -1,0 +1,62 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from "@ionic/react";
+import { arrowForward, locationOutline, planetOutline } from "ionicons/icons";
+import { dragViewModel } from "../features/drag/dragView.js";
+import { useApp, useTexts } from "./appContext.js";
+import { useSnapshot } from "./useSnapshot.js";
+
+/** The Drag Racing tab: live speed, the gate, the distance counter and finished runs. */
+export function DragTab() {
+  const app = useApp();
+  const { language } = useTexts();
+  const state = useSnapshot(app.drag);
+  const link = useSnapshot(app.link);
+  const view = dragViewModel(state, app.dragTestItems, link.isConnected, language);
+
+  return (
+    <div className="tm-drag-tab" data-testid="drag-tab">
+      <div className="tm-distance-bar">
+        <IonProgressBar value={view.progress} />
+        <span>{view.progressText}</span>
+      </div>
+      <div className="tm-live-panel">
+        {view.live ? (
+          <>
+            <div className="tm-live-corner tm-left">
+              <IonIcon icon={planetOutline} /> {view.live.satellites}
+            </div>
+            <div className={`tm-live-corner tm-right ${view.live.accuracyGood ? "" : "tm-red"}`}>
+              <IonIcon icon={locationOutline} /> {view.live.accuracy}m
+            </div>
+            <div className="tm-speed" data-testid="speed">
+              <span className="tm-speed-digits">{view.live.speed}</span>
+              <span>km/h</span>
+            </div>
+            <div className="tm-live-corner tm-bottom-left"> {view.live.distance}m</div>
+          </>
+        ) : (
+          <div className="tm-centered">{view.noDevice}</div>
+        )}
+      </div>
+      <IonButton className="tm-reset" onClick={() => app.drag.reset()}>
+        RESET
+      </IonButton>
+      {view.banner ? (
+        <div
+          className={`tm-banner ${view.banner.ready ? "tm-green" : "tm-red-bg"}`}
+          data-testid="banner"
+        >
+          {view.banner.text}
+        </div>
+      ) : null}
+      <IonList className="tm-results">
+        {view.results.map((result) => (
+          <IonItem key={result.serial} lines="full">
+            <IonIcon slot="start" icon={arrowForward} />
+            <IonLabel>{result.key}</IonLabel>
+            <span slot="end">{result.value}</span>
+          </IonItem>
+        ))}
+      </IonList>
+    </div>
+  );
+}

@@ -1,0 +1,147 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import {
+  add,
+  bluetooth,
+  ellipsisVertical,
+  serverOutline,
+  settingsOutline,
+  settingsSharp,
+  speedometerOutline,
+  trashOutline,
+} from "ionicons/icons";
+import { useState } from "react";
+import { DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB } from "../features/shell/appState.js";
+import { useApp, useTexts } from "./appContext.js";
+import { DeviceTab } from "./DeviceTab.js";
+import { DragTab } from "./DragTab.js";
+import { LocalStorageTab } from "./LocalStorageTab.js";
+import { useSnapshot } from "./useSnapshot.js";
+
+/** The root screen: app bar with per-tab actions, three tab views kept alive, bottom navigation. */
+export function MainPage(props: { readonly hidden: boolean }) {
+  const app = useApp();
+  const { t } = useTexts();
+  const { currentIndex } = useSnapshot(app);
+  const link = useSnapshot(app.link);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const titles = [t.tabDragRacing, t.tabLocalStorage, t.tabDevice];
+  const remembered = link.remoteId !== "";
+  const showLinkButton = remembered && currentIndex !== LOCAL_STORAGE_TAB;
+
+  return (
+    <div className={`ion-page ${props.hidden ? "ion-page-hidden" : ""}`} data-testid="main-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            {showLinkButton ? (
+              <IonButton
+                aria-label={link.isConnected ? "Disconnect" : "Connect"}
+                data-testid="link-button"
+                className={link.isConnected ? "tm-bt-off" : "tm-bt-search"}
+                onClick={() => (link.isConnected ? app.link.disconnect() : app.link.connect())}
+              >
+                <IonIcon slot="icon-only" icon={bluetooth} />
+              </IonButton>
+            ) : (
+              <span className="tm-toolbar-spacer" />
+            )}
+          </IonButtons>
+          <IonTitle className="ion-text-center">{titles[currentIndex]}</IonTitle>
+          <IonButtons slot="end">
+            {currentIndex === DEVICE_TAB ? (
+              <IonButton aria-label="Menu" id="tm-menu-button" onClick={() => setMenuOpen(true)}>
+                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              </IonButton>
+            ) : null}
+            {currentIndex === DRAG_TAB ? (
+              <IonButton
+                aria-label="Run Settings"
+                onClick={() => void app.navigator.push("/dragSetting", app.dragTestItems)}
+              >
+                <IonIcon slot="icon-only" icon={settingsOutline} />
+              </IonButton>
+            ) : null}
+            {currentIndex === DEVICE_TAB && remembered ? (
+              <IonButton
+                aria-label="Forget"
+                data-testid="forget-button"
+                onClick={() => app.link.forget()}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} />
+              </IonButton>
+            ) : null}
+            {currentIndex === DEVICE_TAB && !remembered ? (
+              <IonButton
+                aria-label="Add device"
+                data-testid="add-device"
+                onClick={() => void app.addDevice()}
+              >
+                <IonIcon slot="icon-only" icon={add} />
+              </IonButton>
+            ) : null}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonPopover
+        isOpen={menuOpen}
+        onDidDismiss={() => setMenuOpen(false)}
+        trigger="tm-menu-button"
+        dismissOnSelect
+      >
+        <IonList>
+          <IonItem
+            button
+            detail={false}
+            onClick={() => {
+              setMenuOpen(false);
+              void app.navigator.push("/about");
+            }}
+          >
+            <IonLabel>{t.menuAbout}</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+      <IonContent className="tm-main-content" scrollY={false}>
+        <div className="tm-tab-view" hidden={currentIndex !== DRAG_TAB}>
+          <DragTab />
+        </div>
+        <div className="tm-tab-view" hidden={currentIndex !== LOCAL_STORAGE_TAB}>
+          <LocalStorageTab />
+        </div>
+        <div className="tm-tab-view" hidden={currentIndex !== DEVICE_TAB}>
+          <DeviceTab />
+        </div>
+      </IonContent>
+      <nav className="tm-bottom-nav" aria-label="Tabs">
+        {[
+          [speedometerOutline, t.tabDragRacing, DRAG_TAB],
+          [serverOutline, t.tabLocalStorage, LOCAL_STORAGE_TAB],
+          [settingsSharp, t.tabDevice, DEVICE_TAB],
+        ].map(([icon, label, index]) => (
+          <button
+            key={index as number}
+            type="button"
+            className={`tm-nav-item ${currentIndex === index ? "tm-nav-selected" : ""}`}
+            aria-current={currentIndex === index ? "page" : undefined}
+            onClick={() => app.selectTab(index as number)}
+          >
+            <IonIcon icon={icon as string} />
+            <span>{label as string}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

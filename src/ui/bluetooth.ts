@@ -1,0 +1,33 @@
+import { CapacitorTransport } from "../ble/capacitorTransport.js";
+import { QueuedBleClient } from "../ble/client.js";
+import { CompositeTransport } from "../ble/compositeTransport.js";
+import type { BleClient } from "../ble/types.js";
+import { createSimulator } from "../simulator/index.js";
+
+export interface AppBluetooth {
+  readonly client: BleClient;
+  /** In the browser with Web Bluetooth: opens the device chooser for a real logger. */
+  readonly chooseRealLogger?: () => void;
+}
+
+/**
+ * Phones talk to real loggers only. The browser build is the demo: simulated loggers in the scan
+ * list, and a real one through the browser's chooser where Web Bluetooth exists.
+ */
+export function createAppBluetooth(native: boolean, seed: number): AppBluetooth {
+  if (native) return { client: new QueuedBleClient(new CapacitorTransport()) };
+  const sim = createSimulator({ seed, latencyMs: 2 });
+  const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
+  if (!hasWebBluetooth) return { client: sim.client };
+  const composite = new CompositeTransport(
+    sim.transport,
+    new CapacitorTransport(undefined, { web: true }),
+  );
+  const client = new QueuedBleClient(composite);
+  return {
+    client,
+    chooseRealLogger: () => {
+      composite.discoverOnSecondary().catch(() => {});
+    },
+  };
+}

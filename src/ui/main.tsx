@@ -1,0 +1,50 @@
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/display.css";
+import "./theme.css";
+import { setupIonicReact } from "@ionic/react";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { AppState } from "../features/shell/appState.js";
+import { buildSettings } from "../features/shell/settings.js";
+import { createPlatform } from "../platform/app.js";
+import { logFailure } from "../platform/debugLog.js";
+import { exitApp, keepScreenOn, lockPortrait } from "../platform/device.js";
+import { App } from "./App.js";
+import { followBackButton } from "./backButton.js";
+import { createAppBluetooth } from "./bluetooth.js";
+
+setupIonicReact({ mode: "md", animated: true });
+
+async function main(): Promise<void> {
+  await lockPortrait().catch(logFailure("portrait lock"));
+  keepScreenOn().catch(logFailure("wake lock"));
+  const platform = createPlatform();
+  const seed = Number(new URLSearchParams(location.search).get("seed") ?? "1") || 1;
+  const bluetooth = createAppBluetooth(platform.native, seed);
+  const app = new AppState(
+    {
+      client: bluetooth.client,
+      files: platform.files,
+      assets: platform.assets,
+      openUrl: (url) => platform.urls.open(url),
+      exitApp,
+      settings: buildSettings(import.meta.env),
+    },
+    navigator.languages,
+  );
+  window.addEventListener("languagechange", () => app.setLanguages(navigator.languages));
+  followBackButton(app.navigator, platform.native);
+  const root = document.getElementById("app");
+  if (!root) throw new Error("no #app element");
+  createRoot(root).render(
+    <StrictMode>
+      <App app={app} onChooseReal={bluetooth.chooseRealLogger} />
+    </StrictMode>,
+  );
+  await app.startUp();
+}
+
+void main();

@@ -1,9 +1,12 @@
 import { benchBle } from "./ble.js";
 import { benchDrag } from "./drag.js";
 import { benchProtocol } from "./protocol.js";
+import { benchRecords } from "./records.js";
 
 benchProtocol();
 console.log("");
 await benchBle();
 console.log("");
 benchDrag();
+console.log("");
+await benchRecords();

@@ -39,6 +39,8 @@ export interface DocumentFiles {
   rename(from: string, to: string): Promise<void>;
   /** Files and folders below a folder, recursively; empty when the folder does not exist. */
   list(folder: string): Promise<readonly FileEntry[]>;
+  /** Creates a folder and any missing parents; nothing happens when it is there already. */
+  makeDirectory(path: string): Promise<void>;
 }
 
 /** The name a replacing write goes through first; listings skip such names. */

@@ -104,4 +104,12 @@ export class NodeDocumentFiles implements DocumentFiles {
     }
     return entries;
   }
+
+  async makeDirectory(path: string): Promise<void> {
+    try {
+      await mkdir(this.resolve(path), { recursive: true });
+    } catch (error) {
+      throw new FileError("failed", path, "cannot create folder", { cause: error });
+    }
+  }
 }

@@ -1,0 +1,82 @@
+import { debugLog, logFailure } from "../../platform/debugLog.js";
+import type { DocumentFiles } from "../../platform/files.js";
+import type { ShareOrigin, ShareService } from "../../platform/share.js";
+import { StateOwner } from "../state.js";
+import { fileShare, OFFLINE_RECORDS_FOLDER } from "./vboFile.js";
+
+export const REFRESH_INTERVAL_MS = 1000;
+
+export interface LocalStorageSnapshot {
+  /** Paths relative to the documents directory, newest modification first. */
+  readonly files: readonly string[];
+}
+
+/** The name a row shows: the path after its last "/". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/**
+ * The Local Storage tab: the VBO files written so far, refreshed every second so a download
+ * finished on another screen shows up without the user doing anything.
+ */
+export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private disposed = false;
+  /** Refreshes overlap when listing is slow; only one newer than the last shown may replace it. */
+  private refreshesStarted = 0;
+  private shownRefresh = 0;
+
+  constructor(
+    private readonly files: DocumentFiles,
+    private readonly share: ShareService,
+  ) {
+    super({ files: [] });
+  }
+
+  start(): void {
+    if (this.timer !== undefined || this.disposed) return;
+    void this.getFiles();
+    this.timer = setInterval(() => void this.getFiles(), REFRESH_INTERVAL_MS);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Lists the folder again; a failure is logged and the previous list stays. */
+  async getFiles(): Promise<void> {
+    const refresh = ++this.refreshesStarted;
+    try {
+      if (!(await this.files.exists(OFFLINE_RECORDS_FOLDER))) {
+        debugLog("创建目录");
+        await this.files.makeDirectory(OFFLINE_RECORDS_FOLDER);
+      }
+      const entries = await this.files.list(OFFLINE_RECORDS_FOLDER);
+      if (this.disposed || refresh < this.shownRefresh) return;
+      this.shownRefresh = refresh;
+      const files = entries
+        .filter((entry) => !entry.isDirectory)
+        .sort((a, b) => b.modifiedMs - a.modifiedMs)
+        .map((entry) => entry.path);
+      this.update({ files });
+    } catch (error) {
+      logFailure("listing the local files")(error);
+    }
+  }
+
+  /** Deletes one file; one that is gone already is simply dropped from the list. */
+  async deleteFile(path: string): Promise<void> {
+    await this.files.delete(path);
+    // A listing that started before the delete could still bring the file back.
+    this.shownRefresh = ++this.refreshesStarted;
+    const files = this.getSnapshot().files.filter((file) => file !== path);
+    this.update({ files });
+  }
+
+  shareFile(path: string, origin: ShareOrigin): Promise<void> {
+    return fileShare(this.share, path, origin);
+  }
+}

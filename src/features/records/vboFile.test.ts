@@ -1,0 +1,431 @@
+import { mkdir, mkdtemp, readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AssetLoader } from "../../platform/assets.js";
+import { setDebugSink } from "../../platform/debugLog.js";
+import { localTimeIn } from "../../platform/localTime.js";
+import { NodeAssetLoader } from "../../platform/nodeAssets.js";
+import { NodeDocumentFiles } from "../../platform/nodeFiles.js";
+import {
+  END_MARKER,
+  encodeStoredRecord,
+  type FieldType,
+  STORED_RECORD_BYTES,
+  STORED_RECORD_LAYOUT,
+  type StoredRecord,
+} from "../../protocol/index.js";
+import {
+  coordinateConverter,
+  doubleNumberConverter,
+  numConverter,
+  parseSingleRecord,
+  timeConverter,
+  VBO_HEADER_ASSET,
+  VboFileHandle,
+} from "./vboFile.js";
+
+/** The documented example record, dated 2024-03-05. */
+const EXAMPLE: StoredRecord = {
+  recordId: 7,
+  sequence: 0,
+  iTOW: 0,
+  Year: 2024,
+  Month: 3,
+  Day: 5,
+  Hour: 10,
+  Minute: 20,
+  Second: 30,
+  Nanoseconds: 123_456_789,
+  "Fix Status": 3,
+  "Number of SVs": 9,
+  Longitude: -1_182_437_000,
+  Latitude: 340_522_000,
+  "MSL Altitude": 123_456,
+  "Horizontal Accuracy": 1500,
+  Speed: 27_778,
+  Heading: 9_012_345,
+  "Battery Status": 87,
+  GForceX: 12,
+  GForceY: -250,
+  GForceZ: 1000,
+  "Rotation rate X": 150,
+  "Rotation rate Y": -3,
+  "Rotation rate Z": 0,
+  Temp: 0,
+};
+
+const EXAMPLE_LINE =
+  "009 102030.123 +02043.132000 +07094.622000 100.000 090.12 +00123.45 87 3 0000001.500 " +
+  "+000.012 -000.250 +001.000 +001.500 -000.030 +000.000\r\n";
+
+const record = (patch: Partial<StoredRecord> = {}): StoredRecord => ({ ...EXAMPLE, ...patch });
+/** 2024-03-05 23:30:00 UTC, the documented naming case. */
+const lateEvening = (patch: Partial<StoredRecord> = {}) =>
+  record({ Hour: 23, Minute: 30, Second: 0, ...patch });
+
+const columnsOf = (line: string) => line.replace(/\r\n$/, "").split(" ");
+
+describe("number formatting", () => {
+  it.each([
+    [3, 3, 100.0008, "100.000"],
+    [3, 3, 0.018000000000000002, "000.018"],
+    [7, 3, 1.5, "0000001.500"],
+    [3, 3, 1234.5, "234.500"],
+    [3, 1, 3, "003.0"],
+    [1, 3, 0, "0.000"],
+    [3, 2, 0.999999, "000.99"],
+    [1, 9, 1e-7, "0.000000100"],
+    [3, 1, 2e21, "000.0"],
+  ])("%i.%i of %s is %s", (w, f, x, text) => {
+    expect(doubleNumberConverter(w, f, x)).toBe(text);
+  });
+
+  it.each([
+    [340_522_000, "02043.132000"],
+    [-340_522_000, "02043.132000"],
+    [1, "00000.000006"],
+    [1_800_000_000, "10800.000000"],
+  ])("coordinate %i is %s minutes", (coordinate, text) => {
+    expect(coordinateConverter(coordinate)).toBe(text);
+  });
+
+  it.each([
+    [10, 20, 30, 123_456_789, "102030.123 "],
+    [5, 6, 7, 0, "050607.000 "],
+    [12, 0, 0, -500_000_000, "115959.500 "],
+    [0, 0, 0, -1, "235959.999 "],
+    [10, 5, 0, -1, "100459.999 "],
+    [10, 5, 1, -1, "100500.999 "],
+    [10, 5, 9, -999_999_999, "100508.000 "],
+    [1, 2, 3, 7_000_000, "010203.007 "],
+  ])("time %i:%i:%i %i ns is %j", (h, m, s, ns, text) => {
+    expect(timeConverter(h, m, s, ns)).toBe(text);
+  });
+});
+
+describe("data line", () => {
+  it("writes the documented example byte for byte", () => {
+    expect(parseSingleRecord(EXAMPLE)).toBe(EXAMPLE_LINE);
+  });
+
+  it.each([
+    [
+      "midnight, fraction below zero",
+      { Hour: 0, Minute: 0, Second: 0, Nanoseconds: -1 },
+      1,
+      "235959.999",
+    ],
+    ["southern latitude", { Latitude: -338_688_000 }, 2, "-02032.128000"],
+    ["eastern longitude written negative", { Longitude: 1_512_093_000 }, 3, "-09072.558000"],
+    ["longitude zero counts as east", { Longitude: 0 }, 3, "-00000.000000"],
+    ["slow speed, truncated", { Speed: 5 }, 4, "000.018"],
+    ["negative speed has no sign", { Speed: -27_778 }, 4, "100.000"],
+    ["heading truncated", { Heading: 35_999_999 }, 5, "359.99"],
+    ["below sea level", { "MSL Altitude": -5_500 }, 6, "-00005.50"],
+    ["sea level", { "MSL Altitude": 0 }, 6, "+00000.00"],
+    ["two-digit satellites", { "Number of SVs": 12 }, 0, "012"],
+    ["three-digit satellites", { "Number of SVs": 123 }, 0, "123"],
+    ["battery as is", { "Battery Status": 100 }, 7, "100"],
+    ["no fix", { "Fix Status": 0 }, 8, "0"],
+    ["largest accuracy", { "Horizontal Accuracy": 4_294_967_295 }, 9, "4294967.295"],
+    ["full-scale negative acceleration", { GForceZ: -32_768 }, 12, "-032.768"],
+    ["rotation rate no reading marker", { "Rotation rate Z": 32_767 }, 15, "+327.670"],
+  ] as const)("%s", (_, patch, column, text) => {
+    const line = parseSingleRecord(record(patch));
+    const columns = columnsOf(line);
+    expect(columns).toHaveLength(16);
+    expect(columns[column]).toBe(text);
+    // Nothing else moves.
+    const expected = columnsOf(EXAMPLE_LINE);
+    expected[column] = text;
+    expect(columns).toEqual(expected);
+    expect(line.endsWith("\r\n")).toBe(true);
+  });
+});
+
+const RANGE: Record<FieldType, [number, number]> = {
+  u8: [0, 0xff],
+  u16: [0, 0xffff],
+  i16: [-0x8000, 0x7fff],
+  u24: [0, 0xffffff],
+  u32: [0, 0xffffffff],
+  i32: [-0x80000000, 0x7fffffff],
+};
+
+/** Any record the decoder can produce. */
+const anyStoredRecord = fc.record(
+  Object.fromEntries(
+    STORED_RECORD_LAYOUT.fields.map((field) => {
+      const [min, max] = RANGE[field.type];
+      return [field.key, fc.integer({ min, max })];
+    }),
+  ) as Record<keyof StoredRecord, fc.Arbitrary<number>>,
+);
+
+/** The line put together from the string converters, column by column. */
+function lineFromConverters(r: StoredRecord): string {
+  const sign = (value: number) => (value >= 0 ? "+" : "-");
+  const sensor = (value: number, divisor: number) =>
+    ` ${sign(value)}${numConverter(3, 3, value / divisor)}`;
+  return (
+    `${String(r["Number of SVs"]).padStart(3, "0")} ` +
+    timeConverter(r.Hour, r.Minute, r.Second, r.Nanoseconds) +
+    `${sign(r.Latitude)}${coordinateConverter(r.Latitude)}` +
+    ` ${r.Longitude >= 0 ? "-" : "+"}${coordinateConverter(r.Longitude)}` +
+    ` ${numConverter(3, 3, (r.Speed / 1000) * 3.6)}` +
+    ` ${numConverter(3, 2, r.Heading / 100_000)}` +
+    ` ${sign(r["MSL Altitude"])}${numConverter(5, 2, r["MSL Altitude"] / 1000)}` +
+    ` ${r["Battery Status"]} ${r["Fix Status"]}` +
+    ` ${numConverter(7, 3, r["Horizontal Accuracy"] / 1000)}` +
+    sensor(r.GForceX, 1000) +
+    sensor(r.GForceY, 1000) +
+    sensor(r.GForceZ, 1000) +
+    sensor(r["Rotation rate X"], 100) +
+    sensor(r["Rotation rate Y"], 100) +
+    sensor(r["Rotation rate Z"], 100) +
+    "\r\n"
+  );
+}
+
+describe("data line against the converters", () => {
+  it("matches them for any decoded record, and for values beyond the field ranges", () => {
+    const extremes = fc.record(
+      Object.fromEntries(
+        STORED_RECORD_LAYOUT.fields.map((field) => {
+          const [min, max] = RANGE[field.type];
+          return [field.key, fc.constantFrom(min, max, 0, -1, 1, 999, -1_000_000_000)];
+        }),
+      ) as Record<keyof StoredRecord, fc.Arbitrary<number>>,
+    );
+    fc.assert(
+      fc.property(fc.oneof(anyStoredRecord, extremes), (r) => {
+        expect(parseSingleRecord(r)).toBe(lineFromConverters(r));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+});
+
+describe("header template", () => {
+  let header: string;
+  beforeEach(async () => {
+    header = await new NodeAssetLoader().readText(VBO_HEADER_ASSET);
+  });
+
+  const section = (name: string) => {
+    const lines = header.split("\r\n");
+    const start = lines.indexOf(`[${name}]`);
+    expect(start).toBeGreaterThanOrEqual(0);
+    const end = lines.findIndex((line, i) => i > start && (line === "" || line.startsWith("[")));
+    return lines.slice(start + 1, end);
+  };
+
+  it("uses CR LF throughout and ends with the data section and a line break", () => {
+    expect(header.replaceAll("\r\n", "")).not.toMatch(/[\r\n]/);
+    expect(header.endsWith("\r\n[data]\r\n")).toBe(true);
+  });
+
+  it("names one channel, and one column, per value of a data line", () => {
+    const values = columnsOf(parseSingleRecord(EXAMPLE)).length;
+    expect(section("header")).toHaveLength(values);
+    const [columnLine, ...more] = section("column names");
+    expect(more).toEqual([]);
+    const columns = columnLine?.split(" ") ?? [];
+    expect(columns).toHaveLength(values);
+    expect(columns.slice(0, 7)).toEqual([
+      "sats",
+      "time",
+      "lat",
+      "long",
+      "velocity",
+      "heading",
+      "height",
+    ]);
+    // Units only for the app's own channels, after the seven standard ones.
+    expect(section("channel units")).toHaveLength(values - 7);
+    expect(section("comments").join(" ")).toContain("Trackmote");
+  });
+});
+
+describe("VBO file", () => {
+  let dir: string;
+  let files: NodeDocumentFiles;
+  let logged: string[];
+  let restore: () => void;
+  const assets = new NodeAssetLoader();
+  const atUtcPlus8 = localTimeIn("Asia/Shanghai");
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), "vbo-file-"));
+    files = new NodeDocumentFiles(dir);
+    logged = [];
+    restore = setDebugSink((line) => logged.push(line));
+  });
+  afterEach(() => restore());
+
+  const read = (path: string) => readFile(join(dir, path));
+  const listed = async () =>
+    (await files.list("OfflineRecords")).filter((e) => !e.isDirectory).map((e) => e.path);
+
+  it("names the file in local time, writes the creation line in UTC, then header and lines", async () => {
+    const records = [lateEvening(), lateEvening({ Second: 1, Speed: 5 })];
+    const path = await new VboFileHandle(files, assets, atUtcPlus8).writeVboFile(records);
+    expect(path).toBe("OfflineRecords/2024-03-06 07h30m00.vbo");
+    const header = await assets.readText(VBO_HEADER_ASSET);
+    expect((await read(path)).toString("latin1")).toBe(
+      `File created on 05/03/2024 at 23:30:00\r\n\r\n${header}` +
+        records.map(parseSingleRecord).join(""),
+    );
+    expect(logged).toEqual(["localTime: 2024-03-06 07:30:00", "directory: OfflineRecords"]);
+  });
+
+  it("pads every field of the creation line", async () => {
+    const first = record({ Year: 2025, Month: 1, Day: 2, Hour: 3, Minute: 4, Second: 5 });
+    const path = await new VboFileHandle(files, assets, localTimeIn("UTC")).writeVboFile([first]);
+    expect(path).toBe("OfflineRecords/2025-01-02 03h04m05.vbo");
+    const text = (await read(path)).toString("latin1");
+    expect(text.startsWith("File created on 02/01/2025 at 03:04:05\r\n\r\n[header]\r\n")).toBe(
+      true,
+    );
+  });
+
+  it("takes (1), (2) for names already used, in UTC as in UTC+8", async () => {
+    const utc = new VboFileHandle(files, assets, localTimeIn("UTC"));
+    const plus8 = new VboFileHandle(files, assets, atUtcPlus8);
+    const paths = [
+      await utc.writeVboFile([lateEvening()]),
+      await utc.writeVboFile([lateEvening({ Nanoseconds: 900_000_000 })]),
+      await plus8.writeVboFile([lateEvening()]),
+      await utc.writeVboFile([lateEvening()]),
+    ];
+    expect(paths).toEqual([
+      "OfflineRecords/2024-03-05 23h30m00.vbo",
+      "OfflineRecords/2024-03-05 23h30m00(1).vbo",
+      "OfflineRecords/2024-03-06 07h30m00.vbo",
+      "OfflineRecords/2024-03-05 23h30m00(2).vbo",
+    ]);
+    expect((await listed()).sort()).toEqual([...paths].sort());
+  });
+
+  it("writes latitude and longitude in minutes, West positive, back to the degrees stored", async () => {
+    const places = [
+      { Latitude: 340_522_000, Longitude: -1_182_437_000 },
+      { Latitude: -338_688_000, Longitude: 1_512_093_000 },
+      { Latitude: 515_007_292, Longitude: -1_246_006 },
+    ];
+    const handle = new VboFileHandle(files, assets, localTimeIn("UTC"));
+    const path = await handle.writeVboFile(places.map((p) => record(p)));
+    const lines = (await read(path)).toString("latin1").split("\r\n");
+    const data = lines.slice(lines.indexOf("[data]") + 1, -1).map((line) => line.split(" "));
+    const names = lines[lines.indexOf("[column names]") + 1]?.split(" ") ?? [];
+    expect(data.map((values) => values.length)).toEqual(places.map(() => names.length));
+    const lat = names.indexOf("lat");
+    const long = names.indexOf("long");
+    data.forEach((values, i) => {
+      const degreesNorth = Number(values[lat]) / 60;
+      const degreesEast = -Number(values[long]) / 60;
+      expect(degreesNorth).toBeCloseTo((places[i]?.Latitude ?? 0) / 1e7, 6);
+      expect(degreesEast).toBeCloseTo((places[i]?.Longitude ?? 0) / 1e7, 6);
+    });
+  });
+
+  it("leaves no file in the list when the write fails", async () => {
+    // A folder where the temporary file should go makes the disk write itself fail.
+    await mkdir(join(dir, "OfflineRecords", ".2024-03-05 23h30m00.vbo.partial"), {
+      recursive: true,
+    });
+    const handle = new VboFileHandle(files, assets, localTimeIn("UTC"));
+    await expect(handle.writeVboFile([lateEvening()])).rejects.toThrow("cannot write");
+    expect(await listed()).toEqual([]);
+  });
+
+  it("fails with the asset loader's error and writes nothing", async () => {
+    const missing: AssetLoader = {
+      readText: () => Promise.reject(new Error("no such asset")),
+      readBytes: () => Promise.reject(new Error("no such asset")),
+    };
+    const handle = new VboFileHandle(files, missing, localTimeIn("UTC"));
+    await expect(handle.writeVboFile([lateEvening()])).rejects.toThrow("no such asset");
+    await expect(handle.writeVboFileFromDownload(downloadOf([lateEvening()]), 7)).rejects.toThrow(
+      "no such asset",
+    );
+    expect(await listed()).toEqual([]);
+  });
+
+  it("refuses an empty list", async () => {
+    const handle = new VboFileHandle(files, assets);
+    await expect(handle.writeVboFile([])).rejects.toThrow(RangeError);
+  });
+
+  it("grows its buffer for lines longer than any byte field gives", async () => {
+    const wide = Array.from({ length: 50 }, (_, i) =>
+      lateEvening({ "Battery Status": 10 ** 12 + i }),
+    );
+    const path = await new VboFileHandle(files, assets, localTimeIn("UTC")).writeVboFile(wide);
+    const text = (await read(path)).toString("latin1");
+    expect(text.endsWith(wide.map(parseSingleRecord).join(""))).toBe(true);
+  });
+});
+
+/** A download as the logger streams it: records of several ids, then the end notification. */
+function downloadOf(records: readonly StoredRecord[], otherEvery = 0): Uint8Array {
+  const parts: StoredRecord[] = [];
+  records.forEach((r, i) => {
+    parts.push(r);
+    if (otherEvery > 0 && i % otherEvery === 0) parts.push({ ...r, recordId: 9 });
+  });
+  const bytes = new Uint8Array(parts.length * STORED_RECORD_BYTES + 20);
+  parts.forEach((r, i) => {
+    encodeStoredRecord(r, bytes, i * STORED_RECORD_BYTES);
+  });
+  bytes.set(END_MARKER, parts.length * STORED_RECORD_BYTES);
+  return bytes;
+}
+
+describe("VBO file from a download buffer", () => {
+  let dir: string;
+  let files: NodeDocumentFiles;
+  let handle: VboFileHandle;
+  let restore: () => void;
+
+  afterEach(() => restore());
+  beforeEach(async () => {
+    restore = setDebugSink(() => {});
+    dir = await mkdtemp(join(tmpdir(), "vbo-stream-"));
+    files = new NodeDocumentFiles(dir);
+    handle = new VboFileHandle(files, new NodeAssetLoader(), localTimeIn("Asia/Shanghai"));
+  });
+
+  it("writes the same bytes as the list writer, skipping other ids and the end marker", async () => {
+    const records = Array.from({ length: 300 }, (_, i) =>
+      lateEvening({
+        sequence: i,
+        Second: Math.floor(i / 25),
+        Nanoseconds: (i % 25) * 40_000_000 - 1,
+        Speed: i * 97,
+        Latitude: 340_522_000 - i * 131,
+        GForceY: 250 - i,
+      }),
+    );
+    const download = downloadOf(records, 7);
+    const streamed = await handle.writeVboFileFromDownload(download, 7);
+    const listed = await handle.writeVboFile(records);
+    expect(streamed).toBe("OfflineRecords/2024-03-06 07h30m00.vbo");
+    expect(listed).toBe("OfflineRecords/2024-03-06 07h30m00(1).vbo");
+    const a = await readFile(join(dir, streamed ?? ""));
+    const b = await readFile(join(dir, listed));
+    expect(a.equals(b)).toBe(true);
+    expect(a.toString("latin1").split("\r\n")).toHaveLength(
+      (await new NodeAssetLoader().readText(VBO_HEADER_ASSET)).split("\r\n").length + 2 + 300,
+    );
+  });
+
+  it("writes nothing when no record of the id is in the buffer", async () => {
+    const download = downloadOf([lateEvening()]);
+    expect(await handle.writeVboFileFromDownload(download, 8)).toBeUndefined();
+    expect(await handle.writeVboFileFromDownload(new Uint8Array(0), 7)).toBeUndefined();
+    expect(await files.exists("OfflineRecords")).toBe(false);
+  });
+});

@@ -1,5 +1,6 @@
 import { benchBle } from "./ble.js";
 import { benchDrag } from "./drag.js";
+import { benchFirmware } from "./firmware.js";
 import { benchProtocol } from "./protocol.js";
 import { benchRecords } from "./records.js";
 
@@ -10,3 +11,4 @@ console.log("");
 benchDrag();
 console.log("");
 await benchRecords();
+await benchFirmware();

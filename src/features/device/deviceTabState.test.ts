@@ -1,0 +1,332 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AssetLoader } from "../../platform/assets.js";
+import { LIVE_KEYS, type LiveFrameValues, type LiveRecord } from "../../protocol/index.js";
+import type { LinkSnapshot } from "../link/roles.js";
+import {
+  batteryText,
+  type DeviceTabSnapshot,
+  DeviceTabState,
+  deviceSettingRouteArgument,
+  deviceTabConditions,
+  deviceTabView,
+  identifierLine,
+  nameLine,
+  routeOnTap,
+} from "./deviceTabState.js";
+import { captureLog, drive, imageOf, linkedLogger, linkSnapshot } from "./testing.js";
+import { FIRMWARE_ASSET, UpdateHandle } from "./updateHandle.js";
+
+const RX = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
+const SETTING = "ffe3";
+const idle = { isRecording: false, isUpdating: false, progress: 0, failedDialog: false };
+
+function liveRecordWithBattery(battery: number): LiveRecord {
+  const zeros = Object.fromEntries(LIVE_KEYS.map((key) => [key, 0])) as LiveFrameValues;
+  return { ...zeros, batteryStatusOrInputVoltage: battery };
+}
+
+describe("Device tab, pure parts", () => {
+  it.each([
+    [
+      "no remembered logger",
+      { remoteId: "", advName: "", isConnected: false },
+      [false, false, false],
+    ],
+    ["remembered, link down", { isConnected: false }, [false, false, false]],
+    ["connected at MTU 23", { mtu: 23 }, [false, false, false]],
+    ["connected at MTU 24", { mtu: 24 }, [true, false, true]],
+    ["another name at MTU 185", { advName: "Other Sensor 123456", mtu: 185 }, [false, false, true]],
+    ["update mode", { isOtaMode: true }, [false, true, false]],
+    [
+      "update mode, another name",
+      { isOtaMode: true, advName: "DFU 123456" },
+      [false, false, false],
+    ],
+    ["connected, no remembered id", { remoteId: "" }, [false, false, false]],
+  ] as [string, Partial<LinkSnapshot>, boolean[]][])(
+    "conditions: %s",
+    (_name, link, [dataMode, updateModeReady, settingsAvailable]) => {
+      expect(deviceTabConditions(linkSnapshot(link))).toEqual({
+        dataMode,
+        updateModeReady,
+        settingsAvailable,
+      });
+    },
+  );
+
+  it.each([
+    ["87 while connected", { liveRecord: liveRecordWithBattery(87) }, "87%"],
+    ["0 while connected", { liveRecord: liveRecordWithBattery(0) }, "-"],
+    ["no live record", { liveRecord: {} }, "-"],
+    ["link down", { liveRecord: liveRecordWithBattery(87), isConnected: false }, "-"],
+  ] as [string, Partial<LinkSnapshot>, string][])("battery: %s", (_name, link, text) => {
+    expect(batteryText(linkSnapshot(link))).toBe(text);
+  });
+
+  it("names the logger by its advertised name, or asks for one", () => {
+    const link = linkSnapshot();
+    expect([nameLine(link, "en"), identifierLine(link)]).toEqual(["Trackmote R7X", "A1B2C3"]);
+    const none = linkSnapshot({ remoteId: "", advName: "", isConnected: false });
+    expect([nameLine(none, "en"), nameLine(none, "zh"), identifierLine(none)]).toEqual([
+      "No Device Connected",
+      "请连接驰迹通",
+      undefined,
+    ]);
+  });
+
+  it.each([
+    [
+      "no remembered logger",
+      { remoteId: "", advName: "", isConnected: false },
+      idle,
+      {
+        showInfoIcon: false,
+        linkLine: "Bluetooth Not Connected",
+        slots: [undefined, undefined, undefined],
+      },
+    ],
+    [
+      "link down",
+      { isConnected: false },
+      idle,
+      {
+        showInfoIcon: false,
+        linkLine: "Bluetooth Not Connected",
+        slots: [undefined, undefined, undefined],
+      },
+    ],
+    [
+      "connected before the MTU was raised",
+      { mtu: 23 },
+      { ...idle, isRecording: true },
+      {
+        showInfoIcon: true,
+        linkLine: "Bluetooth Connected",
+        slots: [undefined, undefined, undefined],
+      },
+    ],
+    [
+      "data mode, recording",
+      {},
+      { ...idle, isRecording: true },
+      {
+        showInfoIcon: true,
+        linkLine: "Bluetooth Connected",
+        slots: ["Stop Offline Record", "offlineRecords", "settings"],
+      },
+    ],
+    [
+      "data mode, not recording",
+      {},
+      idle,
+      {
+        showInfoIcon: true,
+        linkLine: "Bluetooth Connected",
+        slots: ["Start Offline Record", "offlineRecords", "settings"],
+      },
+    ],
+    [
+      "update mode",
+      { isOtaMode: true },
+      idle,
+      {
+        showInfoIcon: true,
+        linkLine: "Bluetooth Connected",
+        slots: [undefined, "updateFirmware", undefined],
+      },
+    ],
+    [
+      "update mode, transfer running",
+      { isOtaMode: true },
+      { ...idle, isUpdating: true },
+      {
+        showInfoIcon: true,
+        linkLine: "Bluetooth Connected",
+        slots: [undefined, undefined, "progress"],
+      },
+    ],
+  ] as const)("view: %s", (_name, link, state, expected) => {
+    const view = deviceTabView(linkSnapshot(link), state, "en");
+    expect({
+      showInfoIcon: view.showInfoIcon,
+      linkLine: view.linkLine,
+      slots: [view.recordingButton?.label, view.secondSlot, view.thirdSlot],
+    }).toEqual(expected);
+    // The green look goes with the Stop label.
+    expect(view.recordingButton?.active).toBe(view.recordingButton ? state.isRecording : undefined);
+  });
+
+  it("opens screens only while connected, the settings one with the carried version", () => {
+    const link = linkSnapshot();
+    expect(deviceSettingRouteArgument(link)).toStrictEqual({
+      trackmoteRxChannel: link.trackmoteRxChannel,
+      trackmoteSettingChannel: link.trackmoteSettingChannel,
+      _firmwareVersionNow01: 2,
+      _firmwareVersionNow02: 1,
+      _firmwareVersionNow03: 13,
+    });
+    expect(routeOnTap(link, "/deviceInfo")).toEqual({
+      path: "/deviceInfo",
+      argument: link.trackmoteTxChannel,
+    });
+    expect(routeOnTap(link, "/offlineRecord")?.argument).toBe(link.trackmoteRxChannel);
+    expect(routeOnTap(linkSnapshot({ isConnected: false }), "/deviceSetting")).toBeUndefined();
+  });
+});
+
+describe("DeviceTabState against the simulated logger", () => {
+  let log: ReturnType<typeof captureLog>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    log = captureLog();
+  });
+  afterEach(() => {
+    log.restore();
+    vi.useRealTimers();
+  });
+
+  /** A tab over a linked logger; the link snapshot can be changed by the test. */
+  async function tabOver(options: Parameters<typeof linkedLogger>[0] = {}, assets?: AssetLoader) {
+    const linked = await linkedLogger(options);
+    const { client, refs, remoteId, mtu } = linked;
+    let link = linkSnapshot({
+      remoteId,
+      advName: `Trackmote R7X ${linked.logger.identifier}`,
+      mtu: mtu(),
+      trackmoteTxChannel: refs.tx,
+      trackmoteRxChannel: refs.rx,
+      trackmoteSettingChannel: refs.setting,
+    });
+    const handle = new UpdateHandle(client, assets ?? { readText: vi.fn(), readBytes: vi.fn() });
+    const tab = new DeviceTabState(client, handle, () => link);
+    const setLink = (change: Partial<LinkSnapshot>) => {
+      link = { ...link, ...change };
+    };
+    return { ...linked, tab, handle, setLink };
+  }
+
+  it("follows the logger's recording state once a second, after the recording button", async () => {
+    const { tab, client, logger } = await tabOver();
+    tab.start();
+    expect(log.lines).toEqual(["initState"]);
+    // A read takes 1 ms of link time: look just after each tick's read has come back.
+    await vi.advanceTimersByTimeAsync(1005);
+    expect(client.reads(SETTING)).toBe(1);
+    expect(tab.getSnapshot().isRecording).toBe(false);
+
+    await drive(tab.toggleRecording());
+    expect(client.writes(RX)).toEqual([[0x25, 0x97, 0x03, 0x02]]);
+    expect(logger.isRecording).toBe(true);
+    // The button does not set the state itself; the next refresh reads it.
+    expect(tab.getSnapshot().isRecording).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tab.getSnapshot().isRecording).toBe(true);
+
+    await drive(tab.toggleRecording());
+    expect(client.writes(RX)[1]).toEqual([0x25, 0x97, 0x03, 0x03]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tab.getSnapshot().isRecording).toBe(false);
+    tab.dispose();
+  });
+
+  it("keeps the state through a failed or empty read, and logs a failed button write", async () => {
+    const { tab, client, remoteId, logger } = await tabOver();
+    await drive(tab.toggleRecording());
+    tab.start();
+    await vi.advanceTimersByTimeAsync(1005);
+    expect(tab.getSnapshot().isRecording).toBe(true);
+
+    client.script(SETTING, [[]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tab.getSnapshot().isRecording).toBe(true);
+
+    logger.faults.refuseConnections = true;
+    await drive(client.disconnect(remoteId));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tab.getSnapshot().isRecording).toBe(true);
+    expect(log.lines.some((line) => line.startsWith("setting refresh: "))).toBe(true);
+
+    await expect(drive(tab.toggleRecording())).resolves.toBeUndefined();
+    expect(log.lines.some((line) => line.startsWith("recording command: "))).toBe(true);
+    tab.dispose();
+  });
+
+  it("stops reading and following progress once disposed", async () => {
+    const { tab, client } = await tabOver();
+    const timersBefore = vi.getTimerCount();
+    tab.start();
+    expect(vi.getTimerCount()).toBe(timersBefore + 2);
+    await vi.advanceTimersByTimeAsync(2005);
+    tab.dispose();
+    const reads = client.reads(SETTING);
+    expect(reads).toBe(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(client.reads(SETTING)).toBe(reads);
+    expect(vi.getTimerCount()).toBe(timersBefore);
+  });
+
+  it("runs the update from the asset, showing progress and then the ready look", async () => {
+    const image = imageOf(2400);
+    const readBytes = vi.fn(() => Promise.resolve(image));
+    const { tab, handle, enterUpdateMode, refs, setLink, logger } = await tabOver(
+      { update: { eraseMsPerSector: 200, programReplyDelayMs: 2, verifyReplyDelayMs: 20 } },
+      { readText: vi.fn(), readBytes },
+    );
+    await enterUpdateMode();
+    setLink({ isOtaMode: true, trackmoteOtaChannel: refs.ota, trackmoteSettingChannel: undefined });
+    tab.start();
+    const progress: number[] = [];
+    tab.subscribe(() => progress.push(tab.getSnapshot().progress));
+
+    const done = tab.updateFirmware();
+    expect(tab.getSnapshot()).toMatchObject({ isUpdating: true, progress: 0 });
+    await drive(done);
+    expect(readBytes).toHaveBeenCalledWith(FIRMWARE_ASSET);
+    expect(log.lines).toContain("ota特征值：fee1");
+    expect(tab.getSnapshot()).toMatchObject({ isUpdating: false, failedDialog: false });
+    expect(progress.some((p) => p > 0 && p < 1)).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(tab.getSnapshot().progress).toBe(handle.blocksSent / handle.blocksTotal);
+    expect(logger.receivedFirmwareImage()).toEqual(image);
+    tab.dispose();
+  });
+
+  it.each([
+    { name: "no verify reply (255)", withheld: true, ota: true },
+    { name: "no update characteristic", withheld: false, ota: false },
+  ])("shows the failed dialog after $name, until dismissed", async ({ withheld, ota }) => {
+    const { tab, enterUpdateMode, refs, setLink, client } = await tabOver(
+      {
+        // A long program wait, so the progress stream has moved the bar before the failure.
+        update: { eraseMsPerSector: 1, programReplyDelayMs: 250, verifyReplyDelayMs: 1 },
+        faults: withheld ? { withheldReplies: ["verify"] } : {},
+      },
+      { readText: vi.fn(), readBytes: () => Promise.resolve(imageOf(480)) },
+    );
+    await enterUpdateMode();
+    setLink({ isOtaMode: true, trackmoteOtaChannel: ota ? refs.ota : undefined });
+    tab.start();
+    const published: DeviceTabSnapshot[] = [];
+    tab.subscribe(() => published.push(tab.getSnapshot()));
+    await drive(tab.updateFirmware());
+    const failed = published.find((s) => s.failedDialog);
+    expect(failed).toEqual({
+      isRecording: false,
+      isUpdating: false,
+      progress: 0,
+      failedDialog: true,
+    });
+    if (withheld) expect(published.some((s) => s.progress === 0.5)).toBe(true);
+    if (!ota) expect(client.ops).toEqual([]);
+    tab.dismissFailedDialog();
+    expect(tab.getSnapshot().failedDialog).toBe(false);
+    tab.dispose();
+  });
+
+  it("does not start an update while the link is down", async () => {
+    const { tab, setLink } = await tabOver();
+    setLink({ isConnected: false, isOtaMode: true });
+    await tab.updateFirmware();
+    expect(tab.getSnapshot()).toEqual(idle);
+  });
+});

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isBleError } from "../../ble/errors.js";
+import type { AssetLoader } from "../../platform/assets.js";
+import { captureLog, drive, imageOf, linkedLogger, until } from "./testing.js";
+import { UpdateHandle } from "./updateHandle.js";
+
+const OTA = "fee1";
+const FINISH = [0x83, 0x00, 0x00, 0x00];
+const noAssets: AssetLoader = {
+  readText: () => Promise.reject(new Error("no assets here")),
+  readBytes: () => Promise.reject(new Error("no assets here")),
+};
+
+/** A logger linked in update mode, and an update handle on the same client. */
+async function inUpdateMode(options: Parameters<typeof linkedLogger>[0] = {}) {
+  const linked = await linkedLogger(options);
+  await linked.enterUpdateMode();
+  const handle = new UpdateHandle(linked.client, noAssets);
+  const transfer = (image: Uint8Array, mtu = linked.mtu()) =>
+    drive(handle.updateHandleFileWithoutOffset(image, mtu, linked.refs.ota));
+  return { ...linked, handle, transfer };
+}
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = captureLog();
+});
+afterEach(() => {
+  log.restore();
+  vi.useRealTimers();
+});
+
+describe("UpdateHandle transfer", () => {
+  it("flashes an image after DFU; the logger boots it into data mode as 2.1.13", async () => {
+    const { client, logger, remoteId, refs, handle, transfer } = await inUpdateMode();
+    expect(logger.mode).toBe("update");
+    const services = await drive(client.discoverServices(remoteId));
+    expect(services.map((s) => [s.uuid, s.characteristics.map((c) => c.uuid)])).toEqual([
+      ["fee0", ["fee1"]],
+    ]);
+    const image = imageOf(20 * 240);
+
+    expect(await transfer(image)).toBe(0);
+    expect([handle.blocksSent, handle.blocksTotal]).toEqual([40, 40]);
+    const quiet = log.lines.filter((line) => !line.startsWith("等待"));
+    expect(quiet).toEqual([
+      "开始更新",
+      "原始null响应: []",
+      "擦除响应: [0]",
+      "烧录响应: [0]",
+      ...Array(20).fill("验证响应: [0]"),
+      "最终验证状态: 0",
+      "验证成功",
+      "更新完成",
+    ]);
+    expect(log.lines).toContain("等待擦除完成");
+    expect(log.lines).toContain("等待烧录完成");
+
+    // The finish frame was not waited for; the logger takes it, reboots and comes back updated.
+    await until(() => !client.isConnected(remoteId));
+    await drive(client.connect(remoteId));
+    expect(logger.mode).toBe("data");
+    expect(logger.firmwareVersion).toEqual([2, 1, 13]);
+    expect([...(await drive(client.read(refs.setting)))]).toEqual([0, 0, 2, 1, 13]);
+    expect(logger.receivedFirmwareImage()).toEqual(image);
+    expect(client.writes(OTA).filter((w) => w[0] === 0x83)).toEqual([FINISH]);
+  });
+
+  // M − 3 is the most one write carries; the last block is filled with zeros up to it.
+  it.each([
+    { mtu: 247, length: 480, block: 240, frameLengths: [244, 244], sectors: 1 },
+    { mtu: 185, length: 200, block: 176, frameLengths: [180, 182], sectors: 1 },
+    { mtu: 23, length: 40, block: 16, frameLengths: [20, 20, 20], sectors: 1 },
+    { mtu: 247, length: 4096, block: 240, frameLengths: [...Array(17).fill(244), 244], sectors: 2 },
+  ])("writes the frames of a $length-byte image at MTU $mtu", async (c) => {
+    const { client, logger, handle, transfer, mtu } = await inUpdateMode({ maxMtu: c.mtu });
+    expect(mtu()).toBe(c.mtu);
+    const image = imageOf(c.length);
+    expect(await transfer(image)).toBe(0);
+    await vi.advanceTimersByTimeAsync(5);
+
+    // Nothing is written before the first read of the characteristic.
+    expect(client.ops[0]).toMatchObject({ kind: "read", uuid: OTA });
+    const writes = client.writes(OTA);
+    const blocks = c.frameLengths.length;
+    expect(writes[0]).toEqual([0x81, 0x02, 0x00, 0x38, c.sectors, 0x00]);
+    const program = writes.slice(1, 1 + blocks);
+    const verify = writes.slice(1 + blocks, 1 + 2 * blocks);
+    expect(writes.slice(1 + 2 * blocks)).toEqual([FINISH]);
+    expect(program.map((f) => f.length)).toEqual(c.frameLengths);
+    program.forEach((frame, i) => {
+      const unit = (0x38000 + i * c.block) / 16;
+      expect(frame.slice(0, 4)).toEqual([0x80, c.block, unit & 0xff, unit >> 8]);
+      expect(verify[i]).toEqual([0x82, ...frame.slice(1)]);
+    });
+    expect([handle.blocksSent, handle.blocksTotal]).toEqual([
+      2 * blocks,
+      2 * Math.floor(c.length / c.block),
+    ]);
+    const received = logger.receivedFirmwareImage();
+    expect(received.subarray(0, c.length)).toEqual(image);
+    expect(received.subarray(c.length).every((b) => b === 0)).toBe(true);
+  });
+
+  it("gives 255 after 99 reads without a verify reply, and sends no finish frame", async () => {
+    const { client, handle, transfer } = await inUpdateMode({
+      faults: { withheldReplies: ["verify"] },
+    });
+    expect(await transfer(imageOf(480))).toBe(255);
+    expect(log.lines.filter((line) => line === "等待验证完成")).toHaveLength(99);
+    const afterVerify = client.ops.slice(client.ops.findIndex((o) => o.value[0] === 0x82) + 1);
+    expect(afterVerify.map((o) => o.kind)).toEqual(Array(99).fill("read"));
+    expect(log.lines.some((line) => line.startsWith("验证响应"))).toBe(false);
+    expect(handle.blocksSent).toBe(3);
+  });
+
+  it.each([
+    {
+      name: "erase reply [4]",
+      faults: { updateReplyStatus: { erase: [4] } },
+      result: 4,
+      verified: 1,
+    },
+    {
+      name: "program reply [0, 2]",
+      faults: { updateReplyStatus: { program: [0, 2] } },
+      result: 2,
+      verified: 1,
+    },
+    {
+      name: "verify reply [0, 1]",
+      faults: { updateReplyStatus: { verify: [0, 1] } },
+      result: 1,
+      verified: 1,
+    },
+    { name: "bad third block", faults: { corruptProgramFrame: 2 }, result: 1, verified: 3 },
+  ])("ends with the status word after a $name", async ({ faults, result, verified }) => {
+    const { client, transfer } = await inUpdateMode({ faults });
+    expect(await transfer(imageOf(1000))).toBe(result);
+    await vi.advanceTimersByTimeAsync(5);
+    const opcodes = client.writes(OTA).map((w) => w[0]);
+    // The program pass always runs whole; verifying stops at the first reply that leaves it non-zero.
+    expect(opcodes).toEqual([0x81, ...Array(5).fill(0x80), ...Array(verified).fill(0x82)]);
+    expect(log.lines.at(-1)).toMatch(/^验证响应: /);
+  });
+
+  it("rejects with the link error when the link drops during the program pass", async () => {
+    const { client, handle, transfer, logger } = await inUpdateMode({
+      faults: { dropLink: { at: "programFrame", after: 3 } },
+    });
+    const outcome = await transfer(imageOf(1000)).catch((error: unknown) => error);
+    expect(isBleError(outcome, "disconnected")).toBe(true);
+    expect(handle.blocksSent).toBe(4);
+    expect(client.writes(OTA).map((w) => w[0])).toEqual([0x81, 0x80, 0x80, 0x80, 0x80]);
+    expect(logger.mode).toBe("update");
+  });
+
+  it.each([
+    { name: "an MTU below 23", length: 480, mtu: 22 },
+    { name: "an image past the 16-bit address", length: 819_201, mtu: 247 },
+  ])("refuses $name before anything is written", async ({ length, mtu }) => {
+    const { client, handle, transfer } = await inUpdateMode();
+    await expect(transfer(new Uint8Array(length), mtu)).rejects.toThrow(RangeError);
+    expect(client.ops).toEqual([]);
+    expect(handle.blocksTotal).toBe(1);
+  });
+
+  it("fails the status word of an empty image at the end, with a logger that answers anyway", async () => {
+    const { client, transfer } = await inUpdateMode();
+    client.script(OTA, [[], [4], [0]]);
+    expect(await transfer(new Uint8Array(0))).toBe(4);
+    expect(log.lines.slice(-2)).toEqual(["最终验证状态: 4", "更新失败"]);
+    expect(client.writes(OTA)).toEqual([[0x81, 0x02, 0x00, 0x38, 0x01, 0x00]]);
+  });
+
+  it("logs a failed finish write instead of leaving it unhandled", async () => {
+    const { client, transfer } = await inUpdateMode();
+    client.failWrite = (_uuid, value) => value[0] === 0x83;
+    expect(await transfer(imageOf(480))).toBe(0);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(log.lines).toContain("更新完成");
+    expect(log.lines.some((line) => line.startsWith("finish frame: "))).toBe(true);
+  });
+});
+
+describe("UpdateHandle progress", () => {
+  it("emits 0 every 100 ms before any transfer, and stops when cancelled", async () => {
+    const { client } = await linkedLogger();
+    const handle = new UpdateHandle(client, noAssets);
+    const values: number[] = [];
+    const subscription = handle.updateProgress().subscribe((v) => values.push(v));
+    await vi.advanceTimersByTimeAsync(350);
+    expect(values).toEqual([0, 0, 0]);
+    subscription.cancel();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(values).toHaveLength(3);
+  });
+
+  it.each([
+    // Five blocks per pass against 2 × 4 whole ones: the fraction ends at 10 ÷ 8.
+    { length: 1000, last: 1.25 },
+    // Shorter than one block: blocksTotal is 0 and the fraction is taken against 1.
+    { length: 100, last: 2 },
+  ])("climbs while a $length-byte image goes out and ends at $last", async ({ length, last }) => {
+    const { handle, transfer } = await inUpdateMode({
+      update: { eraseMsPerSector: 150, programReplyDelayMs: 150, verifyReplyDelayMs: 30 },
+    });
+    const values: number[] = [];
+    handle.updateProgress().subscribe((v) => values.push(v));
+    expect(await transfer(imageOf(length))).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(values.every(Number.isFinite)).toBe(true);
+    expect(values.slice(1).every((v, i) => v >= (values[i] as number))).toBe(true);
+    expect(new Set(values).size).toBeGreaterThan(2);
+    expect(values.at(-1)).toBe(last);
+  });
+});

@@ -1,11 +1,68 @@
-import { useTexts } from "./appContext.js";
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { documentOutline, shareOutline, trashOutline } from "ionicons/icons";
+import { useState } from "react";
+import { fileNameOf } from "../features/records/localFiles.js";
+import { logFailure } from "../platform/debugLog.js";
+import { useApp, useTexts } from "./appContext.js";
+import { Dialog } from "./Dialog.js";
+import { useSnapshot } from "./useSnapshot.js";
 
-/** The Local Storage tab; its list of VBO files lands with the storage screens. */
+/** The VBO files written so far, newest first, to share or delete. */
 export function LocalStorageTab() {
+  const app = useApp();
   const { t } = useTexts();
+  const { files } = useSnapshot(app.localStorage);
+  // The dialog holds the file it was opened for, whatever the refreshes do to the rows.
+  const [deleting, setDeleting] = useState<string | undefined>();
+
   return (
-    <div className="tm-placeholder" data-testid="local-storage-tab">
-      {t.comingSoon}
+    <div className="tm-local-storage" data-testid="local-storage-tab">
+      <IonList>
+        {files.map((path) => (
+          <IonItem key={path} lines="full" className="tm-file-row" data-testid="file-row">
+            <IonIcon slot="start" icon={documentOutline} />
+            <IonLabel>{fileNameOf(path)}</IonLabel>
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label="Share"
+              onClick={(event) => {
+                const r = (event.currentTarget as HTMLElement).getBoundingClientRect();
+                app.localStorage
+                  .shareFile(path, { x: r.x, y: r.y, width: r.width, height: r.height })
+                  .catch(logFailure("share"));
+              }}
+            >
+              <IonIcon slot="icon-only" icon={shareOutline} />
+            </IonButton>
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label="Delete"
+              onClick={() => setDeleting(path)}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </IonItem>
+        ))}
+      </IonList>
+      {deleting !== undefined ? (
+        <Dialog
+          title={t.deleteRecordTitle}
+          actions={[
+            { label: t.cancel, onClick: () => setDeleting(undefined) },
+            {
+              label: t.ok,
+              tone: "danger",
+              onClick: () => {
+                app.localStorage.deleteFile(deleting).catch(logFailure("delete"));
+                setDeleting(undefined);
+              },
+            },
+          ]}
+          onDismiss={() => setDeleting(undefined)}
+        />
+      ) : null}
     </div>
   );
 }

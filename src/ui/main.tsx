@@ -11,7 +11,6 @@ import { AppState } from "../features/shell/appState.js";
 import { buildSettings } from "../features/shell/settings.js";
 import { createPlatform } from "../platform/app.js";
 import { logFailure } from "../platform/debugLog.js";
-import { exitApp, keepScreenOn, lockPortrait } from "../platform/device.js";
 import { App } from "./App.js";
 import { followBackButton } from "./backButton.js";
 import { createAppBluetooth } from "./bluetooth.js";
@@ -19,24 +18,26 @@ import { createAppBluetooth } from "./bluetooth.js";
 setupIonicReact({ mode: "md", animated: true });
 
 async function main(): Promise<void> {
-  await lockPortrait().catch(logFailure("portrait lock"));
-  keepScreenOn().catch(logFailure("wake lock"));
-  const platform = createPlatform();
+  const platform = await createPlatform();
+  const device = platform.native;
+  await device.lockPortrait().catch(logFailure("portrait lock"));
+  device.keepScreenOn().catch(logFailure("wake lock"));
   const seed = Number(new URLSearchParams(location.search).get("seed") ?? "1") || 1;
-  const bluetooth = createAppBluetooth(platform.native, seed);
+  const bluetooth = createAppBluetooth(device.isNativePlatform(), seed);
   const app = new AppState(
     {
       client: bluetooth.client,
       files: platform.files,
       assets: platform.assets,
+      share: platform.share,
       openUrl: (url) => platform.urls.open(url),
-      exitApp,
+      exitApp: () => device.exitApp(),
       settings: buildSettings(import.meta.env),
     },
     navigator.languages,
   );
   window.addEventListener("languagechange", () => app.setLanguages(navigator.languages));
-  followBackButton(app.navigator, platform.native);
+  followBackButton(app.navigator, device.isNativePlatform());
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
   createRoot(root).render(

@@ -2,12 +2,14 @@ import type { BleClient } from "../../ble/types.js";
 import type { AssetLoader } from "../../platform/assets.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
+import type { ShareService } from "../../platform/share.js";
 import { DeviceTabState } from "../device/deviceTabState.js";
 import { UpdateHandle } from "../device/updateHandle.js";
 import { DragState, type DragTestItem, loadDragTestItems } from "../drag/index.js";
 import { ConnectedDeviceHandle } from "../link/connectedDeviceHandle.js";
 import { LinkManager } from "../link/linkManager.js";
 import type { ScanChoice } from "../link/scanState.js";
+import { LocalStorageState } from "../records/localFiles.js";
 import { StateOwner } from "../state.js";
 import { chooseLanguage, type Language } from "./language.js";
 import { Navigator } from "./navigator.js";
@@ -22,6 +24,7 @@ export interface AppServices {
   readonly client: BleClient;
   readonly files: DocumentFiles;
   readonly assets: AssetLoader;
+  readonly share: ShareService;
   readonly openUrl: (url: string) => Promise<void>;
   /** Ends the process where the platform can; false where it cannot. */
   readonly exitApp: () => Promise<boolean>;
@@ -50,6 +53,7 @@ export class AppState extends StateOwner<AppSnapshot> {
   readonly dragTestItems: DragTestItem[] = [];
   readonly drag: DragState;
   readonly deviceTab: DeviceTabState;
+  readonly localStorage: LocalStorageState;
   private noticeWaiters: (() => void)[] = [];
 
   constructor(
@@ -77,6 +81,7 @@ export class AppState extends StateOwner<AppSnapshot> {
       new UpdateHandle(services.client, services.assets),
       () => this.link.getSnapshot(),
     );
+    this.localStorage = new LocalStorageState(services.files, services.share);
   }
 
   private set(patch: Partial<AppSnapshot>): void {
@@ -85,6 +90,7 @@ export class AppState extends StateOwner<AppSnapshot> {
 
   async startUp(): Promise<void> {
     this.deviceTab.start();
+    this.localStorage.start();
     await loadDragTestItems(this.services.files, this.dragTestItems);
     await this.link.startUp();
     this.set({ startedUp: true });

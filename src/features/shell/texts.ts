@@ -42,6 +42,10 @@ export interface Texts {
   readonly appName: string;
   readonly contactUs: string;
 
+  readonly deleteRecordTitle: string;
+  readonly cancel: string;
+  readonly ok: string;
+
   readonly comingSoon: string;
 }
 
@@ -111,6 +115,10 @@ const EN: Texts = {
   appName: "Trackmote",
   contactUs: "Contact Us",
 
+  deleteRecordTitle: "Delete Offline Record？",
+  cancel: "Cancel",
+  ok: "OK",
+
   comingSoon: "This screen is on its way.",
 };
 
@@ -178,6 +186,10 @@ const ZH: Texts = {
   aboutTitle: "关于",
   appName: "驰迹通",
   contactUs: "联系我们",
+
+  deleteRecordTitle: "确认删除吗？",
+  cancel: "取消",
+  ok: "确认",
 
   comingSoon: "此页面即将推出。",
 };

@@ -1,0 +1,64 @@
+import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Browser } from "@capacitor/browser";
+import { Capacitor } from "@capacitor/core";
+import { Filesystem } from "@capacitor/filesystem";
+import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { Share } from "@capacitor/share";
+import { KeepAwake } from "@capacitor-community/keep-awake";
+import type { AssetLoader } from "./assets.js";
+import { CapacitorDocumentFiles } from "./capacitorFiles.js";
+import { createDeviceControls, type DeviceControls, documentVisibility } from "./device.js";
+import { assetUrlMap, FetchAssetLoader } from "./fetchAssets.js";
+import type { DocumentFiles } from "./files.js";
+import { MemoryDocumentFiles } from "./memoryFiles.js";
+import { OpfsDocumentFiles } from "./opfsFiles.js";
+import type { ShareService } from "./share.js";
+import { BrowserShareSheet, NativeShareSheet } from "./shareSheet.js";
+import { NativeUrlOpener, type UrlOpener, WebUrlOpener } from "./urlOpener.js";
+
+/** The platform services the app runs on, chosen once at start-up. */
+export interface Platform {
+  readonly files: DocumentFiles;
+  readonly assets: AssetLoader;
+  readonly share: ShareService;
+  readonly urls: UrlOpener;
+  /** Orientation, wake lock, exit, and whether this is a phone at all. */
+  readonly native: DeviceControls;
+}
+
+// Listing the assets here makes the build copy them and hand back their URLs.
+const BUNDLED_ASSETS = import.meta.glob<string>("../assets/*", {
+  query: "?url",
+  import: "default",
+  eager: true,
+});
+
+export async function createPlatform(): Promise<Platform> {
+  const assets = new FetchAssetLoader(assetUrlMap(BUNDLED_ASSETS));
+  const native = createDeviceControls({
+    platform: Capacitor.getPlatform(),
+    orientation: ScreenOrientation,
+    keepAwake: KeepAwake,
+    app: App,
+    page: documentVisibility(),
+  });
+  if (native.isNativePlatform()) {
+    return {
+      files: new CapacitorDocumentFiles(Filesystem),
+      assets,
+      share: new NativeShareSheet(Filesystem, Share),
+      urls: new NativeUrlOpener(Browser, AppLauncher),
+      native,
+    };
+  }
+  // Without a private file system (some private windows) the files last for the session only.
+  const files = (await OpfsDocumentFiles.open()) ?? new MemoryDocumentFiles();
+  return {
+    files,
+    assets,
+    share: new BrowserShareSheet(files),
+    urls: new WebUrlOpener(),
+    native,
+  };
+}

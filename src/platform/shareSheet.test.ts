@@ -1,0 +1,109 @@
+import { Directory } from "@capacitor/filesystem";
+import { describe, expect, it, vi } from "vitest";
+import type { FileError } from "./files.js";
+import { MemoryDocumentFiles } from "./memoryFiles.js";
+import type { ShareRequest } from "./share.js";
+import { BrowserShareSheet, type BrowserShareTarget, NativeShareSheet } from "./shareSheet.js";
+
+const request: ShareRequest = {
+  path: "OfflineRecords/R7X_2024-05-01.vbo",
+  title: "Trackmote file",
+  origin: { x: 10, y: 20, width: 30, height: 40 },
+};
+
+describe("NativeShareSheet", () => {
+  function setup() {
+    const filesystem = {
+      getUri: vi.fn(async ({ path }: { path: string; directory: Directory }) => ({
+        uri: `file:///data/user/0/com.trackmote.app/files/${path}`,
+      })),
+    };
+    const share = { share: vi.fn(async (_options: object) => ({})) };
+    return { filesystem, share, sheet: new NativeShareSheet(filesystem, share) };
+  }
+
+  it("shares the file's URI in the app's data directory", async () => {
+    const { filesystem, share, sheet } = setup();
+    await sheet.shareFile(request);
+    expect(filesystem.getUri).toHaveBeenCalledWith({
+      directory: Directory.Data,
+      path: request.path,
+    });
+    expect(share.share).toHaveBeenCalledWith({
+      title: "Trackmote file",
+      files: ["file:///data/user/0/com.trackmote.app/files/OfflineRecords/R7X_2024-05-01.vbo"],
+    });
+  });
+
+  it("treats a closed sheet as done and passes other failures on", async () => {
+    const { share, sheet } = setup();
+    share.share.mockRejectedValueOnce(new Error("Share canceled"));
+    await expect(sheet.shareFile(request)).resolves.toBeUndefined();
+
+    share.share.mockRejectedValueOnce(new Error("Unable to share file"));
+    await expect(sheet.shareFile(request)).rejects.toThrow("Unable to share file");
+  });
+});
+
+describe("BrowserShareSheet", () => {
+  const content = new TextEncoder().encode("File created on 01/05/2024\n");
+
+  async function setup(target: Partial<BrowserShareTarget>) {
+    const files = new MemoryDocumentFiles();
+    await files.writeBytesAtomic(request.path, content);
+    const download = vi.fn((_file: File) => {});
+    return { download, sheet: new BrowserShareSheet(files, { download, ...target }) };
+  }
+
+  it("hands the file to the share sheet where the browser can share it", async () => {
+    const share = vi.fn(async (_data: ShareData) => {});
+    const { download, sheet } = await setup({ canShare: () => true, share });
+
+    await sheet.shareFile(request);
+
+    expect(download).not.toHaveBeenCalled();
+    const data = share.mock.calls[0]?.[0];
+    expect(data?.title).toBe("Trackmote file");
+    const file = data?.files?.[0];
+    expect(file?.name).toBe("R7X_2024-05-01.vbo");
+    expect(new Uint8Array((await file?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(content);
+  });
+
+  it.each<[string, Partial<BrowserShareTarget>]>([
+    ["no share API", {}],
+    ["a share API without canShare", { share: async () => {} }],
+    ["a sheet that refuses the file type", { canShare: () => false, share: async () => {} }],
+    [
+      "a share that lost the click's permission",
+      {
+        canShare: () => true,
+        share: async () => Promise.reject(new DOMException("no activation", "NotAllowedError")),
+      },
+    ],
+  ])("downloads the file with %s", async (_case, target) => {
+    const { download, sheet } = await setup(target);
+    await sheet.shareFile(request);
+    expect(download).toHaveBeenCalledTimes(1);
+    const file = download.mock.calls[0]?.[0];
+    expect(file?.name).toBe("R7X_2024-05-01.vbo");
+    expect(file?.size).toBe(content.length);
+  });
+
+  it("does nothing more when the user closes the sheet", async () => {
+    const share = vi.fn(async () => Promise.reject(new DOMException("closed", "AbortError")));
+    const { download, sheet } = await setup({ canShare: () => true, share });
+    await sheet.shareFile(request);
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(download).not.toHaveBeenCalled();
+  });
+
+  it("fails with notFound for a file that is gone, offering nothing", async () => {
+    const share = vi.fn(async () => {});
+    const { download, sheet } = await setup({ canShare: () => true, share });
+    await expect(sheet.shareFile({ ...request, path: "OfflineRecords/gone.vbo" })).rejects.toEqual(
+      expect.objectContaining({ kind: "notFound" }) as unknown as FileError,
+    );
+    expect(share).not.toHaveBeenCalled();
+    expect(download).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,96 @@
+import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
+import type { SharePlugin } from "@capacitor/share";
+import type { ShareRequest, ShareService } from "./share.js";
+
+/** Where the browser's share sheet gets a file's content from. */
+export interface FileBytesReader {
+  readBytes(path: string): Promise<Uint8Array>;
+}
+
+function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+// Both phones reject the share call with this message when the user closes the sheet.
+const isCancelled = (error: unknown) =>
+  error instanceof Error && /^share cancell?ed\.?$/i.test(error.message);
+
+/**
+ * The phone's share sheet with the file's own URI, so nothing is copied first. The sheet's
+ * position (`origin`) cannot be handed to the plugin; it places the sheet itself.
+ */
+export class NativeShareSheet implements ShareService {
+  constructor(
+    private readonly filesystem: Pick<FilesystemPlugin, "getUri">,
+    private readonly share: Pick<SharePlugin, "share">,
+    private readonly directory: Directory = Directory.Data,
+  ) {}
+
+  async shareFile({ path, title }: ShareRequest): Promise<void> {
+    const { uri } = await this.filesystem.getUri({ directory: this.directory, path });
+    try {
+      await this.share.share({ title, files: [uri] });
+    } catch (error) {
+      if (!isCancelled(error)) throw error;
+    }
+  }
+}
+
+/** What the browser offers for handing a file on; split out so the choice can be tested. */
+export interface BrowserShareTarget {
+  canShare?: (data: ShareData) => boolean;
+  share?: (data: ShareData) => Promise<void>;
+  download(file: File): void;
+}
+
+// The URL has to outlive the click until the browser has started the download.
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
+export function documentDownloadTarget(): BrowserShareTarget {
+  const target: BrowserShareTarget = {
+    download(file) {
+      const url = URL.createObjectURL(file);
+      const link = document.createElement("a");
+      link.href = url;
+      link.download = file.name;
+      link.style.display = "none";
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+    },
+  };
+  if (typeof navigator.share === "function") target.share = (data) => navigator.share(data);
+  if (typeof navigator.canShare === "function")
+    target.canShare = (data) => navigator.canShare(data);
+  return target;
+}
+
+/**
+ * In the browser: the system share sheet where it takes files (Chrome on Android and Windows
+ * takes only some file types), otherwise a download of the file.
+ */
+export class BrowserShareSheet implements ShareService {
+  constructor(
+    private readonly files: FileBytesReader,
+    private readonly target: BrowserShareTarget = documentDownloadTarget(),
+  ) {}
+
+  async shareFile({ path, title }: ShareRequest): Promise<void> {
+    const bytes = await this.files.readBytes(path);
+    const file = new File([bytes.slice()], fileNameOf(path));
+    const data: ShareData = { files: [file], title };
+    const { canShare, share } = this.target;
+    if (share && canShare?.(data)) {
+      try {
+        await share(data);
+        return;
+      } catch (error) {
+        // Closing the sheet is the user's answer; anything else (the click's permission to
+        // share expired while the file was read, for one) still gets the file out as a download.
+        if ((error as { name?: unknown } | null)?.name === "AbortError") return;
+      }
+    }
+    this.target.download(file);
+  }
+}

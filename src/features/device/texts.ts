@@ -1,5 +1,4 @@
-/** Chinese for a Chinese locale in any variant, English for everything else. */
-export type Language = "en" | "zh";
+export type { Language } from "../shell/language.js";
 
 export interface LocalText {
   readonly en: string;

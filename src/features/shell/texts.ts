@@ -19,17 +19,6 @@ export interface Texts {
   readonly noticeText: string;
   readonly noticeOk: string;
 
-  readonly noDeviceConnected: string;
-  readonly bluetoothConnected: string;
-  readonly bluetoothNotConnected: string;
-  readonly startOfflineRecord: string;
-  readonly stopOfflineRecord: string;
-  readonly offlineRecords: string;
-  readonly updateFirmware: string;
-  readonly trackmoteSettings: string;
-  readonly updateFailed: string;
-  readonly dialogCancel: string;
-
   readonly scanTitle: string;
   readonly connect: string;
   readonly findRealLogger: string;
@@ -72,17 +61,6 @@ const EN: Texts = {
   noticeText:
     "If you need to connect to RaceChrono, please disconnect the Bluetooth connection in Trackmote App first to avoid Bluetooth connection conflicts.",
   noticeOk: "OK",
-
-  noDeviceConnected: "No Device Connected",
-  bluetoothConnected: "Bluetooth Connected",
-  bluetoothNotConnected: "Bluetooth Not Connected",
-  startOfflineRecord: "Start Offline Record",
-  stopOfflineRecord: "Stop Offline Record",
-  offlineRecords: "Offline Records",
-  updateFirmware: "Update Firmware",
-  trackmoteSettings: "Trackmote Settings",
-  updateFailed: "Update failed, please retry.",
-  dialogCancel: "cancel",
 
   scanTitle: "Scan for Trackmote",
   connect: "Connect",
@@ -144,17 +122,6 @@ const ZH: Texts = {
   noticeTitle: "RaceChrono连接提示",
   noticeText: "如需连接RaceChrono,请先在驰迹通App中断开蓝牙连接,以防蓝牙连接冲突",
   noticeOk: "知道了",
-
-  noDeviceConnected: "请连接驰迹通",
-  bluetoothConnected: "蓝牙已连接",
-  bluetoothNotConnected: "蓝牙未连接",
-  startOfflineRecord: "开始离线记录",
-  stopOfflineRecord: "停止离线记录",
-  offlineRecords: "查看离线记录",
-  updateFirmware: "更新驰迹通系统",
-  trackmoteSettings: "驰迹通设置",
-  updateFailed: "更新失败,请重试",
-  dialogCancel: "返回",
 
   scanTitle: "搜索驰迹通",
   connect: "连接",

@@ -1,7 +1,94 @@
-import { parseSdCardDataResult } from "../../protocol/index.js";
+import type { BleClient, CharacteristicRef } from "../../ble/types.js";
+import { debugLog } from "../../platform/debugLog.js";
+import {
+  downloadRecordFrame,
+  type IndexEntry,
+  parseSdCardDataResult,
+  passesCheckTail,
+  readFirstDataFrame,
+  readStorageIndexFrame,
+  type StoredRecord,
+  scanIndexEntries,
+} from "../../protocol/index.js";
+import { GrowingBuffer } from "./growingBuffer.js";
 
-/** Storage-card exchange with the logger. */
-// biome-ignore lint/complexity/noStaticOnlyClass: the exchange operations over the Bluetooth client join this class
+/** All the exchange needs of the client: commands written with response, replies read. */
+export type SdCardLink = Pick<BleClient, "read" | "write">;
+
+export interface FirstDataResult {
+  /** Whether the reply ended with the check tail; false too when nothing was asked. */
+  readonly passed: boolean;
+  /** What this reply added to the output list, in reply order. */
+  readonly appended: readonly StoredRecord[];
+}
+
+const NOTHING_READ: FirstDataResult = { passed: false, appended: [] };
+
+/**
+ * Storage-card exchange with the logger, all over the receive characteristic. Holds no state;
+ * without a characteristic every operation completes at once and does nothing. Link failures
+ * reject, for the caller to end its task on.
+ */
 export class SdCardHandle {
   static readonly parseSdCardDataResult = parseSdCardDataResult;
+
+  constructor(private readonly link: SdCardLink) {}
+
+  /** Empties `out`, then fills it with the index entries in use, in reply order. */
+  async readSdCardIdx(
+    characteristic: CharacteristicRef | undefined,
+    out: IndexEntry[],
+  ): Promise<void> {
+    out.length = 0;
+    if (!characteristic) return;
+    await this.link.write(characteristic, readStorageIndexFrame());
+    // The logger hands the index out in pieces; an empty read ends it.
+    const reply = new GrowingBuffer(512);
+    for (;;) {
+      const piece = await this.link.read(characteristic);
+      if (piece.length === 0) break;
+      reply.append(piece);
+    }
+    const bytes = reply.bytes();
+    if (!passesCheckTail(bytes)) return;
+    debugLog("SD卡索引校验通过");
+    for (const entry of scanIndexEntries(bytes)) {
+      out.push(entry);
+      debugLog(
+        `recordId: ${entry.recordId}, startSector: ${entry.startSector}, endSector: ${entry.endSector}`,
+      );
+    }
+  }
+
+  /**
+   * Asks for the first data of the record starting at `startSector` and appends the stored
+   * records of `recordId` in the reply to `out`, when the reply passes the check.
+   */
+  async readSdCardSingleSector(
+    characteristic: CharacteristicRef | undefined,
+    recordId: number,
+    out: StoredRecord[],
+    startSector: number,
+  ): Promise<FirstDataResult> {
+    if (!characteristic) return NOTHING_READ;
+    await this.link.write(characteristic, readFirstDataFrame(startSector));
+    const reply = await this.link.read(characteristic);
+    if (!passesCheckTail(reply)) return NOTHING_READ;
+    const appended = parseSdCardDataResult(reply, recordId);
+    out.push(...appended);
+    return { passed: true, appended };
+  }
+
+  /**
+   * Starts the download of a record; the data comes as notifications. The end sector goes out as
+   * the index has it, also when the record wraps round the card.
+   */
+  async readSdCardData(
+    characteristic: CharacteristicRef | undefined,
+    startSector: number,
+    endSector: number,
+  ): Promise<void> {
+    if (!characteristic) return;
+    await this.link.write(characteristic, downloadRecordFrame(startSector, endSector));
+  }
 }

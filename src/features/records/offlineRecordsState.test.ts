@@ -293,6 +293,9 @@ describe("downloading", () => {
       "驰迹通收到SDdata：170",
     ]);
     expect(logged).toContain("sd卡数据接收完毕");
+    // A repeated end marker while the file is written starts no second file.
+    card.notify(END);
+    expect(writer.calls).toHaveLength(1);
 
     finish("OfflineRecords/x.vbo");
     await flush();

@@ -231,7 +231,8 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     this.sdData.append(value);
     this.receivedBytes += value.length;
     debugLog(`驰迹通收到SDdata：${value[0]}`);
-    if (isEnd) {
+    // Only the end of a running download starts a file: a repeated end marker would write it twice.
+    if (isEnd && this.downloadIndex !== -1 && !this.isWritingFile) {
       debugLog("sd卡数据接收完毕");
       this.isWritingFile = true;
       void this.writeFile(this.sdData.bytes(), this.recordId);

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { GrowingBuffer } from "../src/features/records/growingBuffer.js";
 import { VboFileHandle } from "../src/features/records/vboFile.js";
 import { setDebugSink } from "../src/platform/debugLog.js";
 import { localTimeIn } from "../src/platform/localTime.js";
@@ -88,8 +89,18 @@ async function measure(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "bench-vbo-"));
   const restore = setDebugSink(() => {});
   try {
-    const streamed = (handle: VboFileHandle) =>
-      handle.writeVboFileFromDownload(download, RECORD_ID);
+    // As the link delivers it: notifications of three records (MTU 247), appended as they come.
+    const notifications: Uint8Array[] = [];
+    const dataEnd = RECORDS * STORED_RECORD_BYTES;
+    for (let o = 0; o < dataEnd; o += 3 * STORED_RECORD_BYTES) {
+      notifications.push(download.subarray(o, Math.min(o + 3 * STORED_RECORD_BYTES, dataEnd)));
+    }
+    notifications.push(download.subarray(dataEnd));
+    const streamed = (handle: VboFileHandle) => {
+      const received = new GrowingBuffer();
+      for (const value of notifications) received.append(value);
+      return handle.writeVboFileFromDownload(received.bytes(), RECORD_ID);
+    };
     const listed = (handle: VboFileHandle) =>
       handle.writeVboFile(parseSdCardDataResult(download, RECORD_ID));
 
@@ -103,8 +114,9 @@ async function measure(): Promise<void> {
 
     row("download buffer", mb(download.length));
     row("VBO file", mb(cold.fileBytes));
-    row("decode + write to disk, first run (goal < 500 ms)", ms(cold.seconds));
-    row("decode + write to disk, median of 5 later runs", ms(warmSeconds));
+    row(`notifications received (${notifications.length})`, "into one doubling buffer");
+    row("receive + decode + write to disk, first run (goal < 500 ms)", ms(cold.seconds));
+    row("receive + decode + write to disk, median of 5 later runs", ms(warmSeconds));
     row(
       "extra memory at hand-over, max of 6 (goal < 4×)",
       `${mb(extra)} (${(extra / cold.fileBytes).toFixed(2)}× the file)`,

@@ -123,6 +123,12 @@ describe("CapacitorTransport", () => {
     );
   });
 
+  it("asks for no location permission when it sets the plugin up", async () => {
+    const { plugin, transport } = setup();
+    await transport.connect(ID, 35_000);
+    expect(plugin.initializeOptions).toEqual({ androidNeverForLocation: true });
+  });
+
   describe("bytes and UUIDs", () => {
     it("hands the plugin full 128-bit UUIDs for short ones", async () => {
       const { plugin, transport } = setup();

@@ -36,7 +36,7 @@ export interface PluginTimeout {
 
 /** The part of the plugin's `BleClient` wrapper this adapter uses. */
 export interface BlePluginApi {
-  initialize(): Promise<void>;
+  initialize(options?: { androidNeverForLocation?: boolean }): Promise<void>;
   isEnabled(): Promise<boolean>;
   startEnabledNotifications(callback: (enabled: boolean) => void): Promise<void>;
   requestDevice(options?: PluginScanOptions): Promise<PluginDevice>;
@@ -317,7 +317,8 @@ export class CapacitorTransport implements BleTransport {
   }
 
   private async initialize(): Promise<void> {
-    await this.plugin.initialize();
+    // Scanning needs no location on current Android; the manifest asks for none there.
+    await this.plugin.initialize({ androidNeverForLocation: true });
     if (this.web) return;
     // The native scan has no error callback; the radio switching off is how a scan dies.
     await this.plugin

@@ -243,7 +243,11 @@ export class FakeBlePlugin implements BlePluginApi {
 
   // ---- the plugin's API ----
 
-  initialize(): Promise<void> {
+  /** The options of the last initialisation, for the tests to check. */
+  initializeOptions: { androidNeverForLocation?: boolean } | undefined;
+
+  initialize(options?: { androidNeverForLocation?: boolean }): Promise<void> {
+    this.initializeOptions = options;
     return this.queued("initialize", [], async () => {
       this.initialized = true;
     });

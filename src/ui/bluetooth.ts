@@ -2,7 +2,6 @@ import { CapacitorTransport } from "../ble/capacitorTransport.js";
 import { QueuedBleClient } from "../ble/client.js";
 import { CompositeTransport } from "../ble/compositeTransport.js";
 import type { BleClient } from "../ble/types.js";
-import { createSimulator } from "../simulator/index.js";
 
 export interface AppBluetooth {
   readonly client: BleClient;
@@ -14,8 +13,10 @@ export interface AppBluetooth {
  * Phones talk to real loggers only. The browser build is the demo: simulated loggers in the scan
  * list, and a real one through the browser's chooser where Web Bluetooth exists.
  */
-export function createAppBluetooth(native: boolean, seed: number): AppBluetooth {
+export async function createAppBluetooth(native: boolean, seed: number): Promise<AppBluetooth> {
   if (native) return { client: new QueuedBleClient(new CapacitorTransport()) };
+  // Phones never load the simulated loggers.
+  const { createSimulator } = await import("../simulator/index.js");
   const sim = createSimulator({ seed, latencyMs: 2 });
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
   if (!hasWebBluetooth) return { client: sim.client };

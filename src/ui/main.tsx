@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   await device.lockPortrait().catch(logFailure("portrait lock"));
   device.keepScreenOn().catch(logFailure("wake lock"));
   const seed = Number(new URLSearchParams(location.search).get("seed") ?? "1") || 1;
-  const bluetooth = createAppBluetooth(device.isNativePlatform(), seed);
+  const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed);
   const app = new AppState(
     {
       client: bluetooth.client,

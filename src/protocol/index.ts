@@ -1,6 +1,7 @@
 export * from "./bytes.js";
 export * from "./commandFrame.js";
 export * from "./deviceStatus.js";
+export * from "./gatt.js";
 export * from "./layout.js";
 export * from "./liveFrame.js";
 export * from "./storageCard.js";

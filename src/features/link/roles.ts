@@ -1,19 +1,16 @@
 import type { CharacteristicRef } from "../../ble/types.js";
 import type { LiveRecord } from "../../protocol/index.js";
 
-/** The logger's services and characteristics, in the client's canonical UUID text. */
-export const DATA_SERVICE_UUID = "6e400001-b5a3-f393-e0a9-e50e24dcca9e";
-/** The logger sends live frames here. */
-export const TX_CHARACTERISTIC_UUID = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";
-/** Commands go here; replies are read and storage data notified here. */
-export const RX_CHARACTERISTIC_UUID = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
-/** Recording state and firmware version, read. */
-export const SETTING_CHARACTERISTIC_UUID = "ffe3";
-export const OTA_SERVICE_UUID = "fee0";
-export const OTA_CHARACTERISTIC_UUID = "fee1";
+export {
+  DATA_SERVICE_UUID,
+  MODEL_NAME,
+  OTA_CHARACTERISTIC_UUID,
+  OTA_SERVICE_UUID,
+  RX_CHARACTERISTIC_UUID,
+  SETTING_CHARACTERISTIC_UUID,
+  TX_CHARACTERISTIC_UUID,
+} from "../../protocol/index.js";
 
-/** Loggers advertise their model name first; the Device tab tests for it. */
-export const MODEL_NAME = "Trackmote R7X";
 export const SCAN_KEYWORD = "Trackmote";
 
 /** What the link hands to the tabs and on to the screens they open. */

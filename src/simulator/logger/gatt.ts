@@ -1,13 +1,22 @@
-/** The logger's GATT identifiers, in the canonical text the radio compares. */
-export const DATA_SERVICE = "6e400001-b5a3-f393-e0a9-e50e24dcca9e";
-/** Live frames go out here by notification. */
-export const SEND_CHARACTERISTIC = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";
-/** Commands come in here; replies are read from it and card data is notified on it. */
-export const RECEIVE_CHARACTERISTIC = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
-/** Recording state and firmware version. */
-export const SETTING_CHARACTERISTIC = "ffe3";
-/** The only service offered in update mode. */
-export const UPDATE_SERVICE = "fee0";
-export const UPDATE_CHARACTERISTIC = "fee1";
+import {
+  DATA_SERVICE_UUID,
+  MODEL_NAME,
+  OTA_CHARACTERISTIC_UUID,
+  OTA_SERVICE_UUID,
+  RX_CHARACTERISTIC_UUID,
+  SETTING_CHARACTERISTIC_UUID,
+  TX_CHARACTERISTIC_UUID,
+} from "../../protocol/index.js";
 
-export const NAME_PREFIX = "Trackmote R7X ";
+/** The logger's GATT identifiers under the names the device side uses. */
+export const DATA_SERVICE = DATA_SERVICE_UUID;
+/** Live frames go out here by notification. */
+export const SEND_CHARACTERISTIC = TX_CHARACTERISTIC_UUID;
+/** Commands come in here; replies are read from it and card data is notified on it. */
+export const RECEIVE_CHARACTERISTIC = RX_CHARACTERISTIC_UUID;
+export const SETTING_CHARACTERISTIC = SETTING_CHARACTERISTIC_UUID;
+/** The only service offered in update mode. */
+export const UPDATE_SERVICE = OTA_SERVICE_UUID;
+export const UPDATE_CHARACTERISTIC = OTA_CHARACTERISTIC_UUID;
+
+export const NAME_PREFIX = `${MODEL_NAME} `;

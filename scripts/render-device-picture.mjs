@@ -3,7 +3,9 @@ import { execSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 
-const executablePath = execSync("command -v chromium || command -v chromium-browser").toString().trim();
+const executablePath = execSync("command -v chromium || command -v chromium-browser")
+  .toString()
+  .trim();
 const svg = readFileSync(new URL("./device-picture.svg", import.meta.url), "utf8");
 const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage({ viewport: { width: 440, height: 440 } });

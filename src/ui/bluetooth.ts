@@ -13,11 +13,15 @@ export interface AppBluetooth {
  * Phones talk to real loggers only. The browser build is the demo: simulated loggers in the scan
  * list, and a real one through the browser's chooser where Web Bluetooth exists.
  */
-export async function createAppBluetooth(native: boolean, seed: number): Promise<AppBluetooth> {
+export async function createAppBluetooth(
+  native: boolean,
+  seed: number,
+  frameRateHz?: number,
+): Promise<AppBluetooth> {
   if (native) return { client: new QueuedBleClient(new CapacitorTransport()) };
   // Phones never load the simulated loggers.
   const { createSimulator } = await import("../simulator/index.js");
-  const sim = createSimulator({ seed, latencyMs: 2 });
+  const sim = createSimulator({ seed, latencyMs: 2, loggers: [{ frameRateHz }] });
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
   if (!hasWebBluetooth) return { client: sim.client };
   const composite = new CompositeTransport(

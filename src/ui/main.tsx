@@ -14,6 +14,7 @@ import { logFailure } from "../platform/debugLog.js";
 import { App } from "./App.js";
 import { followBackButton } from "./backButton.js";
 import { createAppBluetooth } from "./bluetooth.js";
+import { FrameProbe, FrameProbeView } from "./frameProbe.js";
 
 setupIonicReact({ mode: "md", animated: true });
 
@@ -22,8 +23,12 @@ async function main(): Promise<void> {
   const device = platform.native;
   await device.lockPortrait().catch(logFailure("portrait lock"));
   device.keepScreenOn().catch(logFailure("wake lock"));
-  const seed = Number(new URLSearchParams(location.search).get("seed") ?? "1") || 1;
-  const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed);
+  const params = new URLSearchParams(location.search);
+  const seed = Number(params.get("seed") ?? "1") || 1;
+  // Demo and benchmark knobs: the simulated logger's frame rate, and the paint-delay probe.
+  const frameRateHz = Number(params.get("rate")) || undefined;
+  const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed, frameRateHz);
+  const probe = params.has("probe") ? new FrameProbe(bluetooth.client) : undefined;
   const app = new AppState(
     {
       client: bluetooth.client,
@@ -36,6 +41,10 @@ async function main(): Promise<void> {
     },
     navigator.languages,
   );
+  if (probe) {
+    probe.follow(app.link);
+    Object.assign(window, { frameProbe: probe });
+  }
   window.addEventListener("languagechange", () => app.setLanguages(navigator.languages));
   followBackButton(app.navigator, device.isNativePlatform());
   const root = document.getElementById("app");
@@ -43,6 +52,7 @@ async function main(): Promise<void> {
   createRoot(root).render(
     <StrictMode>
       <App app={app} onChooseReal={bluetooth.chooseRealLogger} />
+      {probe ? <FrameProbeView probe={probe} link={app.link} /> : null}
     </StrictMode>,
   );
   await app.startUp();

@@ -49,7 +49,7 @@ describe("identity and GATT table", () => {
 });
 
 describe("live frames", () => {
-  it.each([10, 25, 50])(
+  it.each([10, 25, 50, 100])(
     "go out at %i Hz on the send characteristic only while linked",
     async (hz) => {
       const { clock, logger } = make({ frameRateHz: hz });

@@ -25,7 +25,7 @@ export interface TrackmoteLoggerOptions {
   readonly clock: SimClock;
   /** By default a drive profile made from the seed. */
   readonly profile?: DriveProfile | undefined;
-  /** Live frames per second, 1 to 50. Default 10. */
+  /** Live frames per second, 1 to 100. Default 10. */
   readonly frameRateHz?: number | undefined;
   /** Default 247. */
   readonly maxMtu?: number | undefined;
@@ -66,7 +66,8 @@ export const DEFAULTS = {
   downloadIntervalMs: 4,
 } as const;
 
-const MAX_FRAME_RATE_HZ = 50;
+// Headroom above the rates in use, so a benchmark can load the app harder.
+const MAX_FRAME_RATE_HZ = 100;
 /** The largest ATT MTU there is. */
 const MAX_ATT_MTU = 517;
 

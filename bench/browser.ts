@@ -1,0 +1,216 @@
+// The built app in Chromium against the simulated logger: bundle size, time to the first
+// screen, and at two live frame rates the main thread's load and the delay from a frame's
+// notification to the next animation frame after React committed it. Prints figures only.
+import { readdir, readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { build, preview } from "vite";
+import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
+import { row } from "./harness.js";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true };
+const COLD_LOADS = 5;
+const WINDOW_MS = 10_000;
+
+interface ProbeFigures {
+  readonly notified: number;
+  readonly rendered: number;
+  readonly delaysMs: number[];
+}
+
+interface Window {
+  readonly seconds: number;
+  readonly busy: number;
+  readonly script: number;
+  readonly heapMb: number;
+  readonly probe: ProbeFigures;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+
+function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
+}
+
+function median(values: readonly number[]): number {
+  return quantile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+}
+
+async function bundleSize(): Promise<void> {
+  const folder = `${root}dist/assets/`;
+  const scripts = (await readdir(folder)).filter((name) => name.endsWith(".js"));
+  let raw = 0;
+  let gzipped = 0;
+  let largest = { name: "", gzipped: 0 };
+  for (const name of scripts) {
+    const bytes = await readFile(folder + name);
+    const packed = gzipSync(bytes, { level: 9 }).length;
+    raw += bytes.length;
+    gzipped += packed;
+    if (packed > largest.gzipped) largest = { name, gzipped: packed };
+  }
+  console.log("Built JavaScript");
+  row(`${scripts.length} files, raw`, `${(raw / 1024).toFixed(1)} kB`);
+  row(`${scripts.length} files, gzip -9`, `${(gzipped / 1024).toFixed(1)} kB`);
+  row(`largest: ${largest.name}, gzip -9`, `${(largest.gzipped / 1024).toFixed(1)} kB`);
+}
+
+/** Navigation start to the first animation frame with the agreement dialog in the page. */
+async function firstScreen(browser: Browser, baseUrl: string): Promise<void> {
+  const times: number[] = [];
+  for (let i = 0; i < COLD_LOADS; i++) {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector("[data-testid=agreement]")) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          Object.assign(window, { agreementShownAt: performance.now() });
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { agreementShownAt?: number }).agreementShownAt,
+      undefined,
+      { timeout: 30_000 },
+    );
+    times.push((await handle.jsonValue()) as number);
+    await context.close();
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(`\nFirst screen (agreement shown), ${COLD_LOADS} cold loads from the local server`);
+  row("median", ms(median(times)));
+  row("fastest / slowest", `${ms(sorted[0] as number)} / ${ms(sorted.at(-1) as number)}`);
+}
+
+async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
+  const { metrics: list } = await cdp.send("Performance.getMetrics");
+  return new Map(list.map((metric) => [metric.name, metric.value]));
+}
+
+function takeProbe(page: Page): Promise<ProbeFigures> {
+  return page.evaluate(() =>
+    (window as unknown as { frameProbe: { take(): ProbeFigures } }).frameProbe.take(),
+  );
+}
+
+/** Agrees, adds the first simulated logger and shows the Drag Racing tab with its live speed. */
+async function connected(browser: Browser, baseUrl: string, rateHz: number) {
+  const context = await browser.newContext({ ...PHONE, locale: "en-US" });
+  const page = await context.newPage();
+  await page.goto(new URL(`/?rate=${rateHz}&probe`, baseUrl).href);
+  await page.getByTestId("agreement").getByRole("button", { name: "Agree", exact: true }).click();
+  await page.getByTestId("add-device").click();
+  await page.getByTestId("scan-row").first().getByRole("button", { name: "Connect" }).click();
+  await page.getByTestId("notice").getByRole("button", { name: "OK" }).click();
+  await page
+    .getByTestId("link-line")
+    .filter({ hasText: /^Bluetooth Connected$/ })
+    .waitFor({ timeout: 30_000 });
+  await page.locator(".tm-nav-item", { hasText: "Drag Racing" }).click();
+  await page.getByTestId("speed").waitFor({ timeout: 30_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  return { context, page, cdp };
+}
+
+async function measureWindows(page: Page, cdp: CDPSession, count: number): Promise<Window[]> {
+  const windows: Window[] = [];
+  await takeProbe(page);
+  let before = await metrics(cdp);
+  for (let i = 0; i < count; i++) {
+    await page.waitForTimeout(WINDOW_MS);
+    const probe = await takeProbe(page);
+    const after = await metrics(cdp);
+    const delta = (name: string) => (after.get(name) ?? 0) - (before.get(name) ?? 0);
+    const seconds = delta("Timestamp");
+    windows.push({
+      seconds,
+      busy: delta("TaskDuration") / seconds,
+      script: delta("ScriptDuration") / seconds,
+      heapMb: (after.get("JSHeapUsedSize") ?? 0) / 2 ** 20,
+      probe,
+    });
+    before = after;
+  }
+  return windows;
+}
+
+function report(rateHz: number, windows: readonly Window[]): void {
+  console.log(`\nLive frames at ${rateHz} Hz, Drag Racing tab on screen, ${windows.length} × 10 s`);
+  console.log(
+    `  ${"window".padEnd(8)}${"busy".padStart(9)}${"script".padStart(9)}${"frames/s".padStart(10)}` +
+      `${"painted/s".padStart(11)}${"p50".padStart(9)}${"p95".padStart(9)}${"max".padStart(9)}` +
+      `${"heap".padStart(9)}`,
+  );
+  windows.forEach((w, i) => {
+    const sorted = [...w.probe.delaysMs].sort((a, b) => a - b);
+    console.log(
+      `  ${`${i * 10}-${i * 10 + 10} s`.padEnd(8)}${percent(w.busy).padStart(9)}` +
+        `${percent(w.script).padStart(9)}` +
+        `${(w.probe.notified / w.seconds).toFixed(1).padStart(10)}` +
+        `${(w.probe.rendered / w.seconds).toFixed(1).padStart(11)}` +
+        `${ms(quantile(sorted, 0.5)).padStart(9)}${ms(quantile(sorted, 0.95)).padStart(9)}` +
+        `${ms(sorted.at(-1) ?? Number.NaN).padStart(9)}${`${w.heapMb.toFixed(1)} MB`.padStart(9)}`,
+    );
+  });
+  if (windows.length < 2) return;
+  const first = windows[0] as Window;
+  const last = windows.at(-1) as Window;
+  const p50 = (w: Window) => median(w.probe.delaysMs);
+  const overtaken = windows.reduce((sum, w) => sum + w.probe.notified - w.probe.rendered, 0);
+  const frames = windows.reduce((sum, w) => sum + w.probe.notified, 0);
+  const seconds = windows.reduce((sum, w) => sum + w.seconds, 0);
+  console.log("  Backlog over the minute");
+  row("frames arrived, of those due", percent(frames / (rateHz * seconds)));
+  row("frames overtaken before React committed them", `${overtaken} of ${frames}`);
+  row("median delay, first → last window", `${ms(p50(first))} → ${ms(p50(last))}`);
+  row("JS heap, first → last window", `${first.heapMb.toFixed(1)} → ${last.heapMb.toFixed(1)} MB`);
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  await build({ root, logLevel: "error" });
+  await bundleSize();
+
+  const server = await preview({
+    root,
+    logLevel: "error",
+    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
+  });
+  const baseUrl = server.resolvedUrls?.local[0];
+  if (!baseUrl) throw new Error("the preview server reported no address");
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    await firstScreen(browser, baseUrl);
+    for (const [rateHz, count] of [
+      [25, 1],
+      [100, 6],
+    ] as const) {
+      const { context, page, cdp } = await connected(browser, baseUrl, rateHz);
+      // Let the link settle and the first renders pass before measuring.
+      await page.waitForTimeout(3000);
+      report(rateHz, await measureWindows(page, cdp, count));
+      await context.close();
+    }
+    console.log(
+      "\nbusy: main-thread task time per wall time (CDP TaskDuration), simulated logger included;" +
+        "\ndelay: notification → first animation frame after React committed the frame.",
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

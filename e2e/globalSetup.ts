@@ -1,0 +1,29 @@
+import { fileURLToPath } from "node:url";
+import { build, type PreviewServer, preview } from "vite";
+import type { TestProject } from "vitest/node";
+import { findChromium } from "./chromium.js";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    baseUrl: string;
+    chromiumPath: string;
+  }
+}
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+/** Builds the app once for the run (a fresh build is cheap and never stale) and serves `dist/`. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const chromiumPath = findChromium();
+  await build({ root, logLevel: "warn" });
+  const server: PreviewServer = await preview({
+    root,
+    logLevel: "warn",
+    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
+  });
+  const baseUrl = server.resolvedUrls?.local[0];
+  if (!baseUrl) throw new Error("the preview server reported no address");
+  project.provide("baseUrl", baseUrl);
+  project.provide("chromiumPath", chromiumPath);
+  return () => server.close();
+}

@@ -1,0 +1,170 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  agree,
+  appOpener,
+  deviceTab,
+  expectGone,
+  expectText,
+  expectVisible,
+  keepScreenshot,
+} from "./support.js";
+
+const openApp = appOpener();
+
+async function openAbout(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.locator("ion-popover ion-item", { hasText: "About" }).click();
+  await expectVisible(page.getByTestId("about-page"));
+}
+
+describe("About", () => {
+  it("shows the app, its version and the three links, and closes with its back button", async () => {
+    const { page } = await openApp();
+    await agree(page);
+    await openAbout(page);
+    const about = page.getByTestId("about-page");
+    await expectText(about.locator("ion-title"), "About");
+    await expectText(about.locator(".tm-app-name"), "Trackmote V1.1.3");
+    const links = await about.locator(".tm-about ion-button").allInnerTexts();
+    expect(links.map((text) => text.trim())).toEqual([
+      "User Agreement",
+      "Privacy Policy",
+      "Contact Us",
+    ]);
+    await expect.poll(() => page.getByTestId("main-page").isVisible()).toBe(false);
+    await keepScreenshot(page, "about");
+
+    await about.getByRole("button", { name: "Back" }).click();
+    await expectGone(about);
+    await expectVisible(page.getByTestId("add-device"));
+  });
+
+  it.each([
+    ["About", openAbout, "about-page"],
+    ["the scan screen", (page: Page) => page.getByTestId("add-device").click(), "scan-page"],
+  ])("closes %s with the browser's back button", async (_name, open, testId) => {
+    const { page } = await openApp();
+    await agree(page);
+    await open(page);
+    await expectVisible(page.getByTestId(testId));
+    await page.goBack();
+    await expectGone(page.getByTestId(testId));
+    await expectVisible(page.getByTestId("add-device"));
+    // Still the same run: no second agreement.
+    expect(await page.getByTestId("agreement").count()).toBe(0);
+  });
+
+  it("takes the screen's history entry back out when the app closes it", async () => {
+    const { page } = await openApp();
+    await agree(page);
+    const depth = () =>
+      page.evaluate(() => (history.state as { tmDepth?: number } | null)?.tmDepth);
+    await openAbout(page);
+    await expect.poll(depth).toBe(1);
+    await page.getByTestId("about-page").getByRole("button", { name: "Back" }).click();
+    await expectGone(page.getByTestId("about-page"));
+    await expect.poll(depth).toBeUndefined();
+
+    await page.getByTestId("add-device").click();
+    await expect.poll(depth).toBe(1);
+    await page.goBack();
+    await expectGone(page.getByTestId("scan-page"));
+    await expectVisible(page.getByTestId("main-page"));
+  });
+});
+
+describe("bottom navigation", () => {
+  it("switches the tab, its title and the app bar's actions", async () => {
+    const { page } = await openApp();
+    await agree(page);
+    const main = page.getByTestId("main-page");
+    const tabs = main.locator(".tm-nav-item");
+    const cases = [
+      { label: "Drag Racing", actions: ["Run Settings"], shot: "drag-tab" },
+      { label: "Local Storage", actions: [], shot: "local-storage-tab" },
+      { label: "Device", actions: ["Menu", "Add device"], shot: null },
+    ];
+    for (const { label, actions, shot } of cases) {
+      await tabs.filter({ hasText: label }).click();
+      await expectText(main.locator("ion-title"), label);
+      await expectText(main.locator(".tm-nav-selected"), label);
+      // Ionic moves a button's label into its shadow root; read it from there.
+      const labels = await main
+        .locator("ion-buttons[slot=end] ion-button")
+        .evaluateAll((buttons) =>
+          buttons.map((button) => button.shadowRoot?.querySelector("button")?.ariaLabel),
+        );
+      expect(labels, label).toEqual(actions);
+      if (shot) await keepScreenshot(page, shot);
+    }
+  });
+});
+
+const ENGLISH = {
+  agreementTitle: "Waring/User Agreements",
+  agree: "Agree",
+  tab: "Device",
+  noDevice: "No Device Connected",
+  notConnected: "Bluetooth Not Connected",
+};
+const CHINESE = {
+  agreementTitle: "警告/用户协议/隐私政策",
+  agree: "同意",
+  tab: "设备设置",
+  noDevice: "请连接驰迹通",
+  notConnected: "蓝牙未连接",
+};
+
+async function expectTexts(page: Page, texts: typeof ENGLISH): Promise<void> {
+  const main = page.getByTestId("main-page");
+  await expectText(main.locator("ion-title"), texts.tab);
+  await expectText(main.locator(".tm-nav-selected"), texts.tab);
+  await expectText(deviceTab(page).getByTestId("name-line"), texts.noDevice);
+  await expectText(deviceTab(page).getByTestId("link-line"), texts.notConnected);
+}
+
+describe("languages", () => {
+  it.each([
+    { locale: "zh-CN", languages: ["zh-CN"], texts: CHINESE, shot: "device-tab-zh-CN" },
+    { locale: "zh-TW", languages: ["zh-TW"], texts: CHINESE, shot: "device-tab-zh-TW" },
+    { locale: "de-DE", languages: ["de-DE"], texts: ENGLISH, shot: "device-tab-de-DE" },
+    { locale: "de-DE", languages: ["de-DE", "zh-Hant-TW", "en"], texts: CHINESE, shot: null },
+    { locale: "fr-FR", languages: ["fr-FR", "en-GB", "zh-CN"], texts: ENGLISH, shot: null },
+  ])("$languages shows the $texts.tab texts", async ({ locale, languages, texts, shot }) => {
+    const { page } = await openApp({ locale, languages });
+    const agreement = page.getByTestId("agreement");
+    await expectText(agreement.locator(".tm-dialog-title"), texts.agreementTitle);
+    if (shot) await keepScreenshot(page, `agreement-${locale}`);
+    await agree(page, texts.agree);
+    await expectTexts(page, texts);
+    if (shot) await keepScreenshot(page, shot);
+  });
+
+  it("follows a change of the system languages while running", async () => {
+    const { page } = await openApp({ locale: "en-US" });
+    await agree(page);
+    await expectTexts(page, ENGLISH);
+
+    const switchTo = (languages: string[]) =>
+      page.evaluate((list) => {
+        Object.defineProperty(navigator, "languages", { configurable: true, get: () => list });
+        window.dispatchEvent(new Event("languagechange"));
+      }, languages);
+    await switchTo(["zh-CN", "en-US"]);
+    await expectTexts(page, CHINESE);
+    await switchTo(["de-DE"]);
+    await expectTexts(page, ENGLISH);
+  });
+
+  it("shows the About screen in Chinese", async () => {
+    const { page } = await openApp({ locale: "zh-CN" });
+    await agree(page, "同意");
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.locator("ion-popover ion-item", { hasText: "关于" }).click();
+    const about = page.getByTestId("about-page");
+    await expectText(about.locator("ion-title"), "关于");
+    await expectText(about.locator(".tm-app-name"), "驰迹通 V1.1.3");
+    await keepScreenshot(page, "about-zh-CN");
+  });
+});

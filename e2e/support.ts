@@ -1,0 +1,145 @@
+import { mkdir } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+} from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
+import { CHROMIUM_ARGS } from "./chromium.js";
+
+const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
+
+/** A phone in portrait: the size the screens are drawn for. */
+export const PHONE = { width: 390, height: 844 } as const;
+
+export interface AppOptions {
+  /** The context's locale; also the only entry of `navigator.languages` unless `languages` is set. */
+  readonly locale?: string;
+  /** The whole preference list, most preferred first. */
+  readonly languages?: readonly string[];
+  /** Query string for the app, without "?". */
+  readonly query?: string;
+}
+
+export interface OpenApp {
+  readonly page: Page;
+  readonly context: BrowserContext;
+}
+
+/**
+ * One browser per test file and a fresh context per app, so every test starts with an empty
+ * private file system. Contexts close after each test.
+ */
+export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: inject("chromiumPath"),
+      args: CHROMIUM_ARGS,
+    });
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    // An exception nobody caught is a fault even when the screen looked right.
+    expect(pageErrors.splice(0)).toEqual([]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return async (options = {}) => {
+    if (!browser) throw new Error("the browser is not up yet");
+    const locale = options.locale ?? "en-US";
+    const languages = options.languages ?? [locale];
+    const context = await browser.newContext({
+      locale,
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      extraHTTPHeaders: { "Accept-Language": languages.join(",") },
+    });
+    contexts.push(context);
+    await context.addInitScript((list: readonly string[]) => {
+      Object.defineProperty(navigator, "languages", {
+        configurable: true,
+        get: () => Object.freeze([...list]),
+      });
+    }, languages);
+    const page = await context.newPage();
+    page.on("pageerror", (error) => pageErrors.push(String(error)));
+    await page.goto(new URL(options.query ? `/?${options.query}` : "/", inject("baseUrl")).href);
+    return { page, context };
+  };
+}
+
+/** Waits until the locator's text is what is expected (trimmed), or fails with the last text seen. */
+export async function expectText(locator: Locator, expected: string | RegExp): Promise<void> {
+  const read = () => locator.innerText({ timeout: 1000 }).then((text) => text.trim());
+  if (typeof expected === "string") {
+    await expect.poll(read, { timeout: 15_000, interval: 100 }).toBe(expected);
+  } else {
+    await expect.poll(read, { timeout: 15_000, interval: 100 }).toMatch(expected);
+  }
+}
+
+export async function expectVisible(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: "visible", timeout: 15_000 });
+}
+
+export async function expectGone(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: "hidden", timeout: 15_000 });
+}
+
+/** The agreement dialog's button, by its exact label ("同意" is part of "不同意"). */
+export function agreementButton(page: Page, label: string): Locator {
+  return page.getByTestId("agreement").getByRole("button", { name: label, exact: true });
+}
+
+export async function agree(page: Page, label = "Agree"): Promise<void> {
+  await agreementButton(page, label).click();
+  await expectGone(page.getByTestId("agreement"));
+}
+
+/** The Device tab as the user sees it; the other tabs stay mounted but hidden. */
+export function deviceTab(page: Page): Locator {
+  return page.getByTestId("device-tab");
+}
+
+/** The text of a file in the page's private file system, or null where there is none. */
+export function readOpfsFile(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const handle = await root.getFileHandle(fileName);
+      return await (await handle.getFile()).text();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === "NotFoundError") return null;
+      throw error;
+    }
+  }, name);
+}
+
+/** Keeps a picture of the screen for a person to look at; nothing compares it. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  await mkdir(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: `${ARTIFACTS}${name}.png`, animations: "disabled" });
+}
+
+/** Adds the first simulated logger the scan lists, through the notice, and waits for the link. */
+export async function addFirstLogger(page: Page): Promise<{ advertisedName: string }> {
+  await page.getByTestId("add-device").click();
+  const row = page.getByTestId("scan-row").first();
+  await expectVisible(row);
+  const advertisedName = (await row.locator("p").innerText()).trim();
+  await row.getByRole("button", { name: "Connect" }).click();
+  await page.getByTestId("notice").getByRole("button", { name: "OK" }).click();
+  await expectText(deviceTab(page).getByTestId("link-line"), "Bluetooth Connected");
+  return { advertisedName };
+}

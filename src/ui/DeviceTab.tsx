@@ -9,15 +9,16 @@ import { DEVICE_TAB_TEXTS } from "../features/device/texts.js";
 import { useApp, useTexts } from "./appContext.js";
 import { assetUrl } from "./assetUrls.js";
 import { Dialog } from "./Dialog.js";
-import { useSnapshot } from "./useSnapshot.js";
+import { useDerived, useSnapshot } from "./useSnapshot.js";
 
 /** The Device tab: the remembered logger, its link, and the doors to everything acting on it. */
 export function DeviceTab() {
   const app = useApp();
   const { language } = useTexts();
-  const link = useSnapshot(app.link);
   const tab = useSnapshot(app.deviceTab);
-  const view = deviceTabView(link, tab, language);
+  const view = useDerived([app.link, app.deviceTab], () =>
+    deviceTabView(app.link.getSnapshot(), app.deviceTab.getSnapshot(), language),
+  );
   const texts = DEVICE_TAB_TEXTS;
   const open = (path: DeviceTabRoute["path"]) => {
     const route = routeOnTap(app.link.getSnapshot(), path);

@@ -2,15 +2,20 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from "
 import { arrowForward, locationOutline, planetOutline } from "ionicons/icons";
 import { dragViewModel } from "../features/drag/dragView.js";
 import { useApp, useTexts } from "./appContext.js";
-import { useSnapshot } from "./useSnapshot.js";
+import { useDerived } from "./useSnapshot.js";
 
 /** The Drag Racing tab: live speed, the gate, the distance counter and finished runs. */
 export function DragTab() {
   const app = useApp();
   const { language } = useTexts();
-  const state = useSnapshot(app.drag);
-  const link = useSnapshot(app.link);
-  const view = dragViewModel(state, app.dragTestItems, link.isConnected, language);
+  const view = useDerived([app.drag, app.link], () =>
+    dragViewModel(
+      app.drag.getSnapshot(),
+      app.dragTestItems,
+      app.link.getSnapshot().isConnected,
+      language,
+    ),
+  );
 
   return (
     <div className="tm-drag-tab" data-testid="drag-tab">

@@ -27,14 +27,17 @@ import { useApp, useTexts } from "./appContext.js";
 import { DeviceTab } from "./DeviceTab.js";
 import { DragTab } from "./DragTab.js";
 import { LocalStorageTab } from "./LocalStorageTab.js";
-import { useSnapshot } from "./useSnapshot.js";
+import { useDerived, useSnapshot } from "./useSnapshot.js";
 
 /** The root screen: app bar with per-tab actions, three tab views kept alive, bottom navigation. */
 export function MainPage(props: { readonly hidden: boolean }) {
   const app = useApp();
   const { t } = useTexts();
   const { currentIndex } = useSnapshot(app);
-  const link = useSnapshot(app.link);
+  const link = useDerived([app.link], () => {
+    const { remoteId, isConnected } = app.link.getSnapshot();
+    return { remoteId, isConnected };
+  });
   const [menuOpen, setMenuOpen] = useState(false);
   const titles = [t.tabDragRacing, t.tabLocalStorage, t.tabDevice];
   const remembered = link.remoteId !== "";

@@ -1,0 +1,229 @@
+import {
+  IonButton,
+  IonCheckbox,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  useIonToast,
+} from "@ionic/react";
+import { checkmark } from "ionicons/icons";
+import { useRef, useState } from "react";
+import type { DragTestItem } from "../features/drag/dragTestItem.js";
+import {
+  addNewMeasurement,
+  DISTANCE_UNITS,
+  digitEntry,
+  ENTRY_MAX_DIGITS,
+  RESULT_UNITS,
+  SPEED_UNITS,
+} from "../features/drag/measurementForm.js";
+import {
+  NEW_MEASUREMENT_MESSAGES,
+  type NewMeasurementInput,
+} from "../features/drag/newMeasurement.js";
+import { NEW_MEASUREMENT_TEXTS } from "../features/drag/texts.js";
+import { debugLog } from "../platform/debugLog.js";
+import { useApp, useTexts } from "./appContext.js";
+import { Page } from "./Page.js";
+import "./editScreens.css";
+
+type Tab = NewMeasurementInput["tab"];
+
+function NumberEntry(props: {
+  readonly label: string;
+  readonly value: string;
+  readonly hint: string;
+  readonly logName: string;
+  readonly testId: string;
+  readonly onChange: (text: string) => void;
+}) {
+  return (
+    <IonItem lines="none" className="tm-form-row">
+      <IonLabel className="tm-form-label">{props.label}</IonLabel>
+      <IonInput
+        slot="end"
+        className="tm-form-number"
+        aria-label={props.label}
+        data-testid={props.testId}
+        inputmode="numeric"
+        maxlength={ENTRY_MAX_DIGITS}
+        placeholder={props.hint}
+        value={props.value}
+        onIonInput={(event) => {
+          const kept = digitEntry(String(event.detail.value ?? ""));
+          // The element shows what was typed until told otherwise, letters included.
+          if (event.target.value !== kept) event.target.value = kept;
+          debugLog(`${props.logName}: ${kept}`);
+          props.onChange(kept);
+        }}
+      />
+    </IonItem>
+  );
+}
+
+function UnitSelect<U extends string>(props: {
+  readonly label: string;
+  readonly value: U;
+  readonly choices: readonly U[];
+  readonly testId: string;
+  readonly onChange?: (unit: U) => void;
+}) {
+  return (
+    <IonItem lines="none" className="tm-form-row">
+      <IonLabel className="tm-form-label">{props.label}</IonLabel>
+      <IonSelect
+        slot="end"
+        className="tm-form-select"
+        aria-label={props.label}
+        data-testid={props.testId}
+        interface="popover"
+        value={props.value}
+        onIonChange={(event) => props.onChange?.(event.detail.value as U)}
+      >
+        {props.choices.map((choice) => (
+          <IonSelectOption key={choice} value={choice}>
+            {choice}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </IonItem>
+  );
+}
+
+/** Defines a speed or distance run and appends it to the shared list of drag test items. */
+export function AddDragItemPage(props: {
+  readonly argument: DragTestItem[];
+  readonly close: () => void;
+}) {
+  const app = useApp();
+  const { language } = useTexts();
+  const [toast] = useIonToast();
+  const [tab, setTab] = useState<Tab>("speed");
+  const [startText, setStartText] = useState("");
+  const [endText, setEndText] = useState("");
+  const [distanceText, setDistanceText] = useState("");
+  const [speedUnit, setSpeedUnit] = useState<NewMeasurementInput["speedUnit"]>("km/h");
+  const [resultUnit, setResultUnit] = useState<NewMeasurementInput["resultUnit"]>("s");
+  const [isNHRA, setNHRA] = useState(false);
+  // A second tap while the first save is written would append the item twice.
+  const saving = useRef(false);
+  const texts = NEW_MEASUREMENT_TEXTS;
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    const input = { tab, startText, endText, distanceText, speedUnit, resultUnit, isNHRA };
+    const outcome = await addNewMeasurement(app.services.files, props.argument, input);
+    if (outcome.ok) {
+      props.close();
+      return;
+    }
+    saving.current = false;
+    void toast({
+      message: NEW_MEASUREMENT_MESSAGES[outcome.error][language],
+      duration: 3000,
+      position: "bottom",
+      cssClass: "tm-measurement-snackbar",
+    });
+  };
+
+  const nhra = (
+    <IonItem lines="none" className="tm-form-row">
+      <IonLabel className="tm-form-label">{texts.nhraRules[language]}</IonLabel>
+      <IonCheckbox
+        slot="end"
+        className="tm-form-check"
+        aria-label={texts.nhraRules[language]}
+        data-testid="nhra-check"
+        checked={isNHRA}
+        onIonChange={(event) => setNHRA(event.detail.checked)}
+      />
+    </IonItem>
+  );
+
+  return (
+    <Page
+      title={texts.title[language]}
+      onBack={props.close}
+      end={
+        <IonButton aria-label="Save" data-testid="save-drag-item" onClick={() => void save()}>
+          <IonIcon slot="icon-only" icon={checkmark} />
+        </IonButton>
+      }
+      testId="add-drag-item-page"
+    >
+      <IonSegment
+        className="tm-measure-tabs"
+        value={tab}
+        onIonChange={(event) => setTab(event.detail.value === "distance" ? "distance" : "speed")}
+      >
+        <IonSegmentButton value="speed" data-testid="speed-tab">
+          <IonLabel>{texts.speedTab[language]}</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="distance" data-testid="distance-tab">
+          <IonLabel>{texts.distanceTab[language]}</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      {/* The entries live here, not in the rows, so they survive switching tabs. */}
+      {tab === "speed" ? (
+        <IonList className="tm-form">
+          <NumberEntry
+            label={texts.startSpeed[language]}
+            value={startText}
+            hint="0"
+            logName="_startSpeedController.text"
+            testId="start-speed"
+            onChange={setStartText}
+          />
+          <NumberEntry
+            label={texts.endSpeed[language]}
+            value={endText}
+            hint="0"
+            logName="_endSpeedController.text"
+            testId="end-speed"
+            onChange={setEndText}
+          />
+          <UnitSelect
+            label={texts.speedUnit[language]}
+            value={speedUnit}
+            choices={SPEED_UNITS}
+            testId="speed-unit"
+            onChange={setSpeedUnit}
+          />
+          <UnitSelect
+            label={texts.resultUnit[language]}
+            value={resultUnit}
+            choices={RESULT_UNITS}
+            testId="result-unit"
+            onChange={setResultUnit}
+          />
+          {nhra}
+        </IonList>
+      ) : (
+        <IonList className="tm-form">
+          <NumberEntry
+            label={texts.distance[language]}
+            value={distanceText}
+            hint="400"
+            logName="_distanceController.text"
+            testId="distance"
+            onChange={setDistanceText}
+          />
+          <UnitSelect
+            label={texts.distanceUnit[language]}
+            value={DISTANCE_UNITS[0]}
+            choices={DISTANCE_UNITS}
+            testId="distance-unit"
+          />
+          {nhra}
+        </IonList>
+      )}
+    </Page>
+  );
+}

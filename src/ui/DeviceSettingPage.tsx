@@ -1,0 +1,148 @@
+import { IonButton, IonItem, IonLabel, IonList, IonToggle } from "@ionic/react";
+import { useEffect, useMemo, useState } from "react";
+import { DeviceSettingsState, versionLine } from "../features/device/deviceSettingsState.js";
+import type { DeviceSettingRouteArgument } from "../features/device/deviceTabState.js";
+import { DEVICE_SETTINGS_TEXTS } from "../features/device/texts.js";
+import { useApp, useTexts } from "./appContext.js";
+import { Dialog } from "./Dialog.js";
+import { Page } from "./Page.js";
+import { useDeferredOpen } from "./useDeferredOpen.js";
+import { useSnapshot } from "./useSnapshot.js";
+import "./editScreens.css";
+
+const startSettings = (state: DeviceSettingsState) => void state.start();
+
+type OpenDialog = "dfu" | "format" | undefined;
+
+/** The logger's firmware version, its six switches, and reboot, DFU and format. */
+export function DeviceSettingPage(props: {
+  readonly argument: DeviceSettingRouteArgument | undefined;
+  readonly close: () => void;
+}) {
+  const app = useApp();
+  const { language } = useTexts();
+  const client = app.services.client;
+  // The language at opening; later changes go through setLanguage.
+  const [initialLanguage] = useState(language);
+  const settings = useMemo(
+    () => new DeviceSettingsState(client, props.argument, { language: initialLanguage }),
+    [client, props.argument, initialLanguage],
+  );
+  useDeferredOpen(settings, startSettings);
+  const snapshot = useSnapshot(settings);
+  const [dialog, setDialog] = useState<OpenDialog>();
+  const texts = DEVICE_SETTINGS_TEXTS;
+  const { close } = props;
+
+  useEffect(() => settings.setLanguage(language), [settings, language]);
+  useEffect(() => {
+    if (snapshot.closeRequested) close();
+  }, [snapshot.closeRequested, close]);
+
+  const toggle = async (position: number, on: boolean, toggleElement: HTMLIonToggleElement) => {
+    await settings.setSwitch(position, on);
+    // A refused write leaves the state as it was, but the switch has moved under the finger.
+    toggleElement.checked = settings.getSnapshot().switchEnableds[position] ?? false;
+  };
+
+  return (
+    <Page title={texts.title[language]} onBack={close} testId="device-setting-page">
+      <div className="tm-settings-body">
+        <div className="tm-version-lines">
+          <div data-testid="firmware-version">
+            {versionLine("current", snapshot.firmwareVersion, language)}
+          </div>
+          <div data-testid="latest-firmware-version">
+            {versionLine("latest", snapshot.latestFirmwareVersion, language)}
+          </div>
+        </div>
+        <IonList className="tm-switch-list">
+          {snapshot.switchNames.map((name, position) => (
+            <IonItem key={name} lines="full" className="tm-switch-row" data-testid="switch-row">
+              <IonLabel className="tm-switch-label">{name}</IonLabel>
+              <IonToggle
+                slot="end"
+                className="tm-switch"
+                aria-label={name}
+                checked={snapshot.switchEnableds[position] ?? false}
+                onIonChange={(event) => void toggle(position, event.detail.checked, event.target)}
+              />
+            </IonItem>
+          ))}
+        </IonList>
+        <div className="tm-settings-actions">
+          <IonButton
+            className="tm-action-button tm-white-action"
+            data-testid="reboot-button"
+            onClick={() => settings.reboot()}
+          >
+            {texts.reboot[language]}
+          </IonButton>
+          <IonButton
+            className="tm-action-button tm-white-action"
+            data-testid="dfu-button"
+            onClick={() => setDialog("dfu")}
+          >
+            {texts.enterDfu[language]}
+          </IonButton>
+          <IonButton
+            className="tm-action-button tm-red-action"
+            data-testid="format-button"
+            onClick={() => setDialog("format")}
+          >
+            {texts.format[language]}
+          </IonButton>
+        </div>
+      </div>
+      {dialog === "dfu" ? (
+        <Dialog
+          title={texts.dfuConfirm[language]}
+          testId="dfu-dialog"
+          actions={[
+            { label: texts.cancelDialog[language], onClick: () => setDialog(undefined) },
+            {
+              label: texts.ok[language],
+              tone: "danger",
+              onClick: () => {
+                setDialog(undefined);
+                settings.confirmDfu();
+              },
+            },
+          ]}
+          onDismiss={() => setDialog(undefined)}
+        />
+      ) : null}
+      {dialog === "format" ? (
+        <Dialog
+          title={texts.formatConfirm[language]}
+          testId="format-dialog"
+          actions={[
+            { label: texts.cancelDialog[language], onClick: () => setDialog(undefined) },
+            {
+              label: texts.ok[language],
+              tone: "danger",
+              onClick: () => {
+                setDialog(undefined);
+                settings.confirmFormat();
+              },
+            },
+          ]}
+          onDismiss={() => setDialog(undefined)}
+        />
+      ) : null}
+      {snapshot.refreshFailedDialog ? (
+        <Dialog
+          title={texts.refreshFailed[language]}
+          testId="refresh-failed-dialog"
+          actions={[
+            {
+              label: texts.closeFailed[language],
+              onClick: () => settings.dismissRefreshFailedDialog(),
+            },
+          ]}
+          onDismiss={() => settings.dismissRefreshFailedDialog()}
+        />
+      ) : null}
+    </Page>
+  );
+}

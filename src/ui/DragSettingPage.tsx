@@ -1,0 +1,88 @@
+import { IonButton, IonIcon, IonItem, IonList } from "@ionic/react";
+import { add, checkbox, squareOutline, trashOutline } from "ionicons/icons";
+import { useMemo, useReducer } from "react";
+import type { DragTestItem } from "../features/drag/dragTestItem.js";
+import { RunSettingsEditor, runSettingsRows } from "../features/drag/runSettings.js";
+import { RUN_SETTINGS_TEXTS } from "../features/drag/texts.js";
+import { useApp, useTexts } from "./appContext.js";
+import { Page } from "./Page.js";
+import "./editScreens.css";
+
+/** Arms, disarms and deletes the drag test items; the list is the one the Drag Racing tab runs. */
+export function DragSettingPage(props: {
+  readonly argument: DragTestItem[];
+  readonly close: () => void;
+}) {
+  const app = useApp();
+  const { language } = useTexts();
+  const items = props.argument;
+  const files = app.services.files;
+  const editor = useMemo(() => new RunSettingsEditor(files, items), [files, items]);
+  // The list is edited in place, so nothing React compares changes: count the edits instead.
+  const [, rebuild] = useReducer((edits: number) => edits + 1, 0);
+  const rows = runSettingsRows(items, language);
+
+  const addItem = async () => {
+    await app.navigator.push("/addDragItem", items);
+    rebuild();
+  };
+
+  return (
+    <Page
+      title={RUN_SETTINGS_TEXTS.title[language]}
+      onBack={props.close}
+      end={
+        <IonButton
+          aria-label="Add"
+          className="tm-toolbar-end-gap"
+          data-testid="add-drag-item"
+          onClick={() => void addItem()}
+        >
+          <IonIcon slot="icon-only" icon={add} />
+        </IonButton>
+      }
+      testId="drag-setting-page"
+    >
+      <IonList className="tm-run-list">
+        {rows.map((row) => (
+          <IonItem
+            key={`${row.position}:${row.title}`}
+            lines="full"
+            className={row.selected ? "tm-run-row" : "tm-run-row tm-run-off"}
+            data-testid="drag-row"
+          >
+            {/* The whole row but the delete icon toggles. */}
+            <button
+              type="button"
+              className="tm-run-toggle"
+              aria-pressed={row.selected}
+              onClick={() => {
+                editor.toggle(row.position);
+                rebuild();
+              }}
+            >
+              <IonIcon className="tm-run-check" icon={row.selected ? checkbox : squareOutline} />
+              <span className="tm-run-title">{row.title}</span>
+              <span className="tm-run-mode">{row.modeText}</span>
+            </button>
+            {row.deletable ? (
+              <IonButton
+                slot="end"
+                fill="clear"
+                className="tm-run-delete"
+                aria-label="Delete"
+                data-testid="drag-row-delete"
+                onClick={() => {
+                  editor.remove(row.position);
+                  rebuild();
+                }}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} />
+              </IonButton>
+            ) : null}
+          </IonItem>
+        ))}
+      </IonList>
+    </Page>
+  );
+}

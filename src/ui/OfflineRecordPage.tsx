@@ -1,0 +1,100 @@
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonSpinner,
+} from "@ionic/react";
+import { cloudDownloadOutline } from "ionicons/icons";
+import { useMemo } from "react";
+import type { CharacteristicRef } from "../ble/types.js";
+import { OfflineRecordsState } from "../features/records/offlineRecordsState.js";
+import { type OfflineRowView, offlineRecordsView } from "../features/records/offlineRecordsView.js";
+import { OFFLINE_RECORDS_TEXTS } from "../features/records/texts.js";
+import { VboFileHandle } from "../features/records/vboFile.js";
+import { useApp, useTexts } from "./appContext.js";
+import { Page } from "./Page.js";
+import { useDeferredOpen } from "./useDeferredOpen.js";
+import { useSnapshot } from "./useSnapshot.js";
+import "./editScreens.css";
+
+// Module-level so the lifetime hook sees the same functions on every render.
+const openRecords = (state: OfflineRecordsState) => void state.open();
+const closeRecords = (state: OfflineRecordsState) => state.close();
+
+function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: () => void }) {
+  const { row } = props;
+  return (
+    <IonItem lines="full" className="tm-record-row" data-testid="offline-row">
+      <IonLabel>
+        <h2 className="tm-record-title">{row.title}</h2>
+        {row.subtitle.kind === "progress" ? (
+          <IonProgressBar
+            className="tm-record-progress"
+            value={row.subtitle.value}
+            data-testid="offline-progress"
+          />
+        ) : null}
+        {row.subtitle.kind === "text" ? (
+          <p className="tm-record-subtitle">{row.subtitle.text}</p>
+        ) : null}
+      </IonLabel>
+      {row.trailing.kind === "download" ? (
+        <IonButton slot="end" fill="clear" aria-label="Download" onClick={props.onDownload}>
+          <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+        </IonButton>
+      ) : null}
+      {row.trailing.kind === "percent" ? (
+        <span slot="end" className="tm-record-percent" data-testid="offline-percent">
+          {row.trailing.text}
+        </span>
+      ) : null}
+    </IonItem>
+  );
+}
+
+/** The runs on the logger's storage card; one of them at a time downloads into a VBO file. */
+export function OfflineRecordPage(props: {
+  readonly argument: CharacteristicRef | undefined;
+  readonly close: () => void;
+}) {
+  const app = useApp();
+  const { language } = useTexts();
+  const { client, files, assets } = app.services;
+  const records = useMemo(
+    () => new OfflineRecordsState(client, props.argument, new VboFileHandle(files, assets)),
+    [client, files, assets, props.argument],
+  );
+  useDeferredOpen(records, openRecords, closeRecords);
+  const view = offlineRecordsView(useSnapshot(records), language);
+
+  return (
+    <Page
+      title={OFFLINE_RECORDS_TEXTS.title[language]}
+      onBack={props.close}
+      end={
+        view.busy ? (
+          <IonSpinner name="circular" className="tm-busy" data-testid="offline-busy" />
+        ) : undefined
+      }
+      testId="offline-record-page"
+    >
+      <div className="tm-counter-line" data-testid="offline-counter">
+        {view.counterLine}
+      </div>
+      {view.emptyText !== undefined ? (
+        <div className="tm-empty-line" data-testid="offline-empty">
+          {view.emptyText}
+        </div>
+      ) : (
+        <IonList className="tm-record-list">
+          {view.rows.map((row, i) => (
+            <RecordRow key={row.key} row={row} onDownload={() => records.startDownload(i)} />
+          ))}
+        </IonList>
+      )}
+    </Page>
+  );
+}

@@ -1,5 +1,8 @@
 import { IonApp } from "@ionic/react";
+import { lazy, Suspense } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
+import type { DeviceSettingRouteArgument } from "../features/device/deviceTabState.js";
+import type { DragTestItem } from "../features/drag/dragTestItem.js";
 import type { AppState } from "../features/shell/appState.js";
 import type { NavEntry } from "../features/shell/navigator.js";
 import type { RouteName } from "../features/shell/routes.js";
@@ -9,23 +12,28 @@ import { AppContext, useApp, useTexts } from "./appContext.js";
 import { DeviceInfoPage } from "./DeviceInfoPage.js";
 import { Dialog } from "./Dialog.js";
 import { MainPage } from "./MainPage.js";
-import { PlaceholderPage } from "./PlaceholderPage.js";
 import { ScanPage } from "./ScanPage.js";
 import { useSnapshot } from "./useSnapshot.js";
 
-const PLACEHOLDER_TITLES: Partial<Record<RouteName, { en: string; zh: string }>> = {
-  "/offlineRecord": { en: "Offline Records", zh: "离线记录" },
-  "/deviceSetting": { en: "Trackmote Settings", zh: "驰迹通设置" },
-  "/dragSetting": { en: "Run Settings", zh: "项目设置" },
-  "/addDragItem": { en: "New Measurement", zh: "新增测试" },
-};
+// Screens opened now and then load when first opened, keeping the start-up bundle small.
+const AddDragItemPage = lazy(() =>
+  import("./AddDragItemPage.js").then((m) => ({ default: m.AddDragItemPage })),
+);
+const DeviceSettingPage = lazy(() =>
+  import("./DeviceSettingPage.js").then((m) => ({ default: m.DeviceSettingPage })),
+);
+const DragSettingPage = lazy(() =>
+  import("./DragSettingPage.js").then((m) => ({ default: m.DragSettingPage })),
+);
+const OfflineRecordPage = lazy(() =>
+  import("./OfflineRecordPage.js").then((m) => ({ default: m.OfflineRecordPage })),
+);
 
 function Screen(props: {
   readonly entry: NavEntry<RouteName>;
   readonly onChooseReal?: (() => void) | undefined;
 }) {
   const app = useApp();
-  const { language } = useTexts();
   const { entry } = props;
   const close = (result?: unknown) => app.navigator.close(entry.id, result);
   switch (entry.route) {
@@ -46,13 +54,24 @@ function Screen(props: {
       );
     case "/about":
       return <AboutPage close={close} />;
-    default:
+    case "/offlineRecord":
       return (
-        <PlaceholderPage
-          title={PLACEHOLDER_TITLES[entry.route]?.[language] ?? entry.route}
+        <OfflineRecordPage
+          argument={entry.argument as CharacteristicRef | undefined}
           close={close}
         />
       );
+    case "/deviceSetting":
+      return (
+        <DeviceSettingPage
+          argument={entry.argument as DeviceSettingRouteArgument | undefined}
+          close={close}
+        />
+      );
+    case "/dragSetting":
+      return <DragSettingPage argument={entry.argument as DragTestItem[]} close={close} />;
+    case "/addDragItem":
+      return <AddDragItemPage argument={entry.argument as DragTestItem[]} close={close} />;
   }
 }
 
@@ -110,7 +129,9 @@ function Shell(props: { readonly onChooseReal?: (() => void) | undefined }) {
           key={entry.id}
           className={i === stack.length - 1 ? "tm-screen" : "tm-screen ion-page-hidden"}
         >
-          <Screen entry={entry} onChooseReal={props.onChooseReal} />
+          <Suspense fallback={null}>
+            <Screen entry={entry} onChooseReal={props.onChooseReal} />
+          </Suspense>
         </div>
       ))}
       {snapshot.noticeOpen ? (

@@ -34,8 +34,6 @@ export interface Texts {
   readonly deleteRecordTitle: string;
   readonly cancel: string;
   readonly ok: string;
-
-  readonly comingSoon: string;
 }
 
 const EN: Texts = {
@@ -96,8 +94,6 @@ const EN: Texts = {
   deleteRecordTitle: "Delete Offline Record？",
   cancel: "Cancel",
   ok: "OK",
-
-  comingSoon: "This screen is on its way.",
 };
 
 const ZH: Texts = {
@@ -157,8 +153,6 @@ const ZH: Texts = {
   deleteRecordTitle: "确认删除吗？",
   cancel: "取消",
   ok: "确认",
-
-  comingSoon: "此页面即将推出。",
 };
 
 export const TEXTS: Readonly<Record<Language, Texts>> = { en: EN, zh: ZH };

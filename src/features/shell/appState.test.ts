@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDebugSink } from "../../platform/debugLog.js";
+import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { NodeAssetLoader } from "../../platform/nodeAssets.js";
+import { createSimulator } from "../../simulator/index.js";
+import { AppState, DEVICE_TAB } from "./appState.js";
+import { buildSettings } from "./settings.js";
+
+let restore: () => void;
+beforeEach(() => {
+  vi.useFakeTimers();
+  restore = setDebugSink(() => {});
+});
+afterEach(() => {
+  restore();
+  vi.useRealTimers();
+});
+
+function app(exitApp: () => Promise<boolean> = async () => false) {
+  const sim = createSimulator({ seed: 4, latencyMs: 1 });
+  const files = new MemoryDocumentFiles();
+  const opened: string[] = [];
+  const state = new AppState(
+    {
+      client: sim.client,
+      files,
+      assets: new NodeAssetLoader(),
+      share: { shareFile: async () => {} },
+      openUrl: async (url) => {
+        opened.push(url);
+      },
+      exitApp,
+      settings: buildSettings({}),
+    },
+    ["fr-FR", "zh-TW"],
+  );
+  return { state, sim, files, opened };
+}
+
+describe("AppState", () => {
+  it("opens on the Device tab with the agreement, creates both files, and picks the language", async () => {
+    const { state, files } = app();
+    await state.startUp();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.getSnapshot()).toMatchObject({
+      currentIndex: DEVICE_TAB,
+      agreementOpen: true,
+      language: "zh",
+    });
+    expect(JSON.parse(await files.readText("dragTestItems.json"))).toHaveLength(12);
+    expect(await files.readText("remoteId.txt")).toBe("");
+    expect(state.dragTestItems).toHaveLength(12);
+    state.setLanguages(["de-DE"]);
+    expect(state.getSnapshot().language).toBe("en");
+  });
+
+  it("ends the app on No, or shows the closed screen where it cannot end", async () => {
+    const ended = app(async () => true);
+    await ended.state.refuse();
+    expect(ended.state.getSnapshot().closed).toBe(false);
+    const stays = app(async () => false);
+    await stays.state.refuse();
+    expect(stays.state.getSnapshot()).toMatchObject({ closed: true, agreementOpen: false });
+  });
+
+  it("connects the logger picked on the scan screen and remembers it", async () => {
+    const { state, sim, files } = app();
+    await state.startUp();
+    const logger = sim.loggers[0];
+    if (!logger) throw new Error("no logger");
+    const adding = state.addDevice();
+    expect(state.navigator.getSnapshot().stack.map((e) => e.route)).toEqual(["/scan"]);
+    expect(state.navigator.getSnapshot().stack[0]?.argument).toBe(false);
+    state.navigator.pop({ remoteId: logger.remoteId, advName: logger.advertisedName });
+    await adding;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.link.getSnapshot()).toMatchObject({
+      remoteId: logger.remoteId,
+      isConnected: true,
+      isRaceChronoNoticed: true,
+    });
+    expect(JSON.parse(await files.readText("remoteId.txt"))).toEqual({
+      remoteId: logger.remoteId,
+      advName: logger.advertisedName,
+    });
+  });
+
+  it("resolves the notice when the user closes it", async () => {
+    const { state } = app();
+    let closed = false;
+    void state.showRaceChronoNotice().then(() => {
+      closed = true;
+    });
+    expect(state.getSnapshot().noticeOpen).toBe(true);
+    state.closeNotice();
+    await Promise.resolve();
+    expect(closed).toBe(true);
+    expect(state.getSnapshot().noticeOpen).toBe(false);
+  });
+});

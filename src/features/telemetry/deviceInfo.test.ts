@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDebugSink } from "../../platform/debugLog.js";
+import { encodeLiveFrame, LIVE_KEYS, type LiveFrameValues } from "../../protocol/index.js";
+import { DeviceInfoState, dataConvert, MISSING_VALUE } from "./deviceInfo.js";
+
+const base = Object.fromEntries(LIVE_KEYS.map((key) => [key, 0])) as LiveFrameValues;
+const rows = (patch: Partial<LiveFrameValues>) => dataConvert({ ...base, ...patch });
+
+describe("Device Info rows", () => {
+  it.each([
+    [{ year: 2024, month: 3, day: 5, hour: 7, minute: 8, second: 9 }, 0, "2024-3-5 07:08:09"],
+    [{ latitude: -123456789 }, 1, "12.3456789° S"],
+    [{ latitude: 0 }, 1, "0.0000000° S"],
+    [{ latitude: 312304167 }, 1, "31.2304167° N"],
+    [{ longitude: 0 }, 2, "0.0000000° W"],
+    [{ mslAltitude: 0 }, 3, "0.000m"],
+    [{ speed: 27778 }, 4, "100.001km/h"],
+    [{ speed: 0 }, 4, "0.000km/h"],
+    [{ heading: 9000000 }, 5, "90.000°"],
+    [{ fixStatus: 3 }, 8, "3"],
+    [{ numberOfSVs: 12 }, 9, "12"],
+    [{ batteryStatusOrInputVoltage: 87 }, 10, "87%"],
+    [{ gForceZ: -981 }, 13, "-0.981g"],
+    [{ rotationRateX: 1234 }, 14, "12.340°/s"],
+    [{ temperature: 27.5 }, 17, "27.50℃"],
+    [{ gForceX: null }, 11, MISSING_VALUE],
+    [{ temperature: null }, 17, MISSING_VALUE],
+  ] as const)("%o shows row %i as %s", (patch, row, text) => {
+    const values = rows(patch);
+    expect(values).toHaveLength(18);
+    expect(values[row]).toBe(text);
+  });
+
+  it("shows nothing for an empty record", () => {
+    expect(dataConvert({})).toEqual([]);
+  });
+});
+
+describe("DeviceInfoState", () => {
+  let restore: () => void;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    restore = setDebugSink(() => {});
+  });
+  afterEach(() => {
+    restore();
+    vi.useRealTimers();
+  });
+
+  it("decodes the newest value once a second and stops when disposed", () => {
+    let value: Uint8Array | undefined = encodeLiveFrame({
+      ...base,
+      batteryStatusOrInputVoltage: 50,
+      temperature: 25,
+    });
+    const tx = { remoteId: "L", serviceUuid: "s", characteristicUuid: "c" };
+    const state = new DeviceInfoState(() => value, tx);
+    state.start();
+    expect(state.getSnapshot().values).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(state.getSnapshot().values[10]).toBe("50%");
+    value = Uint8Array.of(0x25, 0x97);
+    vi.advanceTimersByTime(1000);
+    expect(state.getSnapshot().values).toEqual([]);
+    state.dispose();
+    value = encodeLiveFrame({ ...base, batteryStatusOrInputVoltage: 60, temperature: 25 });
+    vi.advanceTimersByTime(3000);
+    expect(state.getSnapshot().values).toEqual([]);
+  });
+
+  it("shows nothing without the send characteristic", () => {
+    const state = new DeviceInfoState(
+      () => encodeLiveFrame({ ...base, temperature: 25 }),
+      undefined,
+    );
+    state.start();
+    vi.advanceTimersByTime(2000);
+    expect(state.getSnapshot().values).toEqual([]);
+    state.dispose();
+  });
+});

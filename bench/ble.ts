@@ -37,9 +37,9 @@ export async function benchBle(): Promise<void> {
   // The queue's own share: the same trivial operation with and without it.
   const queue = new OperationQueue();
   const op = () => Promise.resolve(1);
-  const spec = { name: "write", timeoutMs: 15_000 };
-  await best(1, count, () => queue.run(spec, op));
-  const queued = await best(5, count, () => queue.run(spec, op));
+  const request = { name: "write", timeoutMs: 15_000 };
+  await best(1, count, () => queue.run(request, op));
+  const queued = await best(5, count, () => queue.run(request, op));
   const direct = await best(5, count, op);
   row("queue cost per operation", `${(((queued - direct) / count) * 1e6).toFixed(2)} µs`);
 }

@@ -9,14 +9,14 @@ export interface OperationSpec {
 }
 
 interface Pending {
-  readonly spec: OperationSpec;
+  readonly request: OperationSpec;
   readonly body: (signal: AbortSignal) => Promise<unknown>;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
 }
 
 interface Running {
-  readonly spec: OperationSpec;
+  readonly request: OperationSpec;
   settle(outcome: { ok: true; value: unknown } | { ok: false; error: unknown }): void;
 }
 
@@ -30,9 +30,9 @@ export class OperationQueue {
   private running: Running | undefined;
 
   /** `signal` aborts when the operation was given up (time-out, link lost) while its body ran on. */
-  run<T>(spec: OperationSpec, body: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  run<T>(request: OperationSpec, body: (signal: AbortSignal) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ spec, body, resolve: resolve as (value: unknown) => void, reject });
+      this.waiting.push({ request, body, resolve: resolve as (value: unknown) => void, reject });
       if (!this.running) this.next();
     });
   }
@@ -40,10 +40,10 @@ export class OperationQueue {
   /** Fails the running operation of this device, if any, as link lost. */
   linkLost(remoteId: string): void {
     const running = this.running;
-    if (running && running.spec.remoteId === remoteId) {
+    if (running && running.request.remoteId === remoteId) {
       running.settle({
         ok: false,
-        error: new BleError("disconnected", running.spec.name, "link lost"),
+        error: new BleError("disconnected", running.request.name, "link lost"),
       });
     }
   }
@@ -59,17 +59,17 @@ export class OperationQueue {
   }
 
   private start(pending: Pending): void {
-    const { spec } = pending;
+    const { request } = pending;
     const abort = new AbortController();
     let settled = false;
     const timer = setTimeout(() => {
       running.settle({
         ok: false,
-        error: new BleError("timeout", spec.name, `no answer within ${spec.timeoutMs} ms`),
+        error: new BleError("timeout", request.name, `no answer within ${request.timeoutMs} ms`),
       });
-    }, spec.timeoutMs);
+    }, request.timeoutMs);
     const running: Running = {
-      spec,
+      request,
       settle: (outcome) => {
         if (settled) return;
         settled = true;

@@ -4,7 +4,7 @@ import { DeviceSettingsState, versionLine } from "../features/device/deviceSetti
 import type { DeviceSettingRouteArgument } from "../features/device/deviceTabState.js";
 import { DEVICE_SETTINGS_TEXTS } from "../features/device/texts.js";
 import { useApp, useTexts } from "./appContext.js";
-import { Dialog } from "./Dialog.js";
+import { ConfirmDialog, Dialog } from "./Dialog.js";
 import { Page } from "./Page.js";
 import { useDeferredOpen } from "./useDeferredOpen.js";
 import { useSnapshot } from "./useSnapshot.js";
@@ -95,39 +95,23 @@ export function DeviceSettingPage(props: {
         </div>
       </div>
       {dialog === "dfu" ? (
-        <Dialog
+        <ConfirmDialog
           title={texts.dfuConfirm[language]}
           testId="dfu-dialog"
-          actions={[
-            { label: texts.cancelDialog[language], onClick: () => setDialog(undefined) },
-            {
-              label: texts.ok[language],
-              tone: "danger",
-              onClick: () => {
-                setDialog(undefined);
-                settings.confirmDfu();
-              },
-            },
-          ]}
-          onDismiss={() => setDialog(undefined)}
+          cancelLabel={texts.cancelDialog[language]}
+          okLabel={texts.ok[language]}
+          onCancel={() => setDialog(undefined)}
+          onConfirm={() => settings.confirmDfu()}
         />
       ) : null}
       {dialog === "format" ? (
-        <Dialog
+        <ConfirmDialog
           title={texts.formatConfirm[language]}
           testId="format-dialog"
-          actions={[
-            { label: texts.cancelDialog[language], onClick: () => setDialog(undefined) },
-            {
-              label: texts.ok[language],
-              tone: "danger",
-              onClick: () => {
-                setDialog(undefined);
-                settings.confirmFormat();
-              },
-            },
-          ]}
-          onDismiss={() => setDialog(undefined)}
+          cancelLabel={texts.cancelDialog[language]}
+          okLabel={texts.ok[language]}
+          onCancel={() => setDialog(undefined)}
+          onConfirm={() => settings.confirmFormat()}
         />
       ) : null}
       {snapshot.refreshFailedDialog ? (

@@ -49,3 +49,32 @@ export function Dialog(props: {
     </div>
   );
 }
+
+/** Cancel or a red OK; a tap outside counts as Cancel. */
+export function ConfirmDialog(props: {
+  readonly title: string;
+  readonly cancelLabel: string;
+  readonly okLabel: string;
+  readonly onCancel: () => void;
+  readonly onConfirm: () => void;
+  readonly testId?: string;
+}) {
+  return (
+    <Dialog
+      title={props.title}
+      {...(props.testId === undefined ? {} : { testId: props.testId })}
+      actions={[
+        { label: props.cancelLabel, onClick: props.onCancel },
+        {
+          label: props.okLabel,
+          tone: "danger",
+          onClick: () => {
+            props.onCancel();
+            props.onConfirm();
+          },
+        },
+      ]}
+      onDismiss={props.onCancel}
+    />
+  );
+}

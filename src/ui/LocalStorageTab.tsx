@@ -4,7 +4,7 @@ import { useState } from "react";
 import { fileNameOf } from "../features/records/localFiles.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
-import { Dialog } from "./Dialog.js";
+import { ConfirmDialog } from "./Dialog.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 /** The VBO files written so far, newest first, to share or delete. */
@@ -47,20 +47,12 @@ export function LocalStorageTab() {
         ))}
       </IonList>
       {deleting !== undefined ? (
-        <Dialog
+        <ConfirmDialog
           title={t.deleteRecordTitle}
-          actions={[
-            { label: t.cancel, onClick: () => setDeleting(undefined) },
-            {
-              label: t.ok,
-              tone: "danger",
-              onClick: () => {
-                app.localStorage.deleteFile(deleting).catch(logFailure("delete"));
-                setDeleting(undefined);
-              },
-            },
-          ]}
-          onDismiss={() => setDeleting(undefined)}
+          cancelLabel={t.cancel}
+          okLabel={t.ok}
+          onCancel={() => setDeleting(undefined)}
+          onConfirm={() => app.localStorage.deleteFile(deleting).catch(logFailure("delete"))}
         />
       ) : null}
     </div>

@@ -84,3 +84,39 @@ describe("working with a connected logger", () => {
     await keepScreenshot(page, "run-settings");
   });
 });
+
+describe("updating the firmware", () => {
+  it("enters DFU mode, reconnects in update mode, flashes the image and comes back on the new version", async () => {
+    const { page } = await openApp();
+    await agree(page);
+    await addFirstLogger(page);
+    const tab = deviceTab(page);
+    await tab.getByRole("button", { name: "Trackmote Settings" }).click();
+    const settings = page.getByTestId("device-setting-page");
+    await expectText(settings.getByTestId("firmware-version"), "Firmware Version: 2.1.9");
+    await settings.getByTestId("dfu-button").click();
+    await page.getByTestId("dfu-dialog").getByRole("button", { name: "OK" }).click();
+    await expectGone(settings);
+    await expectText(tab.getByTestId("link-line"), "Bluetooth Not Connected");
+
+    await page.getByTestId("link-button").click();
+    await expectText(tab.getByTestId("link-line"), "Bluetooth Connected");
+    const update = tab.getByRole("button", { name: "Update Firmware" });
+    await expectVisible(update);
+    await keepScreenshot(page, "device-tab-update-mode");
+    await update.click();
+    await expectVisible(tab.locator(".tm-update-progress"));
+    await keepScreenshot(page, "device-tab-updating");
+
+    // After the finish frame the logger reboots into data mode and drops the link; the transfer
+    // takes a while over the simulated radio.
+    await expect
+      .poll(() => tab.getByTestId("link-line").innerText(), { timeout: 90_000, interval: 250 })
+      .toBe("Bluetooth Not Connected");
+    expect(await page.getByText("Update failed, please retry.").count()).toBe(0);
+    await page.getByTestId("link-button").click();
+    await expectText(tab.getByTestId("link-line"), "Bluetooth Connected");
+    await tab.getByRole("button", { name: "Trackmote Settings" }).click();
+    await expectText(page.getByTestId("firmware-version"), "Firmware Version: 2.1.13");
+  }, 120_000);
+});

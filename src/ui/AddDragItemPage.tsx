@@ -2,14 +2,11 @@ import {
   IonButton,
   IonCheckbox,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonSegment,
   IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   useIonToast,
 } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
@@ -46,23 +43,22 @@ function NumberEntry(props: {
   return (
     <IonItem lines="none" className="tm-form-row">
       <IonLabel className="tm-form-label">{props.label}</IonLabel>
-      <IonInput
-        slot="end"
-        className="tm-form-number"
-        aria-label={props.label}
-        data-testid={props.testId}
-        inputmode="numeric"
-        maxlength={ENTRY_MAX_DIGITS}
-        placeholder={props.hint}
-        value={props.value}
-        onIonInput={(event) => {
-          const kept = digitEntry(String(event.detail.value ?? ""));
-          // The element shows what was typed until told otherwise, letters included.
-          if (event.target.value !== kept) event.target.value = kept;
-          debugLog(`${props.logName}: ${kept}`);
-          props.onChange(kept);
-        }}
-      />
+      {/* Plain inputs and selects: the phone's own keypad and picker, without Ionic's overlays. */}
+      <span slot="end" data-testid={props.testId}>
+        <input
+          className="tm-form-number"
+          aria-label={props.label}
+          inputMode="numeric"
+          maxLength={ENTRY_MAX_DIGITS}
+          placeholder={props.hint}
+          value={props.value}
+          onChange={(event) => {
+            const kept = digitEntry(event.target.value);
+            debugLog(`${props.logName}: ${kept}`);
+            props.onChange(kept);
+          }}
+        />
+      </span>
     </IonItem>
   );
 }
@@ -77,21 +73,20 @@ function UnitSelect<U extends string>(props: {
   return (
     <IonItem lines="none" className="tm-form-row">
       <IonLabel className="tm-form-label">{props.label}</IonLabel>
-      <IonSelect
+      <select
         slot="end"
         className="tm-form-select"
         aria-label={props.label}
         data-testid={props.testId}
-        interface="popover"
         value={props.value}
-        onIonChange={(event) => props.onChange?.(event.detail.value as U)}
+        onChange={(event) => props.onChange?.(event.target.value as U)}
       >
         {props.choices.map((choice) => (
-          <IonSelectOption key={choice} value={choice}>
+          <option key={choice} value={choice}>
             {choice}
-          </IonSelectOption>
+          </option>
         ))}
-      </IonSelect>
+      </select>
     </IonItem>
   );
 }

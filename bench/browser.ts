@@ -194,7 +194,7 @@ async function main(): Promise<void> {
   try {
     await firstScreen(browser, baseUrl);
     for (const [rateHz, count] of [
-      [25, 1],
+      [25, 3],
       [100, 6],
     ] as const) {
       const { context, page, cdp } = await connected(browser, baseUrl, rateHz);

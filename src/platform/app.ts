@@ -34,8 +34,17 @@ const BUNDLED_ASSETS = import.meta.glob<string>("../assets/*", {
   eager: true,
 });
 
+const ASSET_URLS = assetUrlMap(BUNDLED_ASSETS);
+
+/** The URL the build gave a packaged asset ("lib/assets/X"), for images the screens show. */
+export function bundledAssetUrl(path: string): string {
+  const url = ASSET_URLS.get(path);
+  if (url === undefined) throw new Error(`${path} is not an asset of this build`);
+  return url;
+}
+
 export async function createPlatform(): Promise<Platform> {
-  const assets = new FetchAssetLoader(assetUrlMap(BUNDLED_ASSETS));
+  const assets = new FetchAssetLoader(ASSET_URLS);
   const native = createDeviceControls({
     platform: Capacitor.getPlatform(),
     orientation: ScreenOrientation,

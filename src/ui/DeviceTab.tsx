@@ -6,8 +6,8 @@ import {
   routeOnTap,
 } from "../features/device/deviceTabState.js";
 import { DEVICE_TAB_TEXTS } from "../features/device/texts.js";
+import { bundledAssetUrl } from "../platform/app.js";
 import { useApp, useTexts } from "./appContext.js";
-import { assetUrl } from "./assetUrls.js";
 import { Dialog } from "./Dialog.js";
 import { useDerived, useSnapshot } from "./useSnapshot.js";
 
@@ -28,7 +28,11 @@ export function DeviceTab() {
   return (
     <div className="tm-device-tab" data-testid="device-tab">
       <div className="tm-device-header">
-        <img className="tm-device-picture" src={assetUrl("TrackmoteR7X.PNG")} alt="Trackmote R7X" />
+        <img
+          className="tm-device-picture"
+          src={bundledAssetUrl("lib/assets/TrackmoteR7X.PNG")}
+          alt="Trackmote R7X"
+        />
         {view.showInfoIcon ? (
           <IonButton
             fill="clear"

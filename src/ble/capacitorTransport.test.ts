@@ -11,7 +11,7 @@ import { BleError, isBleError } from "./errors.js";
 import {
   CONTRACT_GATT,
   FakeBlePlugin,
-  type FakeDeviceSpec,
+  type FakeDeviceProfile,
   type StallableCall,
 } from "./testing/fakeBlePlugin.js";
 import type { Sighting, TransportEvents } from "./transport.js";
@@ -22,7 +22,7 @@ const ID = "C0:FF:EE:00:00:01";
 const DATA = "6e400001-b5a3-f393-e0a9-e50e24dcca9e";
 const TX = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";
 const RX = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
-const LOGGER: FakeDeviceSpec = {
+const LOGGER: FakeDeviceProfile = {
   deviceId: ID,
   name: "R7X",
   advertisedName: "Trackmote R7X C0FFEE",
@@ -35,7 +35,7 @@ const ref = (serviceUuid: string, characteristicUuid: string): CharacteristicRef
   characteristicUuid,
 });
 
-function setup(options: { web?: boolean; device?: Partial<FakeDeviceSpec> } = {}) {
+function setup(options: { web?: boolean; device?: Partial<FakeDeviceProfile> } = {}) {
   const web = options.web ?? false;
   const plugin = new FakeBlePlugin([{ ...LOGGER, ...options.device }], { web });
   const transport = new CapacitorTransport(plugin, { web });
@@ -51,7 +51,7 @@ function setup(options: { web?: boolean; device?: Partial<FakeDeviceSpec> } = {}
 }
 
 /** A client over the adapter, for paths whose outcome shows only at the client. */
-function clientSetup(options: { web?: boolean; device?: Partial<FakeDeviceSpec> } = {}) {
+function clientSetup(options: { web?: boolean; device?: Partial<FakeDeviceProfile> } = {}) {
   const web = options.web ?? false;
   const plugin = new FakeBlePlugin([{ ...LOGGER, ...options.device }], { web });
   const client = new QueuedBleClient(new CapacitorTransport(plugin, { web }));

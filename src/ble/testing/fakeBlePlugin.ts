@@ -8,7 +8,7 @@ import type {
 } from "../capacitorTransport.js";
 
 /** The GATT table of the contract device, in the plugin's full-UUID text and in order. */
-export const CONTRACT_GATT: readonly FakeServiceSpec[] = [
+export const CONTRACT_GATT: readonly FakeServiceProfile[] = [
   {
     uuid: "6e400001-b5a3-f393-e0a9-e50e24dcca9e",
     characteristics: [
@@ -23,12 +23,12 @@ export const CONTRACT_GATT: readonly FakeServiceSpec[] = [
   },
 ];
 
-export interface FakeServiceSpec {
+export interface FakeServiceProfile {
   readonly uuid: string;
   readonly characteristics: readonly string[];
 }
 
-export interface FakeDeviceSpec {
+export interface FakeDeviceProfile {
   readonly deviceId: string;
   /** What the platform knows the device as. */
   readonly name: string;
@@ -37,7 +37,7 @@ export interface FakeDeviceSpec {
   readonly rssi?: number;
   /** What `getMtu` reports once connected. */
   readonly mtu?: number;
-  readonly services?: readonly FakeServiceSpec[];
+  readonly services?: readonly FakeServiceProfile[];
 }
 
 export interface FakeBlePluginOptions {
@@ -53,7 +53,7 @@ export interface FakeCall {
 }
 
 interface FakeDevice {
-  readonly spec: FakeDeviceSpec;
+  readonly profile: FakeDeviceProfile;
   readonly values: Map<string, Uint8Array>;
   readonly writes: Map<string, Uint8Array[]>;
   readonly notifying: Map<string, (value: DataView) => void>;
@@ -119,11 +119,11 @@ export class FakeBlePlugin implements BlePluginApi {
   private chooser: Chooser | undefined;
   private readonly chosen = new Set<string>();
 
-  constructor(devices: readonly FakeDeviceSpec[], options: FakeBlePluginOptions = {}) {
+  constructor(devices: readonly FakeDeviceProfile[], options: FakeBlePluginOptions = {}) {
     this.web = options.web ?? false;
-    for (const spec of devices) {
-      this.devices.set(spec.deviceId, {
-        spec,
+    for (const profile of devices) {
+      this.devices.set(profile.deviceId, {
+        profile,
         values: new Map(),
         writes: new Map(),
         notifying: new Map(),
@@ -141,15 +141,15 @@ export class FakeBlePlugin implements BlePluginApi {
     const callback = this.scanCallback;
     if (!scan || !callback || !this.enabled) return;
     for (const device of this.devices.values()) {
-      const { spec } = device;
-      if (deviceId !== undefined && spec.deviceId !== deviceId) continue;
+      const { profile } = device;
+      if (deviceId !== undefined && profile.deviceId !== deviceId) continue;
       // Without duplicates the platform reports each device once per scan.
-      if (scan.seen.has(spec.deviceId) && !scan.options.allowDuplicates) continue;
-      scan.seen.add(spec.deviceId);
+      if (scan.seen.has(profile.deviceId) && !scan.options.allowDuplicates) continue;
+      scan.seen.add(profile.deviceId);
       callback({
-        device: { deviceId: spec.deviceId, name: spec.name },
-        localName: spec.advertisedName ?? spec.name,
-        rssi: spec.rssi ?? -60,
+        device: { deviceId: profile.deviceId, name: profile.name },
+        localName: profile.advertisedName ?? profile.name,
+        rssi: profile.rssi ?? -60,
       });
     }
   }
@@ -221,8 +221,8 @@ export class FakeBlePlugin implements BlePluginApi {
 
   /** The user picks this device in the browser's chooser, which lists it by its advertised name. */
   choose(deviceId: string): void {
-    const { spec } = this.device(deviceId);
-    const name = spec.advertisedName ?? spec.name;
+    const { profile } = this.device(deviceId);
+    const name = profile.advertisedName ?? profile.name;
     const prefix = this.chooser?.options?.namePrefix ?? "";
     if (!name.startsWith(prefix)) throw new Error(`the chooser does not offer ${name}`);
     const chooser = this.takeChooser();
@@ -326,7 +326,7 @@ export class FakeBlePlugin implements BlePluginApi {
   getServices(deviceId: string): Promise<readonly PluginService[]> {
     return this.queued("getServices", [deviceId], async () => {
       const device = this.connectedDevice(deviceId);
-      return (device.spec.services ?? []).map((service) => ({
+      return (device.profile.services ?? []).map((service) => ({
         uuid: service.uuid,
         characteristics: service.characteristics.map((uuid) => ({ uuid })),
       }));
@@ -340,7 +340,7 @@ export class FakeBlePlugin implements BlePluginApi {
           code: "UNIMPLEMENTED",
         });
       }
-      return this.connectedDevice(deviceId).spec.mtu ?? 23;
+      return this.connectedDevice(deviceId).profile.mtu ?? 23;
     });
   }
 
@@ -477,7 +477,7 @@ export class FakeBlePlugin implements BlePluginApi {
     ids: { service: string; characteristic: string },
   ): FakeDevice {
     const device = this.connectedDevice(deviceId);
-    const service = device.spec.services?.find((s) => s.uuid === ids.service);
+    const service = device.profile.services?.find((s) => s.uuid === ids.service);
     if (!service?.characteristics.includes(ids.characteristic)) {
       throw new Error("Characteristic not found.");
     }
@@ -485,14 +485,15 @@ export class FakeBlePlugin implements BlePluginApi {
   }
 
   private serviceOf(device: FakeDevice, characteristicUuid: string): string | undefined {
-    return device.spec.services?.find((s) => s.characteristics.includes(characteristicUuid))?.uuid;
+    return device.profile.services?.find((s) => s.characteristics.includes(characteristicUuid))
+      ?.uuid;
   }
 
   private linkDown(device: FakeDevice): void {
     if (!device.connected) return;
     device.connected = false;
     device.notifying.clear();
-    device.onDisconnect?.(device.spec.deviceId);
+    device.onDisconnect?.(device.profile.deviceId);
   }
 
   private takeChooser(): Chooser {

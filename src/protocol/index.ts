@@ -7,3 +7,4 @@ export * from "./liveFrame.js";
 export * from "./storageCard.js";
 export * from "./storedRecord.js";
 export * from "./updateFrames.js";
+export * from "./utcFields.js";

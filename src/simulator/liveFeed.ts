@@ -6,6 +6,7 @@ import {
   NO_VALUE_RAW,
 } from "../protocol/liveFrame.js";
 import type { StoredRecord } from "../protocol/storedRecord.js";
+import { utcDateFields } from "../protocol/utcFields.js";
 import type { DriveSample } from "./driveProfile.types.js";
 import type { Random } from "./random.js";
 
@@ -43,16 +44,10 @@ function rawTemperature(celsius: number | null): number {
  * so `encodeLoggerLiveFrame` fills it in.
  */
 export function liveFrameValuesOf(sample: DriveSample): LiveFrameValues {
-  const date = new Date(sample.utcMs);
   const fixed = sample.fixStatus >= 2;
   return {
     iTOW: gpsTimeOfWeekMs(sample.utcMs),
-    year: date.getUTCFullYear(),
-    month: date.getUTCMonth() + 1,
-    day: date.getUTCDate(),
-    hour: date.getUTCHours(),
-    minute: date.getUTCMinutes(),
-    second: date.getUTCSeconds(),
+    ...utcDateFields(sample.utcMs),
     // Date, time and fully resolved once the receiver has a fix.
     validityFlags: fixed ? 0x07 : 0x00,
     timeAccuracy: fixed ? 30 : 50_000_000,
@@ -112,18 +107,18 @@ export function storedRecordOf(
   recordId: number,
   sequence: number,
 ): StoredRecord {
-  const date = new Date(sample.utcMs);
+  const { year, month, day, hour, minute, second } = utcDateFields(sample.utcMs);
   const orNoValue = (value: number | null) => value ?? NO_VALUE_RAW;
   return {
     recordId,
     sequence,
     iTOW: gpsTimeOfWeekMs(sample.utcMs),
-    Year: date.getUTCFullYear(),
-    Month: date.getUTCMonth() + 1,
-    Day: date.getUTCDate(),
-    Hour: date.getUTCHours(),
-    Minute: date.getUTCMinutes(),
-    Second: date.getUTCSeconds(),
+    Year: year,
+    Month: month,
+    Day: day,
+    Hour: hour,
+    Minute: minute,
+    Second: second,
     Nanoseconds: nanosecondsOfSecond(sample),
     "Fix Status": sample.fixStatus,
     "Number of SVs": sample.numberOfSVs,

@@ -5,6 +5,7 @@ import {
   type LiveFrameValues,
   parseLiveFrame,
 } from "../../protocol/index.js";
+import { utcDateFields } from "../../protocol/utcFields.js";
 import { createDriveProfile } from "../../simulator/driveProfile.js";
 import { encodeLoggerLiveFrame } from "../../simulator/liveFeed.js";
 import { defaultDragTestItems } from "./dragTestItem.js";
@@ -119,16 +120,10 @@ const STILL_FRAME: LiveFrameValues = {
 function analyticFrame(micros: number, speed: number): Uint8Array {
   const utcMicros = BASE_UTC_MS * 1000 + micros;
   const wholeSecondMs = Math.floor(utcMicros / 1_000_000) * 1000;
-  const date = new Date(wholeSecondMs);
   return encodeLiveFrame({
     ...STILL_FRAME,
     iTOW: Math.floor(utcMicros / 1000) % 604_800_000,
-    year: date.getUTCFullYear(),
-    month: date.getUTCMonth() + 1,
-    day: date.getUTCDate(),
-    hour: date.getUTCHours(),
-    minute: date.getUTCMinutes(),
-    second: date.getUTCSeconds(),
+    ...utcDateFields(wholeSecondMs),
     nanoseconds: (utcMicros - wholeSecondMs * 1000) * 1000,
     speed: Math.round(speed * 1000),
   });

@@ -1,4 +1,4 @@
-import { LIVE_KEYS, type LiveFrameValues } from "../../protocol/index.js";
+import { LIVE_KEYS, type LiveFrameValues, utcDateFields } from "../../protocol/index.js";
 
 /** Base instant of test drives: 2024-05-03 12:00:00 UTC, in microseconds. */
 export const T0_US = Date.UTC(2024, 4, 3, 12, 0, 0) * 1000;
@@ -10,17 +10,11 @@ export function liveRecordAt(
   overrides: Partial<LiveFrameValues> = {},
 ): LiveFrameValues {
   const wholeMs = Math.floor(timeUs / 1000);
-  const date = new Date(wholeMs);
   const secondUs = timeUs - Math.floor(timeUs / 1_000_000) * 1_000_000;
   const record = Object.fromEntries(LIVE_KEYS.map((key) => [key, 0])) as LiveFrameValues;
   return {
     ...record,
-    year: date.getUTCFullYear(),
-    month: date.getUTCMonth() + 1,
-    day: date.getUTCDate(),
-    hour: date.getUTCHours(),
-    minute: date.getUTCMinutes(),
-    second: date.getUTCSeconds(),
+    ...utcDateFields(wholeMs),
     nanoseconds: secondUs * 1000,
     speed: Math.round((kmh * 1000) / 3.6),
     horizontalAccuracy: 500,

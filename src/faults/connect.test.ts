@@ -1,4 +1,5 @@
 import { describe, expect } from "vitest";
+import type { ScanResult } from "../ble/types.js";
 import { ScanState } from "../features/link/scanState.js";
 import { expectFilesWhole, type Run, type World, waitFor, walk } from "./harness.js";
 import { casesOf } from "./matrix.js";
@@ -90,8 +91,10 @@ const scan: Record<string, Run> = {
       expect(screen.getSnapshot().error?.text).toMatch(/^Scan Error: /);
       const gaps = starts.slice(1).map((at, i) => at - (starts[i] as number));
       expect(gaps).toHaveLength(4);
-      gaps.slice(1).forEach((gap, i) => expect(gap).toBeGreaterThan(gaps[i] as number));
-      const choice = screen.choose(screen.getSnapshot().results[0]?.device as never);
+      for (let i = 1; i < gaps.length; i++) {
+        expect(gaps[i]).toBeGreaterThan(gaps[i - 1] as number);
+      }
+      const choice = screen.choose((screen.getSnapshot().results[0] as ScanResult).device);
       w.app.link.onDeviceSelected(choice.remoteId, choice.advName, true);
       await w.connect();
       expect(w.link().isConnected).toBe(true);

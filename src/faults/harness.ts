@@ -21,6 +21,7 @@ import { FaultyDocumentFiles } from "../platform/testing/faultyFiles.js";
 import { isListable } from "../protocol/index.js";
 import {
   createSimulator,
+  type LoggerFaults,
   type Simulator,
   type TrackmoteLogger,
   type TrackmoteLoggerOptions,
@@ -133,6 +134,13 @@ export class World {
       },
       ["en-GB"],
     );
+  }
+
+  /** Replaces the logger's faults; `{}` clears them. */
+  setFaults(faults: LoggerFaults): void {
+    const live = this.logger.faults as Record<string, unknown>;
+    for (const key of Object.keys(live)) delete live[key];
+    Object.assign(live, faults);
   }
 
   get memory(): MemoryDocumentFiles {

@@ -158,6 +158,10 @@ export class World {
   /** The app ends where it is; a new one starts on what the disk holds, fault-free. */
   async restart(): Promise<void> {
     this.dispose();
+    // The process is gone, and the radio's links with it.
+    for (const device of this.sim.client.connectedDevices()) {
+      await settle(this.sim.client.disconnect(device.remoteId), "link closed");
+    }
     this.files = new FaultyDocumentFiles(this.memory);
     this.app = this.makeApp();
     await this.startUp();
@@ -261,7 +265,9 @@ export async function expectFilesWhole(memory: MemoryDocumentFiles): Promise<voi
   }
 }
 
-export type Run = (world: (options?: LoggerOptions) => Promise<World>) => Promise<void>;
+/** Starts the app on a logger with these options; `prepare` runs before the app starts up. */
+export type MakeWorld = (options?: LoggerOptions, prepare?: (w: World) => void) => Promise<World>;
+export type Run = (world: MakeWorld) => Promise<void>;
 
 /**
  * Walks the matrix rows of these exchanges, one test each, on fake timers. `world(options)`
@@ -281,9 +287,10 @@ export function walk(cases: readonly FaultCase[], runs: Readonly<Record<string, 
     worlds = [];
     vi.useRealTimers();
   });
-  const world = async (options?: LoggerOptions) => {
+  const world: MakeWorld = async (options, prepare) => {
     const w = new World(options);
     worlds.push(w);
+    prepare?.(w);
     await w.startUp();
     return w;
   };

@@ -238,6 +238,12 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
     outcome:
       "after a restart the old file is read whole and the leftover is never listed; the next write succeeds",
   },
+  {
+    exchange: "file write",
+    fault: "the runs' first write failing",
+    outcome:
+      "start-up goes on with the default runs in memory, failure logged; the next start writes them",
+  },
 ];
 
 export function casesOf(exchange: Exchange): readonly FaultCase[] {

@@ -34,6 +34,8 @@ export class FaultyDocumentFiles implements DocumentFiles {
   private stopped = false;
   /** Every step taken, as "step path". */
   readonly steps: string[] = [];
+  /** Every fault that struck, as "fail step path" or "stop step path". */
+  readonly hits: string[] = [];
 
   constructor(readonly memory: MemoryDocumentFiles = new MemoryDocumentFiles()) {}
 
@@ -58,6 +60,7 @@ export class FaultyDocumentFiles implements DocumentFiles {
     const rule = this.rules.find((r) => r.step === step && r.left > 0 && r.path(path));
     if (rule) {
       rule.left--;
+      this.hits.push(`${rule.effect} ${step} ${path}`);
       if (rule.effect === "stop") {
         this.stopped = true;
         return never();

@@ -403,6 +403,23 @@ describe("DeviceTabState against the simulated logger", () => {
     expect(forget).not.toHaveBeenCalled();
   });
 
+  it("ignores a second tap while its transfer runs, keeping the bar and no dialog", async () => {
+    const image = imageOf(2400);
+    const { tab, enterUpdateMode, refs, setLink, logger } = await tabOver(
+      {},
+      { readText: vi.fn(), readBytes: () => Promise.resolve(image) },
+    );
+    await enterUpdateMode();
+    setLink({ isOtaMode: true, trackmoteOtaChannel: refs.ota, trackmoteSettingChannel: undefined });
+    const first = tab.updateFirmware();
+    await vi.advanceTimersByTimeAsync(5);
+    await tab.updateFirmware();
+    expect(tab.getSnapshot()).toMatchObject({ isUpdating: true, failedDialog: false });
+    await drive(first);
+    expect(tab.getSnapshot()).toMatchObject({ failedDialog: false, updatedCount: 1 });
+    expect(logger.receivedFirmwareImage()).toEqual(image);
+  });
+
   it("does not start an update while the link is down", async () => {
     const { tab, setLink } = await tabOver();
     setLink({ isConnected: false, isOtaMode: true });

@@ -24,6 +24,12 @@ export interface AppOptions {
   readonly query?: string;
 }
 
+/**
+ * Every journey runs against a simulated logger that acknowledges writes before their replies
+ * are in place, as a real one may: a read right after a command can still come back empty.
+ */
+const JOURNEY_QUERY = "ackBeforeReply=5";
+
 export interface OpenApp {
   readonly page: Page;
   readonly context: BrowserContext;
@@ -74,7 +80,8 @@ export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
     }, languages);
     const page = await context.newPage();
     page.on("pageerror", (error) => pageErrors.push(String(error)));
-    await page.goto(new URL(options.query ? `/?${options.query}` : "/", inject("baseUrl")).href);
+    const query = [JOURNEY_QUERY, options.query].filter(Boolean).join("&");
+    await page.goto(new URL(`/?${query}`, inject("baseUrl")).href);
     return { page, context };
   };
 }

@@ -28,6 +28,8 @@ interface Link {
 }
 
 const CONNECT_POLL_MS = 100;
+/** The longest attribute value: a write with response past MTU − 3 goes as a long write up to it. */
+const LONG_WRITE_MAX = 512;
 const never = <T>() => new Promise<T>(() => {});
 
 /**
@@ -293,11 +295,13 @@ export class SimulatedTransport implements BleTransport {
     const characteristic = this.find(link, ref, "write");
     if (!characteristic.write)
       throw new BleError("refused", "write", "characteristic is not writable");
-    if (value.length > link.mtu - 3) {
+    // As the phones' stacks do, a value longer than one write goes out as a long write; the
+    // device gets it whole and judges it.
+    if (value.length > Math.max(link.mtu - 3, LONG_WRITE_MAX)) {
       throw new BleError(
         "refused",
         "write",
-        `${value.length} bytes exceed one write at MTU ${link.mtu}`,
+        `${value.length} bytes exceed the longest attribute value at MTU ${link.mtu}`,
       );
     }
     await characteristic.write(Uint8Array.from(value));

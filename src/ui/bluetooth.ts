@@ -9,6 +9,15 @@ export interface AppBluetooth {
   readonly chooseRealLogger?: () => void;
 }
 
+/** Knobs of the simulated logger in the browser demo; unset ones keep its defaults. */
+export interface DemoLoggerOptions {
+  readonly frameRateHz?: number | undefined;
+  /** The largest MTU it agrees to. */
+  readonly maxMtu?: number | undefined;
+  /** Acknowledge writes this long before their replies are in place. */
+  readonly ackBeforeReplyMs?: number | undefined;
+}
+
 /**
  * Phones talk to real loggers only. The browser build is the demo: simulated loggers in the scan
  * list, and a real one through the browser's chooser where Web Bluetooth exists.
@@ -16,12 +25,14 @@ export interface AppBluetooth {
 export async function createAppBluetooth(
   native: boolean,
   seed: number,
-  frameRateHz?: number,
+  demo: DemoLoggerOptions = {},
 ): Promise<AppBluetooth> {
   if (native) return { client: new QueuedBleClient(new CapacitorTransport()) };
   // Phones never load the simulated loggers.
   const { createSimulator } = await import("../simulator/index.js");
-  const sim = createSimulator({ seed, latencyMs: 2, loggers: [{ frameRateHz }] });
+  const { frameRateHz, maxMtu, ackBeforeReplyMs } = demo;
+  const faults = ackBeforeReplyMs === undefined ? {} : { ackBeforeReplyMs };
+  const sim = createSimulator({ seed, latencyMs: 2, loggers: [{ frameRateHz, maxMtu, faults }] });
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
   if (!hasWebBluetooth) return { client: sim.client };
   const composite = new CompositeTransport(

@@ -25,9 +25,16 @@ async function main(): Promise<void> {
   device.keepScreenOn().catch(logFailure("wake lock"));
   const params = new URLSearchParams(location.search);
   const seed = Number(params.get("seed") ?? "1") || 1;
-  // Demo and benchmark knobs: the simulated logger's frame rate, and the paint-delay probe.
+  // Demo, journey and benchmark knobs: the simulated logger's frame rate, largest MTU and
+  // early acknowledgements, and the paint-delay probe.
   const frameRateHz = Number(params.get("rate")) || undefined;
-  const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed, frameRateHz);
+  const maxMtu = Number(params.get("mtu")) || undefined;
+  const ackBeforeReplyMs = Number(params.get("ackBeforeReply")) || undefined;
+  const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed, {
+    frameRateHz,
+    maxMtu,
+    ackBeforeReplyMs,
+  });
   const probe = params.has("probe") ? new FrameProbe(bluetooth.client) : undefined;
   const app = new AppState(
     {

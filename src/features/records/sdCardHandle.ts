@@ -25,6 +25,13 @@ export interface FirstDataResult {
 const NOTHING_READ: FirstDataResult = { passed: false, appended: [] };
 
 /**
+ * A logger may acknowledge a command before its reply is in place, so empty reads right after
+ * the write do not yet mean "no reply": it is waited for this long, or this many reads.
+ */
+export const CARD_REPLY_WAIT_MS = 2000;
+export const CARD_REPLY_WAIT_READS = 200;
+
+/**
  * Storage-card exchange with the logger, all over the receive characteristic. Holds no state;
  * without a characteristic every operation completes at once and does nothing. Link failures
  * reject, for the caller to end its task on.
@@ -42,12 +49,12 @@ export class SdCardHandle {
     out.length = 0;
     if (!characteristic) return;
     await this.link.write(characteristic, readStorageIndexFrame());
-    // The logger hands the index out in pieces; an empty read ends it.
+    // The logger hands the index out in pieces; an empty read after the first one ends it.
     const reply = new GrowingBuffer(512);
-    for (;;) {
-      const piece = await this.link.read(characteristic);
-      if (piece.length === 0) break;
+    let piece = await this.firstReply(characteristic);
+    while (piece.length > 0) {
       reply.append(piece);
+      piece = await this.link.read(characteristic);
     }
     const bytes = reply.bytes();
     if (!passesCheckTail(bytes)) return;
@@ -72,7 +79,7 @@ export class SdCardHandle {
   ): Promise<FirstDataResult> {
     if (!characteristic) return NOTHING_READ;
     await this.link.write(characteristic, readFirstDataFrame(startSector));
-    const reply = await this.link.read(characteristic);
+    const reply = await this.firstReply(characteristic);
     if (!passesCheckTail(reply)) return NOTHING_READ;
     const appended = parseSdCardDataResult(reply, recordId);
     out.push(...appended);
@@ -90,5 +97,15 @@ export class SdCardHandle {
   ): Promise<void> {
     if (!characteristic) return;
     await this.link.write(characteristic, downloadRecordFrame(startSector, endSector));
+  }
+
+  /** The first non-empty read after a command; empty when none came in time. */
+  private async firstReply(characteristic: CharacteristicRef): Promise<Uint8Array> {
+    const since = Date.now();
+    for (let reads = 1; ; reads++) {
+      const value = await this.link.read(characteristic);
+      if (value.length > 0) return value;
+      if (reads >= CARD_REPLY_WAIT_READS || Date.now() - since >= CARD_REPLY_WAIT_MS) return value;
+    }
   }
 }

@@ -113,7 +113,7 @@ async function inUpdateMode(world: MakeWorld): Promise<World> {
 }
 
 async function update(w: World): Promise<void> {
-  await settle(w.app.deviceTab.updateFirmware(), "firmware update", 60_000);
+  await settle(w.app.deviceTab.updateFirmware(), "firmware update", 90_000);
 }
 
 /**
@@ -175,6 +175,18 @@ function phase(
   };
 }
 
+/** An erase or program reply that never comes: the transfer gives up after 60 s. */
+const withheld =
+  (reply: "erase" | "program"): Run =>
+  async (world) => {
+    const w = await inUpdateMode(world);
+    const started = Date.now();
+    await transferFailsThenWorks(w, /^firmware update: no reply .*60000 ms/, () =>
+      w.setFaults({ withheldReplies: [reply] }),
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(60_000);
+  };
+
 const erase = phase(
   { at: "eraseFrame", after: 0 },
   (_, run) => run(),
@@ -223,7 +235,7 @@ const finish: Record<string, Run> = {
 
 describe("switch query", () => walk(casesOf("switch query"), switchQuery));
 describe("DFU", () => walk(casesOf("DFU"), dfu));
-describe("erase", () => walk(casesOf("erase"), erase));
-describe("program", () => walk(casesOf("program"), program));
+describe("erase", () => walk(casesOf("erase"), { ...erase, withheld: withheld("erase") }));
+describe("program", () => walk(casesOf("program"), { ...program, withheld: withheld("program") }));
 describe("verify", () => walk(casesOf("verify"), verify));
 describe("finish", () => walk(casesOf("finish"), finish));

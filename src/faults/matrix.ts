@@ -29,7 +29,6 @@ export interface FaultCase {
 
 const INDEX_MEND = "index reads bounded and stopped on close";
 const DOWNLOAD_MEND = "a stopped download returns its row to idle";
-const TRANSFER_MEND = "the transfer gives up after 60 s without a reply";
 
 export const FAULT_MATRIX: readonly FaultCase[] = [
   {
@@ -167,8 +166,8 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
   {
     exchange: "erase",
     fault: "withheld",
-    outcome: "update-failed dialog after 60 s; update again succeeds",
-    pending: TRANSFER_MEND,
+    outcome:
+      "update-failed dialog after 60 s without a reply, failure logged; update again succeeds",
   },
   {
     exchange: "erase",
@@ -188,8 +187,8 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
   {
     exchange: "program",
     fault: "withheld",
-    outcome: "update-failed dialog after 60 s; update again succeeds",
-    pending: TRANSFER_MEND,
+    outcome:
+      "update-failed dialog after 60 s without a reply, failure logged; update again succeeds",
   },
   {
     exchange: "program",

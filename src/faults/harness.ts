@@ -283,7 +283,8 @@ export function walk(cases: readonly FaultCase[], runs: Readonly<Record<string, 
     vi.useFakeTimers();
   });
   afterEach(() => {
-    for (const w of worlds) w.end();
+    // Newest first, so each log hands the sink back to the one before it.
+    for (const w of worlds.reverse()) w.end();
     worlds = [];
     vi.useRealTimers();
   });

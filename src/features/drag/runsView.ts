@@ -10,6 +10,8 @@ import type { DragRun } from "./slipRecorder.js";
 import { RUNS_TEXTS } from "./texts.js";
 
 export interface HistoryRow {
+  /** Unique within the list: the run's place in the file. */
+  readonly key: string;
   readonly entry: HistoryEntry;
   /** "08:00:35", the phone's time zone. */
   readonly clock: string;
@@ -36,7 +38,7 @@ export function historyDays(
     .map((entry, order) => ({ entry, order, at: Date.parse(entry.run.time) }))
     .sort((a, b) => b.at - a.at || b.order - a.order);
   const days: { day: string; rows: HistoryRow[] }[] = [];
-  for (const { entry, at } of newestFirst) {
+  for (const { entry, order, at } of newestFirst) {
     const fields = localTime(at);
     const day = dayOf(fields);
     let group = days.at(-1);
@@ -45,6 +47,7 @@ export function historyDays(
       days.push(group);
     }
     group.rows.push({
+      key: `${order}:${entry.run.time}`,
       entry,
       clock: clockOf(fields),
       label: entry.run.label,

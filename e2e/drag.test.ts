@@ -123,6 +123,9 @@ describe("drag runs", () => {
         .toBeGreaterThanOrEqual(15);
       const link = page.getByTestId("link-button");
       await link.click();
+      // A slow machine may see 0-60 finish before the drop; the longer runs cannot have.
+      const beforeDrop = await resultLabels(page);
+      expect(beforeDrop).not.toContain("0-100 km/h");
       await expect.poll(() => link.getAttribute("aria-label")).toBe("Connect");
       // Well over the one second that a step may span.
       await page.waitForTimeout(2000);
@@ -134,7 +137,7 @@ describe("drag runs", () => {
       await waitForRow(page, "100-0 km/h");
       const labels = await resultLabels(page);
       for (const interrupted of ["0-60 km/h", "0-100 km/h", "400 m", "1/4 mile"]) {
-        expect(labels).not.toContain(interrupted);
+        if (!beforeDrop.includes(interrupted)) expect(labels).not.toContain(interrupted);
       }
       await keepScreenshot(page, "drag-link-dropped");
     },

@@ -19,6 +19,7 @@ import {
   settingsOutline,
   settingsSharp,
   speedometerOutline,
+  timeOutline,
   trashOutline,
 } from "ionicons/icons";
 import { useState } from "react";
@@ -73,6 +74,15 @@ export function MainPage(props: { readonly hidden: boolean }) {
             {currentIndex === DEVICE_TAB ? (
               <IonButton aria-label="Menu" id="tm-menu-button" onClick={() => setMenuOpen(true)}>
                 <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              </IonButton>
+            ) : null}
+            {currentIndex === DRAG_TAB ? (
+              <IonButton
+                aria-label="Runs"
+                data-testid="runs-button"
+                onClick={() => void app.navigator.push("/dragRuns")}
+              >
+                <IonIcon slot="icon-only" icon={timeOutline} />
               </IonButton>
             ) : null}
             {currentIndex === DRAG_TAB ? (

@@ -82,8 +82,10 @@ export async function createEmulatedContractHarness(
       }
     },
     dispose: async () => {
-      await adapter.close();
+      // The context first: Chromium may crash when the emulation is switched off under an
+      // attempt to connect that the page gave up on.
       await context.close();
+      await adapter.close();
     },
   };
 }

@@ -4,6 +4,7 @@ import type {
   PeripheralLink,
   VirtualCharacteristic,
   VirtualPeripheral,
+  VirtualService,
 } from "../../src/simulator/peripheral.js";
 
 /** Chromium's GATT status codes the bridge answers with (ATT error codes, 0 = success). */
@@ -35,8 +36,10 @@ export interface EmulatedDeviceOptions {
 }
 
 interface Gatt {
+  readonly table: readonly VirtualService[];
   readonly serviceIds: string[];
   readonly characteristics: Map<string, VirtualCharacteristic>;
+  readonly descriptorIds: string[];
 }
 
 interface BrowserLink {
@@ -183,8 +186,6 @@ export class EmulatedAdapter {
   }
 
   async close(): Promise<void> {
-    // Chromium does not like the emulation switched off under an unanswered operation.
-    for (const device of this.devices.values()) await device.release();
     await this.cdp.send("BluetoothEmulation.disable").catch(() => {});
     await this.cdp.detach().catch(() => {});
   }
@@ -201,7 +202,6 @@ export class EmulatedDevice {
   private link: BrowserLink | undefined;
   /** Operations the page waits on; the emulation drops no link until they are answered. */
   private readonly pending = new Map<string, { characteristicId: string; type: string }>();
-  private connectPending = false;
   private readonly stalls = new Set<Operation>();
   private refuseNext = false;
   private serial = 0;
@@ -238,15 +238,8 @@ export class EmulatedDevice {
     void this.linkEnded(false);
   }
 
-  /** Answers whatever is still outstanding, so the emulation can be switched off. */
-  async release(): Promise<void> {
-    await this.failPending();
-    if (this.connectPending) await this.answerConnection(HCI_CONNECTION_REJECTED);
-  }
-
   /** @internal */
   async connectionRequested(): Promise<void> {
-    this.connectPending = true;
     if (this.stalls.delete("connect")) return;
     // A new connection means the page is done with the last one, whether or not we heard.
     if (this.link) await this.linkEnded(false);
@@ -264,7 +257,12 @@ export class EmulatedDevice {
       return;
     }
     // The table of the device's current mode: a logger in update mode offers other services.
-    await this.publishGatt();
+    try {
+      await this.publishGatt();
+    } catch (error) {
+      await this.answerConnection(HCI_CONNECTION_REJECTED);
+      throw error;
+    }
     const mtu = Math.min(this.options.centralMtu ?? 185, this.peripheral.maxMtu);
     const link: BrowserLink = { mtu, open: true };
     this.link = link;
@@ -349,6 +347,13 @@ export class EmulatedDevice {
     // The pages have given up on these already; the emulation still waits for them.
     await this.failPending();
     await this.adapter.send("simulateGATTDisconnection", { address: this.address });
+    // Chromium's emulated device forgets its whole table when its link drops.
+    this.forgetGatt();
+  }
+
+  private forgetGatt(): void {
+    for (const id of this.gatt?.characteristics.keys() ?? []) this.adapter.forgetCharacteristic(id);
+    this.gatt = undefined;
   }
 
   private async failPending(): Promise<void> {
@@ -362,21 +367,29 @@ export class EmulatedDevice {
   }
 
   private answerConnection(code: number): Promise<unknown> {
-    this.connectPending = false;
     return this.adapter
       .send("simulateGATTOperationResponse", { address: this.address, type: "connection", code })
       .catch(() => {});
   }
 
   private async publishGatt(): Promise<void> {
+    const table = this.peripheral.services();
     const old = this.gatt;
+    if (old?.table === table) return;
     if (old) {
-      for (const id of old.characteristics.keys()) this.adapter.forgetCharacteristic(id);
-      for (const id of old.serviceIds) await this.adapter.send("removeService", { serviceId: id });
+      // Chromium removes only empty parts: descriptors, then characteristics, then services.
+      for (const descriptorId of old.descriptorIds) {
+        await this.adapter.send("removeDescriptor", { descriptorId });
+      }
+      for (const characteristicId of old.characteristics.keys()) {
+        await this.adapter.send("removeCharacteristic", { characteristicId });
+      }
+      for (const serviceId of old.serviceIds)
+        await this.adapter.send("removeService", { serviceId });
     }
-    const gatt: Gatt = { serviceIds: [], characteristics: new Map() };
+    const gatt: Gatt = { table, serviceIds: [], characteristics: new Map(), descriptorIds: [] };
     // Chromium reports services in the reverse of the order they were added.
-    for (const service of [...this.peripheral.services()].reverse()) {
+    for (const service of [...table].reverse()) {
       const { serviceId } = await this.adapter.send<{ serviceId: string }>("addService", {
         address: this.address,
         serviceUuid: fullUuid(service.uuid),
@@ -397,7 +410,11 @@ export class EmulatedDevice {
         );
         // Without its configuration descriptor a characteristic cannot be subscribed to.
         if (characteristic.notifiable) {
-          await this.adapter.send("addDescriptor", { characteristicId, descriptorUuid: CCCD });
+          const { descriptorId } = await this.adapter.send<{ descriptorId: string }>(
+            "addDescriptor",
+            { characteristicId, descriptorUuid: CCCD },
+          );
+          gatt.descriptorIds.push(descriptorId);
         }
         gatt.characteristics.set(characteristicId, characteristic);
         this.adapter.registerCharacteristic(characteristicId, this);

@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import type {
   BlePluginApi,
@@ -49,10 +49,13 @@ export class PagePlugin implements BlePluginApi {
   private readonly disconnectCallbacks = new Map<string, (deviceId: string) => void>();
   private readonly notificationCallbacks = new Map<string, (value: DataView) => void>();
 
-  private constructor(private readonly page: Page) {}
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
 
   static async load(page: Page, code: string): Promise<PagePlugin> {
-    const plugin = new PagePlugin(page);
+    const plugin = new PagePlugin(page, await page.context().newCDPSession(page));
     await page.exposeFunction("pluginEvent", (kind: string, detail: unknown) =>
       plugin.event(kind, detail),
     );
@@ -89,8 +92,36 @@ export class PagePlugin implements BlePluginApi {
   startEnabledNotifications(): Promise<void> {
     return this.call("startEnabledNotifications") as Promise<void>;
   }
-  requestDevice(options?: PluginScanOptions): Promise<PluginDevice> {
-    return this.call("requestDevice", options) as Promise<PluginDevice>;
+  /**
+   * The chooser needs a user's gesture; a click dispatched as input gives one every time, where
+   * an evaluated call now and then is refused as without.
+   */
+  async requestDevice(options?: PluginScanOptions): Promise<PluginDevice> {
+    await this.page.evaluate((o) => {
+      const scope = window as unknown as { chooserRequest?: Promise<PageResult> };
+      const button = document.createElement("button");
+      button.style.cssText = "position:fixed;inset:0;width:100%;height:100%";
+      button.onclick = () => {
+        button.remove();
+        scope.chooserRequest = window.pluginCall("requestDevice", [o]);
+      };
+      document.body.append(button);
+    }, options);
+    for (const type of ["mousePressed", "mouseReleased"] as const) {
+      await this.cdp.send("Input.dispatchMouseEvent", {
+        type,
+        x: 5,
+        y: 5,
+        button: "left",
+        clickCount: 1,
+      });
+    }
+    const result: PageResult = await this.page.evaluate(() => {
+      const scope = window as unknown as { chooserRequest?: Promise<PageResult> };
+      return scope.chooserRequest ?? { ok: false, name: "Error", message: "no click arrived" };
+    });
+    if (!result.ok) throw new PageError(result.name, result.message);
+    return result.value as PluginDevice;
   }
   requestLEScan(_o: PluginScanOptions, _c: (result: PluginScanResult) => void): Promise<void> {
     return Promise.reject(new PageError("NotSupportedError", "no continuous scan in this browser"));

@@ -20,6 +20,7 @@ export interface EmulatedLoggerApp {
  */
 export function emulatedLoggerOpener(): (
   options?: Partial<TrackmoteLoggerOptions>,
+  prepare?: (page: Page) => Promise<unknown>,
 ) => Promise<EmulatedLoggerApp> {
   let browser: Browser | undefined;
   const opened: { context: BrowserContext; adapter: EmulatedAdapter }[] = [];
@@ -43,7 +44,7 @@ export function emulatedLoggerOpener(): (
     await browser?.close();
   });
 
-  return async (options = {}) => {
+  return async (options = {}, prepare) => {
     if (!browser) throw new Error("the browser is not up yet");
     const context = await browser.newContext({
       locale: "en-US",
@@ -67,6 +68,7 @@ export function emulatedLoggerOpener(): (
     const page = await context.newPage();
     page.on("pageerror", (error) => pageErrors.push(String(error)));
     await adapter.chooser(page, (names) => names.find((name) => name === logger.advertisedName));
+    await prepare?.(page);
     await page.goto(inject("baseUrl"));
     return { page, logger, device };
   };

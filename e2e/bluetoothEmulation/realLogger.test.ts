@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { canonicalUuid } from "../../src/ble/uuid.js";
 import {
@@ -12,7 +11,20 @@ import {
 import { addLoggerNearby, emulatedLoggerOpener } from "./emulatedLoggerApp.js";
 
 const openApp = emulatedLoggerOpener();
-const FIRMWARE = new URL("../../src/assets/Trackmote_R7X_V2.1.13_e.bin", import.meta.url);
+
+/**
+ * A smaller image in place of the app's asset keeps the journey quick while taking every step:
+ * ten erase sectors, a last block filled up, hundreds of frames each way.
+ */
+function firmwareImage(length: number): Uint8Array {
+  const image = new Uint8Array(length);
+  let state = 0x2545f491;
+  for (let i = 0; i < length; i++) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    image[i] = state >>> 24;
+  }
+  return image;
+}
 
 describe("a logger found through the browser's Bluetooth", () => {
   it("shows its firmware version and switches, and changes a switch on it", async () => {
@@ -42,7 +54,12 @@ describe("a logger found through the browser's Bluetooth", () => {
   });
 
   it("takes a whole firmware update through the plugin, ending with the image that was sent", async () => {
-    const { page, logger, device } = await openApp();
+    const image = firmwareImage(40_000);
+    const { page, logger, device } = await openApp({}, (page) =>
+      page.route("**/assets/Trackmote_R7X_V2.1.13_e*.bin", (route) =>
+        route.fulfill({ contentType: "application/octet-stream", body: Buffer.from(image) }),
+      ),
+    );
     await agree(page);
     await addLoggerNearby(page, logger.advertisedName);
     const tab = deviceTab(page);
@@ -63,15 +80,19 @@ describe("a logger found through the browser's Bluetooth", () => {
     await update.click();
     await expectVisible(tab.locator(".tm-update-progress"));
 
-    // The finish frame makes the logger reboot into data mode, which drops the link.
+    // The finish frame makes the logger reboot into data mode, which drops the link; a refused
+    // frame ends the transfer with the failure dialog instead.
+    const failed = page.getByText("Update failed, please retry.");
+    const outcome = async () =>
+      (await failed.count()) > 0 ? "failed" : await tab.getByTestId("link-line").innerText();
     await expect
-      .poll(() => tab.getByTestId("link-line").innerText(), { timeout: 90_000, interval: 250 })
-      .toBe("Bluetooth Not Connected");
-    expect(await page.getByText("Update failed, please retry.").count()).toBe(0);
-    const image = new Uint8Array(await readFile(FIRMWARE));
+      .poll(outcome, { timeout: 90_000, interval: 250 })
+      .toMatch(/^(failed|Bluetooth Not Connected)$/);
+    expect(await outcome()).toBe("Bluetooth Not Connected");
     const received = logger.receivedFirmwareImage();
-    expect(received.length).toBeGreaterThanOrEqual(image.length);
     expect(Buffer.from(received.subarray(0, image.length)).equals(Buffer.from(image))).toBe(true);
+    // 40,000 bytes in blocks of 176: 228 blocks, the last one part image, part filler.
+    expect(received.length).toBe(228 * 176);
     // The last block is filled up with zeros.
     expect(received.subarray(image.length).every((b) => b === 0)).toBe(true);
     // Each frame went as one write the link carries (MTU 185 less the ATT header), none split.

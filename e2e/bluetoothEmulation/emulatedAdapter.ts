@@ -70,7 +70,10 @@ export class EmulatedAdapter {
     });
   }
 
-  /** Takes over the browser's Bluetooth: one emulated adapter, switched on, for every page. */
+  /**
+   * Takes over the browser's Bluetooth with one emulated adapter, switched on. Chromium ties the
+   * emulation to the context that uses it and ends it with that context: one adapter per context.
+   */
   static async start(browser: Browser): Promise<EmulatedAdapter> {
     const cdp = await browser.newBrowserCDPSession();
     await cdp.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });

@@ -14,6 +14,8 @@ const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
 
 /** A phone in portrait: the size the screens are drawn for. */
 export const PHONE = { width: 390, height: 844 } as const;
+/** The smallest phone the screens must still fit. */
+export const SMALL_PHONE = { width: 320, height: 568 } as const;
 
 export interface AppOptions {
   /** The context's locale; also the only entry of `navigator.languages` unless `languages` is set. */
@@ -22,6 +24,9 @@ export interface AppOptions {
   readonly languages?: readonly string[];
   /** Query string for the app, without "?". */
   readonly query?: string;
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Runs in the page before the app's own scripts. */
+  readonly initScript?: () => void;
 }
 
 export interface OpenApp {
@@ -37,6 +42,7 @@ export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const pageErrors: string[] = [];
+  const consoleWarnings: string[] = [];
 
   beforeAll(async () => {
     browser = await chromium.launch({
@@ -48,6 +54,8 @@ export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
     // An exception nobody caught is a fault even when the screen looked right.
     expect(pageErrors.splice(0)).toEqual([]);
+    // A warning on the console is something a developer left for a user to find.
+    expect(consoleWarnings.splice(0)).toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -59,7 +67,7 @@ export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
     const languages = options.languages ?? [locale];
     const context = await browser.newContext({
       locale,
-      viewport: PHONE,
+      viewport: options.viewport ?? PHONE,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -72,8 +80,13 @@ export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
         get: () => Object.freeze([...list]),
       });
     }, languages);
+    if (options.initScript) await context.addInitScript(options.initScript);
     const page = await context.newPage();
     page.on("pageerror", (error) => pageErrors.push(String(error)));
+    page.on("console", (message) => {
+      if (message.type() === "warning" || message.type() === "error")
+        consoleWarnings.push(`${message.type()}: ${message.text()}`);
+    });
     await page.goto(new URL(options.query ? `/?${options.query}` : "/", inject("baseUrl")).href);
     return { page, context };
   };

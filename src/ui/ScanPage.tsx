@@ -1,8 +1,9 @@
-import { IonButton, IonItem, IonLabel, IonList, IonSpinner, useIonToast } from "@ionic/react";
+import { IonButton, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react";
 import { useEffect, useMemo } from "react";
 import type { ScanResult } from "../ble/types.js";
 import { ScanState } from "../features/link/scanState.js";
 import { useApp, useTexts } from "./appContext.js";
+import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
 import { useSnapshot } from "./useSnapshot.js";
 
@@ -41,7 +42,7 @@ export function ScanPage(props: {
   const { t } = useTexts();
   const scan = useMemo(() => new ScanState(app.services.client), [app]);
   const snapshot = useSnapshot(scan);
-  const [toast] = useIonToast();
+  const showSnack = useSnackbar();
 
   useEffect(() => {
     scan.open();
@@ -49,14 +50,8 @@ export function ScanPage(props: {
   }, [scan]);
 
   useEffect(() => {
-    if (snapshot.error)
-      void toast({
-        message: snapshot.error.text,
-        duration: 3000,
-        cssClass: "tm-snackbar",
-        position: "bottom",
-      });
-  }, [snapshot.error, toast]);
+    if (snapshot.error) showSnack(snapshot.error.text);
+  }, [snapshot.error, showSnack]);
 
   const connect = async (result: ScanResult) => {
     const choice = scan.choose(result.device);

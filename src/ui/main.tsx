@@ -16,7 +16,8 @@ import { followBackButton } from "./backButton.js";
 import { createAppBluetooth } from "./bluetooth.js";
 import { FrameProbe, FrameProbeView } from "./frameProbe.js";
 
-setupIonicReact({ mode: "md", animated: true });
+// No ripple: touches give no feedback of their own.
+setupIonicReact({ mode: "md", animated: true, rippleEffect: false });
 
 async function main(): Promise<void> {
   const platform = await createPlatform();
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
     Object.assign(window, { frameProbe: probe });
   }
   window.addEventListener("languagechange", () => app.setLanguages(navigator.languages));
-  followBackButton(app.navigator, device.isNativePlatform());
+  followBackButton(app.back, device.isNativePlatform());
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
   createRoot(root).render(

@@ -27,6 +27,8 @@ export interface AppOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Runs in the page before the app's own scripts. */
   readonly initScript?: () => void;
+  /** Called with the fresh context before the app is loaded, to set up routes. */
+  readonly prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface OpenApp {
@@ -81,6 +83,7 @@ export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
       });
     }, languages);
     if (options.initScript) await context.addInitScript(options.initScript);
+    await options.prepare?.(context);
     const page = await context.newPage();
     page.on("pageerror", (error) => pageErrors.push(String(error)));
     page.on("console", (message) => {

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
-import { batteryFull, informationCircleOutline } from "ionicons/icons";
+import { informationCircleOutline } from "ionicons/icons";
 import {
   type DeviceTabRoute,
   deviceTabView,
@@ -8,6 +8,7 @@ import {
 import { DEVICE_TAB_TEXTS } from "../features/device/texts.js";
 import { bundledAssetUrl } from "../platform/app.js";
 import { useApp, useTexts } from "./appContext.js";
+import { BatteryIcon } from "./BatteryIcon.js";
 import { Dialog } from "./Dialog.js";
 import { useDerived, useSnapshot } from "./useSnapshot.js";
 
@@ -45,7 +46,7 @@ export function DeviceTab() {
         ) : null}
         <div className="tm-battery" data-testid="battery">
           <span>{view.battery}</span>
-          <IonIcon icon={batteryFull} />
+          <BatteryIcon text={view.battery} />
         </div>
       </div>
       <div className="tm-name-line" data-testid="name-line">

@@ -154,11 +154,13 @@ export function useSnackbar(): (text: string, options?: Omit<SnackOptions, "owne
 function SnackbarView() {
   const app = useApp();
   const { current } = useSnapshot(app.snackbar);
+  // On the main screen it sits above the bottom navigation.
+  const onMain = useSnapshot(app.navigator).stack.length === 0;
   if (!current) return null;
   return (
     <div
       key={current.serial}
-      className={`tm-snackbar tm-snackbar-${current.tone}`}
+      className={`tm-snackbar tm-snackbar-${current.tone}${onMain ? " tm-snackbar-over-nav" : ""}`}
       role="status"
       aria-live="polite"
       data-testid="snackbar"

@@ -15,17 +15,19 @@ describe("BackStack", () => {
     const settings = navigator.push("/deviceSetting");
     void navigator.push("/about");
     const closed: string[] = [];
+    // The dialog's own removal comes later, when it has re-rendered.
     const removeDialog = back.add(() => {
       closed.push("dialog");
-      removeDialog();
       return true;
     });
     expect(back.depth).toBe(3);
 
     expect(back.back()).toBe(true);
     expect(closed).toEqual(["dialog"]);
+    expect(back.depth).toBe(2);
     expect(navigator.getSnapshot().stack.map((e) => e.route)).toEqual(["/deviceSetting", "/about"]);
 
+    removeDialog();
     back.back();
     expect(navigator.getSnapshot().stack.map((e) => e.route)).toEqual(["/deviceSetting"]);
     back.back();

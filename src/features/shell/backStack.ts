@@ -32,11 +32,19 @@ export class BackStack extends StateOwner<BackSnapshot> {
     };
   }
 
-  /** One press of back: the top layer decides. False when nothing is open. */
+  /**
+   * One press of back: the top layer decides. A layer that closes leaves the stack at once,
+   * before its screen or dialog has re-rendered, so a second press reaches the next one.
+   * False when nothing is open.
+   */
   back(): boolean {
-    const top = this.getSnapshot().layers.at(-1);
+    const { layers } = this.getSnapshot();
+    const top = layers.at(-1);
     if (!top) return false;
-    top.onBack();
+    if (top.onBack()) {
+      const now = this.getSnapshot().layers;
+      if (now.includes(top)) this.update({ layers: now.filter((l) => l !== top) });
+    }
     return true;
   }
 

@@ -38,7 +38,7 @@ function smallTapTargets(page: Page): Promise<string[]> {
       if (!control.checkVisibility()) continue;
       const box = control.getBoundingClientRect();
       if (box.width < 47.5 || box.height < 47.5) {
-        const name = control.getAttribute("aria-label") ?? control.innerText.trim();
+        const name = control.getAttribute("aria-label") ?? control.textContent?.trim();
         small.push(
           `${control.tagName.toLowerCase()} "${name}" ${box.width.toFixed(0)}x${box.height.toFixed(0)}`,
         );

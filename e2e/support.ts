@@ -28,7 +28,7 @@ export interface AppOptions {
   /** Runs in the page before the app's own scripts. */
   readonly initScript?: () => void;
   /** Called with the fresh context before the app is loaded, to set up routes. */
-  readonly prepare?: (context: BrowserContext) => Promise<void>;
+  readonly prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface OpenApp {

@@ -40,7 +40,9 @@ export interface OpenApp {
  * One browser per test file and a fresh context per app, so every test starts with an empty
  * private file system. Contexts close after each test.
  */
-export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
+export function appOpener(
+  launch: { readonly args?: readonly string[] } = {},
+): (options?: AppOptions) => Promise<OpenApp> {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const pageErrors: string[] = [];
@@ -49,7 +51,7 @@ export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: inject("chromiumPath"),
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...(launch.args ?? [])],
     });
   });
   afterEach(async () => {

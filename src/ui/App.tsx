@@ -68,7 +68,7 @@ function Drawn(props: { readonly id: number; readonly onDrawn: (id: number) => v
 
 function Screen(props: {
   readonly entry: NavEntry<RouteName>;
-  readonly onChooseReal?: (() => void) | undefined;
+  readonly onChooseReal?: (() => Promise<void>) | undefined;
 }) {
   const app = useApp();
   const { entry } = props;
@@ -155,7 +155,7 @@ function Screens(props: { readonly children: ReactNode }) {
   );
 }
 
-function Shell(props: { readonly onChooseReal?: (() => void) | undefined }) {
+function Shell(props: { readonly onChooseReal?: (() => Promise<void>) | undefined }) {
   const app = useApp();
   const { t } = useTexts();
   const snapshot = useSnapshot(app);
@@ -216,7 +216,7 @@ function Shell(props: { readonly onChooseReal?: (() => void) | undefined }) {
 
 export function App(props: {
   readonly app: AppState;
-  readonly onChooseReal?: (() => void) | undefined;
+  readonly onChooseReal?: (() => Promise<void>) | undefined;
 }) {
   const layer = useMemo(() => new ModalLayer(), []);
   return (

@@ -20,6 +20,7 @@ const LAZY_SCREENS = [
 describe("opening a screen whose code is still loading", () => {
   it("keeps the page below on screen until the new one draws", async () => {
     const { page } = await openApp({
+      serviceWorkers: "block",
       // A slow network: the screen's code arrives long after the tap.
       prepare: (context) =>
         context.route(/DragSettingPage-[^/]*\.js$/, async (route) => {
@@ -56,6 +57,8 @@ describe("opening a screen whose code is still loading", () => {
   it("fetches the likely next screens once the app is idle, before any tap", async () => {
     const requested = new Set<string>();
     const { page } = await openApp({
+      // Its own fetching of the whole app shell would hide what the app itself loads.
+      serviceWorkers: "block",
       prepare: async (context) =>
         context.on("request", (request) => {
           const name = LAZY_SCREENS.find((screen) => request.url().includes(`/${screen}-`));

@@ -27,6 +27,8 @@ export interface AppOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Runs in the page before the app's own scripts. */
   readonly initScript?: () => void;
+  /** "block" keeps the app's service worker out, so every request reaches the network. */
+  readonly serviceWorkers?: "allow" | "block";
   /** Called with the fresh context before the app is loaded, to set up routes. */
   readonly prepare?: (context: BrowserContext) => Promise<unknown>;
 }
@@ -72,6 +74,7 @@ export function appOpener(
     const context = await browser.newContext({
       locale,
       viewport: options.viewport ?? PHONE,
+      serviceWorkers: options.serviceWorkers ?? "allow",
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -89,8 +92,10 @@ export function appOpener(
     const page = await context.newPage();
     page.on("pageerror", (error) => pageErrors.push(String(error)));
     page.on("console", (message) => {
-      if (message.type() === "warning" || message.type() === "error")
-        consoleWarnings.push(`${message.type()}: ${message.text()}`);
+      if (message.type() !== "warning" && message.type() !== "error") return;
+      // The test's own doing, when it keeps the service worker out.
+      if (message.text() === "Service Worker registration blocked by Playwright") return;
+      consoleWarnings.push(`${message.type()}: ${message.text()}`);
     });
     await page.goto(new URL(options.query ? `/?${options.query}` : "/", inject("baseUrl")).href);
     return { page, context };

@@ -24,6 +24,14 @@ async function main(): Promise<void> {
   const device = platform.native;
   await device.lockPortrait().catch(logFailure("portrait lock"));
   device.keepScreenOn().catch(logFailure("wake lock"));
+  // In the browser the app keeps itself for offline use; phones have it in their package.
+  if (!device.isNativePlatform()) {
+    import("virtual:pwa-register")
+      .then(({ registerSW }) =>
+        registerSW({ immediate: true, onRegisterError: logFailure("service worker") }),
+      )
+      .catch(logFailure("service worker"));
+  }
   const params = new URLSearchParams(location.search);
   const seed = Number(params.get("seed") ?? "1") || 1;
   // Demo and benchmark knobs: the simulated logger's frame rate, and the paint-delay probe.

@@ -159,6 +159,19 @@ describe.each(SIZES)("every screen at $name", ({ name, viewport }) => {
       await tabs.nth(1).click();
       await expectVisible(page.getByTestId("file-row"));
       await look(page, at("local-storage"), problems);
+    // Rows of at least 60, icons of 24, 10 between the share and the delete icon.
+    const fileRow = await page.getByTestId("file-row").evaluate((item) => {
+      const icons = [...item.querySelectorAll("ion-button ion-icon")].map((icon) =>
+        icon.getBoundingClientRect(),
+      );
+      return {
+        height: item.getBoundingClientRect().height,
+        icons: icons.map((box) => Math.round(box.width)),
+        gap: Math.round((icons[1]?.left ?? 0) - (icons[0]?.right ?? 0)),
+      };
+    });
+    expect(fileRow.height).toBeGreaterThanOrEqual(60);
+    expect(fileRow).toMatchObject({ icons: [24, 24], gap: 10 });
       await page.getByTestId("file-row").getByRole("button", { name: "Delete" }).click();
       await look(page, at("delete-dialog"), problems);
       await page.goBack();

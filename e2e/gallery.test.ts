@@ -106,6 +106,10 @@ describe.each(SIZES)("every screen at $name", ({ name, viewport }) => {
       await expectText(deviceTab(page).getByTestId("link-line"), tab.connected[language]);
       await expectText(deviceTab(page).getByTestId("battery"), /%$/);
       await look(page, at("device-tab-connected"), problems);
+      // The icon is filled to the level the text gives.
+      const battery = deviceTab(page).getByTestId("battery");
+      const level = await battery.locator("svg").getAttribute("data-level");
+      expect(`${level}%`).toBe((await battery.innerText()).trim());
 
       await page.getByRole("button", { name: "Device Info" }).click();
       await expect.poll(() => page.getByTestId("info-row").count(), { timeout: 10_000 }).toBe(18);
@@ -152,26 +156,30 @@ describe.each(SIZES)("every screen at $name", ({ name, viewport }) => {
       await look(page, at("new-measurement-message"), problems);
       await page.getByTestId("distance-tab").click();
       await look(page, at("new-measurement-distance"), problems);
-      await page.goBack();
+      // A run of the user's own has a delete button.
+      await page.getByTestId("distance").locator("input").fill("500");
+      await page.getByTestId("save-drag-item").click();
+      await expectVisible(page.getByTestId("drag-row-delete"));
+      await look(page, at("run-settings-own-run"), problems);
       await page.goBack();
       await expectGone(page.getByTestId("drag-setting-page"));
 
       await tabs.nth(1).click();
       await expectVisible(page.getByTestId("file-row"));
       await look(page, at("local-storage"), problems);
-    // Rows of at least 60, icons of 24, 10 between the share and the delete icon.
-    const fileRow = await page.getByTestId("file-row").evaluate((item) => {
-      const icons = [...item.querySelectorAll("ion-button ion-icon")].map((icon) =>
-        icon.getBoundingClientRect(),
-      );
-      return {
-        height: item.getBoundingClientRect().height,
-        icons: icons.map((box) => Math.round(box.width)),
-        gap: Math.round((icons[1]?.left ?? 0) - (icons[0]?.right ?? 0)),
-      };
-    });
-    expect(fileRow.height).toBeGreaterThanOrEqual(60);
-    expect(fileRow).toMatchObject({ icons: [24, 24], gap: 10 });
+      // Rows of at least 60, icons of 24, 10 between the share and the delete icon.
+      const fileRow = await page.getByTestId("file-row").evaluate((item) => {
+        const icons = [...item.querySelectorAll("ion-button ion-icon")].map((icon) =>
+          icon.getBoundingClientRect(),
+        );
+        return {
+          height: item.getBoundingClientRect().height,
+          icons: icons.map((box) => Math.round(box.width)),
+          gap: Math.round((icons[1]?.left ?? 0) - (icons[0]?.right ?? 0)),
+        };
+      });
+      expect(fileRow.height).toBeGreaterThanOrEqual(60);
+      expect(fileRow).toMatchObject({ icons: [24, 24], gap: 10 });
       await page.getByTestId("file-row").getByRole("button", { name: "Delete" }).click();
       await look(page, at("delete-dialog"), problems);
       await page.goBack();

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { agree, appOpener, deviceTab, expectText, expectVisible } from "./support.js";
+import {
+  agree,
+  appOpener,
+  deviceTab,
+  expectText,
+  expectVisible,
+  keepScreenshot,
+} from "./support.js";
 
 // Web Bluetooth is behind this switch in Chromium on Linux; the machine has no adapter.
 const openApp = appOpener({ args: ["--enable-experimental-web-platform-features"] });
@@ -14,6 +21,7 @@ describe("a browser with Web Bluetooth", () => {
       page.getByTestId("snackbar"),
       /^Scan Error: .*No Bluetooth radio available\.$/,
     );
+    await keepScreenshot(page, "scan-chooser-unavailable");
     // The simulated logger is still listed beside it.
     await expectVisible(page.getByTestId("scan-row").first());
   });

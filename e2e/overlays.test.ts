@@ -138,6 +138,28 @@ describe("back and overlays", () => {
   });
 });
 
+describe("back after a reload on a pushed screen", () => {
+  it("closes the screen opened since, within the same page", async () => {
+    const { page } = await openApp();
+    await agree(page);
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("menuitem", { name: "About" }).click();
+    await expectVisible(page.getByTestId("about-page"));
+    await page.reload();
+    await agree(page);
+    await page.evaluate(() => Object.assign(window, { sameLoad: true }));
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("menuitem", { name: "About" }).click();
+    await expectVisible(page.getByTestId("about-page"));
+
+    await page.goBack();
+    await expectGone(page.getByTestId("about-page"));
+    await expectVisible(page.getByTestId("main-page"));
+    expect(await page.evaluate(() => "sameLoad" in window)).toBe(true);
+    expect(await page.getByTestId("agreement").count()).toBe(0);
+  });
+});
+
 describe("dialog focus", () => {
   it("takes the focus, keeps it inside, closes on Escape and gives it back", async () => {
     const { page } = await openApp();

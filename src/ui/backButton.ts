@@ -13,6 +13,9 @@ export function followBackButton(back: BackStack, native: boolean): void {
     });
     return;
   }
+  // Entries of an earlier load of the page (before a reload) are not this run's layers.
+  const run = Math.random().toString(36).slice(2);
+  if (history.state !== null) history.replaceState(null, "");
   // Entries above the page's own that this app has pushed, as history will hold them once a
   // traversal we started has landed.
   let entries = 0;
@@ -25,7 +28,7 @@ export function followBackButton(back: BackStack, native: boolean): void {
     const want = back.depth;
     while (entries < want) {
       entries++;
-      history.pushState({ tmDepth: entries }, "");
+      history.pushState({ tmDepth: entries, tmRun: run }, "");
     }
     if (entries > want) {
       // One traversal at a time: several history.go calls in a row do not add up reliably.
@@ -48,7 +51,9 @@ export function followBackButton(back: BackStack, native: boolean): void {
       sync();
       return;
     }
-    const at = (event.state as { tmDepth?: number } | null)?.tmDepth ?? 0;
+    const state = event.state as { tmDepth?: number; tmRun?: string } | null;
+    // Back past this run's first entry lands on the page's own, or on an earlier load's.
+    const at = state?.tmRun === run ? (state.tmDepth ?? 0) : 0;
     const presses = Math.max(0, entries - at);
     // Forward onto an old entry is taken back at once.
     entries = at;

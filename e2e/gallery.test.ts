@@ -114,6 +114,20 @@ describe.each(SIZES)("every screen at $name", ({ name, viewport }) => {
       await page.getByRole("button", { name: "Device Info" }).click();
       await expect.poll(() => page.getByTestId("info-row").count(), { timeout: 10_000 }).toBe(18);
       await look(page, at("device-info"), problems);
+      // The dividers run 16 in from both sides.
+      const divider = await page
+        .getByTestId("info-row")
+        .first()
+        .evaluate((row) => {
+          const inner = row.shadowRoot?.querySelector(".item-inner")?.getBoundingClientRect();
+          return {
+            left: inner?.left,
+            right: window.innerWidth - (inner?.right ?? 0),
+            width: getComputedStyle(row.shadowRoot?.querySelector(".item-inner") ?? row)
+              .borderBottomWidth,
+          };
+        });
+      expect(divider).toEqual({ left: 16, right: 16, width: "1px" });
       await page.goBack();
 
       await deviceTab(page).getByRole("button", { name: tab.offlineRecords[language] }).click();

@@ -72,6 +72,22 @@ describe("opening a screen whose code is still loading", () => {
   });
 });
 
+describe("text", () => {
+  it("cannot be selected outside the entries, and can inside them", async () => {
+    const { page } = await openApp();
+    await agree(page);
+    await page.getByTestId("name-line").click({ clickCount: 3 });
+    expect(await page.evaluate(() => getSelection()?.toString())).toBe("");
+    await page.getByRole("button", { name: "Drag Racing" }).click();
+    await page.getByRole("button", { name: "Run Settings" }).click();
+    await page.getByTestId("add-drag-item").click();
+    const entry = page.getByTestId("start-speed").locator("input");
+    await entry.fill("120");
+    await entry.click({ clickCount: 3 });
+    expect(await entry.evaluate((input: HTMLInputElement) => input.selectionEnd)).toBe(3);
+  });
+});
+
 describe("the Drag Racing tab on a small phone", () => {
   it("scrolls only the result list; the live panel stays in view", async () => {
     const { page } = await openApp({ viewport: SMALL_PHONE });

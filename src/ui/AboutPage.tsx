@@ -1,6 +1,11 @@
 import { IonButton } from "@ionic/react";
-import { contactUrl, privacyPolicyUrl, userAgreementUrl } from "../features/shell/settings.js";
-import { APP_VERSION_TEXT, OWNERSHIP_LINES } from "../features/shell/texts.js";
+import {
+  contactUrl,
+  ownershipLines,
+  privacyPolicyUrl,
+  userAgreementUrl,
+} from "../features/shell/settings.js";
+import { APP_VERSION_TEXT } from "../features/shell/texts.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
 
@@ -24,7 +29,7 @@ export function AboutPage(props: { readonly close: () => void }) {
         <IonButton fill="clear" onClick={() => app.openUrl(contactUrl(settings))}>
           {t.contactUs}
         </IonButton>
-        {OWNERSHIP_LINES.map((line) => (
+        {ownershipLines(settings).map((line) => (
           <p key={line} className="tm-ownership">
             {line}
           </p>

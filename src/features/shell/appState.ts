@@ -11,10 +11,12 @@ import { LinkManager } from "../link/linkManager.js";
 import type { ScanChoice } from "../link/scanState.js";
 import { LocalStorageState } from "../records/localFiles.js";
 import { StateOwner } from "../state.js";
+import { BackStack } from "./backStack.js";
 import { chooseLanguage, type Language } from "./language.js";
 import { Navigator } from "./navigator.js";
 import type { RouteName } from "./routes.js";
 import type { BuildSettings } from "./settings.js";
+import { SnackbarService } from "./snackbar.js";
 
 export const DRAG_TAB = 0;
 export const LOCAL_STORAGE_TAB = 1;
@@ -48,6 +50,9 @@ export interface AppSnapshot {
  */
 export class AppState extends StateOwner<AppSnapshot> {
   readonly navigator = new Navigator<RouteName>();
+  /** Screens and overlays in the order back closes them. */
+  readonly back = new BackStack();
+  readonly snackbar = new SnackbarService();
   readonly link: LinkManager;
   /** The one list of runs; screens get this object itself. */
   readonly dragTestItems: DragTestItem[] = [];
@@ -70,6 +75,7 @@ export class AppState extends StateOwner<AppSnapshot> {
       noticeOpen: false,
       startedUp: false,
     });
+    this.back.follow(this.navigator);
     this.link = new LinkManager(services.client, services.files, {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });

@@ -91,6 +91,9 @@ export class DeviceInfoState extends StateOwner<DeviceInfoSnapshot> {
       debugLog(`驰迹通收到：[${Array.from(value).join(", ")}]`);
       record = new Trackmoter7xparsing().parseTrackmoter7xData(value);
     }
-    this.update({ values: dataConvert(record) });
+    const values = dataConvert(record);
+    debugLog(JSON.stringify(record));
+    debugLog(JSON.stringify(values));
+    this.update({ values });
   }
 }

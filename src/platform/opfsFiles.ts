@@ -1,9 +1,13 @@
+import { debugLog } from "./debugLog.js";
 import { joinPath, splitDocumentPath } from "./documentPath.js";
 import {
   type DocumentFiles,
   type FileEntry,
   FileError,
+  type FileWriter,
   isTemporaryName,
+  recoverReplaces,
+  serialWriter,
   temporaryNameFor,
 } from "./files.js";
 
@@ -143,6 +147,55 @@ export class OpfsDocumentFiles implements DocumentFiles {
     }
   }
 
+  /** The browser keeps a writable's data aside until it closes; the temporary name is the rest. */
+  async openWriter(path: string): Promise<FileWriter> {
+    const temporaryName = temporaryNameFor(path).slice(path.lastIndexOf("/") + 1);
+    let target: { folder: OpfsDirectoryHandle; name: string };
+    let temporary: OpfsFileHandle;
+    let writable: OpfsWritable;
+    try {
+      target = await this.locate(path, true);
+      temporary = await target.folder.getFileHandle(temporaryName, { create: true });
+      writable = await temporary.createWritable();
+    } catch (error) {
+      throw failure(error, path, "cannot start the file");
+    }
+    let open = true;
+    return serialWriter(path, {
+      append: (chunk) => writable.write(chunk),
+      commit: async () => {
+        open = false;
+        await writable.close();
+        await moveFile(target.folder, temporary, target.folder, target.name);
+      },
+      discard: async () => {
+        if (open) await writable.abort().catch(() => {});
+        open = false;
+        await target.folder.removeEntry(temporaryName).catch((error: unknown) => {
+          if (!isMissing(error)) throw error;
+        });
+      },
+    });
+  }
+
+  recover(): Promise<void> {
+    return recoverReplaces(
+      {
+        allFiles: async () => {
+          const entries: FileEntry[] = [];
+          await collect(this.root, "", entries, true);
+          return entries.filter((entry) => !entry.isDirectory).map((entry) => entry.path);
+        },
+        move: (from, to) => this.rename(from, to),
+        remove: async (path) => {
+          const { folder, name } = await this.locate(path, false);
+          await folder.removeEntry(name);
+        },
+      },
+      debugLog,
+    );
+  }
+
   async delete(path: string): Promise<void> {
     try {
       const { folder, name } = await this.locate(path, false);
@@ -221,20 +274,29 @@ async function collect(
   folder: OpfsDirectoryHandle,
   path: string,
   into: FileEntry[],
+  hidden = false,
 ): Promise<void> {
+  const files: OpfsFileHandle[] = [];
+  const folders: OpfsDirectoryHandle[] = [];
   for await (const handle of folder.values()) {
-    const child = joinPath(path, handle.name);
-    if (handle.kind === "directory") {
-      into.push({ path: child, isDirectory: true, modifiedMs: 0, size: 0 });
-      await collect(handle, child, into);
-    } else if (!isTemporaryName(child)) {
-      const file = await handle.getFile();
-      into.push({
-        path: child,
-        isDirectory: false,
-        modifiedMs: file.lastModified,
-        size: file.size,
-      });
-    }
+    if (handle.kind === "directory") folders.push(handle);
+    else if (hidden || !isTemporaryName(joinPath(path, handle.name))) files.push(handle);
   }
+  // The files' times all at once: one after another, a long folder took a second to list.
+  const [infos] = await Promise.all([
+    Promise.all(files.map((handle) => handle.getFile())),
+    ...folders.map((handle) => {
+      into.push({ path: joinPath(path, handle.name), isDirectory: true, modifiedMs: 0, size: 0 });
+      return collect(handle, joinPath(path, handle.name), into, hidden);
+    }),
+  ]);
+  files.forEach((handle, i) => {
+    const file = infos[i] as Blob & { readonly lastModified: number };
+    into.push({
+      path: joinPath(path, handle.name),
+      isDirectory: false,
+      modifiedMs: file.lastModified,
+      size: file.size,
+    });
+  });
 }

@@ -83,7 +83,7 @@ export class NodeDocumentFiles implements DocumentFiles {
         stream.once("error", reject);
       });
     } catch (error) {
-      throw new FileError("failed", path, "cannot start the file", { cause: error });
+      throw new FileError("failed", path, "cannot write", { cause: error });
     }
     // Errors reach the callers through the write and end callbacks.
     stream.on("error", () => {});

@@ -1,7 +1,9 @@
 import type { BleClient, CharacteristicRef } from "../../ble/types.js";
 import { debugLog } from "../../platform/debugLog.js";
 import {
+  CHECK_TAIL,
   downloadRecordFrame,
+  INDEX_ENTRY_BYTES,
   type IndexEntry,
   parseSdCardDataResult,
   passesCheckTail,
@@ -24,6 +26,9 @@ export interface FirstDataResult {
 
 const NOTHING_READ: FirstDataResult = { passed: false, appended: [] };
 
+/** The card's index holds at most 256 entries; a longer reply is one that never ends. */
+export const MAX_INDEX_REPLY_BYTES = 256 * INDEX_ENTRY_BYTES + CHECK_TAIL.length;
+
 /**
  * Storage-card exchange with the logger, all over the receive characteristic. Holds no state;
  * without a characteristic every operation completes at once and does nothing. Link failures
@@ -34,10 +39,14 @@ export class SdCardHandle {
 
   constructor(private readonly link: SdCardLink) {}
 
-  /** Empties `out`, then fills it with the index entries in use, in reply order. */
+  /**
+   * Empties `out`, then fills it with the index entries in use, in reply order. Reading stops,
+   * with nothing listed, once `cancelled` says so or the reply is longer than any index.
+   */
   async readSdCardIdx(
     characteristic: CharacteristicRef | undefined,
     out: IndexEntry[],
+    cancelled: () => boolean = () => false,
   ): Promise<void> {
     out.length = 0;
     if (!characteristic) return;
@@ -45,10 +54,16 @@ export class SdCardHandle {
     // The logger hands the index out in pieces; an empty read ends it.
     const reply = new GrowingBuffer(512);
     for (;;) {
+      if (cancelled()) return;
       const piece = await this.link.read(characteristic);
       if (piece.length === 0) break;
       reply.append(piece);
+      if (reply.length > MAX_INDEX_REPLY_BYTES) {
+        debugLog(`storage index reply passes ${MAX_INDEX_REPLY_BYTES} bytes without ending`);
+        return;
+      }
     }
+    if (cancelled()) return;
     const bytes = reply.bytes();
     if (!passesCheckTail(bytes)) return;
     debugLog("SD卡索引校验通过");

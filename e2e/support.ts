@@ -24,6 +24,19 @@ export interface AppOptions {
   readonly query?: string;
 }
 
+/**
+ * The simulated radio's delay per operation for journeys, unless a query sets its own: under a
+ * millisecond the app answers in the next task. The demo's 2 ms becomes 4 ms or more in a
+ * browser's nested timers, which made long exchanges take most of the run.
+ */
+export const JOURNEY_LATENCY_MS = 0.1;
+
+function queryOf(options: AppOptions): string {
+  const query = new URLSearchParams(options.query ?? "");
+  if (!query.has("latency")) query.set("latency", String(JOURNEY_LATENCY_MS));
+  return query.toString().replace(/=(?=&|$)/g, "");
+}
+
 export interface OpenApp {
   readonly page: Page;
   readonly context: BrowserContext;
@@ -74,7 +87,7 @@ export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
     }, languages);
     const page = await context.newPage();
     page.on("pageerror", (error) => pageErrors.push(String(error)));
-    await page.goto(new URL(options.query ? `/?${options.query}` : "/", inject("baseUrl")).href);
+    await page.goto(new URL(`/?${queryOf(options)}`, inject("baseUrl")).href);
     return { page, context };
   };
 }

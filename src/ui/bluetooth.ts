@@ -2,6 +2,7 @@ import { CapacitorTransport } from "../ble/capacitorTransport.js";
 import { QueuedBleClient } from "../ble/client.js";
 import { CompositeTransport } from "../ble/compositeTransport.js";
 import type { BleClient } from "../ble/types.js";
+import type { SimClock } from "../simulator/clock.js";
 
 export interface AppBluetooth {
   readonly client: BleClient;
@@ -13,15 +14,46 @@ export interface AppBluetooth {
  * Phones talk to real loggers only. The browser build is the demo: simulated loggers in the scan
  * list, and a real one through the browser's chooser where Web Bluetooth exists.
  */
+/** How long the simulated radio takes per operation, unless the page asks for another figure. */
+export const DEMO_LATENCY_MS = 2;
+
+/**
+ * Real time, except that a delay under a millisecond ends in the next task: browsers stretch
+ * nested timers to 4 ms, which would make a fast simulated link the slowest part of a test.
+ */
+function taskClock(): SimClock {
+  const channel = new MessageChannel();
+  const due: (() => void)[] = [];
+  channel.port1.onmessage = () => due.shift()?.();
+  return {
+    now: () => Date.now(),
+    setTimeout: (callback, ms) => {
+      if (ms >= 1) return globalThis.setTimeout(callback, ms);
+      const entry = { callback, cancelled: false };
+      due.push(() => {
+        if (!entry.cancelled) entry.callback();
+      });
+      channel.port2.postMessage(0);
+      return entry;
+    },
+    clearTimeout: (handle) => {
+      if (typeof handle === "object" && handle !== null && "cancelled" in handle) {
+        (handle as { cancelled: boolean }).cancelled = true;
+      } else globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>);
+    },
+  };
+}
+
 export async function createAppBluetooth(
   native: boolean,
   seed: number,
   frameRateHz?: number,
+  latencyMs = DEMO_LATENCY_MS,
 ): Promise<AppBluetooth> {
   if (native) return { client: new QueuedBleClient(new CapacitorTransport()) };
   // Phones never load the simulated loggers.
   const { createSimulator } = await import("../simulator/index.js");
-  const sim = createSimulator({ seed, latencyMs: 2, loggers: [{ frameRateHz }] });
+  const sim = createSimulator({ seed, latencyMs, clock: taskClock(), loggers: [{ frameRateHz }] });
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
   if (!hasWebBluetooth) return { client: sim.client };
   const composite = new CompositeTransport(

@@ -25,9 +25,17 @@ async function main(): Promise<void> {
   device.keepScreenOn().catch(logFailure("wake lock"));
   const params = new URLSearchParams(location.search);
   const seed = Number(params.get("seed") ?? "1") || 1;
-  // Demo and benchmark knobs: the simulated logger's frame rate, and the paint-delay probe.
+  // Demo, test and benchmark knobs: the simulated logger's frame rate, the simulated radio's
+  // delay per operation in ms (journeys take a faster link), and the paint-delay probe.
   const frameRateHz = Number(params.get("rate")) || undefined;
-  const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed, frameRateHz);
+  const latency = params.get("latency");
+  const latencyMs = latency !== null && Number(latency) >= 0 ? Number(latency) : undefined;
+  const bluetooth = await createAppBluetooth(
+    device.isNativePlatform(),
+    seed,
+    frameRateHz,
+    latencyMs,
+  );
   const probe = params.has("probe") ? new FrameProbe(bluetooth.client) : undefined;
   const app = new AppState(
     {

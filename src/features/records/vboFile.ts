@@ -88,6 +88,8 @@ class VboFileStream {
   private failed = false;
   private ended = false;
   private path: string | undefined;
+  /** Chunk buffers the disk has taken, ready to be filled again instead of left to the GC. */
+  private readonly spare: Uint8Array[] = [];
 
   constructor(
     private readonly open: (first: StoredRecord) => Promise<{ path: string; writer: FileWriter }>,
@@ -106,7 +108,7 @@ class VboFileStream {
       this.queue(() => opened);
     }
     writeDataLine(this.sink, record);
-    if (this.sink.size >= this.chunkBytes) this.send(this.sink.take());
+    if (this.sink.size >= this.chunkBytes) this.send(this.sink.take(this.spare.pop()));
   }
 
   async finish(): Promise<string | undefined> {
@@ -143,7 +145,11 @@ class VboFileStream {
 
   private send(chunk: Uint8Array): void {
     const opening = this.opening as Promise<FileWriter>;
-    this.queue(async () => (await opening).write(chunk));
+    this.queue(async () => {
+      await (await opening).write(chunk);
+      // Written means the platform is done with these bytes.
+      if (this.spare.length < 2) this.spare.push(new Uint8Array(chunk.buffer));
+    });
   }
 
   /** Chunks go out one after another; after a failure nothing more is formatted or sent. */

@@ -90,10 +90,13 @@ export class ByteSink {
     return this.length;
   }
 
-  /** Hands out what was written and starts again in a new buffer of the same room. */
-  take(): Uint8Array {
+  /**
+   * Hands out what was written and starts again in `next` (a buffer handed out earlier and no
+   * longer in use), or in a new buffer of the same room.
+   */
+  take(next?: Uint8Array): Uint8Array {
     const taken = this.view();
-    this.buffer = new Uint8Array(this.buffer.length);
+    this.buffer = next ?? new Uint8Array(this.buffer.length);
     this.length = 0;
     return taken;
   }

@@ -31,6 +31,7 @@ import {
 } from "../../src/protocol/index.js";
 import { createDriveProfile } from "../../src/simulator/driveProfile.js";
 import { storedRecordOf } from "../../src/simulator/liveFeed.js";
+import { decodeByHand } from "../floors.js";
 import { BridgeStandIn } from "./bridgeStandIn.js";
 
 const RECORD_ID = 42;
@@ -197,10 +198,11 @@ async function download(
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   });
   observer.observe({ type: "longtask" });
+  // Read straight after the collection, as the reading half way is.
   collect();
-  await nextTask();
   const baseline = used();
   peak = baseline;
+  await nextTask();
   const notifications = Math.ceil(records / PER_NOTIFICATION) + 1;
   let retained = 0;
   let delivered = 0;
@@ -253,38 +255,6 @@ async function feedOnly(records: number): Promise<{ ms: number }> {
   );
   if (bytes < 0) console.log(bytes);
   return { ms: performance.now() - start };
-}
-
-/** A decoder of the same 26 fields written out by hand over a DataView. */
-function decodeByHand(view: DataView, o: number): StoredRecord {
-  return {
-    recordId: view.getUint16(o, true) | (view.getUint8(o + 2) << 16),
-    sequence: view.getUint32(o + 4, true),
-    iTOW: view.getUint32(o + 8, true),
-    Year: view.getUint16(o + 12, true),
-    Month: view.getUint8(o + 14),
-    Day: view.getUint8(o + 15),
-    Hour: view.getUint8(o + 16),
-    Minute: view.getUint8(o + 17),
-    Second: view.getUint8(o + 18),
-    Nanoseconds: view.getInt32(o + 19, true),
-    "Fix Status": view.getUint8(o + 23),
-    "Number of SVs": view.getUint8(o + 24),
-    Longitude: view.getInt32(o + 25, true),
-    Latitude: view.getInt32(o + 29, true),
-    "MSL Altitude": view.getInt32(o + 33, true),
-    "Horizontal Accuracy": view.getUint32(o + 37, true),
-    Speed: view.getInt32(o + 41, true),
-    Heading: view.getInt32(o + 45, true),
-    "Battery Status": view.getUint8(o + 49),
-    GForceX: view.getInt16(o + 50, true),
-    GForceY: view.getInt16(o + 52, true),
-    GForceZ: view.getInt16(o + 54, true),
-    "Rotation rate X": view.getInt16(o + 56, true),
-    "Rotation rate Y": view.getInt16(o + 58, true),
-    "Rotation rate Z": view.getInt16(o + 60, true),
-    Temp: view.getInt16(o + 62, true),
-  };
 }
 
 function best(runs: number, body: () => void): number {

@@ -181,11 +181,7 @@ export class OpfsDocumentFiles implements DocumentFiles {
   recover(): Promise<void> {
     return recoverReplaces(
       {
-        allFiles: async () => {
-          const entries: FileEntry[] = [];
-          await collect(this.root, "", entries, true);
-          return entries.filter((entry) => !entry.isDirectory).map((entry) => entry.path);
-        },
+        allFiles: () => fileNames(this.root, ""),
         move: (from, to) => this.rename(from, to),
         remove: async (path) => {
           const { folder, name } = await this.locate(path, false);
@@ -270,24 +266,34 @@ async function moveFile(
   await from.removeEntry(file.name);
 }
 
+/** Every file's path below a folder, hidden names included; names only, no file is opened. */
+async function fileNames(folder: OpfsDirectoryHandle, path: string): Promise<string[]> {
+  const names: string[] = [];
+  for await (const handle of folder.values()) {
+    const child = joinPath(path, handle.name);
+    if (handle.kind === "directory") names.push(...(await fileNames(handle, child)));
+    else names.push(child);
+  }
+  return names;
+}
+
 async function collect(
   folder: OpfsDirectoryHandle,
   path: string,
   into: FileEntry[],
-  hidden = false,
 ): Promise<void> {
   const files: OpfsFileHandle[] = [];
   const folders: OpfsDirectoryHandle[] = [];
   for await (const handle of folder.values()) {
     if (handle.kind === "directory") folders.push(handle);
-    else if (hidden || !isTemporaryName(joinPath(path, handle.name))) files.push(handle);
+    else if (!isTemporaryName(joinPath(path, handle.name))) files.push(handle);
   }
   // The files' times all at once: one after another, a long folder took a second to list.
   const [infos] = await Promise.all([
     Promise.all(files.map((handle) => handle.getFile())),
     ...folders.map((handle) => {
       into.push({ path: joinPath(path, handle.name), isDirectory: true, modifiedMs: 0, size: 0 });
-      return collect(handle, joinPath(path, handle.name), into, hidden);
+      return collect(handle, joinPath(path, handle.name), into);
     }),
   ]);
   files.forEach((handle, i) => {

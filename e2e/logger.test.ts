@@ -86,8 +86,9 @@ describe("working with a connected logger", () => {
 });
 
 describe("updating the firmware", () => {
-  it("enters DFU mode, reconnects in update mode, flashes the image and comes back on the new version", async () => {
-    const { page } = await openApp();
+  it("enters DFU mode, reconnects in update mode, flashes the image at MTU 512 and comes back on the new version", async () => {
+    // The logger agrees to 512; the transfer builds the frames of 262, the most the frame holds.
+    const { page } = await openApp({ query: "mtu=512" });
     await agree(page);
     await addFirstLogger(page);
     const tab = deviceTab(page);
@@ -106,12 +107,28 @@ describe("updating the firmware", () => {
     await keepScreenshot(page, "device-tab-update-mode");
     await update.click();
     await expectVisible(tab.locator(".tm-update-progress"));
+    const percent = tab.getByTestId("update-percent");
+    await expect.poll(() => percent.innerText(), { timeout: 30_000 }).toMatch(/^[1-9]\d?%$/);
     await keepScreenshot(page, "device-tab-updating");
 
-    // After the finish frame the logger reboots into data mode and drops the link; the transfer
-    // takes a while over the simulated radio.
+    // Disconnecting would stop the transfer: the app asks first, and Cancel lets it go on.
+    await page.getByTestId("link-button").click();
+    const stop = page.getByTestId("stop-update-dialog");
+    await expectText(stop.locator(".tm-dialog-title"), "Stop the firmware update?");
+    await keepScreenshot(page, "device-tab-stop-update");
+    await stop.getByRole("button", { name: "Cancel" }).click();
+    await expectGone(stop);
+    await expectVisible(tab.locator(".tm-update-progress"));
+
+    // After the finish frame the logger reboots into data mode and drops the link.
     await expect
-      .poll(() => tab.getByTestId("link-line").innerText(), { timeout: 90_000, interval: 250 })
+      .poll(() => page.getByText("Firmware updated, the logger restarts").count(), {
+        timeout: 90_000,
+        interval: 250,
+      })
+      .toBe(1);
+    await expect
+      .poll(() => tab.getByTestId("link-line").innerText(), { timeout: 10_000, interval: 250 })
       .toBe("Bluetooth Not Connected");
     expect(await page.getByText("Update failed, please retry.").count()).toBe(0);
     await page.getByTestId("link-button").click();

@@ -81,7 +81,7 @@ describe("bottom navigation", () => {
     const main = page.getByTestId("main-page");
     const tabs = main.locator(".tm-nav-item");
     const cases = [
-      { label: "Drag Racing", actions: ["Run Settings"], shot: "drag-tab" },
+      { label: "Drag Racing", actions: ["Runs", "Run Settings"], shot: "drag-tab" },
       { label: "Local Storage", actions: [], shot: "local-storage-tab" },
       { label: "Device", actions: ["Menu", "Add device"], shot: null },
     ];

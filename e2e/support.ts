@@ -25,14 +25,17 @@ export interface AppOptions {
 }
 
 /**
- * The simulated radio's delay per operation for journeys, unless a query sets its own: under a
- * millisecond the app answers in the next task. The demo's 2 ms becomes 4 ms or more in a
- * browser's nested timers, which made long exchanges take most of the run.
+ * Every journey runs against a simulated logger that acknowledges writes before their replies
+ * are in place, as a real one may: a read right after a command can still come back empty.
+ * Its radio takes 0.1 ms per operation, unless a query sets its own delay: under a millisecond
+ * the app answers in the next task. The demo's 2 ms becomes 4 ms or more in a browser's nested
+ * timers, which made long exchanges take most of the run.
  */
+const JOURNEY_QUERY = "ackBeforeReply=5";
 export const JOURNEY_LATENCY_MS = 0.1;
 
 function queryOf(options: AppOptions): string {
-  const query = new URLSearchParams(options.query ?? "");
+  const query = new URLSearchParams([JOURNEY_QUERY, options.query].filter(Boolean).join("&"));
   if (!query.has("latency")) query.set("latency", String(JOURNEY_LATENCY_MS));
   return query.toString().replace(/=(?=&|$)/g, "");
 }

@@ -22,7 +22,11 @@ describe("block size and counts", () => {
     [39, 32],
     [185, 176],
     [247, 240],
-    [512, 496],
+    [262, 240],
+    // Above 262 a block of 256 or more would not fit the one-byte length field.
+    [263, 240],
+    [512, 240],
+    [517, 240],
   ])("MTU %i gives blocks of %i bytes", (mtu, size) => {
     expect(otaBlockSize(mtu)).toBe(size);
   });
@@ -101,6 +105,40 @@ describe("update frames", () => {
     const lastOffset = blockOffsets(largest.length, 16).at(-1) as number;
     expect(Array.from(programFrame(largest, lastOffset, 23).subarray(2, 4))).toEqual([0xff, 0xff]);
     expect(() => programFrame(image(MAX_IMAGE_BYTES + 16), 0, 23)).toThrow(RangeError);
+  });
+
+  it("builds the frames of MTU 262 for any larger MTU", () => {
+    const img = image(1000);
+    const at262 = blockOffsets(img.length, 240).map((offset) => programFrame(img, offset, 262));
+    expect(at262.at(-1)).toHaveLength(259);
+    for (const mtu of [263, 300, 512, 517]) {
+      const frames = blockOffsets(img.length, otaBlockSize(mtu)).map((o) =>
+        programFrame(img, o, mtu),
+      );
+      expect(frames).toEqual(at262);
+    }
+  });
+
+  it("says in its length field what every block frame carries, at every MTU", () => {
+    const img = image(1000);
+    const faults: string[] = [];
+    for (let mtu = 23; mtu <= 517; mtu++) {
+      const size = otaBlockSize(mtu);
+      for (const offset of blockOffsets(img.length, size)) {
+        const frame = programFrame(img, offset, mtu);
+        const end = Math.min(img.length, offset + size);
+        const carried = frame.subarray(4, 4 + end - offset);
+        if (
+          frame[1] !== size ||
+          frame.length < 4 + size ||
+          frame.length > mtu - 3 ||
+          carried.some((b, i) => b !== img[offset + i])
+        ) {
+          faults.push(`MTU ${mtu}, offset ${offset}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
   });
 
   it("refuses offsets that are not block starts", () => {

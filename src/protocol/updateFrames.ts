@@ -22,12 +22,24 @@ const ATT_WRITE_OVERHEAD = 3;
 /** Room the block size leaves below the MTU: ATT overhead plus the frame header. */
 const BLOCK_HEADROOM = ATT_WRITE_OVERHEAD + OTA_HEADER_BYTES;
 
-/** Block size B: the largest multiple of 16 that fits one write with its header. */
-export function otaBlockSize(mtu: number): number {
+/**
+ * The largest MTU a transfer uses. The length field is one byte: above 262 the block size would
+ * reach 256 and the field would say something else than the payload carries.
+ */
+export const OTA_MAX_TRANSFER_MTU = 262;
+
+/** The MTU the frames are built for: the link's, up to the most the length field allows. */
+export function otaTransferMtu(mtu: number): number {
   if (!Number.isInteger(mtu) || mtu < MIN_MTU) {
     throw new RangeError(`MTU ${mtu} is below ${MIN_MTU}: no firmware block fits`);
   }
-  return Math.floor((mtu - BLOCK_HEADROOM) / OTA_ADDRESS_UNIT) * OTA_ADDRESS_UNIT;
+  return Math.min(mtu, OTA_MAX_TRANSFER_MTU);
+}
+
+/** Block size B: the largest multiple of 16 that fits one write with its header (240 at most). */
+export function otaBlockSize(mtu: number): number {
+  const used = otaTransferMtu(mtu);
+  return Math.floor((used - BLOCK_HEADROOM) / OTA_ADDRESS_UNIT) * OTA_ADDRESS_UNIT;
 }
 
 /** Erase count S: one more 4096-byte sector than the image fills completely. */
@@ -61,8 +73,9 @@ export function finishFrame(): Uint8Array {
 }
 
 /**
- * A program or verify frame for the block at `offset`. The last block is padded with zeros to
- * MTU − 3 bytes; the length field says B on every block frame, the last one too.
+ * A program or verify frame for the block at `offset`, built for the link MTU `mtu` (used up to
+ * 262). The last block is padded with zeros to that MTU − 3; the length field says B on every
+ * block frame, the last one too.
  */
 export function blockFrame(
   opcode: typeof OtaOpcode.program | typeof OtaOpcode.verify,
@@ -81,7 +94,8 @@ export function blockFrame(
     throw new RangeError(`${offset} is not a block offset of this image`);
   }
   const isLast = offset >= image.length - blockSize;
-  const frame = new Uint8Array(isLast ? mtu - ATT_WRITE_OVERHEAD : OTA_HEADER_BYTES + blockSize);
+  const lastLength = otaTransferMtu(mtu) - ATT_WRITE_OVERHEAD;
+  const frame = new Uint8Array(isLast ? lastLength : OTA_HEADER_BYTES + blockSize);
   frame[0] = opcode;
   frame[1] = blockSize;
   writeField(frame, 2, "u16", (OTA_BASE_ADDRESS + offset) / OTA_ADDRESS_UNIT);

@@ -34,6 +34,12 @@ function measureAt1kHz(samples: (ms: number) => DriveSample, launchAtMs: number)
     topSpeed = Math.max(topSpeed, sample.speed);
     for (const [name, metres] of [
       ["rollOut", 0.3048],
+      ["60ft", 18.288],
+      ["330ft", 100.584],
+      ["eighthTrap", 201.168 - 20.1168],
+      ["eighth", 201.168],
+      ["1000ft", 304.8],
+      ["quarterTrap", 402.336 - 20.1168],
       ["400m", 400],
       ["quarter", 402.336],
     ] as const) {
@@ -63,6 +69,12 @@ function measureAt1kHz(samples: (ms: number) => DriveSample, launchAtMs: number)
         fourHundredMetresS: at("400m"),
         quarterMileS: at("quarter"),
         quarterMileRollOutS: at("quarter") - at("rollOut"),
+        sixtyFootS: at("60ft"),
+        threeThirtyFootS: at("330ft"),
+        eighthMileS: at("eighth"),
+        thousandFootS: at("1000ft"),
+        eighthMileTrapKmh: (20.1168 / (at("eighth") - at("eighthTrap"))) * 3.6,
+        quarterMileTrapKmh: (20.1168 / (at("quarter") - at("quarterTrap"))) * 3.6,
         topSpeedKmh: (topSpeed * 3.6) / 1000,
       };
     }
@@ -165,8 +177,15 @@ describe("drive profile", () => {
         "fourHundredMetresS",
         "quarterMileS",
         "quarterMileRollOutS",
+        "sixtyFootS",
+        "threeThirtyFootS",
+        "eighthMileS",
+        "thousandFootS",
       ] as const) {
         expect(Math.abs(measured[key] - run[key]), key).toBeLessThan(0.002);
+      }
+      for (const key of ["eighthMileTrapKmh", "quarterMileTrapKmh"] as const) {
+        expect(Math.abs(measured[key] - run[key]), key).toBeLessThan(0.05);
       }
       expect(Math.abs(measured.hundredToZeroM - run.hundredToZeroM)).toBeLessThan(0.02);
       expect(Math.abs(measured.topSpeedKmh - run.topSpeedKmh)).toBeLessThan(0.01);

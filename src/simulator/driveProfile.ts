@@ -25,7 +25,11 @@ const G = 9.80665;
 const KMH_100 = 100 / 3.6;
 const KMH_200 = 200 / 3.6;
 const QUARTER_MILE_M = 402.336;
+const EIGHTH_MILE_M = 201.168;
 const ROLL_OUT_M = 0.3048;
+const FOOT_M = 0.3048;
+/** A trap speed is timed over the last 66 ft before its line. */
+const TRAP_M = 66 * FOOT_M;
 
 // WGS 84, for metres per degree.
 const WGS84_A = 6_378_137;
@@ -309,6 +313,9 @@ function planRun(seed: number, index: number, car: Car, launchMs: number, x0: nu
     ? motionIn(brakingPiece, brakingAt100 - brakingPiece.startS).x
     : Number.NaN;
   const quarterMile = distanceAt(QUARTER_MILE_M);
+  const eighthMile = distanceAt(EIGHTH_MILE_M);
+  const trapKmh = (lineS: number, lineM: number) =>
+    (TRAP_M / (lineS - distanceAt(lineM - TRAP_M))) * 3.6;
 
   const truth: GroundTruthRun = {
     launchAtMs: launchMs,
@@ -319,6 +326,12 @@ function planRun(seed: number, index: number, car: Car, launchMs: number, x0: nu
     fourHundredMetresS: distanceAt(400),
     quarterMileS: quarterMile,
     quarterMileRollOutS: quarterMile - distanceAt(ROLL_OUT_M),
+    sixtyFootS: distanceAt(60 * FOOT_M),
+    threeThirtyFootS: distanceAt(330 * FOOT_M),
+    eighthMileS: eighthMile,
+    thousandFootS: distanceAt(1000 * FOOT_M),
+    eighthMileTrapKmh: trapKmh(eighthMile, EIGHTH_MILE_M),
+    quarterMileTrapKmh: trapKmh(quarterMile, QUARTER_MILE_M),
     topSpeedKmh: top * 3.6,
   };
   const run: PlannedRun = { truth, stopMs: stopS * 1000, nextLaunchMs, endX: chain.position };

@@ -53,6 +53,14 @@ export interface GroundTruthRun {
   readonly quarterMileS: number;
   /** Quarter mile timed from the point one foot (0.3048 m) after the start. */
   readonly quarterMileRollOutS: number;
+  /** Seconds from the launch to the other lines of a drag strip's time slip. */
+  readonly sixtyFootS: number;
+  readonly threeThirtyFootS: number;
+  readonly eighthMileS: number;
+  readonly thousandFootS: number;
+  /** Mean speed over the last 66 ft before the 1/8 and the 1/4 mile line. */
+  readonly eighthMileTrapKmh: number;
+  readonly quarterMileTrapKmh: number;
   readonly topSpeedKmh: number;
 }
 

@@ -7,6 +7,8 @@ import type { PeripheralLink, VirtualCharacteristic, VirtualPeripheral } from ".
 import type { Random } from "./random.js";
 
 export type StallableOperation = "read" | "write" | "connect";
+/** Steps of bringing a link up at which the radio can lose it. */
+export type LinkUpStep = "requestMtu" | "discoverServices";
 
 export interface SimulatedRadioOptions {
   clock?: SimClock;
@@ -26,6 +28,8 @@ interface Link {
 }
 
 const CONNECT_POLL_MS = 100;
+/** The longest attribute value: a write with response past MTU − 3 goes as a long write up to it. */
+const LONG_WRITE_MAX = 512;
 const never = <T>() => new Promise<T>(() => {});
 
 /**
@@ -37,7 +41,11 @@ export class SimulatedTransport implements BleTransport {
   private readonly peripherals = new Map<string, VirtualPeripheral>();
   private readonly links = new Map<string, Link>();
   private readonly pendingConnects = new Map<string, () => void>();
-  private readonly stalls = new Set<StallableOperation>();
+  private readonly stalls: {
+    operation: StallableOperation;
+    characteristicUuid: string | undefined;
+  }[] = [];
+  private readonly linkLossSteps = new Set<LinkUpStep>();
   private readonly refusals = new Set<string>();
   private scan: { onSighting: (s: Sighting) => void; onError: (e: BleError) => void } | undefined;
   private advertiseTimer: unknown;
@@ -66,9 +74,35 @@ export class SimulatedTransport implements BleTransport {
 
   // ---- faults ----
 
-  /** The next operation of this kind is never answered. */
-  stallNext(operation: StallableOperation): void {
-    this.stalls.add(operation);
+  /** The next operation of this kind (on this characteristic, when given) is never answered. */
+  stallNext(operation: StallableOperation, characteristicUuid?: string): void {
+    this.stalls.push({
+      operation,
+      characteristicUuid: characteristicUuid && canonicalUuid(characteristicUuid),
+    });
+  }
+
+  /** The link is lost when the next such step arrives; the step fails with it. */
+  dropLinkOn(step: LinkUpStep): void {
+    this.linkLossSteps.add(step);
+  }
+
+  private stalled(operation: StallableOperation, ref?: CharacteristicRef): boolean {
+    const uuid = ref && canonicalUuid(ref.characteristicUuid);
+    const at = this.stalls.findIndex(
+      (s) =>
+        s.operation === operation &&
+        (s.characteristicUuid === undefined || s.characteristicUuid === uuid),
+    );
+    if (at < 0) return false;
+    this.stalls.splice(at, 1);
+    return true;
+  }
+
+  private loseLinkAt(step: LinkUpStep, remoteId: string): void {
+    if (!this.linkLossSteps.delete(step) || !this.links.has(remoteId)) return;
+    this.closeLink(remoteId);
+    throw new BleError("disconnected", step, "link lost");
   }
 
   refuseNextConnect(remoteId: string): void {
@@ -140,7 +174,7 @@ export class SimulatedTransport implements BleTransport {
   // ---- links ----
 
   async connect(remoteId: string): Promise<void> {
-    if (this.stalls.delete("connect")) return never();
+    if (this.stalled("connect")) return never();
     await this.answer();
     if (this.links.has(remoteId)) return;
     if (this.refusals.delete(remoteId))
@@ -171,6 +205,7 @@ export class SimulatedTransport implements BleTransport {
 
   async requestMtu(remoteId: string, mtu: number): Promise<number | undefined> {
     await this.answer();
+    this.loseLinkAt("requestMtu", remoteId);
     const link = this.links.get(remoteId);
     if (!link) throw new BleError("disconnected", "requestMtu", "not connected");
     link.mtu = Math.max(DEFAULT_MTU, Math.min(mtu, link.peripheral.maxMtu));
@@ -222,6 +257,7 @@ export class SimulatedTransport implements BleTransport {
 
   async discoverServices(remoteId: string): Promise<readonly DiscoveredService[]> {
     await this.answer();
+    this.loseLinkAt("discoverServices", remoteId);
     const link = this.requireLink(remoteId, "discoverServices");
     return link.peripheral.services().map((service) => ({
       uuid: service.uuid,
@@ -241,7 +277,7 @@ export class SimulatedTransport implements BleTransport {
   }
 
   async read(ref: CharacteristicRef): Promise<Uint8Array> {
-    if (this.stalls.delete("read")) return never();
+    if (this.stalled("read", ref)) return never();
     await this.answer();
     const link = this.requireLink(ref.remoteId, "read");
     const characteristic = this.find(link, ref, "read");
@@ -253,17 +289,19 @@ export class SimulatedTransport implements BleTransport {
   }
 
   async write(ref: CharacteristicRef, value: Uint8Array): Promise<void> {
-    if (this.stalls.delete("write")) return never();
+    if (this.stalled("write", ref)) return never();
     await this.answer();
     const link = this.requireLink(ref.remoteId, "write");
     const characteristic = this.find(link, ref, "write");
     if (!characteristic.write)
       throw new BleError("refused", "write", "characteristic is not writable");
-    if (value.length > link.mtu - 3) {
+    // As the phones' stacks do, a value longer than one write goes out as a long write; the
+    // device gets it whole and judges it.
+    if (value.length > Math.max(link.mtu - 3, LONG_WRITE_MAX)) {
       throw new BleError(
         "refused",
         "write",
-        `${value.length} bytes exceed one write at MTU ${link.mtu}`,
+        `${value.length} bytes exceed the longest attribute value at MTU ${link.mtu}`,
       );
     }
     await characteristic.write(Uint8Array.from(value));

@@ -3,6 +3,7 @@ import { lazy, Suspense } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
 import type { DeviceSettingRouteArgument } from "../features/device/deviceTabState.js";
 import type { DragTestItem } from "../features/drag/dragTestItem.js";
+import type { DragRun } from "../features/drag/slipRecorder.js";
 import type { AppState } from "../features/shell/appState.js";
 import type { NavEntry } from "../features/shell/navigator.js";
 import type { RouteName } from "../features/shell/routes.js";
@@ -24,6 +25,12 @@ const DeviceSettingPage = lazy(() =>
 );
 const DragSettingPage = lazy(() =>
   import("./DragSettingPage.js").then((m) => ({ default: m.DragSettingPage })),
+);
+const DragRunPage = lazy(() =>
+  import("./DragRunPage.js").then((m) => ({ default: m.DragRunPage })),
+);
+const DragRunsPage = lazy(() =>
+  import("./DragRunsPage.js").then((m) => ({ default: m.DragRunsPage })),
 );
 const OfflineRecordPage = lazy(() =>
   import("./OfflineRecordPage.js").then((m) => ({ default: m.OfflineRecordPage })),
@@ -72,6 +79,10 @@ function Screen(props: {
       return <DragSettingPage argument={entry.argument as DragTestItem[]} close={close} />;
     case "/addDragItem":
       return <AddDragItemPage argument={entry.argument as DragTestItem[]} close={close} />;
+    case "/dragRuns":
+      return <DragRunsPage close={close} />;
+    case "/dragRun":
+      return <DragRunPage argument={entry.argument as DragRun | undefined} close={close} />;
   }
 }
 

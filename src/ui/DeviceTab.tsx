@@ -1,5 +1,6 @@
-import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
+import { IonButton, IonIcon, IonProgressBar, useIonToast } from "@ionic/react";
 import { batteryFull, informationCircleOutline } from "ionicons/icons";
+import { useEffect, useRef } from "react";
 import {
   type DeviceTabRoute,
   deviceTabView,
@@ -20,6 +21,19 @@ export function DeviceTab() {
     deviceTabView(app.link.getSnapshot(), app.deviceTab.getSnapshot(), language),
   );
   const texts = DEVICE_TAB_TEXTS;
+  const [toast] = useIonToast();
+  const shownUpdates = useRef(tab.updatedCount);
+  const updatedText = texts.updated[language];
+  useEffect(() => {
+    if (tab.updatedCount === shownUpdates.current) return;
+    shownUpdates.current = tab.updatedCount;
+    void toast({
+      message: updatedText,
+      duration: 3000,
+      cssClass: "tm-update-snackbar",
+      position: "bottom",
+    });
+  }, [tab.updatedCount, toast, updatedText]);
   const open = (path: DeviceTabRoute["path"]) => {
     const route = routeOnTap(app.link.getSnapshot(), path);
     if (route) void app.navigator.push(route.path, route.argument);
@@ -84,7 +98,12 @@ export function DeviceTab() {
           </IonButton>
         ) : null}
         {view.thirdSlot === "progress" ? (
-          <IonProgressBar className="tm-update-progress" value={Math.min(tab.progress, 1)} />
+          <div className="tm-update-progress-row">
+            <IonProgressBar className="tm-update-progress" value={Math.min(tab.progress, 1)} />
+            <span className="tm-update-percent" data-testid="update-percent">
+              {view.progressText}
+            </span>
+          </div>
         ) : null}
       </div>
       {tab.failedDialog ? (

@@ -55,7 +55,17 @@ export function DragTab() {
       ) : null}
       <IonList className="tm-results">
         {view.results.map((result) => (
-          <IonItem key={result.serial} lines="full">
+          <IonItem
+            key={result.serial}
+            lines="full"
+            button
+            detail={false}
+            data-testid="result-row"
+            onClick={() => {
+              const run = app.drag.runOf(result.serial);
+              if (run) void app.navigator.push("/dragRun", run);
+            }}
+          >
             <IonIcon slot="start" icon={arrowForward} />
             <IonLabel>{result.key}</IonLabel>
             <span slot="end">{result.value}</span>

@@ -19,12 +19,15 @@ import {
   settingsOutline,
   settingsSharp,
   speedometerOutline,
+  timeOutline,
   trashOutline,
 } from "ionicons/icons";
 import { useEffect, useState } from "react";
+import { DEVICE_TAB_TEXTS } from "../features/device/texts.js";
 import { DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB } from "../features/shell/appState.js";
 import { useApp, useTexts } from "./appContext.js";
 import { DeviceTab } from "./DeviceTab.js";
+import { Dialog } from "./Dialog.js";
 import { DragTab } from "./DragTab.js";
 import { LocalStorageTab } from "./LocalStorageTab.js";
 import { useDerived, useSnapshot } from "./useSnapshot.js";
@@ -32,8 +35,9 @@ import { useDerived, useSnapshot } from "./useSnapshot.js";
 /** The root screen: app bar with per-tab actions, three tab views kept alive, bottom navigation. */
 export function MainPage(props: { readonly hidden: boolean }) {
   const app = useApp();
-  const { t } = useTexts();
+  const { t, language } = useTexts();
   const { currentIndex } = useSnapshot(app);
+  const { stopConfirm } = useSnapshot(app.deviceTab);
   const link = useDerived([app.link], () => {
     const { remoteId, isConnected } = app.link.getSnapshot();
     return { remoteId, isConnected };
@@ -56,7 +60,11 @@ export function MainPage(props: { readonly hidden: boolean }) {
                 aria-label={link.isConnected ? "Disconnect" : "Connect"}
                 data-testid="link-button"
                 className={link.isConnected ? "tm-bt-off" : "tm-bt-search"}
-                onClick={() => (link.isConnected ? app.link.disconnect() : app.link.connect())}
+                onClick={() =>
+                  link.isConnected
+                    ? app.deviceTab.askBeforeStopping("disconnect", () => app.link.disconnect())
+                    : app.link.connect()
+                }
               >
                 <IonIcon slot="icon-only" icon={bluetooth} />
               </IonButton>
@@ -73,6 +81,15 @@ export function MainPage(props: { readonly hidden: boolean }) {
             ) : null}
             {currentIndex === DRAG_TAB ? (
               <IonButton
+                aria-label="Runs"
+                data-testid="runs-button"
+                onClick={() => void app.navigator.push("/dragRuns")}
+              >
+                <IonIcon slot="icon-only" icon={timeOutline} />
+              </IonButton>
+            ) : null}
+            {currentIndex === DRAG_TAB ? (
+              <IonButton
                 aria-label="Run Settings"
                 onClick={() => void app.navigator.push("/dragSetting", app.dragTestItems)}
               >
@@ -83,7 +100,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
               <IonButton
                 aria-label="Forget"
                 data-testid="forget-button"
-                onClick={() => app.link.forget()}
+                onClick={() => app.deviceTab.askBeforeStopping("forget", () => app.link.forget())}
               >
                 <IonIcon slot="icon-only" icon={trashOutline} />
               </IonButton>
@@ -148,6 +165,24 @@ export function MainPage(props: { readonly hidden: boolean }) {
           </button>
         ))}
       </nav>
+      {stopConfirm ? (
+        <Dialog
+          title={DEVICE_TAB_TEXTS.stopUpdate[language]}
+          actions={[
+            {
+              label: DEVICE_TAB_TEXTS.stopCancel[language],
+              onClick: () => app.deviceTab.cancelStop(),
+            },
+            {
+              label: DEVICE_TAB_TEXTS.stopOk[language],
+              tone: "danger",
+              onClick: () => app.deviceTab.confirmStop(),
+            },
+          ]}
+          onDismiss={() => app.deviceTab.cancelStop()}
+          testId="stop-update-dialog"
+        />
+      ) : null}
     </div>
   );
 }

@@ -10,6 +10,17 @@ export interface AppBluetooth {
   readonly chooseRealLogger?: () => void;
 }
 
+/** Knobs of the simulated logger in the browser demo; unset ones keep its defaults. */
+export interface DemoLoggerOptions {
+  readonly frameRateHz?: number | undefined;
+  /** The largest MTU it agrees to. */
+  readonly maxMtu?: number | undefined;
+  /** Acknowledge writes this long before their replies are in place. */
+  readonly ackBeforeReplyMs?: number | undefined;
+  /** The radio's delay per operation; under a millisecond, the next task. */
+  readonly latencyMs?: number | undefined;
+}
+
 /**
  * Phones talk to real loggers only. The browser build is the demo: simulated loggers in the scan
  * list, and a real one through the browser's chooser where Web Bluetooth exists.
@@ -47,13 +58,19 @@ function taskClock(): SimClock {
 export async function createAppBluetooth(
   native: boolean,
   seed: number,
-  frameRateHz?: number,
-  latencyMs = DEMO_LATENCY_MS,
+  demo: DemoLoggerOptions = {},
 ): Promise<AppBluetooth> {
   if (native) return { client: new QueuedBleClient(new CapacitorTransport()) };
   // Phones never load the simulated loggers.
   const { createSimulator } = await import("../simulator/index.js");
-  const sim = createSimulator({ seed, latencyMs, clock: taskClock(), loggers: [{ frameRateHz }] });
+  const { frameRateHz, maxMtu, ackBeforeReplyMs, latencyMs = DEMO_LATENCY_MS } = demo;
+  const faults = ackBeforeReplyMs === undefined ? {} : { ackBeforeReplyMs };
+  const sim = createSimulator({
+    seed,
+    latencyMs,
+    clock: taskClock(),
+    loggers: [{ frameRateHz, maxMtu, faults }],
+  });
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
   if (!hasWebBluetooth) return { client: sim.client };
   const composite = new CompositeTransport(

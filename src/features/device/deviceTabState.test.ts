@@ -11,6 +11,7 @@ import {
   deviceTabView,
   identifierLine,
   nameLine,
+  progressPercent,
   routeOnTap,
 } from "./deviceTabState.js";
 import { captureLog, drive, imageOf, linkedLogger, linkSnapshot } from "./testing.js";
@@ -18,7 +19,14 @@ import { FIRMWARE_ASSET, UpdateHandle } from "./updateHandle.js";
 
 const RX = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
 const SETTING = "ffe3";
-const idle = { isRecording: false, isUpdating: false, progress: 0, failedDialog: false };
+const idle: DeviceTabSnapshot = {
+  isRecording: false,
+  isUpdating: false,
+  progress: 0,
+  failedDialog: false,
+  updatedCount: 0,
+  stopConfirm: undefined,
+};
 
 function liveRecordWithBattery(battery: number): LiveRecord {
   const zeros = Object.fromEntries(LIVE_KEYS.map((key) => [key, 0])) as LiveFrameValues;
@@ -156,6 +164,25 @@ describe("Device tab, pure parts", () => {
     expect(view.recordingButton?.active).toBe(view.recordingButton ? state.isRecording : undefined);
   });
 
+  it("shows the share done beside the bar, in whole percent up to 100", () => {
+    expect([0, 0.005, 0.374, 0.999, 1, 1.25, Number.NaN].map(progressPercent)).toEqual([
+      "0%",
+      "0%",
+      "37%",
+      "99%",
+      "100%",
+      "100%",
+      "0%",
+    ]);
+    const running = { ...idle, isUpdating: true, progress: 0.374 };
+    expect(deviceTabView(linkSnapshot({ isOtaMode: true }), running, "en").progressText).toBe(
+      "37%",
+    );
+    expect(deviceTabView(linkSnapshot({ isOtaMode: true }), idle, "en").progressText).toBe(
+      undefined,
+    );
+  });
+
   it("opens screens only while connected, the settings one with the carried version", () => {
     const link = linkSnapshot();
     expect(deviceSettingRouteArgument(link)).toStrictEqual({
@@ -283,7 +310,11 @@ describe("DeviceTabState against the simulated logger", () => {
     await drive(done);
     expect(readBytes).toHaveBeenCalledWith(FIRMWARE_ASSET);
     expect(log.lines).toContain("ota特征值：fee1");
-    expect(tab.getSnapshot()).toMatchObject({ isUpdating: false, failedDialog: false });
+    expect(tab.getSnapshot()).toMatchObject({
+      isUpdating: false,
+      failedDialog: false,
+      updatedCount: 1,
+    });
     expect(progress.some((p) => p > 0 && p < 1)).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(tab.getSnapshot().progress).toBe(handle.blocksSent / handle.blocksTotal);
@@ -292,14 +323,15 @@ describe("DeviceTabState against the simulated logger", () => {
   });
 
   it.each([
-    { name: "no verify reply (255)", withheld: true, ota: true },
-    { name: "no update characteristic", withheld: false, ota: false },
+    { name: "no verify reply (255)", withheld: "verify" as const, ota: true },
+    { name: "no program reply for 60 s", withheld: "program" as const, ota: true },
+    { name: "no update characteristic", withheld: undefined, ota: false },
   ])("shows the failed dialog after $name, until dismissed", async ({ withheld, ota }) => {
-    const { tab, enterUpdateMode, refs, setLink, client } = await tabOver(
+    const { tab, enterUpdateMode, refs, setLink, client, logger } = await tabOver(
       {
         // A long program wait, so the progress stream has moved the bar before the failure.
         update: { eraseMsPerSector: 1, programReplyDelayMs: 250, verifyReplyDelayMs: 1 },
-        faults: withheld ? { withheldReplies: ["verify"] } : {},
+        faults: withheld ? { withheldReplies: [withheld] } : {},
       },
       { readText: vi.fn(), readBytes: () => Promise.resolve(imageOf(480)) },
     );
@@ -310,17 +342,82 @@ describe("DeviceTabState against the simulated logger", () => {
     tab.subscribe(() => published.push(tab.getSnapshot()));
     await drive(tab.updateFirmware());
     const failed = published.find((s) => s.failedDialog);
-    expect(failed).toEqual({
-      isRecording: false,
-      isUpdating: false,
-      progress: 0,
-      failedDialog: true,
-    });
+    expect(failed).toEqual({ ...idle, failedDialog: true });
     if (withheld) expect(published.some((s) => s.progress === 0.5)).toBe(true);
     if (!ota) expect(client.ops).toEqual([]);
+    // The logger waits in update mode for another try.
+    expect(logger.mode).toBe("update");
     tab.dismissFailedDialog();
     expect(tab.getSnapshot().failedDialog).toBe(false);
     tab.dispose();
+  });
+
+  it("asks before a disconnect stops a running transfer, and only then", async () => {
+    const { tab, enterUpdateMode, refs, setLink, client, remoteId, logger } = await tabOver(
+      { update: { eraseMsPerSector: 1, programReplyDelayMs: 2, verifyReplyDelayMs: 20 } },
+      { readText: vi.fn(), readBytes: () => Promise.resolve(imageOf(4800)) },
+    );
+    const idleAction = vi.fn();
+    tab.askBeforeStopping("disconnect", idleAction);
+    expect(idleAction).toHaveBeenCalledTimes(1);
+    expect(tab.getSnapshot().stopConfirm).toBeUndefined();
+    await enterUpdateMode();
+    setLink({ isOtaMode: true, trackmoteOtaChannel: refs.ota, trackmoteSettingChannel: undefined });
+
+    const done = tab.updateFirmware();
+    await vi.advanceTimersByTimeAsync(50);
+    const forget = vi.fn();
+    tab.askBeforeStopping("forget", forget);
+    expect(tab.getSnapshot().stopConfirm).toBe("forget");
+    tab.cancelStop();
+    expect(tab.getSnapshot().stopConfirm).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(tab.getSnapshot().isUpdating).toBe(true);
+    expect(forget).not.toHaveBeenCalled();
+
+    const disconnect = vi.fn(() => void client.disconnect(remoteId));
+    tab.askBeforeStopping("disconnect", disconnect);
+    expect(disconnect).not.toHaveBeenCalled();
+    tab.confirmStop();
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    await drive(done);
+    expect(tab.getSnapshot()).toMatchObject({ isUpdating: false, failedDialog: true });
+    expect(logger.mode).toBe("update");
+    tab.confirmStop();
+    expect(disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it("drops a waiting confirmation when the transfer ends first", async () => {
+    const { tab, enterUpdateMode, refs, setLink } = await tabOver(
+      {},
+      { readText: vi.fn(), readBytes: () => Promise.resolve(imageOf(480)) },
+    );
+    await enterUpdateMode();
+    setLink({ isOtaMode: true, trackmoteOtaChannel: refs.ota, trackmoteSettingChannel: undefined });
+    const done = tab.updateFirmware();
+    const forget = vi.fn();
+    tab.askBeforeStopping("forget", forget);
+    await drive(done);
+    expect(tab.getSnapshot()).toMatchObject({ stopConfirm: undefined, updatedCount: 1 });
+    tab.confirmStop();
+    expect(forget).not.toHaveBeenCalled();
+  });
+
+  it("ignores a second tap while its transfer runs, keeping the bar and no dialog", async () => {
+    const image = imageOf(2400);
+    const { tab, enterUpdateMode, refs, setLink, logger } = await tabOver(
+      {},
+      { readText: vi.fn(), readBytes: () => Promise.resolve(image) },
+    );
+    await enterUpdateMode();
+    setLink({ isOtaMode: true, trackmoteOtaChannel: refs.ota, trackmoteSettingChannel: undefined });
+    const first = tab.updateFirmware();
+    await vi.advanceTimersByTimeAsync(5);
+    await tab.updateFirmware();
+    expect(tab.getSnapshot()).toMatchObject({ isUpdating: true, failedDialog: false });
+    await drive(first);
+    expect(tab.getSnapshot()).toMatchObject({ failedDialog: false, updatedCount: 1 });
+    expect(logger.receivedFirmwareImage()).toEqual(image);
   });
 
   it("does not start an update while the link is down", async () => {

@@ -105,6 +105,19 @@ export interface DeviceTabSnapshot {
   readonly progress: number;
   /** The update-failed dialog is up until `dismissFailedDialog`. */
   readonly failedDialog: boolean;
+  /** Transfers that ended with 0; each new one shows the "logger restarts" snack bar. */
+  readonly updatedCount: number;
+  /** A link action waiting for the user to confirm that it may stop the running transfer. */
+  readonly stopConfirm: LinkStopAction | undefined;
+}
+
+/** The app-bar actions that end the link, and with it a running transfer. */
+export type LinkStopAction = "disconnect" | "forget";
+
+/** "37%": the transfer's share done, whole percent, never past 100. */
+export function progressPercent(progress: number): string {
+  const share = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
+  return `${Math.floor(share * 100)}%`;
 }
 
 export interface DeviceTabView extends DeviceTabConditions {
@@ -117,6 +130,8 @@ export interface DeviceTabView extends DeviceTabConditions {
   readonly recordingButton: { readonly label: string; readonly active: boolean } | undefined;
   readonly secondSlot: "offlineRecords" | "updateFirmware" | undefined;
   readonly thirdSlot: "settings" | "progress" | undefined;
+  /** Beside the progress bar while it is shown. */
+  readonly progressText: string | undefined;
 }
 
 /** What the tab shows for the link and its own state. */
@@ -128,6 +143,7 @@ export function deviceTabView(
   const conditions = deviceTabConditions(link);
   const { dataMode, updateModeReady, settingsAvailable } = conditions;
   const texts = DEVICE_TAB_TEXTS;
+  const showsProgress = !settingsAvailable && updateModeReady && state.isUpdating;
   return {
     ...conditions,
     showInfoIcon: link.isConnected,
@@ -146,11 +162,8 @@ export function deviceTabView(
       : updateModeReady && !state.isUpdating
         ? "updateFirmware"
         : undefined,
-    thirdSlot: settingsAvailable
-      ? "settings"
-      : updateModeReady && state.isUpdating
-        ? "progress"
-        : undefined,
+    thirdSlot: settingsAvailable ? "settings" : showsProgress ? "progress" : undefined,
+    progressText: showsProgress ? progressPercent(state.progress) : undefined,
   };
 }
 
@@ -161,13 +174,21 @@ export function deviceTabView(
 export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
   private progressSubscription: Subscription | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private pendingStop: (() => void) | undefined;
 
   constructor(
     private readonly client: BleClient,
     private readonly updateHandle: UpdateHandle,
     private readonly link: () => LinkSnapshot,
   ) {
-    super({ isRecording: false, isUpdating: false, progress: 0, failedDialog: false });
+    super({
+      isRecording: false,
+      isUpdating: false,
+      progress: 0,
+      failedDialog: false,
+      updatedCount: 0,
+      stopConfirm: undefined,
+    });
   }
 
   start(): void {
@@ -215,7 +236,8 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
   /** The "Update Firmware" button; resolves once the transfer has ended either way. */
   async updateFirmware(): Promise<void> {
     const link = this.link();
-    if (!link.isConnected) return;
+    // The button is hidden while a transfer runs; a tap that got through anyway is ignored.
+    if (!link.isConnected || this.getSnapshot().isUpdating) return;
     this.set({ isUpdating: true, progress: 0 });
     let result: number;
     try {
@@ -226,16 +248,50 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
       result = await this.updateHandle.updateHandleFileWithoutOffset(image, link.mtu, ota);
     } catch (error) {
       logFailure("firmware update")(error);
-      this.set({ isUpdating: false, progress: 0, failedDialog: true });
+      this.pendingStop = undefined;
+      this.set({ isUpdating: false, progress: 0, failedDialog: true, stopConfirm: undefined });
       return;
     }
+    // A link action waiting for confirmation has nothing left to stop: the user taps it again.
+    this.pendingStop = undefined;
     this.set(
-      result === 0 ? { isUpdating: false } : { isUpdating: false, progress: 0, failedDialog: true },
+      result === 0
+        ? {
+            isUpdating: false,
+            stopConfirm: undefined,
+            updatedCount: this.getSnapshot().updatedCount + 1,
+          }
+        : { isUpdating: false, progress: 0, failedDialog: true, stopConfirm: undefined },
     );
   }
 
   dismissFailedDialog(): void {
     this.set({ failedDialog: false });
+  }
+
+  /**
+   * Disconnect or forget. While a transfer runs either one stops it, so the user is asked first
+   * and `run` waits for `confirmStop`; otherwise it runs at once.
+   */
+  askBeforeStopping(action: LinkStopAction, run: () => void): void {
+    if (!this.getSnapshot().isUpdating) {
+      run();
+      return;
+    }
+    this.pendingStop = run;
+    this.set({ stopConfirm: action });
+  }
+
+  confirmStop(): void {
+    const run = this.pendingStop;
+    this.pendingStop = undefined;
+    this.set({ stopConfirm: undefined });
+    run?.();
+  }
+
+  cancelStop(): void {
+    this.pendingStop = undefined;
+    this.set({ stopConfirm: undefined });
   }
 
   /** Publishes a new snapshot only when something changed, so a steady tab is not redrawn. */

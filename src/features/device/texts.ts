@@ -16,6 +16,10 @@ export const DEVICE_TAB_TEXTS = {
   settings: { en: "Trackmote Settings", zh: "驰迹通设置" },
   updateFailed: { en: "Update failed, please retry.", zh: "更新失败,请重试" },
   cancel: { en: "cancel", zh: "返回" },
+  updated: { en: "Firmware updated, the logger restarts", zh: "固件已更新，驰迹通正在重启" },
+  stopUpdate: { en: "Stop the firmware update?", zh: "停止固件更新？" },
+  stopCancel: { en: "Cancel", zh: "取消" },
+  stopOk: { en: "OK", zh: "确认" },
 } as const satisfies Record<string, LocalText>;
 
 export const DEVICE_SETTINGS_TEXTS = {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isBleError } from "../../ble/errors.js";
 import type { AssetLoader } from "../../platform/assets.js";
 import { captureLog, drive, imageOf, linkedLogger, until } from "./testing.js";
-import { UpdateHandle } from "./updateHandle.js";
+import { isUpdateTransferError, UpdateHandle } from "./updateHandle.js";
 
 const OTA = "fee1";
 const FINISH = [0x83, 0x00, 0x00, 0x00];
@@ -181,6 +181,98 @@ describe("UpdateHandle transfer", () => {
     await vi.advanceTimersByTimeAsync(5);
     expect(log.lines).toContain("更新完成");
     expect(log.lines.some((line) => line.startsWith("finish frame: "))).toBe(true);
+  });
+});
+
+describe("UpdateHandle at the MTU a phone may agree", () => {
+  // Above 262 the frames are those of 262: B = 240, the last one filled to 259 bytes.
+  it.each([
+    { mtu: 23, block: 16, last: 20 },
+    { mtu: 185, block: 176, last: 182 },
+    { mtu: 247, block: 240, last: 244 },
+    { mtu: 262, block: 240, last: 259 },
+    { mtu: 263, block: 240, last: 259 },
+    { mtu: 512, block: 240, last: 259 },
+    { mtu: 517, block: 240, last: 259 },
+  ])("MTU $mtu: the program area holds the image, padding only past its end", async (c) => {
+    const { client, logger, remoteId, transfer, mtu } = await inUpdateMode({ maxMtu: c.mtu });
+    // The client asks for 512; a phone that settles 517 by itself reports 517 to the app.
+    expect(mtu()).toBe(Math.min(c.mtu, 512));
+    const image = imageOf(5000);
+    expect(await transfer(image, c.mtu)).toBe(0);
+
+    const blocks = Math.ceil(image.length / c.block);
+    const program = client.writes(OTA).filter((w) => w[0] === 0x80);
+    expect(program).toHaveLength(blocks);
+    expect(program.every((w) => w[1] === c.block)).toBe(true);
+    expect(program.at(-1)).toHaveLength(c.last);
+    const received = logger.receivedFirmwareImage();
+    expect(received.length).toBe(blocks * c.block);
+    expect(received.subarray(0, image.length)).toEqual(image);
+    expect(received.subarray(image.length).every((b) => b === 0)).toBe(true);
+    // The logger took the finish frame as the end of a clean transfer and boots the new image.
+    await until(() => !client.isConnected(remoteId));
+    await until(() => logger.mode === "data");
+    expect(logger.firmwareVersion).toEqual([2, 1, 13]);
+  });
+
+  it("gets through a slow erase with a logger that acknowledges before its replies", async () => {
+    const { client, logger, transfer } = await inUpdateMode({
+      update: { eraseMsPerSector: 30, programReplyDelayMs: 5, verifyReplyDelayMs: 1 },
+      faults: { ackBeforeReplyMs: 20 },
+    });
+    const image = imageOf(5 * 4096 + 100);
+    const started = Date.now();
+    expect(await transfer(image)).toBe(0);
+    expect(logger.receivedFirmwareImage().subarray(0, image.length)).toEqual(image);
+    // Six sectors of 30 ms and the lag before the erase reply, read empty all along.
+    const eraseWaits = log.lines.filter((line) => line === "等待擦除完成").length;
+    expect(eraseWaits).toBeGreaterThanOrEqual(6 * 30 + 20 - 5);
+    const verifyWaits = log.lines.filter((line) => line === "等待验证完成").length;
+    expect(verifyWaits).toBeGreaterThan(2 * Math.ceil(image.length / 240));
+    expect(Date.now() - started).toBeGreaterThan(200);
+    expect(client.writes(OTA).filter((w) => w[0] === 0x83)).toHaveLength(1);
+  });
+});
+
+describe("UpdateHandle refusals and give-ups", () => {
+  it("refuses a second transfer while one runs, before it writes anything", async () => {
+    const { client, logger, refs, handle, mtu } = await inUpdateMode();
+    const image = imageOf(2000);
+    const first = handle.updateHandleFileWithoutOffset(image, mtu(), refs.ota);
+    const second = handle.updateHandleFileWithoutOffset(imageOf(2000, 7), mtu(), refs.ota);
+    const refused = await second.catch((error: unknown) => error);
+    expect(isUpdateTransferError(refused, "busy")).toBe(true);
+
+    expect(await drive(first)).toBe(0);
+    const opcodes = client.writes(OTA).map((w) => w[0]);
+    expect(opcodes.filter((op) => op === 0x81)).toHaveLength(1);
+    expect(opcodes.filter((op) => op === 0x80)).toHaveLength(Math.ceil(2000 / 240));
+    expect(logger.receivedFirmwareImage().subarray(0, 2000)).toEqual(image);
+    expect(log.lines.filter((line) => line === "开始更新")).toHaveLength(1);
+  });
+
+  it.each([
+    { kind: "erase" as const, written: [0x81] },
+    { kind: "program" as const, written: [0x81, 0x80, 0x80, 0x80, 0x80, 0x80] },
+  ])("ends after 60 s without a $kind reply, in update mode for another try", async (c) => {
+    const { client, logger, handle, transfer } = await inUpdateMode({
+      faults: { withheldReplies: [c.kind] },
+    });
+    const image = imageOf(1000);
+    const started = Date.now();
+    const outcome = await transfer(image).catch((error: unknown) => error);
+    expect(isUpdateTransferError(outcome, "noReply")).toBe(true);
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(60_000);
+    expect(waited).toBeLessThan(60_100);
+    expect(client.writes(OTA).map((w) => w[0])).toEqual(c.written);
+    expect(logger.mode).toBe("update");
+
+    logger.faults.withheldReplies = undefined;
+    expect(await transfer(image)).toBe(0);
+    expect(logger.receivedFirmwareImage().subarray(0, 1000)).toEqual(image);
+    expect(handle.isTransferring).toBe(false);
   });
 });
 

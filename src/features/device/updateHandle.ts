@@ -23,6 +23,37 @@ export const VERIFY_TIMEOUT_RESULT = 255;
 /** The verify wait counts this down before each read, so 99 reads are made at most. */
 const VERIFY_READ_BUDGET = 100;
 export const PROGRESS_INTERVAL_MS = 100;
+/** An erase or program wait that has seen no reply for this long gives up. */
+export const REPLY_WAIT_LIMIT_MS = 60_000;
+
+/** Why a transfer ended without a result: another one running, or a reply that never came. */
+export type UpdateFailure = "busy" | "noReply";
+
+export class UpdateTransferError extends Error {
+  constructor(
+    readonly failure: UpdateFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = "UpdateTransferError";
+  }
+}
+
+export function isUpdateTransferError(
+  error: unknown,
+  failure?: UpdateFailure,
+): error is UpdateTransferError {
+  return (
+    error instanceof UpdateTransferError && (failure === undefined || error.failure === failure)
+  );
+}
+
+export interface UpdateHandleOptions {
+  /** How long an erase or program wait goes on without a reply. Default 60 s. */
+  readonly replyWaitLimitMs?: number;
+  /** Milliseconds of some clock; Date.now by default, so fake timers drive it. */
+  readonly now?: () => number;
+}
 
 const EMPTY: Uint8Array = new Uint8Array(0);
 
@@ -39,10 +70,23 @@ export class UpdateHandle {
   /** 2 × whole blocks of the current image; 1 before any transfer. */
   blocksTotal = 1;
 
+  private running = false;
+  private readonly replyWaitLimitMs: number;
+  private readonly now: () => number;
+
   constructor(
     private readonly client: BleClient,
     private readonly assets: AssetLoader,
-  ) {}
+    options: UpdateHandleOptions = {},
+  ) {
+    this.replyWaitLimitMs = options.replyWaitLimitMs ?? REPLY_WAIT_LIMIT_MS;
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  /** A transfer is under way; another one is refused until it ends. */
+  get isTransferring(): boolean {
+    return this.running;
+  }
 
   loadUpdateFile(): Promise<Uint8Array> {
     return this.assets.readBytes(FIRMWARE_ASSET);
@@ -50,9 +94,28 @@ export class UpdateHandle {
 
   /**
    * Runs one transfer; resolves 0 on success, 255 when a verify reply never came, otherwise the
-   * OR of the reply bytes. Link errors are not caught: they reject with the client's error.
+   * OR of the reply bytes. Link errors are not caught: they reject with the client's error. A
+   * second transfer while one runs, and an erase or program reply that never comes, reject with
+   * an `UpdateTransferError`.
    */
   async updateHandleFileWithoutOffset(
+    image: Uint8Array,
+    mtu: number,
+    otaCharacteristic: CharacteristicRef,
+  ): Promise<number> {
+    // Two interleaved erase and program passes would leave a mix of both in the program area.
+    if (this.running) {
+      throw new UpdateTransferError("busy", "a firmware transfer is already running");
+    }
+    this.running = true;
+    try {
+      return await this.transfer(image, mtu, otaCharacteristic);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async transfer(
     image: Uint8Array,
     mtu: number,
     otaCharacteristic: CharacteristicRef,
@@ -130,12 +193,22 @@ export class UpdateHandle {
     };
   }
 
-  /** Reads until a non-empty value; only a failing read ends the wait. */
+  /**
+   * Reads until a non-empty value. A failing read ends the wait, and so does a logger that has
+   * left the value empty for the wait limit: it is not coming back on its own.
+   */
   private async awaitReply(ota: CharacteristicRef, waitLine: string): Promise<Uint8Array> {
+    const since = this.now();
     for (;;) {
       const value = await this.client.read(ota);
       debugLog(waitLine);
       if (value.length > 0) return value;
+      if (this.now() - since >= this.replyWaitLimitMs) {
+        throw new UpdateTransferError(
+          "noReply",
+          `no reply from the logger within ${this.replyWaitLimitMs} ms (${waitLine})`,
+        );
+      }
     }
   }
 }

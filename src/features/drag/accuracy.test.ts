@@ -13,6 +13,8 @@ import {
   RATES_HZ,
   RUNS,
   recordTimesMicros,
+  type SlipAccuracyRow,
+  slipAccuracyRows,
   V_100,
   V_MIN_RUN,
 } from "./accuracyTable.js";
@@ -246,4 +248,113 @@ describe("drag timing against drives with known motion", () => {
       );
     },
   );
+});
+
+describe("time slip against drives with known motion", () => {
+  const slipRows = slipAccuracyRows(drives);
+
+  interface SlipCase {
+    readonly row: SlipAccuracyRow;
+    readonly drive: Drive;
+    readonly facts: Facts;
+    readonly h: number;
+    /** From the launch to the first record at or above 0.5 km/h, where the clock starts. */
+    readonly lag: number;
+  }
+
+  function slipCases(
+    run: SlipAccuracyRow["run"],
+    figures: readonly SlipAccuracyRow["figure"][],
+  ): [string, SlipCase][] {
+    return slipRows
+      .filter((row) => row.run === run && figures.includes(row.figure))
+      .map((row) => {
+        const drive = drives.find((d) => d.name === row.scenario) as Drive;
+        const times = recordTimesMicros(drive, row.rateHz);
+        const records = decodeFrames(driveFrames(drive, row.rateHz));
+        const firstMovingS = (times[firstRecordAtOrAbove(records, 0.5)] as number) / 1e6;
+        return [
+          `${row.scenario}, ${row.rateHz} Hz, ${row.figure}`,
+          {
+            row,
+            drive,
+            facts: facts.get(drive.name) as Facts,
+            h: 1 / row.rateHz,
+            lag: firstMovingS - drive.launchS,
+          },
+        ];
+      });
+  }
+
+  /** A line placed on a chord of the distance: late by up to a·h²/8 ÷ v, both ways with bends. */
+  const chordS = (c: SlipCase, mark: keyof Drive["exactSlip"]["lineS"]) =>
+    (c.facts.launchAccel * c.h * c.h) /
+    4 /
+    c.drive.speedAt(c.drive.launchS + c.drive.exactSlip.lineS[mark]);
+
+  it("gives every figure for every drive and rate", () => {
+    expect(slipRows.filter((row) => !Number.isFinite(row.measured))).toEqual([]);
+    // The quarter mile's last split is its result, to the bit.
+    for (const row of slipRows.filter((r) => r.run === "1/4 mile" && r.figure === "1/4 mile")) {
+      const result = rows.find(
+        (r) => r.scenario === row.scenario && r.rateHz === row.rateHz && r.run === "1/4 mile",
+      );
+      expect(row.measured).toBe(result?.measured);
+    }
+  });
+
+  // Like the 400 m itself: the clock starts on the first moving record, the distance counts from
+  // the record before, so each line is short by that record's lag, within the chord at the line.
+  it.each(slipCases("400 m", ["60 ft", "330 ft", "1/8 mile", "1000 ft"]))(
+    "400 m split, %s: short by the start record's lag",
+    (_, c) => {
+      const mark = c.row.figure as keyof Drive["exactSlip"]["lineS"];
+      const { exact, measured } = c.row;
+      expect(Math.abs(measured - (exact - c.lag))).toBeLessThanOrEqual(SLACK_S + chordS(c, mark));
+    },
+  );
+
+  // Both ends interpolated on the engine's distance, as the quarter mile's own result is.
+  it.each(slipCases("1/4 mile", ["60 ft", "330 ft", "1/8 mile", "1000 ft", "1/4 mile"]))(
+    "1/4 mile split from the first foot, %s",
+    (_, c) => {
+      const mark = c.row.figure as keyof Drive["exactSlip"]["lineS"];
+      const { exact, measured } = c.row;
+      const { launchAccel, rollOutSpeed, minRunM } = c.facts;
+      const slowest = rollOutSpeed - launchAccel * (c.h + 0.01);
+      const chord = chordS(c, mark);
+      expect(measured).toBeGreaterThanOrEqual(exact - minRunM / slowest - SLACK_S - chord);
+      expect(measured).toBeLessThanOrEqual(
+        exact + (launchAccel * c.h * c.h) / 3 / slowest + SLACK_S + chord,
+      );
+    },
+  );
+
+  // From the start record: the first foot within the roll-out's step effects, the finish on time.
+  it.each(slipCases("1/4 mile", ["roll-out", "from start"]))(
+    "1/4 mile %s: short by the start record's lag",
+    (_, c) => {
+      const { exact, measured } = c.row;
+      const { launchAccel, rollOutSpeed, minRunM } = c.facts;
+      const slowest = rollOutSpeed - launchAccel * (c.h + 0.01);
+      const late = c.row.figure === "roll-out" ? minRunM / slowest : 0;
+      const early = c.row.figure === "roll-out" ? (launchAccel * c.h * c.h) / 3 / slowest : 0;
+      expect(measured - (exact - c.lag)).toBeGreaterThanOrEqual(-early - SLACK_S);
+      expect(measured - (exact - c.lag)).toBeLessThanOrEqual(late + SLACK_S);
+    },
+  );
+
+  // 66 ft over the time between two interpolated lines, each on its chord: a relative error of
+  // the two chords (and of the rounded speeds' distance) over the trap's time.
+  it.each([
+    ...slipCases("400 m", ["1/8 mile trap"]),
+    ...slipCases("1/4 mile", ["1/8 mile trap", "1/4 mile trap"]),
+  ])("trap speed, %s", (_, c) => {
+    const { exact, measured } = c.row;
+    const v = exact / 3.6;
+    const span = 20.1168 / v;
+    const chords = (c.facts.launchAccel * c.h * c.h) / 4 / v;
+    const bound = ((chords + (2 * SPEED_QUANTUM) / c.facts.brakeMin + 2e-6) / span) * exact;
+    expect(Math.abs(measured - exact)).toBeLessThanOrEqual(bound);
+  });
 });

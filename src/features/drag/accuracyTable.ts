@@ -9,6 +9,8 @@ import { utcDateFields } from "../../protocol/utcFields.js";
 import { createDriveProfile } from "../../simulator/driveProfile.js";
 import { encodeLoggerLiveFrame } from "../../simulator/liveFeed.js";
 import { defaultDragTestItems } from "./dragTestItem.js";
+import { replayRuns } from "./slipRecorder.js";
+import { SLIP_MARKS, type SlipMark, TRAP_LINES, TRAP_METRES, type TrapMark } from "./timeSlip.js";
 import { kmh, MIN_RUN_SPEED_KMH, ROLL_OUT_METRES } from "./timing.js";
 
 /**
@@ -42,6 +44,27 @@ export interface Drive {
   frameAt(micros: number): Uint8Array;
   /** Seconds, or metres for 100-0, from the continuous motion. */
   readonly exact: Readonly<Record<RunName, number>>;
+  /** Seconds from the launch to each line of a time slip, and the trap speeds in m/s. */
+  readonly exactSlip: ExactSlip;
+}
+
+export interface ExactSlip {
+  readonly lineS: Readonly<Record<SlipMark, number>>;
+  readonly trapMs: Readonly<Record<TrapMark, number>>;
+}
+
+/** The slip of a motion whose distance times are known in closed form. */
+function slipOf(secondsTo: (metres: number) => number): ExactSlip {
+  const lineS = Object.fromEntries(
+    SLIP_MARKS.map(({ mark, metres }) => [mark, secondsTo(metres)]),
+  ) as Record<SlipMark, number>;
+  const trapMs = Object.fromEntries(
+    TRAP_LINES.map(({ mark, metres }) => [
+      mark,
+      TRAP_METRES / (secondsTo(metres) - secondsTo(metres - TRAP_METRES)),
+    ]),
+  ) as Record<TrapMark, number>;
+  return { lineS, trapMs };
 }
 
 export interface AccuracyRow {
@@ -154,6 +177,7 @@ export function constantDrive(): Drive {
       "400 m": fromStandstill(400),
       "1/4 mile": fromStandstill(QUARTER_MILE_M) - fromStandstill(ROLL_OUT_METRES),
     },
+    exactSlip: slipOf(fromStandstill),
   };
 }
 
@@ -200,6 +224,7 @@ export function dragLimitedDrive(): Drive {
       "400 m": timeToDistance(400),
       "1/4 mile": timeToDistance(QUARTER_MILE_M) - timeToDistance(ROLL_OUT_METRES),
     },
+    exactSlip: slipOf(timeToDistance),
   };
 }
 
@@ -229,6 +254,19 @@ export function profileDrive(seed = 1): Drive {
       "100-0 km/h": run.hundredToZeroM,
       "400 m": run.fourHundredMetresS,
       "1/4 mile": run.quarterMileRollOutS,
+    },
+    exactSlip: {
+      lineS: {
+        "60 ft": run.sixtyFootS,
+        "330 ft": run.threeThirtyFootS,
+        "1/8 mile": run.eighthMileS,
+        "1000 ft": run.thousandFootS,
+        "1/4 mile": run.quarterMileS,
+      },
+      trapMs: {
+        "1/8 mile": run.eighthMileTrapKmh / 3.6,
+        "1/4 mile": run.quarterMileTrapKmh / 3.6,
+      },
     },
   };
 }
@@ -319,6 +357,80 @@ export function accuracyRows(drives: readonly Drive[] = accuracyDrives()): Accur
           measured,
           error: measured - exact,
         });
+      }
+    }
+  }
+  return rows;
+}
+
+/** The slip figures compared: the 400 m item's (from its start) and the quarter mile's. */
+export const SLIP_RUNS = ["400 m", "1/4 mile"] as const;
+export type SlipRunName = (typeof SLIP_RUNS)[number];
+export type SlipFigure = SlipMark | `${TrapMark} trap` | "roll-out" | "from start";
+
+export interface SlipAccuracyRow {
+  readonly scenario: string;
+  readonly rateHz: number;
+  readonly run: SlipRunName;
+  readonly figure: SlipFigure;
+  readonly unit: "s" | "km/h";
+  readonly exact: number;
+  /** NaN when the run gave no such figure. */
+  readonly measured: number;
+  readonly error: number;
+}
+
+/** What each slip item should show, from the exact motion. */
+export function exactSlipFigures(
+  drive: Drive,
+  run: SlipRunName,
+): { figure: SlipFigure; unit: "s" | "km/h"; exact: number }[] {
+  const { lineS, trapMs } = drive.exactSlip;
+  const end = run === "400 m" ? 400 : QUARTER_MILE_M;
+  const rollOut = run === "1/4 mile" ? drive.rollOutS - drive.launchS : 0;
+  const figures: { figure: SlipFigure; unit: "s" | "km/h"; exact: number }[] = [];
+  for (const { mark, metres } of SLIP_MARKS) {
+    if (metres <= end) figures.push({ figure: mark, unit: "s", exact: lineS[mark] - rollOut });
+  }
+  for (const { mark, metres } of TRAP_LINES) {
+    if (metres <= end)
+      figures.push({ figure: `${mark} trap`, unit: "km/h", exact: trapMs[mark] * 3.6 });
+  }
+  if (run === "1/4 mile") {
+    figures.push({ figure: "roll-out", unit: "s", exact: rollOut });
+    figures.push({ figure: "from start", unit: "s", exact: lineS["1/4 mile"] });
+  }
+  return figures;
+}
+
+export function slipAccuracyRows(drives: readonly Drive[] = accuracyDrives()): SlipAccuracyRow[] {
+  const rows: SlipAccuracyRow[] = [];
+  for (const drive of drives) {
+    for (const rateHz of RATES_HZ) {
+      const runs = replayRuns(defaultDragTestItems(), decodeFrames(driveFrames(drive, rateHz)));
+      for (const name of SLIP_RUNS) {
+        const slip = runs.find((run) => run.label === name)?.slip;
+        for (const { figure, unit, exact } of exactSlipFigures(drive, name)) {
+          let measured = Number.NaN;
+          if (slip?.kind === "distance") {
+            const split = slip.splits.find((s) => s.mark === figure);
+            const trap = slip.traps.find((t) => `${t.mark} trap` === figure);
+            if (split) measured = split.seconds;
+            else if (trap) measured = trap.metresPerSecond * 3.6;
+            else if (figure === "roll-out") measured = slip.rollOut?.rollOutS ?? Number.NaN;
+            else if (figure === "from start") measured = slip.rollOut?.fromStartS ?? Number.NaN;
+          }
+          rows.push({
+            scenario: drive.name,
+            rateHz,
+            run: name,
+            figure,
+            unit,
+            exact,
+            measured,
+            error: measured - exact,
+          });
+        }
       }
     }
   }

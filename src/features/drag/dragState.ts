@@ -3,9 +3,10 @@ import type { CharacteristicRef, CharacteristicValueEvent } from "../../ble/type
 import { isLiveData, type LiveRecord, parseLiveFrame } from "../../protocol/index.js";
 import { StateOwner } from "../state.js";
 import type { DragTestItem } from "./dragTestItem.js";
+import { resultText, runLabel } from "./resultText.js";
+import { clearFinishedRun, type DragRun, SlipRecorder } from "./slipRecorder.js";
 
-/** Results above this are shown as this. */
-export const RESULT_CAP = 999.99;
+export { RESULT_CAP } from "./resultText.js";
 
 export interface DragResult {
   /** The run's label: text and unit, "0-100 km/h". */
@@ -25,13 +26,7 @@ export interface DragSnapshot {
 }
 
 export function formatResult(item: DragTestItem, serial = 0): DragResult {
-  const raw = item.isReturnSecond ? item.resultTime : item.resultDistance;
-  const value = Math.min(raw, RESULT_CAP);
-  return {
-    key: `${item.text} ${item.textUnit}`,
-    value: `${value.toFixed(2)} ${item.resultTextUnit}`,
-    serial,
-  };
+  return { key: runLabel(item), value: resultText(item), serial };
 }
 
 /**
@@ -41,6 +36,9 @@ export function formatResult(item: DragTestItem, serial = 0): DragResult {
 export class DragState extends StateOwner<DragSnapshot> {
   private readonly subscription: Subscription;
   private serial = 0;
+  private readonly recorder = new SlipRecorder();
+  /** The slips of the rows shown, by serial; kept out of the snapshot, which redraws often. */
+  private readonly runs = new Map<number, DragRun>();
 
   constructor(
     events: Stream<CharacteristicValueEvent>,
@@ -48,12 +46,20 @@ export class DragState extends StateOwner<DragSnapshot> {
     private readonly items: DragTestItem[],
     /** The send characteristic once discovery found it. */
     private readonly txChannel: () => CharacteristicRef | undefined,
+    /** Told of every finished run, in the order the rows appear. */
+    private readonly onRun: (run: DragRun) => void = () => {},
   ) {
     super({ liveRecord: {}, totalDistance: 0, results: [] });
     this.subscription = events.subscribe((event) => this.received(event));
   }
 
+  /** The slip of a row of the result list; undefined once RESET has cleared it. */
+  runOf(serial: number): DragRun | undefined {
+    return this.runs.get(serial);
+  }
+
   reset(): void {
+    this.runs.clear();
     this.update({ ...this.getSnapshot(), results: [], totalDistance: 0 });
   }
 
@@ -67,17 +73,16 @@ export class DragState extends StateOwner<DragSnapshot> {
     const liveRecord = parseLiveFrame(event.value);
     const current = this.getSnapshot();
     let { totalDistance, results } = current;
+    const finished: DragResult[] = [];
     if (isLiveData(liveRecord) && this.items.length > 0) {
-      const finished: DragResult[] = [];
       for (const item of this.items) {
         if (!item.isSelected) continue;
-        item.handleTest(liveRecord);
+        const run = this.recorder.handle(item, liveRecord);
         if (item.isFinished) {
-          finished.push(formatResult(item, ++this.serial));
-          item.isFinished = false;
-          item.resultTime = 0;
-          item.resultDistance = 0;
-          item.isTesting = false;
+          const result = formatResult(item, ++this.serial);
+          finished.push(result);
+          if (run) this.runs.set(result.serial, run);
+          clearFinishedRun(item);
         }
       }
       if (finished.length > 0) results = [...results, ...finished];
@@ -86,5 +91,9 @@ export class DragState extends StateOwner<DragSnapshot> {
       if (counter?.isSelected) totalDistance += counter.stepDistance;
     }
     this.update({ liveRecord, totalDistance, results });
+    for (const { serial } of finished) {
+      const run = this.runs.get(serial);
+      if (run) this.onRun(run);
+    }
   }
 }

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EventStream } from "../../ble/stream.js";
+import type { CharacteristicValueEvent } from "../../ble/types.js";
 import { setDebugSink } from "../../platform/debugLog.js";
+import { encodeLiveFrame } from "../../protocol/index.js";
+import { DragState } from "./dragState.js";
 import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
 import { liveRecordAt, T0_US } from "./testRecords.js";
 import { _convertGpsDataToCurrentUtcTime, kmh } from "./timing.js";
@@ -110,13 +114,39 @@ describe("acceleration runs", () => {
     expect(run.isTesting || run.isFinished).toBe(false);
   });
 
-  it("ends on the record itself when the speed did not change since the start", () => {
-    const run = item(2);
-    drive(run, [0, 110, 110]);
+  it.each([
+    ["0-100 from standstill straight to 110", 2, [0, 110, 120], [0, 50, 101]],
+    ["0-100 reaching exactly 100 on its first moving record", 2, [0, 100, 101], [0, 50, 101]],
+    ["100-200 from 90 straight to 205", 3, [90, 205, 210], [90, 150, 201]],
+  ] as const)("starts no run on a record already at its end: %s", (_, index, speeds, later) => {
+    const run = item(index);
+    drive(run, speeds);
+    expect([run.isTesting, run.isFinished, run.resultTime, run.resultDistance]).toEqual([
+      false,
+      false,
+      0,
+      0,
+    ]);
+    // The next real crossing is timed as ever.
+    const at = drive(run, later, {}, speeds.length);
     expect(run.isFinished).toBe(true);
-    expect(run.resultTime).toBeCloseTo(0.1, 9);
-    expect(Number.isFinite(run.resultDistance)).toBe(true);
-    expect(run.resultDistance).toBeCloseTo((110 / 3.6) * 0.1, 2);
+    expect(run.startTime).toBe(at(1));
+  });
+
+  it("drops a run whose end crossing falls on its start instant", () => {
+    const run = item(2);
+    // 27777 mm/s is just under 100 km/h; the jump past it puts the crossing within 1 µs of the
+    // start record, which truncates onto the start itself.
+    drive(run, [0], {});
+    run.handleTest(liveRecordAt(T0_US + STEP_US, 0, { speed: 27_777 }));
+    expect(run.isTesting).toBe(true);
+    run.handleTest(liveRecordAt(T0_US + 2 * STEP_US, 400));
+    expect([run.isTesting, run.isFinished, run.resultTime, run.resultDistance]).toEqual([
+      false,
+      false,
+      0,
+      0,
+    ]);
   });
 
   it("logs a zero interval for a three-dimensional speed and falls back to ground speed", () => {
@@ -191,9 +221,127 @@ describe("distance runs", () => {
     expect(quarter.isTesting).toBe(true);
   });
 
+  it.each([
+    ["a short distance inside the starting step", false, 0.5],
+    ["a distance inside the roll-out", true, 0.2],
+  ] as const)("drops a run whose end lies before its start: %s", (_, isNHRA, end) => {
+    const run = new DragTestItem({
+      text: "short",
+      textUnit: "m",
+      resultTextUnit: "s",
+      start: 0,
+      end,
+      isSelected: true,
+      isSpeedTest: false,
+      isNHRA,
+    });
+    // The starting record's step from standstill covers 1 m.
+    drive(run, [0, 72]);
+    expect([run.isTesting, run.isFinished, run.resultTime, run.resultDistance]).toEqual([
+      false,
+      false,
+      0,
+      0,
+    ]);
+  });
+
   it("aborts when the car stops before the distance", () => {
     const run = item(10);
     drive(run, [0, 20, 40, 0]);
     expect([run.isTesting, run.resultDistance]).toEqual([false, 0]);
+  });
+});
+
+describe("records further apart than one second", () => {
+  const SECOND = 1_000_000;
+
+  it("gives no result and no distance over a minute without frames", () => {
+    const tx = { remoteId: "L1", serviceUuid: "s", characteristicUuid: "tx" };
+    const events = new EventStream<CharacteristicValueEvent>();
+    const items = defaultDragTestItems();
+    const state = new DragState(events, items, () => tx);
+    const send = (timeUs: number, speed: number) =>
+      events.emit({ characteristic: tx, value: encodeLiveFrame(liveRecordAt(timeUs, speed)) });
+    for (let i = 0; i < 5; i++) send(T0_US + i * STEP_US, 0);
+    const back = T0_US + 4 * STEP_US + 60 * SECOND;
+    for (const [i, speed] of [120, 121, 122].entries()) send(back + i * STEP_US, speed);
+    expect(state.getSnapshot().results).toEqual([]);
+    expect(state.getSnapshot().totalDistance).toBe(0);
+    expect(items.some((run) => run.isTesting)).toBe(false);
+  });
+
+  // One moving record after a standstill record: a step starts 0-100, a gap re-primes instead.
+  it.each([
+    ["1 s later is one step", SECOND, true],
+    ["1 s + 1 µs later is a gap", SECOND + 1, false],
+    ["1 s earlier is one step", -SECOND, true],
+    ["1 s + 1 µs earlier is a gap", -SECOND - 1, false],
+  ])("a record %s", (_, gap, starts) => {
+    const run = item(2);
+    run.handleTest(liveRecordAt(T0_US, 0));
+    run.handleTest(liveRecordAt(T0_US + gap, 20));
+    expect(run.isTesting).toBe(starts);
+    expect(run.lastTime).toBe(T0_US + gap);
+  });
+
+  it.each([
+    ["a step of 1 s goes on", SECOND, true],
+    ["a gap drops it and forgets the previous record", SECOND + 1, false],
+  ])("in a 400 m run, %s", (_, gap, goesOn) => {
+    const run = item(10);
+    drive(run, [0, 36, 72]);
+    const before = run.resultDistance;
+    const last = T0_US + 2 * STEP_US;
+    run.handleTest(liveRecordAt(last + gap, 72));
+    if (goesOn) {
+      expect(run.isTesting).toBe(true);
+      expect(run.resultDistance).toBeCloseTo(before + 20 * (gap / SECOND), 6);
+      expect(run.stepDistance).toBeCloseTo(20 * (gap / SECOND), 6);
+    } else {
+      expect([run.isTesting, run.resultTime, run.resultDistance, run.stepDistance]).toEqual([
+        false,
+        0,
+        0,
+        0,
+      ]);
+      // The gap record only sets where the item stands; the next record is a step from it.
+      expect(run.lastTime).toBe(last + gap);
+      run.handleTest(liveRecordAt(last + gap + STEP_US, 72));
+      expect(run.stepDistance).toBe(0);
+      expect(run.isTesting).toBe(false);
+    }
+  });
+
+  it("forgets the altitude too, so a three-dimensional speed does not climb over the gap", () => {
+    const run = new DragTestItem({
+      text: "0-100",
+      textUnit: "km/h",
+      resultTextUnit: "s",
+      start: 0,
+      end: 100,
+      isSelected: true,
+      isThreeDimensionalSpeed: true,
+    });
+    run.handleTest(liveRecordAt(T0_US, 0));
+    logged.length = 0;
+    // 30 m higher 2 s later: bridged, that would be a vertical 15 m/s.
+    run.handleTest(liveRecordAt(T0_US + 2 * SECOND, 36, { mslAltitude: 130_000 }));
+    expect(run.lastSpeed).toBe(10_000);
+    expect(logged).toContain("interval == 0");
+    expect(run.lastMslAltitude).toBe(130_000);
+  });
+
+  it("takes a late frame under a second old as before: a step backwards in time", () => {
+    const run = item(10);
+    drive(run, [0, 36, 72, 72]);
+    const before = run.resultDistance;
+    const late = T0_US + 3 * STEP_US - 500_000;
+    run.handleTest(liveRecordAt(late, 72));
+    // The interval is -0.5 s at 20 m/s: the trapezoid takes 10 m back, and the clock goes back.
+    expect(run.isTesting).toBe(true);
+    expect(run.stepDistance).toBeCloseTo(-10, 9);
+    expect(run.resultDistance).toBeCloseTo(before - 10, 9);
+    expect(run.resultTime).toBeCloseTo((late - (T0_US + STEP_US)) / 1e6, 9);
+    expect(run.lastTime).toBe(late);
   });
 });

@@ -9,6 +9,8 @@ export const START_GATE_ACCURACY_MM = 5000;
 /** One foot: the roll-out before the timer starts under the NHRA rule. */
 export const ROLL_OUT_METRES = 0.3048;
 const MICROS_PER_SECOND = 1_000_000;
+/** Records further apart than this (either way) are not one step: the item starts afresh. */
+export const MAX_STEP_MICROS = 1_000_000;
 /** mm/s × µs → metres. */
 const STEP_DIVISOR = 1_000_000_000;
 
@@ -79,6 +81,11 @@ const elapsedSeconds = (from: number, to: number) => (to - from) / MICROS_PER_SE
 export function handleTest(item: DragTestItem, record: LiveFrameValues): void {
   item.stepDistance = 0;
   const t = _convertGpsDataToCurrentUtcTime(record);
+  // A link lost for a while (or a stale frame) would otherwise be bridged by one straight step,
+  // giving distance and crossings the car never made.
+  if (item.lastTime !== undefined && Math.abs(t - item.lastTime) > MAX_STEP_MICROS) {
+    reprime(item);
+  }
   const v = _speedHandle(item, record, t);
   const gateOpen = (record.horizontalAccuracy ?? Number.POSITIVE_INFINITY) < START_GATE_ACCURACY_MM;
   // A crossing needs two records: the first one an item sees only sets where it stands, so a link
@@ -109,7 +116,14 @@ function accelerationRun(
 ) {
   if (item.start < MIN_RUN_SPEED_KMH) item.start = MIN_RUN_SPEED_KMH;
   const u = item.lastSpeed;
-  if (ranBefore && item.start > kmh(u) && kmh(v) >= item.start && gate && !item.isFinished) {
+  if (
+    ranBefore &&
+    item.start > kmh(u) &&
+    kmh(v) >= item.start &&
+    kmh(v) < item.end &&
+    gate &&
+    !item.isFinished
+  ) {
     item.isTesting = true;
     item.startTime = t;
     item.lastTime = t;
@@ -135,6 +149,7 @@ function accelerationRun(
         const crossing = lastTime + Math.trunc(((t - lastTime) / rise) * (item.end - kmh(u)));
         item.resultTime = elapsedSeconds(startTime, crossing);
         item.resultDistance -= (step / rise) * (kmh(v) - item.end);
+        if (crossing <= startTime) drop(item);
       }
     }
   }
@@ -201,6 +216,7 @@ function distanceRun(item: DragTestItem, t: number, v: number, gate: boolean, ra
         item.isFinished = true;
         const crossing = lastTime + Math.trunc(((t - lastTime) * (item.end - before)) / gained);
         item.resultTime = elapsedSeconds(item.startTime as number, crossing);
+        if (crossing <= (item.startTime as number)) drop(item);
       }
     }
   }
@@ -211,4 +227,18 @@ function abort(item: DragTestItem): void {
   item.isTesting = false;
   item.resultTime = 0;
   item.resultDistance = 0;
+}
+
+/** An end crossing at or before the start is no run: it finishes nothing. */
+function drop(item: DragTestItem): void {
+  abort(item);
+  item.isFinished = false;
+}
+
+/** Forgets the run and the previous record: the next record is as the item's first. */
+function reprime(item: DragTestItem): void {
+  if (item.isTesting) abort(item);
+  item.lastTime = undefined;
+  item.lastAltitudeTime = undefined;
+  item.lastMslAltitude = undefined;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setDebugSink } from "../../platform/debugLog.js";
 import type { IndexEntry, StoredRecord } from "../../protocol/index.js";
-import { SdCardHandle } from "./sdCardHandle.js";
+import { CARD_REPLY_WAIT_READS, SdCardHandle } from "./sdCardHandle.js";
 import { indexEntry, le32, RX, ScriptedCard, storedRecord, TAIL } from "./testing/scriptedCard.js";
 
 const READ_INDEX = [0x25, 0x97, 0x01, 0x55];
@@ -119,6 +119,14 @@ describe("readSdCardIdx", () => {
     expect(out).toEqual([]);
   });
 
+  it("waits through empty reads for a reply not yet in place after the acknowledgement", async () => {
+    const card = new ScriptedCard().reply(READ_INDEX, [[], [], [...indexEntry(3, 5, 30), ...TAIL]]);
+    const out: IndexEntry[] = [];
+    await new SdCardHandle(card).readSdCardIdx(RX, out);
+    expect(out).toEqual([{ recordId: 3, startSector: 5, endSector: 30 }]);
+    expect(card.readsDone).toBe(4);
+  });
+
   it("rejects when a read fails, for the caller to end its task", async () => {
     const card = new ScriptedCard().reply(READ_INDEX, [TAIL]);
     card.fail("read", new Error("not connected"));
@@ -145,11 +153,24 @@ describe("readSdCardSingleSector", () => {
     const out: StoredRecord[] = [earlier];
     const result = await new SdCardHandle(card).readSdCardSingleSector(RX, 7, out, 0x12345);
     expect(card.written).toEqual([[0x25, 0x97, 0x01, 0x5a, 0x45, 0x23, 0x01, 0x00]]);
-    expect(card.readsDone).toBe(1);
+    // An empty read may be a reply not yet in place: read again, up to the limit.
+    expect(card.readsDone).toBe(reply.length > 0 ? 1 : CARD_REPLY_WAIT_READS);
     expect(result.passed).toBe(passed);
     expect(result.appended.map((r) => r.Second)).toEqual(seconds);
     // What was there stays first; the result is exactly what was added after it.
     expect(out).toEqual([earlier, ...result.appended]);
+  });
+});
+
+describe("readSdCardSingleSector, a reply late after the acknowledgement", () => {
+  it("takes the first value that comes", async () => {
+    const reply = [...storedRecord(7), ...TAIL];
+    const card = new ScriptedCard().reply(firstDataFrame(9), [[], [], [], reply]);
+    const out: StoredRecord[] = [];
+    const result = await new SdCardHandle(card).readSdCardSingleSector(RX, 7, out, 9);
+    expect(result.passed).toBe(true);
+    expect(out).toHaveLength(1);
+    expect(card.readsDone).toBe(4);
   });
 });
 

@@ -30,6 +30,13 @@ const NOTHING_READ: FirstDataResult = { passed: false, appended: [] };
 export const MAX_INDEX_REPLY_BYTES = 256 * INDEX_ENTRY_BYTES + CHECK_TAIL.length;
 
 /**
+ * A logger may acknowledge a command before its reply is in place, so empty reads right after
+ * the write do not yet mean "no reply": it is waited for this long, or this many reads.
+ */
+export const CARD_REPLY_WAIT_MS = 2000;
+export const CARD_REPLY_WAIT_READS = 200;
+
+/**
  * Storage-card exchange with the logger, all over the receive characteristic. Holds no state;
  * without a characteristic every operation completes at once and does nothing. Link failures
  * reject, for the caller to end its task on.
@@ -51,17 +58,18 @@ export class SdCardHandle {
     out.length = 0;
     if (!characteristic) return;
     await this.link.write(characteristic, readStorageIndexFrame());
-    // The logger hands the index out in pieces; an empty read ends it.
+    // The logger hands the index out in pieces; an empty read after the first one ends it.
     const reply = new GrowingBuffer(512);
-    for (;;) {
-      if (cancelled()) return;
-      const piece = await this.link.read(characteristic);
-      if (piece.length === 0) break;
+    if (cancelled()) return;
+    let piece = await this.firstReply(characteristic, cancelled);
+    while (piece.length > 0) {
       reply.append(piece);
       if (reply.length > MAX_INDEX_REPLY_BYTES) {
         debugLog(`storage index reply passes ${MAX_INDEX_REPLY_BYTES} bytes without ending`);
         return;
       }
+      if (cancelled()) return;
+      piece = await this.link.read(characteristic);
     }
     if (cancelled()) return;
     const bytes = reply.bytes();
@@ -87,7 +95,7 @@ export class SdCardHandle {
   ): Promise<FirstDataResult> {
     if (!characteristic) return NOTHING_READ;
     await this.link.write(characteristic, readFirstDataFrame(startSector));
-    const reply = await this.link.read(characteristic);
+    const reply = await this.firstReply(characteristic);
     if (!passesCheckTail(reply)) return NOTHING_READ;
     const appended = parseSdCardDataResult(reply, recordId);
     out.push(...appended);
@@ -105,5 +113,18 @@ export class SdCardHandle {
   ): Promise<void> {
     if (!characteristic) return;
     await this.link.write(characteristic, downloadRecordFrame(startSector, endSector));
+  }
+
+  /** The first non-empty read after a command; empty when none came in time or when cancelled. */
+  private async firstReply(
+    characteristic: CharacteristicRef,
+    cancelled: () => boolean = () => false,
+  ): Promise<Uint8Array> {
+    const since = Date.now();
+    for (let reads = 1; ; reads++) {
+      const value = await this.link.read(characteristic);
+      if (value.length > 0 || cancelled()) return value;
+      if (reads >= CARD_REPLY_WAIT_READS || Date.now() - since >= CARD_REPLY_WAIT_MS) return value;
+    }
   }
 }

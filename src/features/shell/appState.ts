@@ -5,7 +5,7 @@ import type { DocumentFiles } from "../../platform/files.js";
 import type { ShareService } from "../../platform/share.js";
 import { DeviceTabState } from "../device/deviceTabState.js";
 import { UpdateHandle } from "../device/updateHandle.js";
-import { DragState, type DragTestItem, loadDragTestItems } from "../drag/index.js";
+import { DragState, type DragTestItem, loadDragTestItems, RunHistory } from "../drag/index.js";
 import { ConnectedDeviceHandle } from "../link/connectedDeviceHandle.js";
 import { LinkManager } from "../link/linkManager.js";
 import type { ScanChoice } from "../link/scanState.js";
@@ -52,6 +52,8 @@ export class AppState extends StateOwner<AppSnapshot> {
   /** The one list of runs; screens get this object itself. */
   readonly dragTestItems: DragTestItem[] = [];
   readonly drag: DragState;
+  /** Every finished run, kept across starts. */
+  readonly runHistory: RunHistory;
   readonly deviceTab: DeviceTabState;
   readonly localStorage: LocalStorageState;
   private noticeWaiters: (() => void)[] = [];
@@ -71,10 +73,12 @@ export class AppState extends StateOwner<AppSnapshot> {
     this.link = new LinkManager(services.client, services.files, {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });
+    this.runHistory = new RunHistory(services.files, services.share);
     this.drag = new DragState(
       services.client.characteristicEvents,
       this.dragTestItems,
       () => this.link.getSnapshot().trackmoteTxChannel,
+      (run) => this.runHistory.append(run).catch(logFailure("keeping a run")),
     );
     this.deviceTab = new DeviceTabState(
       services.client,

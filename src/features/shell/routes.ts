@@ -7,6 +7,8 @@ export const ROUTES = [
   "/dragSetting",
   "/addDragItem",
   "/about",
+  "/dragRuns",
+  "/dragRun",
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];

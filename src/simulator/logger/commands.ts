@@ -1,7 +1,7 @@
 import { decodeCommandFrame } from "../../protocol/index.js";
 import type { StorageCard } from "./card.js";
 import { Download } from "./download.js";
-import { extraDelay, isWithheld, type LinkStep, type LoggerFaults } from "./faults.js";
+import { extraDelay, isWithheld, type LinkStep, type LoggerFaults, replyLag } from "./faults.js";
 import type { ResolvedCardOptions } from "./options.js";
 import { RxChannel } from "./rxChannel.js";
 import type { Switches } from "./settings.js";
@@ -38,6 +38,7 @@ export class DataCommands {
   private readonly rx = new RxChannel();
   private download: Download | undefined;
   private switchReply: number | undefined;
+  private cardReplyTimer: number | undefined;
 
   constructor(private readonly host: CommandHost) {}
 
@@ -56,6 +57,8 @@ export class DataCommands {
     this.download = undefined;
     this.host.timers.cancel(this.switchReply);
     this.switchReply = undefined;
+    this.host.timers.cancel(this.cardReplyTimer);
+    this.cardReplyTimer = undefined;
     this.rx.clear();
   }
 
@@ -81,6 +84,7 @@ export class DataCommands {
         return this.startDownload(command.sectors[0] ?? 0, command.sectors[1] ?? 0);
       case "leaveStorage":
         this.stopDownload();
+        host.timers.cancel(this.cardReplyTimer);
         this.rx.clear();
         return;
       case "formatStorage":
@@ -109,13 +113,24 @@ export class DataCommands {
   }
 
   /**
-   * Card replies are in place by the time the write is acknowledged, since the app reads right
-   * after it; a slow logger holds the acknowledgement back instead.
+   * Card replies are in place by the time the write is acknowledged, and a slow logger holds the
+   * acknowledgement back; one that acknowledges before its reply is in place puts it there
+   * afterwards, so a read right after the write may find nothing yet.
    */
   private cardReply(kind: "index" | "firstData", put: () => void): void | Promise<void> {
     const { faults, timers } = this.host;
     this.rx.clear();
+    timers.cancel(this.cardReplyTimer);
+    this.cardReplyTimer = undefined;
     if (isWithheld(faults, kind)) return;
+    const lag = replyLag(faults);
+    if (lag > 0) {
+      this.cardReplyTimer = timers.after(extraDelay(faults) + lag, () => {
+        this.cardReplyTimer = undefined;
+        put();
+      });
+      return;
+    }
     const delay = extraDelay(faults);
     if (delay === 0) return put();
     return timers.sleep(delay).then(put);
@@ -125,7 +140,8 @@ export class DataCommands {
     const { faults, timers, switchReplyDelayMs } = this.host;
     timers.cancel(this.switchReply);
     if (isWithheld(faults, "switches")) return;
-    this.switchReply = timers.after(switchReplyDelayMs + extraDelay(faults), () => {
+    const delay = switchReplyDelayMs + extraDelay(faults) + replyLag(faults);
+    this.switchReply = timers.after(delay, () => {
       this.switchReply = undefined;
       this.rx.put(this.host.switches.reply(), this.host.faults.rxRepliesStay);
     });

@@ -43,6 +43,12 @@ export interface LoggerFaults {
   malformedLiveFrames?: MalformedFramesFault | undefined;
   /** Extra time the logger takes over every reply (held acknowledgement for card replies). */
   extraReplyDelayMs?: number | undefined;
+  /**
+   * Acknowledge before the reply is in place: every reply (update, storage card, switch query)
+   * lands this long after the write that asked for it was acknowledged, so a read right after
+   * the write may still find the value empty. 0 or unset: off.
+   */
+  ackBeforeReplyMs?: number | undefined;
   refuseConnections?: boolean | undefined;
   /** Left in the receive characteristic at each link-up; the first read takes it away. */
   staleRxValue?: readonly number[] | undefined;
@@ -56,6 +62,11 @@ export function isWithheld(faults: LoggerFaults, reply: ReplyKind): boolean {
 
 export function extraDelay(faults: LoggerFaults): number {
   return Math.max(0, faults.extraReplyDelayMs ?? 0);
+}
+
+/** How long after the acknowledgement a reply lands; 0 when replies are in place at it. */
+export function replyLag(faults: LoggerFaults): number {
+  return Math.max(0, faults.ackBeforeReplyMs ?? 0);
 }
 
 /** Counts steps towards an armed link drop; re-arms whenever a different fault object is set. */

@@ -192,6 +192,16 @@ describe("switches", () => {
     expect(await read(silent.logger, RX)).toEqual([]);
   });
 
+  it("answer later still when the logger acknowledges before its reply is in place", async () => {
+    const { clock, logger } = make({ faults: { ackBeforeReplyMs: 30 } });
+    connect(logger);
+    expect(await write(logger, RX, [0x25, 0x97, 0x02, 0xff])).toBe(true);
+    await clock.advance(229);
+    expect(await read(logger, RX)).toEqual([]);
+    await clock.advance(1);
+    expect((await read(logger, RX))[0]).toBe(0x5a);
+  });
+
   it("answer later by the extra delay of a slow logger", async () => {
     const { clock, logger } = make({ faults: { extraReplyDelayMs: 400 } });
     connect(logger);

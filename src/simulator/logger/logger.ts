@@ -234,6 +234,7 @@ export class TrackmoteLogger implements VirtualPeripheral {
       {
         timers: this.timers,
         faults: this.faults,
+        mtu: () => this.link?.mtu ?? 23,
         dropsLinkAt: (step) => this.dropsLinkAt(step),
         finished: () =>
           this.timers.after(0, () => this.reboot("data", this.options.modeSwitchMs, true)),

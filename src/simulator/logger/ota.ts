@@ -12,6 +12,7 @@ import {
   isWithheld,
   type LinkStep,
   type LoggerFaults,
+  replyLag,
   type UpdateReplyKind,
 } from "./faults.js";
 import type { Timers } from "./timers.js";
@@ -20,10 +21,12 @@ const EMPTY = new Uint8Array(0);
 const GOOD = 0;
 const BAD = 1;
 const ERASED = 0xff;
+/** One write carries at most MTU − 3 bytes. */
+const ATT_WRITE_OVERHEAD = 3;
 const never = () => new Promise<never>(() => {});
 
 export interface UpdateTiming {
-  /** Erase reply delay per 4096-byte sector asked for. */
+  /** Erase time per 4096-byte sector asked for; the reply comes when the erase is done. */
   readonly eraseMsPerSector: number;
   /** The program reply is there once program frames have stopped coming for this long. */
   readonly programReplyDelayMs: number;
@@ -31,7 +34,7 @@ export interface UpdateTiming {
 }
 
 export const DEFAULT_UPDATE_TIMING: UpdateTiming = {
-  eraseMsPerSector: 8,
+  eraseMsPerSector: 30,
   programReplyDelayMs: 5,
   verifyReplyDelayMs: 1,
 };
@@ -39,19 +42,34 @@ export const DEFAULT_UPDATE_TIMING: UpdateTiming = {
 export interface UpdateHost {
   readonly timers: Timers;
   readonly faults: LoggerFaults;
+  /** The MTU of the link now up. */
+  mtu(): number;
   /** True when the link drops at this step instead; the frame is then not carried out. */
   dropsLinkAt(step: LinkStep): boolean;
   /** The finish frame came after a clean transfer: time to boot the new firmware. */
   finished(): void;
 }
 
+/** What the flash held before the first erase: the old firmware, anything but erased bytes. */
+function oldContent(length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 73 + 41) & 0x7f);
+}
+
 /**
  * The logger in update mode: one characteristic that takes update frames and whose value is the
  * latest reply, empty until the reply is ready and again once it has been read.
+ *
+ * As strict as a careful bootloader: it programs exactly the bytes the length field names, in
+ * one pass from the start of the program area without gaps or overlaps, only into erased flash
+ * and only once the erase is done; flash that was not erased keeps its old bits where a byte is
+ * programmed over it. Any frame it cannot carry out turns the next reply non-zero.
  */
 export class UpdateMode {
-  private flash = new Uint8Array(0);
+  private area: Uint8Array | undefined;
   private erased = false;
+  private erasing = false;
+  private framesSinceErase = 0;
+  private nextOffset = 0;
   private programmedEnd = 0;
   private programFrames = 0;
   private programErrors = 0;
@@ -59,6 +77,7 @@ export class UpdateMode {
   private mismatches = 0;
   private reply: Uint8Array | undefined;
   private replyTimer: number | undefined;
+  private eraseTimer: number | undefined;
 
   constructor(
     private readonly host: UpdateHost,
@@ -67,10 +86,12 @@ export class UpdateMode {
 
   /** The bytes programmed since the last erase, up to the end of the highest block written. */
   receivedImage(): Uint8Array {
-    return this.flash.slice(0, this.programmedEnd);
+    return this.flash().slice(0, this.programmedEnd);
   }
 
+  /** Empty while an erase runs: the bootloader does not answer then. */
   read(): Uint8Array {
+    if (this.erasing) return EMPTY;
     const reply = this.reply;
     this.reply = undefined;
     return reply ?? EMPTY;
@@ -82,24 +103,33 @@ export class UpdateMode {
     if (!decoded) return;
     const step = STEP_OF[decoded.opcode];
     if (step && this.host.dropsLinkAt(step)) return never();
-    this.carryOut(decoded);
+    this.carryOut(decoded, this.fitsOneWrite(frame.length));
   }
 
-  private carryOut({ opcode, lengthField, address, payload }: DecodedUpdateFrame): void {
+  private fitsOneWrite(frameLength: number): boolean {
+    return frameLength <= this.host.mtu() - ATT_WRITE_OVERHEAD;
+  }
+
+  private carryOut(frame: DecodedUpdateFrame, fits: boolean): void {
+    const { opcode, lengthField, address, payload } = frame;
     // A new frame makes any reply not yet read stale.
     this.timers.cancel(this.replyTimer);
     this.reply = undefined;
+    this.framesSinceErase++;
     const offset = address - OTA_BASE_ADDRESS;
+    // A frame longer than one write, or whose payload is shorter than its length field, is
+    // refused whole: the logger cannot tell which bytes were meant.
+    const usable = fits && payload.length >= lengthField;
     const block = payload.subarray(0, lengthField);
     switch (opcode) {
       case OtaOpcode.erase:
-        this.erase(lengthField === 2 && payload.length >= 2 && offset === 0, payload);
+        this.erase(usable && lengthField === 2 && offset === 0, payload);
         break;
       case OtaOpcode.program:
-        this.program(offset, block);
+        this.program(usable, offset, block);
         break;
       case OtaOpcode.verify:
-        this.verify(offset, block);
+        this.verify(usable, offset, block);
         break;
       case OtaOpcode.finish:
         this.finish();
@@ -111,39 +141,69 @@ export class UpdateMode {
     return this.host.timers;
   }
 
+  private flash(): Uint8Array {
+    this.area ??= oldContent(MAX_IMAGE_BYTES);
+    return this.area;
+  }
+
   private erase(valid: boolean, payload: Uint8Array): void {
     const sectors = valid ? parseUInt16(payload, 0) : 0;
-    this.erased = valid;
-    this.flash = new Uint8Array(Math.min(MAX_IMAGE_BYTES, sectors * ERASE_SECTOR_BYTES)).fill(
-      ERASED,
-    );
+    this.timers.cancel(this.eraseTimer);
+    this.erased = valid && sectors > 0;
+    this.framesSinceErase = 0;
+    this.nextOffset = 0;
     this.programmedEnd = 0;
     this.programFrames = 0;
     this.programErrors = 0;
     this.verifiedBlocks = 0;
     this.mismatches = 0;
-    this.answer("erase", valid ? GOOD : BAD, sectors * this.timing.eraseMsPerSector);
+    if (!this.erased) {
+      this.erasing = false;
+      this.answer("erase", BAD, 0);
+      return;
+    }
+    this.flash().fill(ERASED, 0, Math.min(MAX_IMAGE_BYTES, sectors * ERASE_SECTOR_BYTES));
+    this.erasing = true;
+    this.eraseTimer = this.timers.after(sectors * this.timing.eraseMsPerSector, () => {
+      this.eraseTimer = undefined;
+      this.erasing = false;
+      // A frame during the erase has put its own answer in place of this one.
+      if (this.framesSinceErase === 0) this.answer("erase", GOOD, 0);
+    });
   }
 
-  private program(offset: number, block: Uint8Array): void {
+  private program(usable: boolean, offset: number, block: Uint8Array): void {
     const index = this.programFrames++;
     const end = offset + block.length;
-    if (!this.erased || offset < 0 || end > MAX_IMAGE_BYTES) {
+    // Each frame must start where the previous one ended: a gap leaves erased bytes in the
+    // image, an overlap programs bytes twice.
+    const inPlace = offset === this.nextOffset && end <= MAX_IMAGE_BYTES;
+    if (!usable || !this.erased || this.erasing || !inPlace) {
       this.programErrors++;
     } else {
-      this.ensureFlash(end);
-      this.flash.set(block, offset);
-      if (index === this.host.faults.corruptProgramFrame && block.length > 0) {
-        this.flash[offset] = (block[0] as number) ^ 0xff;
+      const flash = this.flash();
+      // Programming only clears bits, as in NOR flash.
+      for (let i = 0; i < block.length; i++) {
+        flash[offset + i] = (flash[offset + i] as number) & (block[i] as number);
       }
-      this.programmedEnd = Math.max(this.programmedEnd, end);
+      if (index === this.host.faults.corruptProgramFrame && block.length > 0) {
+        flash[offset] = (block[0] as number) ^ 0xff;
+      }
+      this.nextOffset = end;
+      this.programmedEnd = end;
     }
     this.answer("program", this.programErrors === 0 ? GOOD : BAD, this.timing.programReplyDelayMs);
   }
 
-  private verify(offset: number, block: Uint8Array): void {
+  private verify(usable: boolean, offset: number, block: Uint8Array): void {
     this.verifiedBlocks++;
-    const matches = offset >= 0 && block.every((byte, i) => this.flashAt(offset + i) === byte);
+    const flash = this.flash();
+    const matches =
+      usable &&
+      !this.erasing &&
+      offset >= 0 &&
+      offset + block.length <= MAX_IMAGE_BYTES &&
+      block.every((byte, i) => flash[offset + i] === byte);
     if (!matches) this.mismatches++;
     this.answer("verify", matches ? GOOD : BAD, this.timing.verifyReplyDelayMs);
   }
@@ -151,6 +211,7 @@ export class UpdateMode {
   private finish(): void {
     const clean =
       this.erased &&
+      !this.erasing &&
       this.programFrames > 0 &&
       this.programErrors === 0 &&
       this.verifiedBlocks > 0 &&
@@ -163,21 +224,11 @@ export class UpdateMode {
     const faults = this.host.faults;
     if (isWithheld(faults, kind)) return;
     const bytes = Uint8Array.from(faults.updateReplyStatus?.[kind] ?? [status]);
-    this.replyTimer = this.timers.after(delayMs + extraDelay(faults), () => {
+    const delay = delayMs + extraDelay(faults) + replyLag(faults);
+    this.replyTimer = this.timers.after(delay, () => {
       this.replyTimer = undefined;
       this.reply = bytes;
     });
-  }
-
-  private flashAt(address: number): number {
-    return address < this.flash.length ? (this.flash[address] as number) : ERASED;
-  }
-
-  private ensureFlash(length: number): void {
-    if (length <= this.flash.length) return;
-    const grown = new Uint8Array(length).fill(ERASED);
-    grown.set(this.flash);
-    this.flash = grown;
   }
 }
 

@@ -135,4 +135,28 @@ describe("the logger over the simulated radio", () => {
     await run(client.discoverServices(logger.remoteId));
     expect(Array.from(await run(client.read(ref(DATA, "ffe3"))))).toEqual([0, 0, 2, 1, 13]);
   });
+
+  it("carries a write past MTU − 3 as a long write, which the logger refuses by its reply", async () => {
+    const { logger, client, run, reconnect, ref } = overTheRadio();
+    await run(client.connect(logger.remoteId));
+    await run(client.write(ref(DATA, RX), Uint8Array.of(0x25, 0x97, 0x03, 0xaa)));
+    await reconnect();
+    const ota = ref("fee0", "fee1");
+    const image = Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff);
+    await run(client.write(ota, eraseFrame(image.length)));
+    for (let value = await run(client.read(ota)); value.length === 0; ) {
+      value = await run(client.read(ota));
+    }
+    // Built for MTU 262 on a link of 247: the last frame is 259 bytes, 15 more than one write.
+    const offsets = blockOffsets(image.length, otaBlockSize(262));
+    for (const offset of offsets) await run(client.write(ota, programFrame(image, offset, 262)));
+    let reply = await run(client.read(ota));
+    while (reply.length === 0) reply = await run(client.read(ota));
+    expect(Array.from(reply)).not.toEqual([0]);
+    expect(logger.receivedFirmwareImage().length).toBe(960);
+
+    await expect(run(client.write(ota, new Uint8Array(513)))).rejects.toMatchObject({
+      kind: "refused",
+    });
+  });
 });

@@ -361,4 +361,21 @@ describe("storage faults", () => {
     expect(acknowledged).toBe(true);
     expect((await readPieces(logger, RX)).flat().slice(-5)).toEqual(TAIL);
   });
+
+  it("acknowledges card commands at once and puts the reply there later, under that fault", async () => {
+    const { clock, logger } = setUp({ faults: { ackBeforeReplyMs: 20 } });
+    expect(await write(logger, RX, [0x25, 0x97, 0x01, 0x55])).toBe(true);
+    expect(await read(logger, RX)).toEqual([]);
+    await clock.advance(20);
+    const index = (await readPieces(logger, RX)).flat();
+    expect(index.slice(-5)).toEqual(TAIL);
+
+    const entry = entriesOf(index).find((x) => spanOf(x) > 8);
+    if (!entry) throw new Error("no long record");
+    expect(await write(logger, RX, [0x25, 0x97, 0x01, 0x5a, ...le32(entry.start)])).toBe(true);
+    await clock.advance(19);
+    expect(await read(logger, RX)).toEqual([]);
+    await clock.advance(1);
+    expect((await read(logger, RX)).slice(-5)).toEqual(TAIL);
+  });
 });

@@ -36,8 +36,8 @@ const finishFrame = [0x83, 0x00, 0x00, 0x00];
 const offsetsOf = (image: Uint8Array) =>
   Array.from({ length: Math.ceil(image.length / B) }, (_, i) => i * B);
 
-/** A logger already in update mode, linked at MTU 247. */
-async function inUpdateMode(options: Partial<TrackmoteLoggerOptions> = {}) {
+/** A logger already in update mode, linked at MTU 247 unless told otherwise. */
+async function inUpdateMode(options: Partial<TrackmoteLoggerOptions> = {}, mtu = MTU) {
   const clock = new ManualClock();
   const logger = new TrackmoteLogger({ seed: 21, clock, ...options });
   const dataLink = connect(logger);
@@ -46,7 +46,7 @@ async function inUpdateMode(options: Partial<TrackmoteLoggerOptions> = {}) {
   expect(dataLink.drops).toBe(1);
   expect(logger.isAdvertising()).toBe(false);
   await clock.advance(3000);
-  const link = connect(logger, MTU);
+  const link = connect(logger, mtu);
   return { clock, logger, link };
 }
 
@@ -239,5 +239,119 @@ describe("update faults", () => {
       return (await awaitReply(clock, logger)).waited;
     };
     expect(await waited(slow)).toBe((await waited(quick)) + 50);
+  });
+});
+
+describe("a strict bootloader", () => {
+  const image = imageOf(1000);
+  /** A program frame with `length` image bytes from `offset`, the length field saying `field`. */
+  const frameAt = (offset: number, length = B, field = length) => [
+    0x80,
+    field & 0xff,
+    ...le16((0x38000 + offset) / 16),
+    ...image.subarray(offset, offset + length),
+  ];
+
+  it.each([
+    { name: "frames in order", frames: [frameAt(0), frameAt(240)], good: true, kept: 480 },
+    {
+      name: "a frame longer than one write",
+      frames: [[...frameAt(0), ...Array(10).fill(0)]],
+      good: false,
+      kept: 0,
+    },
+    {
+      name: "a payload shorter than its length field",
+      frames: [frameAt(0, 96, 240)],
+      good: false,
+      kept: 0,
+    },
+    { name: "a gap", frames: [frameAt(0), frameAt(480)], good: false, kept: 240 },
+    { name: "an overlap", frames: [frameAt(0), frameAt(224)], good: false, kept: 240 },
+    {
+      name: "a pass that does not start at the base",
+      frames: [frameAt(240)],
+      good: false,
+      kept: 0,
+    },
+    {
+      // Blocks of 256 at MTU 263: the one-byte field says 0.
+      name: "length fields that wrapped round",
+      frames: [frameAt(0, 256), frameAt(256, 256)],
+      good: false,
+      kept: 0,
+      mtu: 263,
+    },
+  ])("answers the program pass after $name", async ({ frames, good, kept, mtu }) => {
+    const { clock, logger } = await inUpdateMode({ maxMtu: mtu ?? MTU }, mtu ?? MTU);
+    expect(await erase(clock, logger, image)).toEqual([0]);
+    for (const frame of frames) expect(await write(logger, OTA, frame)).toBe(true);
+    const { reply } = await awaitReply(clock, logger);
+    expect(reply.every((b) => b === 0)).toBe(good);
+    const received = logger.receivedFirmwareImage();
+    expect(received.length).toBe(kept);
+    expect(Array.from(received)).toEqual(Array.from(image.subarray(0, kept)));
+  });
+
+  it("refuses a verify frame it cannot carry out, even for a block programmed right", async () => {
+    const { clock, logger } = await inUpdateMode();
+    const small = image.subarray(0, 480);
+    await erase(clock, logger, small);
+    expect(await program(clock, logger, small)).toEqual([0]);
+    const short = [0x82, ...frameAt(0, 96, 240).slice(1)];
+    expect(await write(logger, OTA, short)).toBe(true);
+    expect((await awaitReply(clock, logger)).reply).not.toEqual([0]);
+  });
+
+  it("erases 30 ms a sector, reading empty and refusing program frames until done", async () => {
+    const { clock, logger } = await inUpdateMode();
+    expect(await write(logger, OTA, eraseFrame(74))).toBe(true);
+    await clock.advance(74 * 30 - 1);
+    expect(await read(logger, OTA)).toEqual([]);
+    await clock.advance(1);
+    expect(await read(logger, OTA)).toEqual([0]);
+
+    await write(logger, OTA, eraseFrame(10));
+    await clock.advance(100);
+    await write(logger, OTA, blockFrame(0x80, image, 0));
+    await clock.advance(50);
+    expect(await read(logger, OTA)).toEqual([]);
+    expect((await awaitReply(clock, logger)).reply).not.toEqual([0]);
+    expect(logger.receivedFirmwareImage().length).toBe(0);
+  });
+
+  it("takes the erase time as an option", async () => {
+    const { clock, logger } = await inUpdateMode({ update: { eraseMsPerSector: 5 } });
+    await write(logger, OTA, eraseFrame(4));
+    expect((await awaitReply(clock, logger)).waited).toBe(20);
+  });
+
+  it("fails the verify of bytes programmed over flash that was not erased", async () => {
+    const { clock, logger } = await inUpdateMode();
+    // Eighteen blocks reach byte 4320, but one sector was erased: the last one runs past it.
+    const long = imageOf(4320).map((b) => b | 0x80);
+    expect(await write(logger, OTA, eraseFrame(1))).toBe(true);
+    await awaitReply(clock, logger);
+    expect(await program(clock, logger, long)).toEqual([0]);
+    const failed = (await verify(clock, logger, long)).map((r) => r.some((b) => b !== 0));
+    expect(failed).toEqual([...Array(17).fill(false), true]);
+  });
+});
+
+describe("acknowledging before the reply is in place", () => {
+  it("answers every update frame that much later, so a read right after the write is empty", async () => {
+    const { clock, logger } = await inUpdateMode({
+      update: { eraseMsPerSector: 30, programReplyDelayMs: 5, verifyReplyDelayMs: 1 },
+      faults: { ackBeforeReplyMs: 20 },
+    });
+    const small = imageOf(480);
+    await write(logger, OTA, eraseFrame(1));
+    expect((await awaitReply(clock, logger)).waited).toBe(50);
+    for (const offset of offsetsOf(small))
+      await write(logger, OTA, blockFrame(0x80, small, offset));
+    expect((await awaitReply(clock, logger)).waited).toBe(25);
+    await write(logger, OTA, blockFrame(0x82, small, 0));
+    expect(await read(logger, OTA)).toEqual([]);
+    expect(await awaitReply(clock, logger)).toEqual({ reply: [0], waited: 21 });
   });
 });

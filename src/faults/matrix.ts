@@ -1,0 +1,250 @@
+/**
+ * Where each fault of an exchange ends, as the user meets it. Every row is walked by the suite
+ * beside this file (one `*.test.ts` per exchange) and listed in the README's reliability table;
+ * `readme.test.ts` keeps the two the same. A row with `pending` names the mend it waits for and
+ * is not walked until that mend is in.
+ */
+
+export type Exchange =
+  | "connect"
+  | "scan"
+  | "storage index"
+  | "first data"
+  | "download"
+  | "switch query"
+  | "DFU"
+  | "erase"
+  | "program"
+  | "verify"
+  | "finish"
+  | "file write";
+
+export interface FaultCase {
+  readonly exchange: Exchange;
+  readonly fault: string;
+  /** What the user sees, what is logged, and the retry that works afterwards. */
+  readonly outcome: string;
+  readonly pending?: string;
+}
+
+const INDEX_MEND = "index reads bounded and stopped on close";
+const DOWNLOAD_MEND = "a stopped download returns its row to idle";
+
+export const FAULT_MATRIX: readonly FaultCase[] = [
+  {
+    exchange: "connect",
+    fault: "refused",
+    outcome: "stays disconnected, connect failure logged; connect again links up",
+  },
+  {
+    exchange: "connect",
+    fault: "no answer",
+    outcome: "gives up after 35 s, time-out logged; connect again links up",
+  },
+  {
+    exchange: "connect",
+    fault: "link lost during the MTU request",
+    outcome: "stays disconnected, link loss logged; connect again links up",
+  },
+  {
+    exchange: "connect",
+    fault: "link lost during discovery",
+    outcome: "back to disconnected, discovery failure logged; connect again finds the channels",
+  },
+  {
+    exchange: "scan",
+    fault: "failures in a row",
+    outcome:
+      "snack bar for each, restarts spaced out more each time; the logger is listed once the adapter works",
+  },
+  {
+    exchange: "storage index",
+    fault: "link lost",
+    outcome: "empty list, failure logged; reconnect and reopen lists the records",
+  },
+  {
+    exchange: "storage index",
+    fault: "withheld",
+    outcome: "empty list, the empty index logged; reopening lists the records",
+  },
+  {
+    exchange: "storage index",
+    fault: "stalled",
+    outcome: "empty list after 15 s, time-out logged; reopening lists the records",
+  },
+  {
+    exchange: "storage index",
+    fault: "never-ending",
+    outcome: "empty list, reads end; reopening lists the records",
+    pending: INDEX_MEND,
+  },
+  {
+    exchange: "first data",
+    fault: "link lost",
+    outcome: "rows read so far stay, failure logged; reconnect and reopen lists all",
+  },
+  {
+    exchange: "first data",
+    fault: "withheld",
+    outcome: "no rows, the unanswered entries logged; reopening lists the records",
+  },
+  {
+    exchange: "first data",
+    fault: "stalled",
+    outcome: "loading ends after 15 s, time-out logged; reopening lists the records",
+  },
+  {
+    exchange: "download",
+    fault: "link lost at 0 %",
+    outcome:
+      "row back to idle with a snack bar, no file; tapping again after reconnecting downloads",
+    pending: DOWNLOAD_MEND,
+  },
+  {
+    exchange: "download",
+    fault: "link lost half way",
+    outcome:
+      "row back to idle with a snack bar, no file; tapping again after reconnecting downloads",
+    pending: DOWNLOAD_MEND,
+  },
+  {
+    exchange: "download",
+    fault: "link lost at the end marker",
+    outcome:
+      "row back to idle with a snack bar, no file; tapping again after reconnecting downloads",
+    pending: DOWNLOAD_MEND,
+  },
+  {
+    exchange: "download",
+    fault: "command stalled",
+    outcome: "row back to idle with a snack bar, no file; tapping again downloads",
+    pending: DOWNLOAD_MEND,
+  },
+  {
+    exchange: "download",
+    fault: "disk full",
+    outcome:
+      "row back to idle, write failure logged, no file or temporary left; tapping again writes it",
+  },
+  {
+    exchange: "download",
+    fault: "foreign records",
+    outcome: "ignored: the file is the same as without them",
+  },
+  {
+    exchange: "switch query",
+    fault: "withheld",
+    outcome: "refresh-failed dialog, failure logged; reopening shows the switches",
+  },
+  {
+    exchange: "switch query",
+    fault: "stalled",
+    outcome: "refresh-failed dialog after 15 s, time-out logged; reopening shows the switches",
+  },
+  {
+    exchange: "switch query",
+    fault: "late",
+    outcome:
+      "refresh-failed dialog, failure logged; reopening clears the late reply and shows the switches",
+  },
+  {
+    exchange: "switch query",
+    fault: "stale",
+    outcome: "the old value is read away: the switches are shown, no dialog",
+  },
+  {
+    exchange: "DFU",
+    fault: "link lost",
+    outcome:
+      "the screen closes, the logger stays in data mode, failure logged; reconnect and DFU again reaches update mode",
+  },
+  {
+    exchange: "erase",
+    fault: "link lost",
+    outcome: "update-failed dialog, failure logged; reconnect and update again succeeds",
+  },
+  {
+    exchange: "erase",
+    fault: "withheld",
+    outcome:
+      "update-failed dialog after 60 s without a reply, failure logged; update again succeeds",
+  },
+  {
+    exchange: "erase",
+    fault: "stalled",
+    outcome: "update-failed dialog after 15 s, time-out logged; update again succeeds",
+  },
+  {
+    exchange: "erase",
+    fault: "bad status byte",
+    outcome: "update-failed dialog, the status logged; update again succeeds",
+  },
+  {
+    exchange: "program",
+    fault: "link lost",
+    outcome: "update-failed dialog, failure logged; reconnect and update again succeeds",
+  },
+  {
+    exchange: "program",
+    fault: "withheld",
+    outcome:
+      "update-failed dialog after 60 s without a reply, failure logged; update again succeeds",
+  },
+  {
+    exchange: "program",
+    fault: "stalled",
+    outcome: "update-failed dialog after 15 s, time-out logged; update again succeeds",
+  },
+  {
+    exchange: "program",
+    fault: "bad status byte",
+    outcome: "update-failed dialog, the status logged; update again succeeds",
+  },
+  {
+    exchange: "verify",
+    fault: "link lost",
+    outcome: "update-failed dialog, failure logged; reconnect and update again succeeds",
+  },
+  {
+    exchange: "verify",
+    fault: "withheld",
+    outcome: "update-failed dialog after 99 reads (result 255); update again succeeds",
+  },
+  {
+    exchange: "verify",
+    fault: "stalled",
+    outcome: "update-failed dialog after 15 s, time-out logged; update again succeeds",
+  },
+  {
+    exchange: "verify",
+    fault: "bad status byte",
+    outcome: "update-failed dialog, the status logged; update again succeeds",
+  },
+  {
+    exchange: "finish",
+    fault: "stalled",
+    outcome:
+      "no dialog (every block verified); the logger stays in update mode, so the button is back and update again finishes it",
+  },
+  {
+    exchange: "file write",
+    fault: "each step failing",
+    outcome: "the old file stays whole, failure logged, no temporary left; the next write succeeds",
+  },
+  {
+    exchange: "file write",
+    fault: "the app stopping between steps",
+    outcome:
+      "after a restart the old file is read whole and the leftover is never listed; the next write succeeds",
+  },
+  {
+    exchange: "file write",
+    fault: "the runs' first write failing",
+    outcome:
+      "start-up goes on with the default runs in memory, failure logged; the next start writes them",
+  },
+];
+
+export function casesOf(exchange: Exchange): readonly FaultCase[] {
+  return FAULT_MATRIX.filter((c) => c.exchange === exchange);
+}

@@ -1,0 +1,139 @@
+import type { DragRun, RunTrace, StartPosition } from "./slipRecorder.js";
+import {
+  type RollOut,
+  SLIP_MARKS,
+  type SlipSplit,
+  type SlipTrap,
+  type TimeSlip,
+  TRAP_LINES,
+} from "./timeSlip.js";
+
+/** A line of the history that is not a run; it stays in the file as it is. */
+export class RunFormatError extends Error {
+  override readonly name = "RunFormatError";
+}
+
+type Json = Record<string, unknown>;
+
+function object(value: unknown, what: string): Json {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new RunFormatError(`${what} is not an object`);
+  }
+  return value as Json;
+}
+
+function number(map: Json, key: string): number {
+  const value = map[key];
+  if (typeof value !== "number" || !Number.isFinite(value)) {
+    throw new RunFormatError(`"${key}" is not a number`);
+  }
+  return value;
+}
+
+function text(map: Json, key: string): string {
+  const value = map[key];
+  if (typeof value !== "string") throw new RunFormatError(`"${key}" is not a string`);
+  return value;
+}
+
+function numbers(map: Json, key: string): number[] {
+  const value = map[key];
+  if (!Array.isArray(value) || !value.every((n) => typeof n === "number" && Number.isFinite(n))) {
+    throw new RunFormatError(`"${key}" is not a list of numbers`);
+  }
+  return value as number[];
+}
+
+function list<T>(map: Json, key: string, each: (item: Json) => T): T[] {
+  const value = map[key];
+  if (!Array.isArray(value)) throw new RunFormatError(`"${key}" is not a list`);
+  return value.map((item) => each(object(item, key)));
+}
+
+function oneOf<T extends string>(map: Json, key: string, allowed: readonly T[]): T {
+  const value = text(map, key);
+  if (!allowed.includes(value as T)) throw new RunFormatError(`"${key}" is "${value}"`);
+  return value as T;
+}
+
+const MARKS = SLIP_MARKS.map(({ mark }) => mark);
+const TRAPS = TRAP_LINES.map(({ mark }) => mark);
+
+function decodeSlip(map: Json): TimeSlip {
+  if (map.kind === "speed") {
+    return { kind: "speed", timeS: number(map, "timeS"), distanceM: number(map, "distanceM") };
+  }
+  if (map.kind !== "distance") throw new RunFormatError("the slip is of no known kind");
+  const splits = list(
+    map,
+    "splits",
+    (s): SlipSplit => ({
+      mark: oneOf(s, "mark", MARKS),
+      seconds: number(s, "seconds"),
+    }),
+  );
+  const traps = list(
+    map,
+    "traps",
+    (t): SlipTrap => ({
+      mark: oneOf(t, "mark", TRAPS),
+      metresPerSecond: number(t, "metresPerSecond"),
+    }),
+  );
+  let rollOut: RollOut | null = null;
+  if (map.rollOut !== null) {
+    const r = object(map.rollOut, "the roll-out");
+    rollOut = { fromStartS: number(r, "fromStartS"), rollOutS: number(r, "rollOutS") };
+  }
+  return { kind: "distance", splits, traps, rollOut };
+}
+
+/** One line of the history as a run; throws `RunFormatError` when it is not one. */
+export function decodeDragRun(line: string): DragRun {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(line);
+  } catch (error) {
+    throw new RunFormatError("the line is not JSON", { cause: error });
+  }
+  const map = object(parsed, "the line");
+  const time = text(map, "time");
+  if (Number.isNaN(Date.parse(time))) throw new RunFormatError(`"time" is "${time}"`);
+  let start: StartPosition | null = null;
+  if (map.start !== null) {
+    const s = object(map.start, "the start");
+    start = { latitude: number(s, "latitude"), longitude: number(s, "longitude") };
+  }
+  const traceMap = object(map.trace, "the trace");
+  const trace: RunTrace = {
+    timeUs: numbers(traceMap, "timeUs"),
+    speedMmPerS: numbers(traceMap, "speedMmPerS"),
+  };
+  if (trace.timeUs.length !== trace.speedMmPerS.length) {
+    throw new RunFormatError("the trace's times and speeds differ in number");
+  }
+  return {
+    time,
+    label: text(map, "label"),
+    result: text(map, "result"),
+    resultTime: number(map, "resultTime"),
+    resultDistance: number(map, "resultDistance"),
+    slip: decodeSlip(object(map.slip, "the slip")),
+    start,
+    trace,
+  };
+}
+
+/** One JSON line, fields in a fixed order. */
+export function encodeDragRun(run: DragRun): string {
+  return JSON.stringify({
+    time: run.time,
+    label: run.label,
+    result: run.result,
+    resultTime: run.resultTime,
+    resultDistance: run.resultDistance,
+    slip: run.slip,
+    start: run.start,
+    trace: { timeUs: run.trace.timeUs, speedMmPerS: run.trace.speedMmPerS },
+  });
+}

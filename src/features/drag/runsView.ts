@@ -1,0 +1,119 @@
+import {
+  type DateTimeFields,
+  formatDateTime,
+  hostLocalTime,
+  type LocalTimeOf,
+} from "../../platform/localTime.js";
+import type { Language } from "../shell/language.js";
+import type { HistoryEntry } from "./runHistory.js";
+import type { DragRun } from "./slipRecorder.js";
+import { RUNS_TEXTS } from "./texts.js";
+
+export interface HistoryRow {
+  /** Unique within the list: the run's place in the file. */
+  readonly key: string;
+  readonly entry: HistoryEntry;
+  /** "08:00:35", the phone's time zone. */
+  readonly clock: string;
+  readonly label: string;
+  readonly result: string;
+}
+
+export interface HistoryDay {
+  /** "2024-06-01". */
+  readonly day: string;
+  readonly rows: readonly HistoryRow[];
+}
+
+const dayOf = (fields: DateTimeFields) => formatDateTime(fields).slice(0, 10);
+const clockOf = (fields: DateTimeFields) => formatDateTime(fields).slice(11);
+
+/** The kept runs newest first, grouped by the local day they were driven on. */
+export function historyDays(
+  entries: readonly HistoryEntry[],
+  localTime: LocalTimeOf = hostLocalTime,
+): HistoryDay[] {
+  // Later lines were kept later: of two runs with the same start, the later line goes first.
+  const newestFirst = entries
+    .map((entry, order) => ({ entry, order, at: Date.parse(entry.run.time) }))
+    .sort((a, b) => b.at - a.at || b.order - a.order);
+  const days: { day: string; rows: HistoryRow[] }[] = [];
+  for (const { entry, order, at } of newestFirst) {
+    const fields = localTime(at);
+    const day = dayOf(fields);
+    let group = days.at(-1);
+    if (group?.day !== day) {
+      group = { day, rows: [] };
+      days.push(group);
+    }
+    group.rows.push({
+      key: `${order}:${entry.run.time}`,
+      entry,
+      clock: clockOf(fields),
+      label: entry.run.label,
+      result: entry.run.result,
+    });
+  }
+  return days;
+}
+
+export interface SlipLine {
+  readonly label: string;
+  readonly value: string;
+}
+
+const seconds = (value: number) => `${value.toFixed(3)} s`;
+const fill = (text: string, values: Record<string, string | number>) =>
+  text.replace(/\{(\w+)\}/g, (_, key: string) => String(values[key] ?? ""));
+
+/** The lines of a run's time slip, as its screen lists them. */
+export function slipLines(
+  run: DragRun,
+  language: Language,
+  localTime: LocalTimeOf = hostLocalTime,
+): SlipLine[] {
+  const t = (key: keyof typeof RUNS_TEXTS) => RUNS_TEXTS[key][language];
+  const lines: SlipLine[] = [
+    { label: t("result"), value: run.result },
+    { label: t("when"), value: formatDateTime(localTime(Date.parse(run.time))) },
+  ];
+  const { slip } = run;
+  if (slip.kind === "speed") {
+    lines.push({ label: t("elapsed"), value: seconds(slip.timeS) });
+    lines.push({ label: t("distance"), value: `${slip.distanceM.toFixed(2)} m` });
+  } else {
+    for (const split of slip.splits)
+      lines.push({ label: split.mark, value: seconds(split.seconds) });
+    for (const trap of slip.traps) {
+      const kmh = trap.metresPerSecond * 3.6;
+      lines.push({
+        label: fill(t("trap"), { mark: trap.mark }),
+        value: `${kmh.toFixed(2)} km/h (${(kmh / 1.609344).toFixed(2)} mph)`,
+      });
+    }
+    if (slip.rollOut) {
+      lines.push({ label: t("fromFirstFoot"), value: seconds(run.resultTime) });
+      lines.push({ label: t("fromStart"), value: seconds(slip.rollOut.fromStartS) });
+      lines.push({ label: t("rollOut"), value: seconds(slip.rollOut.rollOutS) });
+    }
+  }
+  if (run.start) {
+    lines.push({
+      label: t("startPosition"),
+      value: `${run.start.latitude.toFixed(7)}, ${run.start.longitude.toFixed(7)}`,
+    });
+  }
+  return lines;
+}
+
+/** The run's speed over time for a chart: seconds from the start, km/h. */
+export function traceSeries(run: DragRun): { seconds: number[]; kmh: number[] } {
+  return {
+    seconds: run.trace.timeUs.map((us) => us / 1e6),
+    kmh: run.trace.speedMmPerS.map((speed) => (speed * 3.6) / 1000),
+  };
+}
+
+export function unreadableText(count: number, language: Language): string {
+  return fill(RUNS_TEXTS.unreadable[language], { n: count });
+}

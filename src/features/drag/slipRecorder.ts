@@ -1,0 +1,207 @@
+import type { LiveFrameValues } from "../../protocol/index.js";
+import type { DragTestItem } from "./dragTestItem.js";
+import { resultText, runLabel } from "./resultText.js";
+import { distanceSlip, slipDistances, type TimeSlip } from "./timeSlip.js";
+
+/** Speed over time of one run, at the logger's rate. */
+export interface RunTrace {
+  /** µs from the run's start; the record before the start is negative. */
+  readonly timeUs: readonly number[];
+  /** mm/s as the item timed it (three-dimensional where the item is). */
+  readonly speedMmPerS: readonly number[];
+}
+
+export interface StartPosition {
+  /** Degrees. */
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** One finished run with its time slip: what the result list opens and the history keeps. */
+export interface DragRun {
+  /** The run's start, UTC, ISO 8601. */
+  readonly time: string;
+  /** "1/4 mile". */
+  readonly label: string;
+  /** "12.94 s", as the result list shows it. */
+  readonly result: string;
+  readonly resultTime: number;
+  readonly resultDistance: number;
+  readonly slip: TimeSlip;
+  readonly start: StartPosition | null;
+  readonly trace: RunTrace;
+}
+
+/**
+ * Points kept per run before the trace thins out (every other point, then every fourth, ...):
+ * the two distance counters run for as long as the car moves.
+ */
+export const MAX_TRACE_POINTS = 30_000;
+
+interface Following {
+  readonly startUs: number;
+  readonly start: StartPosition | null;
+  readonly crossings: Map<number, number>;
+  /** Distances still to be crossed, ascending. */
+  readonly pending: number[];
+  readonly timeUs: number[];
+  readonly speeds: number[];
+  stride: number;
+  offered: number;
+}
+
+function positionOf(record: LiveFrameValues): StartPosition | null {
+  const { latitude, longitude } = record;
+  if (typeof latitude !== "number" || typeof longitude !== "number") return null;
+  if (latitude === 0 && longitude === 0) return null;
+  return { latitude: latitude / 1e7, longitude: longitude / 1e7 };
+}
+
+function addPoint(run: Following, timeUs: number, speed: number, always = false): void {
+  if (!always && run.offered++ % run.stride !== 0) return;
+  run.timeUs.push(timeUs - run.startUs);
+  run.speeds.push(speed);
+  if (run.timeUs.length < MAX_TRACE_POINTS) return;
+  const keep = (_: number, i: number) => i % 2 === 0;
+  run.timeUs.splice(0, run.timeUs.length, ...run.timeUs.filter(keep));
+  run.speeds.splice(0, run.speeds.length, ...run.speeds.filter(keep));
+  run.stride *= 2;
+  run.offered = 1;
+}
+
+/**
+ * Follows the runs of drag items beside the engine and writes each finished one's time slip.
+ * It calls `handleTest` itself, so it sees every record an item runs on and reads what the
+ * engine made of it; the engine is left as it is. One recorder serves any number of items.
+ */
+export class SlipRecorder {
+  private readonly following = new WeakMap<DragTestItem, Following>();
+
+  /** Advances the item by one record; the finished run, when this record finished one. */
+  handle(item: DragTestItem, record: LiveFrameValues): DragRun | undefined {
+    const wasTesting = item.isTesting;
+    const wasFinished = item.isFinished;
+    const previousUs = item.lastTime;
+    const previousSpeed = item.lastSpeed;
+    let covered = item.resultDistance;
+    item.handleTest(record);
+    // A result nobody collected blocks new runs; there is nothing to follow.
+    if (wasFinished) return undefined;
+    if (!item.isTesting && !item.isFinished) {
+      this.following.delete(item);
+      return undefined;
+    }
+    const timeUs = item.lastTime as number;
+    const speed = item.lastSpeed;
+    let run = wasTesting ? this.following.get(item) : undefined;
+    if (!wasTesting) {
+      run = this.begin(item, record, previousUs, previousSpeed, timeUs);
+      covered = 0;
+    }
+    // A run under way before the recorder met the item has no slip.
+    if (!run) return undefined;
+    addPoint(run, timeUs, speed, item.isFinished);
+    if (!item.isSpeedTest && previousUs !== undefined) {
+      crossMarks(run, covered, item.resultDistance, previousUs, timeUs);
+    }
+    if (!item.isFinished) return undefined;
+    this.following.delete(item);
+    return finishedRun(item, run);
+  }
+
+  private begin(
+    item: DragTestItem,
+    record: LiveFrameValues,
+    previousUs: number | undefined,
+    previousSpeed: number,
+    timeUs: number,
+  ): Following {
+    // Braking starts inside its first step; the other kinds on the record itself.
+    const braking = item.isSpeedTest && item.isDecelerateTest;
+    const run: Following = {
+      startUs: braking ? (item.startTime as number) : timeUs,
+      start: positionOf(record),
+      crossings: new Map(),
+      pending: item.isSpeedTest ? [] : slipDistances(item.end),
+      timeUs: [],
+      speeds: [],
+      stride: 1,
+      offered: 0,
+    };
+    // Distance runs and braking count the step from the record before.
+    if (previousUs !== undefined && (braking || !item.isSpeedTest)) {
+      addPoint(run, previousUs, previousSpeed, true);
+    }
+    this.following.set(item, run);
+    return run;
+  }
+}
+
+/** Each mark inside this step, interpolated by distance exactly as the engine places its end. */
+function crossMarks(
+  run: Following,
+  before: number,
+  after: number,
+  previousUs: number,
+  timeUs: number,
+): void {
+  const gained = after - before;
+  while (run.pending.length > 0) {
+    const metres = run.pending[0] as number;
+    if (!(before < metres && metres <= after)) break;
+    run.pending.shift();
+    const offset = Math.trunc(((timeUs - previousUs) * (metres - before)) / gained);
+    run.crossings.set(metres, previousUs + offset);
+  }
+}
+
+function finishedRun(item: DragTestItem, run: Following): DragRun {
+  const slip: TimeSlip = item.isSpeedTest
+    ? { kind: "speed", timeS: item.resultTime, distanceM: item.resultDistance }
+    : distanceSlip({
+        startUs: run.startUs,
+        originUs: item.startTime as number,
+        end: item.end,
+        isNHRA: item.isNHRA,
+        crossingUs: (metres) => run.crossings.get(metres),
+      });
+  return {
+    time: new Date(Math.floor(run.startUs / 1000)).toISOString(),
+    label: runLabel(item),
+    result: resultText(item),
+    resultTime: item.resultTime,
+    resultDistance: item.resultDistance,
+    slip,
+    start: run.start,
+    trace: { timeUs: run.timeUs, speedMmPerS: run.speeds },
+  };
+}
+
+/** What the Drag Racing tab does once it has read a finished run: the item is ready again. */
+export function clearFinishedRun(item: DragTestItem): void {
+  item.isFinished = false;
+  item.resultTime = 0;
+  item.resultDistance = 0;
+  item.isTesting = false;
+}
+
+/**
+ * The runs the selected items finish over a list of records, fed in order as the Drag Racing
+ * tab feeds live frames, each with its slip.
+ */
+export function replayRuns(
+  items: readonly DragTestItem[],
+  records: Iterable<LiveFrameValues>,
+): DragRun[] {
+  const recorder = new SlipRecorder();
+  const runs: DragRun[] = [];
+  for (const record of records) {
+    for (const item of items) {
+      if (!item.isSelected) continue;
+      const run = recorder.handle(item, record);
+      if (run) runs.push(run);
+      if (item.isFinished) clearFinishedRun(item);
+    }
+  }
+  return runs;
+}

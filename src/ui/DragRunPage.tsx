@@ -1,0 +1,66 @@
+import { useMemo } from "react";
+import type uPlot from "uplot";
+import { slipLines, traceSeries } from "../features/drag/runsView.js";
+import type { DragRun } from "../features/drag/slipRecorder.js";
+import { RUNS_TEXTS } from "../features/drag/texts.js";
+import { useTexts } from "./appContext.js";
+import { lineChartOptions } from "./charts/lineChart.js";
+import { UPlotChart } from "./charts/UPlotChart.js";
+import { Page } from "./Page.js";
+import "./runs.css";
+
+const TRACE_HEIGHT = 220;
+const TRACE_COLOUR = "#4fc3f7";
+
+/** One run's time slip: its figures and its speed over time. */
+export function DragRunPage(props: {
+  readonly argument: DragRun | undefined;
+  readonly close: () => void;
+}) {
+  const { language } = useTexts();
+  const run = props.argument;
+  const lines = useMemo(() => (run ? slipLines(run, language) : []), [run, language]);
+  const data = useMemo((): uPlot.AlignedData => {
+    if (!run) return [[], []];
+    const { seconds, kmh } = traceSeries(run);
+    return [seconds, kmh];
+  }, [run]);
+  const options = useMemo(
+    () =>
+      lineChartOptions(RUNS_TEXTS.timeAxis[language], [
+        { label: RUNS_TEXTS.speedAxis[language], stroke: TRACE_COLOUR, unit: "km/h" },
+      ]),
+    [language],
+  );
+
+  return (
+    <Page title={RUNS_TEXTS.slipTitle[language]} onBack={props.close} testId="drag-run-page">
+      {run ? (
+        <div className="tm-slip">
+          <h2 className="tm-slip-label" data-testid="slip-label">
+            {run.label}
+          </h2>
+          <table className="tm-slip-table">
+            <tbody>
+              {lines.map((line) => (
+                <tr key={line.label} data-testid="slip-line">
+                  <th scope="row">{line.label}</th>
+                  <td>{line.value}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          <UPlotChart
+            className="tm-slip-chart"
+            testId="slip-chart"
+            options={options}
+            data={data}
+            height={TRACE_HEIGHT}
+          />
+        </div>
+      ) : (
+        <div className="tm-runs-empty">{RUNS_TEXTS.noSlip[language]}</div>
+      )}
+    </Page>
+  );
+}

@@ -27,12 +27,12 @@ export interface AppOptions {
 /**
  * Every journey runs against a simulated logger that acknowledges writes before their replies
  * are in place, as a real one may: a read right after a command can still come back empty.
- * Its radio takes 0.1 ms per operation, unless a query sets its own delay: under a millisecond
- * the app answers in the next task. The demo's 2 ms becomes 4 ms or more in a browser's nested
- * timers, which made long exchanges take most of the run.
+ * Its radio takes 1 ms per operation unless a query sets its own delay, half the demo's; a
+ * real link takes longer still, which the app's read budgets assume (a firmware verify reply
+ * is read for at most 99 times).
  */
 const JOURNEY_QUERY = "ackBeforeReply=5";
-export const JOURNEY_LATENCY_MS = 0.1;
+export const JOURNEY_LATENCY_MS = 1;
 
 function queryOf(options: AppOptions): string {
   const query = new URLSearchParams([JOURNEY_QUERY, options.query].filter(Boolean).join("&"));

@@ -21,40 +21,46 @@ export interface DemoLoggerOptions {
   readonly latencyMs?: number | undefined;
 }
 
-/**
- * Phones talk to real loggers only. The browser build is the demo: simulated loggers in the scan
- * list, and a real one through the browser's chooser where Web Bluetooth exists.
- */
 /** How long the simulated radio takes per operation, unless the page asks for another figure. */
 export const DEMO_LATENCY_MS = 2;
 
 /**
- * Real time, except that a delay under a millisecond ends in the next task: browsers stretch
- * nested timers to 4 ms, which would make a fast simulated link the slowest part of a test.
+ * Real time without the browser's stretch of nested timers to 4 ms, which made every simulated
+ * operation take twice the 2 ms asked: each delay starts from a task of its own, so its timer is
+ * never nested. Under a millisecond a delay ends in the next task.
  */
 function taskClock(): SimClock {
   const channel = new MessageChannel();
   const due: (() => void)[] = [];
   channel.port1.onmessage = () => due.shift()?.();
+  interface Pending {
+    cancelled: boolean;
+    timer?: ReturnType<typeof setTimeout>;
+  }
   return {
     now: () => Date.now(),
     setTimeout: (callback, ms) => {
-      if (ms >= 1) return globalThis.setTimeout(callback, ms);
-      const entry = { callback, cancelled: false };
+      const pending: Pending = { cancelled: false };
       due.push(() => {
-        if (!entry.cancelled) entry.callback();
+        if (pending.cancelled) return;
+        if (ms < 1) callback();
+        else pending.timer = globalThis.setTimeout(callback, ms);
       });
       channel.port2.postMessage(0);
-      return entry;
+      return pending;
     },
     clearTimeout: (handle) => {
-      if (typeof handle === "object" && handle !== null && "cancelled" in handle) {
-        (handle as { cancelled: boolean }).cancelled = true;
-      } else globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>);
+      const pending = handle as Pending;
+      pending.cancelled = true;
+      if (pending.timer !== undefined) globalThis.clearTimeout(pending.timer);
     },
   };
 }
 
+/**
+ * Phones talk to real loggers only. The browser build is the demo: simulated loggers in the scan
+ * list, and a real one through the browser's chooser where Web Bluetooth exists.
+ */
 export async function createAppBluetooth(
   native: boolean,
   seed: number,

@@ -4,6 +4,7 @@ import { benchFirmware } from "./firmware.js";
 import { benchProtocol } from "./protocol.js";
 import { benchRecords } from "./records.js";
 
+console.log(`Node ${process.version}, ${process.arch}\n`);
 benchProtocol();
 console.log("");
 await benchBle();

@@ -6,6 +6,7 @@ import {
   parseSdCardDataResult,
   STORED_KEYS,
   type StoredRecord,
+  StoredRecordScanner,
 } from "./storedRecord.js";
 
 function stored(recordId: number, patch: Record<number, number> = {}): number[] {
@@ -94,6 +95,38 @@ describe("stored record properties", () => {
           expect(encodeStoredRecord(record)).toEqual(records[i]);
         });
       }),
+    );
+  });
+});
+
+describe("stored records arriving in pieces", () => {
+  // Whole records of the id and of others, loose bytes that shift the alignment, and the end
+  // marker; cut anywhere, the scanner must find what one pass over the whole finds.
+  const block = fc.oneof(
+    fc.constantFrom(7, 8).map((id) => stored(id, { 19: id * 3 })),
+    fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 1, maxLength: 70 }),
+    fc.constant([0xaa, 0xaa, 0xaa, 0xaa, 0xaa]),
+  );
+
+  it("decodes the same records as one pass over the joined bytes, however they are cut", () => {
+    fc.assert(
+      fc.property(
+        fc.array(block, { maxLength: 12 }),
+        fc.array(fc.integer({ min: 0, max: 800 }), { maxLength: 8 }),
+        (blocks, cuts) => {
+          const bytes = blocks.flat();
+          const found: StoredRecord[] = [];
+          const scanner = new StoredRecordScanner(7, (record) => found.push(record));
+          const at = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
+          let from = 0;
+          for (const cut of [...at, bytes.length]) {
+            scanner.push(Uint8Array.from(bytes.slice(from, cut)));
+            from = cut;
+          }
+          expect(found).toEqual(parseSdCardDataResult(bytes, 7));
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 });

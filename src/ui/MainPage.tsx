@@ -18,7 +18,7 @@ import {
   timeOutline,
   trashOutline,
 } from "ionicons/icons";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { DEVICE_TAB_TEXTS } from "../features/device/texts.js";
 import { DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB } from "../features/shell/appState.js";
 import { useApp, useTexts } from "./appContext.js";
@@ -43,6 +43,9 @@ export function MainPage(props: { readonly hidden: boolean }) {
   const titles = [t.tabDragRacing, t.tabLocalStorage, t.tabDevice];
   const remembered = link.remoteId !== "";
   const showLinkButton = remembered && currentIndex !== LOCAL_STORAGE_TAB;
+  // The file list is refreshed only while someone can see it.
+  const localStorageShown = !props.hidden && currentIndex === LOCAL_STORAGE_TAB;
+  useEffect(() => app.localStorage.setShown(localStorageShown), [app, localStorageShown]);
 
   return (
     <div className={`ion-page ${props.hidden ? "ion-page-hidden" : ""}`} data-testid="main-page">

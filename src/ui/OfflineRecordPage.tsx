@@ -6,9 +6,10 @@ import {
   IonList,
   IonProgressBar,
   IonSpinner,
+  useIonToast,
 } from "@ionic/react";
 import { cloudDownloadOutline } from "ionicons/icons";
-import { useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
 import { OfflineRecordsState } from "../features/records/offlineRecordsState.js";
 import { type OfflineRowView, offlineRecordsView } from "../features/records/offlineRecordsView.js";
@@ -68,7 +69,21 @@ export function OfflineRecordPage(props: {
     [client, files, assets, props.argument],
   );
   useDeferredOpen(records, openRecords, closeRecords);
-  const view = offlineRecordsView(useSnapshot(records), language);
+  const snapshot = useSnapshot(records);
+  const view = offlineRecordsView(snapshot, language);
+  const [toast] = useIonToast();
+  // One snack bar per download that stopped short; a redraw or a change of language adds none.
+  const toldInterruptions = useRef(0);
+  useEffect(() => {
+    if (snapshot.interruptedDownloads <= toldInterruptions.current) return;
+    toldInterruptions.current = snapshot.interruptedDownloads;
+    void toast({
+      message: OFFLINE_RECORDS_TEXTS.downloadInterrupted[language],
+      duration: 3000,
+      position: "bottom",
+      cssClass: "tm-snackbar",
+    });
+  }, [snapshot.interruptedDownloads, language, toast]);
 
   return (
     <Page

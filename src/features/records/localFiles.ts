@@ -16,12 +16,18 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((path, i) => path === b[i]);
+
 /**
- * The Local Storage tab: the VBO files written so far, refreshed every second so a download
- * finished on another screen shows up without the user doing anything.
+ * The Local Storage tab: the VBO files written so far, refreshed every second while the tab is
+ * on screen, so a download finished on another screen shows up without the user doing
+ * anything. Hidden, it lists nothing; shown again, it lists at once.
  */
 export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
   private timer: ReturnType<typeof setInterval> | undefined;
+  private started = false;
+  private shown = true;
   private disposed = false;
   /** Refreshes overlap when listing is slow; only one newer than the last shown may replace it. */
   private refreshesStarted = 0;
@@ -35,15 +41,31 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
   }
 
   start(): void {
-    if (this.timer !== undefined || this.disposed) return;
-    void this.getFiles();
-    this.timer = setInterval(() => void this.getFiles(), REFRESH_INTERVAL_MS);
+    this.started = true;
+    this.follow();
+  }
+
+  /** Whether the tab is on screen; a hidden tab does no work. */
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.follow();
   }
 
   dispose(): void {
     this.disposed = true;
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+    this.follow();
+  }
+
+  private follow(): void {
+    const run = this.started && this.shown && !this.disposed;
+    if (run && this.timer === undefined) {
+      void this.getFiles();
+      this.timer = setInterval(() => void this.getFiles(), REFRESH_INTERVAL_MS);
+    } else if (!run && this.timer !== undefined) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
   }
 
   /** Lists the folder again; a failure is logged and the previous list stays. */
@@ -61,7 +83,8 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
         .filter((entry) => !entry.isDirectory)
         .sort((a, b) => b.modifiedMs - a.modifiedMs)
         .map((entry) => entry.path);
-      this.update({ files });
+      // A listing like the last one redraws nothing.
+      if (!sameList(files, this.getSnapshot().files)) this.update({ files });
     } catch (error) {
       logFailure("listing the local files")(error);
     }

@@ -65,7 +65,7 @@ async function linkedLogger(options: LoggerOptions = {}) {
 }
 
 async function openedState(
-  client: Pick<BleClient, "read" | "write" | "characteristicEvents">,
+  client: Pick<BleClient, "read" | "write" | "characteristicEvents" | "connectionEvents">,
   rx: CharacteristicRef,
   { timeZone = "UTC", files = new MemoryDocumentFiles() } = {},
 ) {
@@ -198,21 +198,53 @@ describe("offline records against the simulated logger", () => {
     expect(await dataLinesOf(files)).toEqual([recordsIn(received, entry.recordId)]);
   });
 
-  it("stays downloading after the link drops, until leaving, whose command then fails quietly", async () => {
-    const { sim, logger, rx } = await linkedLogger();
+  describe("a download that stops short goes back to idle, keeps no file and can be tapped again", () => {
+    it.each([
+      ["the link drops before the first value", "link", 0, "the link dropped"],
+      ["the link drops half way", "link", 30, "the link dropped"],
+      ["the download command is never answered", "stall", 0, "nothing received for 10 s"],
+    ] as const)("%s", async (_, fault, after, reason) => {
+      const { sim, logger, rx } = await linkedLogger();
+      const { state, files } = await openedState(sim.client, rx);
+      if (fault === "link") logger.faults.dropLink = { at: "downloadNotification", after };
+      else sim.transport.stallNext("write");
+      state.startDownload(0);
+      await vi.advanceTimersByTimeAsync(9_000);
+      if (fault === "stall") expect(state.getSnapshot().downloadIndex).toBe(0);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(state.getSnapshot()).toMatchObject({
+        downloadIndex: -1,
+        isWritingFile: false,
+        interruptedDownloads: 1,
+      });
+      expect(logged).toContain(`download interrupted: ${reason}`);
+      // Not even the temporary file is left.
+      expect([...files.files.keys()]).toEqual([]);
+
+      // The stalled command times out in the queue; a dropped link is connected again.
+      await vi.advanceTimersByTimeAsync(6_000);
+      logger.faults.dropLink = undefined;
+      if (!logger.isLinked) {
+        await sim.client.connect(logger.remoteId);
+        await sim.client.setNotifications(rx, true);
+      }
+      state.startDownload(0);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+      expect((await dataLinesOf(files))[0]).toBeGreaterThan(0);
+    });
+  });
+
+  it("leaving during a download removes its temporary file and stops listening", async () => {
+    const { sim, rx } = await linkedLogger();
     const { state, files } = await openedState(sim.client, rx);
-    logger.faults.dropLink = { at: "downloadNotification", after: 30 };
-    state.startDownload(0);
-    await vi.advanceTimersByTimeAsync(30_000);
-    const stuck = state.getSnapshot();
-    expect(logger.isLinked).toBe(false);
-    expect(stuck).toMatchObject({ downloadIndex: 0, isWritingFile: false, idle: true });
-    expect(stuck.percent).toBeGreaterThan(0);
-    expect(stuck.percent).toBeLessThan(100);
+    state.startDownload(wrappingRow(state.getSnapshot()));
+    await vi.advanceTimersByTimeAsync(100);
+    expect([...files.files.keys()].some((path) => path.endsWith(".partial"))).toBe(true);
     state.close();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(logged.some((l) => l.startsWith("leaving storage access:"))).toBe(true);
-    expect(await files.list("OfflineRecords")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([...files.files.keys()]).toEqual([]);
+    expect(state.getSnapshot().interruptedDownloads).toBe(0);
   });
 
   it("comes back to idle without a file when the end marker follows no record of the id", async () => {
@@ -255,16 +287,18 @@ describe("offline records against the simulated logger", () => {
     const { sim, logger, rx, received } = await linkedLogger(options);
     let firstDataAsked = 0;
     // Withholds the reply to the first `withheld` first-data requests, and only those.
-    const client: Pick<BleClient, "read" | "write" | "characteristicEvents"> = {
-      characteristicEvents: sim.client.characteristicEvents,
-      read: (c) => sim.client.read(c),
-      write: (c, value) => {
-        if (value[3] === 0x5a) {
-          logger.faults.withheldReplies = firstDataAsked++ < withheld ? ["firstData"] : undefined;
-        }
-        return sim.client.write(c, value);
-      },
-    };
+    const client: Pick<BleClient, "read" | "write" | "characteristicEvents" | "connectionEvents"> =
+      {
+        characteristicEvents: sim.client.characteristicEvents,
+        connectionEvents: sim.client.connectionEvents,
+        read: (c) => sim.client.read(c),
+        write: (c, value) => {
+          if (value[3] === 0x5a) {
+            logger.faults.withheldReplies = firstDataAsked++ < withheld ? ["firstData"] : undefined;
+          }
+          return sim.client.write(c, value);
+        },
+      };
     const { state, files } = await openedState(client, rx);
     const listable = logger
       .cardIndex()

@@ -7,6 +7,7 @@ import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import {
   type OfflineRecordsSnapshot,
   OfflineRecordsState,
+  PROGRESS_REDRAW_MS,
   roundedPercent,
   type VboWriter,
 } from "./offlineRecordsState.js";
@@ -52,13 +53,32 @@ function cardOf(recordings: readonly Recording[]): ScriptedCard {
   return card;
 }
 
-/** Writer that keeps what it was handed and answers as told. */
+/** Writer that keeps what each download handed it and answers as told. */
 class RecordingWriter implements VboWriter {
-  readonly calls: { bytes: number[]; recordId: number }[] = [];
+  /** One per download, with every value appended; `finished` once the end came. */
+  readonly downloads: { bytes: number[]; recordId: number; end?: "finished" | "discarded" }[] = [];
   answer: () => Promise<string | undefined> = async () => "OfflineRecords/x.vbo";
-  writeVboFileFromDownload(bytes: Uint8Array, recordId: number) {
-    this.calls.push({ bytes: Array.from(bytes), recordId });
-    return this.answer();
+  /** The downloads that reached their end marker. */
+  get calls() {
+    return this.downloads
+      .filter((d) => d.end === "finished")
+      .map(({ bytes, recordId }) => ({ bytes, recordId }));
+  }
+  startVboDownload(recordId: number) {
+    const download: (typeof this.downloads)[number] = { bytes: [], recordId };
+    this.downloads.push(download);
+    return {
+      append: (value: ArrayLike<number>) => {
+        download.bytes.push(...Array.from(value));
+      },
+      finish: () => {
+        download.end = "finished";
+        return this.answer();
+      },
+      discard: async () => {
+        download.end = "discarded";
+      },
+    };
   }
 }
 
@@ -278,6 +298,7 @@ describe("downloading", () => {
 
     const data = dataValues(7, 40);
     for (const value of data) card.notify(value);
+    await vi.advanceTimersByTimeAsync(PROGRESS_REDRAW_MS);
     expect(state.getSnapshot()).toMatchObject({ receivedBytes: 2560, progress: 0.5, percent: 50 });
     const end = [...END, 1, 2, 3];
     card.notify(end);
@@ -386,6 +407,91 @@ describe("downloading", () => {
   });
 });
 
+describe("a download that stops short", () => {
+  async function downloading() {
+    const card = cardOf([{ id: 7, start: 10, end: 19 }]);
+    const writer = new RecordingWriter();
+    const state = stateOf(card, { writer });
+    await state.open();
+    state.startDownload(0);
+    await flush();
+    return { card, writer, state };
+  }
+  const ends = (writer: RecordingWriter) => writer.downloads.map((d) => d.end);
+
+  it("ends after 10 s without a value, counted from the last one", async () => {
+    const { card, writer, state } = await downloading();
+    await vi.advanceTimersByTimeAsync(6_000);
+    card.notify(storedRecord(7));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(state.getSnapshot().downloadIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+    expect(ends(writer)).toEqual(["discarded"]);
+    expect(logged).toContain("download interrupted: nothing received for 10 s");
+
+    // Tapped again, it runs to its end marker as any other.
+    state.startDownload(0);
+    card.notify(storedRecord(7));
+    card.notify(END);
+    await flush();
+    expect(ends(writer)).toEqual(["discarded", "finished"]);
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+  });
+
+  it("ends when the logger's link drops, and not for another device or once the file is written", async () => {
+    const { card, writer, state } = await downloading();
+    card.dropLink("AA:BB:CC:DD:EE:FF");
+    card.connectionEvents.emit({ remoteId: RX.remoteId, state: "connected" });
+    expect(state.getSnapshot().downloadIndex).toBe(0);
+    card.dropLink();
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+
+    let finish: (path: string) => void = () => {};
+    writer.answer = () => new Promise((resolve) => (finish = resolve));
+    state.startDownload(0);
+    card.notify(storedRecord(7));
+    card.notify(END);
+    card.dropLink();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.getSnapshot()).toMatchObject({ isWritingFile: true, interruptedDownloads: 1 });
+    finish("OfflineRecords/x.vbo");
+    await flush();
+    expect(ends(writer)).toEqual(["discarded", "finished"]);
+    expect(state.getSnapshot().downloadIndex).toBe(-1);
+  });
+
+  it("leaves no file when the screen closes before the end marker", async () => {
+    const { card, writer, state } = await downloading();
+    card.notify(storedRecord(7));
+    state.close();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(ends(writer)).toEqual(["discarded"]);
+    expect(state.getSnapshot().interruptedDownloads).toBe(0);
+  });
+});
+
+describe("progress while downloading", () => {
+  it("is redrawn at most ten times a second, the last values always shown", async () => {
+    const card = cardOf([{ id: 7, start: 10, end: 209 }]);
+    const state = stateOf(card);
+    await state.open();
+    state.startDownload(0);
+    await flush();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    // 400 values over two seconds; the ticks add two redraws of their own.
+    for (let i = 0; i < 400; i++) {
+      card.notify(storedRecord(7));
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    expect(redraws).toBeGreaterThanOrEqual(18);
+    expect(redraws).toBeLessThanOrEqual(23);
+    await vi.advanceTimersByTimeAsync(PROGRESS_REDRAW_MS);
+    expect(state.getSnapshot().receivedBytes).toBe(400 * 64);
+  });
+});
+
 describe("roundedPercent", () => {
   it.each([
     [2560, 5120, 50],
@@ -430,14 +536,16 @@ describe("leaving", () => {
     expect(logged).toContain("leaving storage access: not connected");
   });
 
-  it("logs a download command that fails", async () => {
+  it("logs a download command that fails and gives the download up", async () => {
     const card = cardOf([{ id: 7, start: 10, end: 19 }]);
-    const state = stateOf(card);
+    const writer = new RecordingWriter();
+    const state = stateOf(card, { writer });
     await state.open();
     card.fail("write", new Error("not connected"));
     state.startDownload(0);
     await flush();
     expect(logged).toContain("starting the download: not connected");
-    expect(state.getSnapshot().downloadIndex).toBe(0);
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+    expect(writer.downloads.map((d) => d.end)).toEqual(["discarded"]);
   });
 });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AssetLoader } from "../../platform/assets.js";
 import { setDebugSink } from "../../platform/debugLog.js";
 import { localTimeIn } from "../../platform/localTime.js";
+import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { NodeAssetLoader } from "../../platform/nodeAssets.js";
 import { NodeDocumentFiles } from "../../platform/nodeFiles.js";
 import {
@@ -18,6 +19,7 @@ import {
 } from "../../protocol/index.js";
 import {
   coordinateConverter,
+  creationLine,
   doubleNumberConverter,
   numConverter,
   parseSingleRecord,
@@ -427,5 +429,78 @@ describe("VBO file from a download buffer", () => {
     expect(await handle.writeVboFileFromDownload(download, 8)).toBeUndefined();
     expect(await handle.writeVboFileFromDownload(new Uint8Array(0), 7)).toBeUndefined();
     expect(await files.exists("OfflineRecords")).toBe(false);
+  });
+});
+
+describe("VBO file written while the download arrives", () => {
+  let restore: () => void;
+  let header = "";
+  beforeEach(async () => {
+    restore = setDebugSink(() => {});
+    header = await new NodeAssetLoader().readText(VBO_HEADER_ASSET);
+  });
+  afterEach(() => restore());
+
+  const records = Array.from({ length: 40 }, (_, i) =>
+    lateEvening({ sequence: i, Second: i % 60, Speed: i * 1013, GForceX: -i * 7 }),
+  );
+  /** The download cut into values of 100 bytes: records straddle them. */
+  const values = (bytes: Uint8Array) =>
+    Array.from({ length: Math.ceil(bytes.length / 100) }, (_, i) =>
+      bytes.subarray(i * 100, i * 100 + 100),
+    );
+  const tempPath = "OfflineRecords/.2024-03-05 23h30m00.vbo.partial";
+  const setup = () => {
+    const files = new MemoryDocumentFiles();
+    const assets: AssetLoader = {
+      readText: async () => header,
+      readBytes: async () => new TextEncoder().encode(header),
+    };
+    // Chunks of about two lines, so the file grows while records still come.
+    const handle = new VboFileHandle(files, assets, localTimeIn("UTC"), 250);
+    return { files, handle };
+  };
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("puts the lines on disk in chunks as records come, and the file in place at the end", async () => {
+    const { files, handle } = setup();
+    const download = handle.startVboDownload(7);
+    const parts = values(downloadOf(records, 3));
+    const half = Math.floor(parts.length / 2);
+    for (const value of parts.slice(0, half)) download.append(value);
+    await flush();
+    const partial = files.files.get(tempPath)?.bytes.length ?? 0;
+    expect(partial).toBeGreaterThan(0);
+    expect(await files.list("OfflineRecords")).toEqual([]);
+
+    for (const value of parts.slice(half)) download.append(value);
+    const path = await download.finish();
+    expect(path).toBe("OfflineRecords/2024-03-05 23h30m00.vbo");
+    const header = await new NodeAssetLoader().readText(VBO_HEADER_ASSET);
+    const expected =
+      creationLine(records[0] as StoredRecord) + header + records.map(parseSingleRecord).join("");
+    const text = await files.readText(path as string);
+    expect(partial).toBeLessThan(text.length);
+    expect(text).toBe(expected);
+    expect([...files.files.keys()]).toEqual([path]);
+  });
+
+  it("removes the temporary file when the download is given up, and after a failed chunk", async () => {
+    const { files, handle } = setup();
+    const given = handle.startVboDownload(7);
+    for (const value of values(downloadOf(records))) given.append(value);
+    await flush();
+    expect(files.files.has(tempPath)).toBe(true);
+    await given.discard();
+    expect([...files.files.keys()]).toEqual([]);
+
+    const failing = handle.startVboDownload(7);
+    const parts = values(downloadOf(records));
+    failing.append(parts[0] as Uint8Array);
+    await flush();
+    files.failWrites = true;
+    for (const value of parts.slice(1)) failing.append(value);
+    await expect(failing.finish()).rejects.toMatchObject({ name: "FileError" });
+    expect([...files.files.keys()]).toEqual([]);
   });
 });

@@ -1,5 +1,10 @@
 import { EventStream } from "../../../ble/stream.js";
-import type { BleClient, CharacteristicRef, CharacteristicValueEvent } from "../../../ble/types.js";
+import type {
+  BleClient,
+  CharacteristicRef,
+  CharacteristicValueEvent,
+  ConnectionStateEvent,
+} from "../../../ble/types.js";
 
 export const RX: CharacteristicRef = {
   remoteId: "C0:FF:EE:00:00:01",
@@ -44,8 +49,11 @@ type Reply = readonly (readonly number[])[];
  * its scripted reads in place (an empty read after them), and every read is reported as a value
  * too, as the real client does.
  */
-export class ScriptedCard implements Pick<BleClient, "read" | "write" | "characteristicEvents"> {
+export class ScriptedCard
+  implements Pick<BleClient, "read" | "write" | "characteristicEvents" | "connectionEvents">
+{
   readonly characteristicEvents = new EventStream<CharacteristicValueEvent>();
+  readonly connectionEvents = new EventStream<ConnectionStateEvent>();
   readonly written: number[][] = [];
   readsDone = 0;
   private readonly replies = new Map<string, Reply>();
@@ -92,6 +100,11 @@ export class ScriptedCard implements Pick<BleClient, "read" | "write" | "charact
     const value = Uint8Array.from(this.pending.shift() ?? []);
     this.characteristicEvents.emit({ characteristic, value });
     return value;
+  }
+
+  /** The link to the logger drops, as the client reports it. */
+  dropLink(remoteId = RX.remoteId): void {
+    this.connectionEvents.emit({ remoteId, state: "disconnected" });
   }
 
   notify(value: readonly number[], characteristic: CharacteristicRef = RX): void {

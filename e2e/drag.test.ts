@@ -7,6 +7,8 @@ import {
   expectGone,
   expectText,
   expectVisible,
+  FAST_LOGGER_QUERY,
+  FAST_TIME_SCALE,
   keepScreenshot,
   readOpfsFile,
 } from "./support.js";
@@ -14,8 +16,9 @@ import {
 const openApp = appOpener();
 
 // Seed 8's car stands until about 30 s after the logger powers on, then launches; the quarter
-// mile is done some 13 s later and the car brakes to a stop about 20 s after the launch.
-const QUERY = "seed=8";
+// mile is done some 13 s later and the car brakes to a stop about 20 s after the launch. Times
+// here are the drive's; the logger's clock runs faster than the page's.
+const QUERY = `seed=8&${FAST_LOGGER_QUERY}`;
 const RUN_TIMEOUT_MS = 90_000;
 const JOURNEY_TIMEOUT_MS = 150_000;
 
@@ -119,7 +122,7 @@ describe("drag runs", () => {
       await addFirstLogger(page);
       await openDragTab(page);
       await expect
-        .poll(() => speedShown(page), { timeout: RUN_TIMEOUT_MS, interval: 100 })
+        .poll(() => speedShown(page), { timeout: RUN_TIMEOUT_MS, interval: 20 })
         .toBeGreaterThanOrEqual(15);
       const link = page.getByTestId("link-button");
       await link.click();
@@ -127,8 +130,8 @@ describe("drag runs", () => {
       const beforeDrop = await resultLabels(page);
       expect(beforeDrop).not.toContain("0-100 km/h");
       await expect.poll(() => link.getAttribute("aria-label")).toBe("Connect");
-      // Well over the one second that a step may span.
-      await page.waitForTimeout(2000);
+      // Well over the one second of the drive that a step may span.
+      await page.waitForTimeout(2000 / FAST_TIME_SCALE);
       await link.click();
       await expect
         .poll(() => link.getAttribute("aria-label"), { timeout: 15_000 })

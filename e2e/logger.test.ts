@@ -7,6 +7,7 @@ import {
   expectGone,
   expectText,
   expectVisible,
+  FAST_LOGGER_QUERY,
   keepScreenshot,
 } from "./support.js";
 
@@ -88,7 +89,8 @@ describe("working with a connected logger", () => {
 describe("updating the firmware", () => {
   it("enters DFU mode, reconnects in update mode, flashes the image at MTU 512 and comes back on the new version", async () => {
     // The logger agrees to 512; the transfer builds the frames of 262, the most the frame holds.
-    const { page } = await openApp({ query: "mtu=512" });
+    // Its erase, reboots and replies take their time on a clock that runs faster than the page's.
+    const { page } = await openApp({ query: `mtu=512&${FAST_LOGGER_QUERY}` });
     await agree(page);
     await addFirstLogger(page);
     const tab = deviceTab(page);

@@ -4,6 +4,7 @@ import {
   agree,
   appOpener,
   expectVisible,
+  FAST_LOGGER_QUERY,
   keepScreenshot,
   SMALL_PHONE,
 } from "./support.js";
@@ -90,7 +91,7 @@ describe("text", () => {
 
 describe("the Drag Racing tab on a small phone", () => {
   it("scrolls only the result list; the live panel stays in view", async () => {
-    const { page } = await openApp({ viewport: SMALL_PHONE });
+    const { page } = await openApp({ viewport: SMALL_PHONE, query: FAST_LOGGER_QUERY });
     await agree(page);
     await addFirstLogger(page);
     await page.getByRole("button", { name: "Drag Racing" }).click();

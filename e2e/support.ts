@@ -191,3 +191,10 @@ export async function addFirstLogger(page: Page): Promise<{ advertisedName: stri
   await expectText(deviceTab(page).getByTestId("link-line"), "Bluetooth Connected");
   return { advertisedName };
 }
+
+/** Connects the first simulated logger and opens its settings screen, once its version is in. */
+export async function openDeviceSettings(page: Page): Promise<void> {
+  await addFirstLogger(page);
+  await deviceTab(page).getByRole("button", { name: "Trackmote Settings" }).click();
+  await expectText(page.getByTestId("firmware-version"), "Firmware Version: 2.1.9");
+}

@@ -133,7 +133,11 @@ export class PagePlugin implements BlePluginApi {
     return this.call("stopLEScan") as Promise<void>;
   }
   disableQueue(): void {
-    void this.call("disableQueue");
+    // The plugin's own call returns at once and cannot fail later; only the page closing at the
+    // end of a test can, and that is no failure of the app.
+    void this.call("disableQueue").catch((error: unknown) => {
+      if (!this.page.isClosed()) throw error;
+    });
   }
   connect(
     deviceId: string,

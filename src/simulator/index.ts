@@ -6,6 +6,7 @@ import { Random } from "./random.js";
 import { SimulatedTransport } from "./transport.js";
 
 export { type SimClock, scaledClock } from "./clock.js";
+export { createDriveProfile } from "./driveProfile.js";
 export * from "./logger/index.js";
 export { SimulatedTransport } from "./transport.js";
 

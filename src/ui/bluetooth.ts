@@ -24,6 +24,8 @@ export interface DemoLoggerOptions {
   readonly latencyMs?: number | undefined;
   /** The simulated logger's time runs this many times faster than the page's. Default 1. */
   readonly timeScale?: number | undefined;
+  /** From power-on to the first fix, in the logger's time; the car stands until some time after. */
+  readonly coldStartMs?: number | undefined;
 }
 
 /** How long the simulated radio takes per operation, unless the page asks for another figure. */
@@ -81,14 +83,19 @@ export async function createAppBluetooth(
 ): Promise<AppBluetooth> {
   if (native) return { client: new QueuedBleClient(new CapacitorTransport()) };
   // Phones never load the simulated loggers.
-  const { createSimulator, scaledClock } = await import("../simulator/index.js");
+  const { createDriveProfile, createSimulator, scaledClock } = await import(
+    "../simulator/index.js"
+  );
   const { frameRateHz, maxMtu, ackBeforeReplyMs, latencyMs = DEMO_LATENCY_MS } = demo;
   const faults = ackBeforeReplyMs === undefined ? {} : { ackBeforeReplyMs };
+  // The first logger's own seed, as it would make its profile itself.
+  const { coldStartMs } = demo;
+  const profile = coldStartMs === undefined ? undefined : createDriveProfile({ seed, coldStartMs });
   const sim = createSimulator({
     seed,
     latencyMs,
     clock: scaledClock(taskClock(), demo.timeScale ?? 1),
-    loggers: [{ frameRateHz, maxMtu, faults }],
+    loggers: [{ frameRateHz, maxMtu, faults, profile }],
   });
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
   if (!hasWebBluetooth) return { client: sim.client };

@@ -133,11 +133,7 @@ export class PagePlugin implements BlePluginApi {
     return this.call("stopLEScan") as Promise<void>;
   }
   disableQueue(): void {
-    // The plugin's own call returns at once and cannot fail later; only the page closing at the
-    // end of a test can, and that is no failure of the app.
-    void this.call("disableQueue").catch((error: unknown) => {
-      if (!this.page.isClosed()) throw error;
-    });
+    void this.call("disableQueue");
   }
   connect(
     deviceId: string,

@@ -1,24 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import {
   type DeviceSettingsOptions,
   DeviceSettingsState,
   versionLine,
 } from "./deviceSettingsState.js";
 import { type DeviceSettingRouteArgument, deviceSettingRouteArgument } from "./deviceTabState.js";
-import { captureLog, drive, linkedLogger, linkSnapshot } from "./testing.js";
+import { drive, linkedLogger, linkSnapshot } from "./testing/linkedLogger.js";
 
 const RX = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
 const SETTING = "ffe3";
 const QUERY = [0x25, 0x97, 0x02, 0xff];
 const OFF = [false, false, false, false, false, false];
 
-let log: ReturnType<typeof captureLog>;
+const logged = captureDebugLog();
 beforeEach(() => {
   vi.useFakeTimers();
-  log = captureLog();
 });
 afterEach(() => {
-  log.restore();
   vi.useRealTimers();
 });
 
@@ -58,7 +57,7 @@ describe("DeviceSettingsState switch query", () => {
       latestFirmwareVersion: [2, 1, 13],
       refreshFailedDialog: false,
     });
-    expect(log.lines).toEqual([
+    expect(logged).toEqual([
       "查询原始响应: [90, 1, 1, 0, 1, 1, 0]",
       "查询响应: [true, true, false, true, true, false]",
     ]);
@@ -166,7 +165,7 @@ describe("DeviceSettingsState firmware version", () => {
     client.script(SETTING, [[1, 0, 2, 1]]);
     await drive(screen.start());
     expect(screen.getSnapshot().firmwareVersion).toEqual([null, null, null]);
-    expect(log.lines.at(-1)).toMatch(/^firmware version: /);
+    expect(logged.at(-1)).toMatch(/^firmware version: /);
     await drive(screen.setSwitch(0, false));
     expect(screen.getSnapshot().firmwareVersion).toEqual([2, 1, null]);
     expect(versionLine("current", screen.getSnapshot().firmwareVersion, "en")).toBe(
@@ -181,7 +180,7 @@ describe("DeviceSettingsState firmware version", () => {
       firmwareVersion: [null, null, null],
       refreshFailedDialog: false,
     });
-    expect(log.lines.at(-1)).toMatch(/^firmware version: /);
+    expect(logged.at(-1)).toMatch(/^firmware version: /);
     expect(versionLine("latest", screen.getSnapshot().latestFirmwareVersion, "zh")).toBe(
       "最新固件版本: 2.1.13",
     );
@@ -209,7 +208,7 @@ describe("DeviceSettingsState commands", () => {
     client.failWrite = () => true;
     await drive(screen.setSwitch(0, false));
     expect(screen.getSnapshot().switchEnableds[0]).toBe(true);
-    expect(log.lines.at(-1)).toMatch(/^switch command: /);
+    expect(logged.at(-1)).toMatch(/^switch command: /);
   });
 
   it.each([
@@ -238,7 +237,7 @@ describe("DeviceSettingsState commands", () => {
     screen.confirmDfu();
     screen.confirmFormat();
     await vi.advanceTimersByTimeAsync(10);
-    expect(log.lines.map((line) => line.split(":")[0])).toEqual([
+    expect(logged.map((line) => line.split(":")[0])).toEqual([
       "reboot command",
       "DFU command",
       "format command",

@@ -4,7 +4,7 @@ import type { CharacteristicValueEvent } from "../../ble/types.js";
 import { encodeLiveFrame } from "../../protocol/index.js";
 import { DragState, formatResult } from "./dragState.js";
 import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
-import { liveRecordAt, T0_US } from "./testRecords.js";
+import { liveRecordAt, T0_US } from "./testing/testRecords.js";
 
 const TX = {
   remoteId: "L1",

@@ -5,7 +5,7 @@ import { encodeLiveFrame, type LiveFrameValues } from "../../protocol/index.js";
 import { DragState } from "./dragState.js";
 import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
 import { type DragRun, MAX_TRACE_POINTS, replayRuns, SlipRecorder } from "./slipRecorder.js";
-import { liveRecordAt, T0_US } from "./testRecords.js";
+import { liveRecordAt, T0_US } from "./testing/testRecords.js";
 import { TRAP_METRES } from "./timeSlip.js";
 import { ROLL_OUT_METRES } from "./timing.js";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QueuedBleClient } from "../../ble/client.js";
-import { setDebugSink } from "../../platform/debugLog.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { isLiveData } from "../../protocol/index.js";
 import { createSimulator } from "../../simulator/index.js";
 import { ContractPeripheral } from "../../simulator/testing/contractPeripheral.js";
@@ -9,17 +9,13 @@ import { SimulatedTransport } from "../../simulator/transport.js";
 import { LinkManager } from "./linkManager.js";
 
 let files: MemoryDocumentFiles;
-let logged: string[];
-let restoreLog: () => void;
+const logged = captureDebugLog();
 
 beforeEach(async () => {
   vi.useFakeTimers();
   files = new MemoryDocumentFiles();
-  logged = [];
-  restoreLog = setDebugSink((line) => logged.push(line));
 });
 afterEach(() => {
-  restoreLog();
   vi.useRealTimers();
 });
 

@@ -2,31 +2,27 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugSink } from "../../platform/debugLog.js";
 import type { FileEntry } from "../../platform/files.js";
 import { NodeDocumentFiles } from "../../platform/nodeFiles.js";
 import type { ShareRequest, ShareService } from "../../platform/share.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { fileNameOf, LocalStorageState, REFRESH_INTERVAL_MS } from "./localFiles.js";
 
 const noShare: ShareService = { shareFile: () => Promise.resolve() };
 
 let dir: string;
 let files: NodeDocumentFiles;
-let logged: string[];
-let restore: () => void;
+const logged = captureDebugLog();
 let state: LocalStorageState | undefined;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "local-files-"));
   files = new NodeDocumentFiles(dir);
-  logged = [];
-  restore = setDebugSink((line) => logged.push(line));
 });
 
 afterEach(() => {
   state?.dispose();
   state = undefined;
-  restore();
   vi.useRealTimers();
 });
 

@@ -2,9 +2,9 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleClient, CharacteristicRef } from "../../ble/types.js";
 import type { AssetLoader } from "../../platform/assets.js";
-import { setDebugSink } from "../../platform/debugLog.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { createSimulator, type TrackmoteLoggerOptions } from "../../simulator/index.js";
 import { DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID } from "../link/roles.js";
 import { type OfflineRecordsSnapshot, OfflineRecordsState } from "./offlineRecordsState.js";
@@ -26,18 +26,14 @@ const textAt = (utcMs: number, hours: number) =>
 
 type LoggerOptions = Partial<Omit<TrackmoteLoggerOptions, "clock">>;
 
-let logged: string[];
-let restore: () => void;
+const logged = captureDebugLog();
 let states: OfflineRecordsState[];
 beforeEach(() => {
   vi.useFakeTimers();
-  logged = [];
   states = [];
-  restore = setDebugSink((line) => logged.push(line));
 });
 afterEach(() => {
   for (const state of states) state.close();
-  restore();
   vi.useRealTimers();
 });
 

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssetLoader } from "../../platform/assets.js";
-import { setDebugSink } from "../../platform/debugLog.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import {
   type OfflineRecordsSnapshot,
   OfflineRecordsState,
@@ -71,18 +71,14 @@ const dataValues = (id: number, count: number, perValue = 3) =>
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const rowIds = (s: OfflineRecordsSnapshot) => s.rows.map((r) => r.entry.recordId);
 
-let logged: string[];
-let restore: () => void;
+const logged = captureDebugLog();
 let open: OfflineRecordsState[];
 beforeEach(() => {
   vi.useFakeTimers();
-  logged = [];
   open = [];
-  restore = setDebugSink((line) => logged.push(line));
 });
 afterEach(() => {
   for (const state of open) state.close();
-  restore();
   vi.useRealTimers();
 });
 

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugSink } from "../../platform/debugLog.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { NodeAssetLoader } from "../../platform/nodeAssets.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { createSimulator } from "../../simulator/index.js";
 import { AppState, DEVICE_TAB } from "./appState.js";
 import { buildSettings } from "./settings.js";
 
-let restore: () => void;
+captureDebugLog();
 beforeEach(() => {
   vi.useFakeTimers();
-  restore = setDebugSink(() => {});
 });
 afterEach(() => {
-  restore();
   vi.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugSink } from "../../platform/debugLog.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { encodeLiveFrame, LIVE_KEYS, type LiveFrameValues } from "../../protocol/index.js";
 import { DeviceInfoState, dataConvert, MISSING_VALUE } from "./deviceInfo.js";
 
@@ -37,13 +37,11 @@ describe("Device Info rows", () => {
 });
 
 describe("DeviceInfoState", () => {
-  let restore: () => void;
+  captureDebugLog();
   beforeEach(() => {
     vi.useFakeTimers();
-    restore = setDebugSink(() => {});
   });
   afterEach(() => {
-    restore();
     vi.useRealTimers();
   });
 

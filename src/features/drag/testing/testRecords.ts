@@ -1,4 +1,4 @@
-import { LIVE_KEYS, type LiveFrameValues, utcDateFields } from "../../protocol/index.js";
+import { LIVE_KEYS, type LiveFrameValues, utcDateFields } from "../../../protocol/index.js";
 
 /** Base instant of test drives: 2024-05-03 12:00:00 UTC, in microseconds. */
 export const T0_US = Date.UTC(2024, 4, 3, 12, 0, 0) * 1000;

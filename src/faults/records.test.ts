@@ -1,7 +1,6 @@
 import { describe, expect } from "vitest";
-import { RX_CHARACTERISTIC_UUID } from "../features/link/roles.js";
 import type { OfflineRecordsState } from "../features/records/offlineRecordsState.js";
-import { isEndNotification, leadingRecordId } from "../protocol/index.js";
+import { isEndNotification, leadingRecordId, RX_CHARACTERISTIC_UUID } from "../protocol/index.js";
 import type { LoggerFaults } from "../simulator/index.js";
 import {
   expectFilesWhole,

@@ -2,8 +2,7 @@ import type { BleClient, CharacteristicRef } from "../../ble/types.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import {
   enterDfuFrame,
-  FIRMWARE_VERSION_OFFSET,
-  FIRMWARE_VERSION_PARTS,
+  firmwareVersionOf,
   formatByteList,
   formatStorageFrame,
   formatVersion,
@@ -205,12 +204,12 @@ export class DeviceSettingsState extends StateOwner<DeviceSettingsSnapshot> {
   private async readFirmwareVersion(): Promise<void> {
     if (!this.setting) throw new Error("no setting characteristic");
     const value = await this.client.read(this.setting);
-    for (let i = 0; i < FIRMWARE_VERSION_PARTS; i++) {
-      const at = FIRMWARE_VERSION_OFFSET + i;
-      if (at >= value.length)
-        throw new Error(`status value of ${value.length} bytes has no version`);
-      this.version[i] = value[at] as number;
-    }
+    const { parts, missing } = firmwareVersionOf(value);
+    // The numbers the value does carry are kept even when the last ones are missing.
+    parts.forEach((part, i) => {
+      if (part !== null) this.version[i] = part;
+    });
+    if (missing > 0) throw new Error(`status value of ${value.length} bytes has no version`);
   }
 
   private send(frame: Uint8Array, what: string): void {

@@ -3,16 +3,18 @@ import { type BleClient, type CharacteristicRef, DEFAULT_MTU } from "../../ble/t
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import {
   isLiveData,
+  MODEL_NAME,
   recordingStateOf,
   startRecordingFrame,
   stopRecordingFrame,
 } from "../../protocol/index.js";
-import { type LinkSnapshot, MODEL_NAME } from "../link/roles.js";
+import type { LinkSnapshot } from "../link/roles.js";
 import { StateOwner } from "../state.js";
 import { DEVICE_TAB_TEXTS, type Language } from "./texts.js";
 import { FIRMWARE_ASSET_VERSION, type UpdateHandle } from "./updateHandle.js";
 
-export const REFRESH_INTERVAL_MS = 1000;
+/** How often the Device tab re-reads the recording state from the setting characteristic. */
+export const SETTING_REFRESH_MS = 1000;
 
 export interface DeviceTabConditions {
   /** Connected to a logger in data mode: recording and Offline Records. */
@@ -197,7 +199,7 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
     this.progressSubscription = this.updateHandle
       .updateProgress()
       .subscribe((progress) => this.set({ progress }));
-    this.refreshTimer = setInterval(() => void this.refresh(), REFRESH_INTERVAL_MS);
+    this.refreshTimer = setInterval(() => void this.refresh(), SETTING_REFRESH_MS);
   }
 
   dispose(): void {

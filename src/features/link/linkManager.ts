@@ -9,18 +9,18 @@ import type {
 import { DEFAULT_MTU } from "../../ble/types.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
-import { Trackmoter7xparsing } from "../../protocol/index.js";
-import { StateOwner } from "../state.js";
-import { ConnectedDeviceHandle, REMOTE_ID_FILE } from "./connectedDeviceHandle.js";
 import {
   DATA_SERVICE_UUID,
-  type LinkSnapshot,
   OTA_CHARACTERISTIC_UUID,
   OTA_SERVICE_UUID,
+  parseLiveFrame,
   RX_CHARACTERISTIC_UUID,
   SETTING_CHARACTERISTIC_UUID,
   TX_CHARACTERISTIC_UUID,
-} from "./roles.js";
+} from "../../protocol/index.js";
+import { StateOwner } from "../state.js";
+import { ConnectedDeviceHandle, REMOTE_ID_FILE } from "./connectedDeviceHandle.js";
+import type { LinkSnapshot } from "./roles.js";
 
 const INITIAL: LinkSnapshot = {
   remoteId: "",
@@ -226,6 +226,6 @@ export class LinkManager extends StateOwner<LinkSnapshot> {
   private received(event: CharacteristicValueEvent): void {
     const tx = this.getSnapshot().trackmoteTxChannel;
     if (!tx || event.characteristic.characteristicUuid !== tx.characteristicUuid) return;
-    this.set({ liveRecord: new Trackmoter7xparsing().parseTrackmoter7xData(event.value) });
+    this.set({ liveRecord: parseLiveFrame(event.value) });
   }
 }

@@ -2,8 +2,8 @@ import { BleError } from "../../ble/errors.js";
 import type { Subscription } from "../../ble/stream.js";
 import type { BleClient, BleDevice, ScanResult } from "../../ble/types.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
+import { SCAN_KEYWORD } from "../../protocol/index.js";
 import { StateOwner } from "../state.js";
-import { SCAN_KEYWORD } from "./roles.js";
 
 /** The text of a scan failure in the snack bar. */
 export function prettyException(error: unknown): string {

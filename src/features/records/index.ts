@@ -1,9 +1,9 @@
 export { GrowingBuffer } from "./growingBuffer.js";
 export {
+  FILE_LIST_REFRESH_MS,
   fileNameOf,
   type LocalStorageSnapshot,
   LocalStorageState,
-  REFRESH_INTERVAL_MS,
 } from "./localFiles.js";
 export {
   COUNTER_TOTAL_TEXT,

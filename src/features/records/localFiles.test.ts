@@ -6,7 +6,7 @@ import type { FileEntry } from "../../platform/files.js";
 import { NodeDocumentFiles } from "../../platform/nodeFiles.js";
 import type { ShareRequest, ShareService } from "../../platform/share.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
-import { fileNameOf, LocalStorageState, REFRESH_INTERVAL_MS } from "./localFiles.js";
+import { FILE_LIST_REFRESH_MS, fileNameOf, LocalStorageState } from "./localFiles.js";
 
 const noShare: ShareService = { shareFile: () => Promise.resolve() };
 
@@ -137,7 +137,7 @@ describe("local file list", () => {
     view.start();
     await vi.waitFor(() => expect(logged).toContain("创建目录"));
     const a = await vbo("a.vbo");
-    vi.advanceTimersByTime(REFRESH_INTERVAL_MS);
+    vi.advanceTimersByTime(FILE_LIST_REFRESH_MS);
     await vi.waitFor(() => expect(view.getSnapshot().files).toEqual([a]));
     view.dispose();
     expect(vi.getTimerCount()).toBe(0);

@@ -4,7 +4,8 @@ import type { ShareOrigin, ShareService } from "../../platform/share.js";
 import { StateOwner } from "../state.js";
 import { fileShare, OFFLINE_RECORDS_FOLDER } from "./vboFile.js";
 
-export const REFRESH_INTERVAL_MS = 1000;
+/** How often Local Storage lists the recordings folder again. */
+export const FILE_LIST_REFRESH_MS = 1000;
 
 export interface LocalStorageSnapshot {
   /** Paths relative to the documents directory, newest modification first. */
@@ -37,7 +38,7 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
   start(): void {
     if (this.timer !== undefined || this.disposed) return;
     void this.getFiles();
-    this.timer = setInterval(() => void this.getFiles(), REFRESH_INTERVAL_MS);
+    this.timer = setInterval(() => void this.getFiles(), FILE_LIST_REFRESH_MS);
   }
 
   dispose(): void {

@@ -5,8 +5,8 @@ import type { AssetLoader } from "../../platform/assets.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
+import { DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID } from "../../protocol/index.js";
 import { createSimulator, type TrackmoteLoggerOptions } from "../../simulator/index.js";
-import { DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID } from "../link/roles.js";
 import { type OfflineRecordsSnapshot, OfflineRecordsState } from "./offlineRecordsState.js";
 import { VboFileHandle } from "./vboFile.js";
 

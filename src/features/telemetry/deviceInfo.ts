@@ -1,10 +1,11 @@
 import type { CharacteristicRef } from "../../ble/types.js";
 import { debugLog } from "../../platform/debugLog.js";
 import {
+  formatByteList,
   isLiveData,
   type LiveFrameValues,
   type LiveRecord,
-  Trackmoter7xparsing,
+  parseLiveFrame,
 } from "../../protocol/index.js";
 import { StateOwner } from "../state.js";
 
@@ -88,8 +89,8 @@ export class DeviceInfoState extends StateOwner<DeviceInfoSnapshot> {
     let record: LiveRecord = {};
     if (this.characteristic) {
       const value = this.lastValue(this.characteristic) ?? new Uint8Array(0);
-      debugLog(`驰迹通收到：[${Array.from(value).join(", ")}]`);
-      record = new Trackmoter7xparsing().parseTrackmoter7xData(value);
+      debugLog(`驰迹通收到：${formatByteList(value)}`);
+      record = parseLiveFrame(value);
     }
     this.update({ values: dataConvert(record) });
   }

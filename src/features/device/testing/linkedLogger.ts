@@ -11,17 +11,17 @@ import type {
   DiscoveredService,
   ScanResult,
 } from "../../../ble/types.js";
-import { enterDfuFrame } from "../../../protocol/index.js";
-import { createSimulator, type TrackmoteLoggerOptions } from "../../../simulator/index.js";
 import {
   DATA_SERVICE_UUID,
-  type LinkSnapshot,
+  enterDfuFrame,
   OTA_CHARACTERISTIC_UUID,
   OTA_SERVICE_UUID,
   RX_CHARACTERISTIC_UUID,
   SETTING_CHARACTERISTIC_UUID,
   TX_CHARACTERISTIC_UUID,
-} from "../../link/roles.js";
+} from "../../../protocol/index.js";
+import { createSimulator, type TrackmoteLoggerOptions } from "../../../simulator/index.js";
+import type { LinkSnapshot } from "../../link/roles.js";
 
 export interface LinkOp {
   readonly kind: "read" | "write";

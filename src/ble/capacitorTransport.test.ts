@@ -322,6 +322,28 @@ describe("CapacitorTransport", () => {
       expect(client.isScanning.value).toBe(false);
     });
 
+    it("goes on after a read or write the device never answers, which the browser never ends", async () => {
+      const { plugin, client } = clientSetup({ web: true });
+      await client.startScan(["Trackmote"]);
+      await settle();
+      plugin.choose(ID);
+      await client.connect(ID);
+      plugin.setReadValue(ID, fullUuid("fee1"), Uint8Array.of(5));
+      for (const call of ["read", "write"] as const) {
+        plugin.stallNext(call);
+        const stalled = failure(
+          call === "read"
+            ? client.read(ref(DATA, RX))
+            : client.write(ref(DATA, RX), Uint8Array.of(1)),
+        );
+        const next = client.read(ref("fee0", "fee1"));
+        await vi.advanceTimersByTimeAsync(15_000);
+        expect(isBleError(await stalled, "timeout")).toBe(true);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(Array.from(await next)).toEqual([5]);
+      }
+    });
+
     it("ignores a pick made after the scan was stopped", async () => {
       const { plugin, transport } = setup({ web: true });
       const sightings: Sighting[] = [];

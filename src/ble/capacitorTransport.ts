@@ -38,6 +38,8 @@ export interface PluginTimeout {
 /** The part of the plugin's `BleClient` wrapper this adapter uses. */
 export interface BlePluginApi {
   initialize(options?: { androidNeverForLocation?: boolean }): Promise<void>;
+  /** Lets each call run at once instead of behind the one before it. */
+  disableQueue(): void;
   isEnabled(): Promise<boolean>;
   startEnabledNotifications(callback: (enabled: boolean) => void): Promise<void>;
   requestDevice(options?: PluginScanOptions): Promise<PluginDevice>;
@@ -319,7 +321,13 @@ export class CapacitorTransport implements BleTransport {
   private async initialize(): Promise<void> {
     // Scanning needs no location on current Android; the manifest asks for none there.
     await this.plugin.initialize({ androidNeverForLocation: true });
-    if (this.web) return;
+    if (this.web) {
+      // The browser never ends a GATT read or write the device leaves unanswered, and the
+      // plugin's own queue would hold every later call behind it for good. The client already
+      // runs one operation at a time and gives up on the stalled one.
+      this.plugin.disableQueue();
+      return;
+    }
     // The native scan has no error callback; the radio switching off is how a scan dies.
     await this.plugin
       .startEnabledNotifications((enabled) => {

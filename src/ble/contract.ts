@@ -12,14 +12,23 @@ const DATA = "6e400001-b5a3-f393-e0a9-e50e24dcca9e";
 const TX = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";
 const RX = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
 
+/** What a radio cannot do at all, so the cases that need it do not apply there. */
+export type ContractLimit =
+  /** The peer cannot push values (a browser's emulated adapter). */
+  | "notifications"
+  /** A scan yields one sighting per device (a browser's device chooser). */
+  | "repeatedSightings";
+
 /**
  * The behaviour every `BleClient` must show, whatever radio is beneath it. Each implementation
- * runs it with its own harness; there are no optional hooks.
+ * runs it with its own harness; there are no optional hooks, only limits a radio declares.
  */
 export function describeBleClientContract(
   name: string,
   createHarness: CreateContractHarness,
+  limits: readonly ContractLimit[] = [],
 ): void {
+  const unless = (limit: ContractLimit) => it.skipIf(limits.includes(limit));
   describe(`BleClient contract: ${name}`, () => {
     let h: ContractHarness;
     const ref = (serviceUuid: string, characteristicUuid: string): CharacteristicRef => ({
@@ -47,31 +56,34 @@ export function describeBleClientContract(
       vi.useFakeTimers();
       h = await createHarness();
     });
-    afterEach(() => {
-      h.dispose();
+    afterEach(async () => {
+      await h.dispose();
       vi.useRealTimers();
     });
 
     describe("scanning", () => {
-      it("lists matching advertisers once each, in order of first sighting, with the latest sighting", async () => {
-        const lists: (readonly ScanResult[])[] = [];
-        h.client.scanResults.subscribe((list) => lists.push(list));
-        expect(lists).toEqual([[]]);
-        await h.client.startScan(["Trackmote"]);
-        await settle();
-        h.advertise();
-        await settle();
-        vi.advanceTimersByTime(50);
-        h.advertise();
-        await settle();
-        const latest = lists.at(-1) ?? [];
-        expect(latest.map((r) => r.device.remoteId)).toEqual([h.peer.remoteId]);
-        expect(latest[0]?.advertisedName).toBe(h.peer.advertisedName);
-        expect(latest[0]?.device.advName).toBe(h.peer.advertisedName);
-        const firstSeen = lists.find((l) => l.length === 1)?.[0]?.seenAt ?? 0;
-        expect(latest[0]?.seenAt).toBeGreaterThan(firstSeen);
-        expect(h.client.deviceFromId(h.peer.remoteId).advName).toBe(h.peer.advertisedName);
-      });
+      unless("repeatedSightings")(
+        "lists matching advertisers once each, in order of first sighting, with the latest sighting",
+        async () => {
+          const lists: (readonly ScanResult[])[] = [];
+          h.client.scanResults.subscribe((list) => lists.push(list));
+          expect(lists).toEqual([[]]);
+          await h.client.startScan(["Trackmote"]);
+          await settle();
+          h.advertise();
+          await settle();
+          vi.advanceTimersByTime(50);
+          h.advertise();
+          await settle();
+          const latest = lists.at(-1) ?? [];
+          expect(latest.map((r) => r.device.remoteId)).toEqual([h.peer.remoteId]);
+          expect(latest[0]?.advertisedName).toBe(h.peer.advertisedName);
+          expect(latest[0]?.device.advName).toBe(h.peer.advertisedName);
+          const firstSeen = lists.find((l) => l.length === 1)?.[0]?.seenAt ?? 0;
+          expect(latest[0]?.seenAt).toBeGreaterThan(firstSeen);
+          expect(h.client.deviceFromId(h.peer.remoteId).advName).toBe(h.peer.advertisedName);
+        },
+      );
 
       it("tells the scanning state on subscription and on every change, and starts each scan empty", async () => {
         const states: boolean[] = [];
@@ -190,21 +202,24 @@ export function describeBleClientContract(
         expect(services[1]?.characteristics.map((c) => c.uuid)).toEqual(["fee1"]);
       });
 
-      it("delivers notifications once enabled, as events and as the last value", async () => {
-        await connected();
-        const events: CharacteristicValueEvent[] = [];
-        h.client.characteristicEvents.subscribe((e) => events.push(e));
-        h.notify(TX, Uint8Array.of(9));
-        await settle();
-        expect(events).toEqual([]);
-        await h.client.setNotifications(ref(DATA, TX), true);
-        h.notify(TX, Uint8Array.of(1, 2));
-        h.notify(TX, Uint8Array.of(3));
-        await settle();
-        expect(events.map((e) => Array.from(e.value))).toEqual([[1, 2], [3]]);
-        expect(events[0]?.characteristic).toEqual(ref(DATA, TX));
-        expect(Array.from(h.client.lastValue(ref(DATA, TX)) ?? [])).toEqual([3]);
-      });
+      unless("notifications")(
+        "delivers notifications once enabled, as events and as the last value",
+        async () => {
+          await connected();
+          const events: CharacteristicValueEvent[] = [];
+          h.client.characteristicEvents.subscribe((e) => events.push(e));
+          h.notify(TX, Uint8Array.of(9));
+          await settle();
+          expect(events).toEqual([]);
+          await h.client.setNotifications(ref(DATA, TX), true);
+          h.notify(TX, Uint8Array.of(1, 2));
+          h.notify(TX, Uint8Array.of(3));
+          await settle();
+          expect(events.map((e) => Array.from(e.value))).toEqual([[1, 2], [3]]);
+          expect(events[0]?.characteristic).toEqual(ref(DATA, TX));
+          expect(Array.from(h.client.lastValue(ref(DATA, TX)) ?? [])).toEqual([3]);
+        },
+      );
 
       it("reads values, reporting each completed read as an event; accepts short UUID forms", async () => {
         await connected();

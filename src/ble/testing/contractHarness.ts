@@ -44,7 +44,7 @@ export interface ContractHarness {
   failScan(): void;
   /** Lets pending work of the implementation run (settles promises; fake timers stay where they are). */
   settle(): Promise<void>;
-  dispose(): void;
+  dispose(): void | Promise<void>;
 }
 
 /** Required: an implementation that provides no harness has no contract tests to pass. */

@@ -107,6 +107,7 @@ export class FakeBlePlugin implements BlePluginApi {
   private readonly devices = new Map<string, FakeDevice>();
   private readonly web: boolean;
   private chain: Promise<unknown> = Promise.resolve();
+  private queueing = true;
   private initialized = false;
   private enabled = true;
   private enabledCallback: ((enabled: boolean) => void) | undefined;
@@ -245,6 +246,11 @@ export class FakeBlePlugin implements BlePluginApi {
 
   /** The options of the last initialisation, for the tests to check. */
   initializeOptions: { androidNeverForLocation?: boolean } | undefined;
+
+  disableQueue(): void {
+    this.calls.push({ method: "disableQueue", args: [] });
+    this.queueing = false;
+  }
 
   initialize(options?: { androidNeverForLocation?: boolean }): Promise<void> {
     this.initializeOptions = options;
@@ -407,14 +413,16 @@ export class FakeBlePlugin implements BlePluginApi {
 
   // ---- internals ----
 
-  /** One call at a time, in call order, as the plugin's own queue runs them. */
+  /** One call at a time, in call order, as the plugin's own queue runs them, unless disabled. */
   private queued<T>(method: string, args: readonly unknown[], body: () => Promise<T>): Promise<T> {
     this.calls.push({ method, args });
-    const run = this.chain.then(() => {
+    const call = () => {
       const failure = this.failures.get(method);
       if (this.failures.delete(method)) throw failure;
       return body();
-    });
+    };
+    if (!this.queueing) return Promise.resolve().then(call);
+    const run = this.chain.then(call);
     this.chain = run.catch(() => {});
     return run;
   }

@@ -1,6 +1,11 @@
 import { IonButton } from "@ionic/react";
-import { contactUrl, privacyPolicyUrl, userAgreementUrl } from "../features/shell/settings.js";
-import { APP_VERSION_TEXT, OWNERSHIP_LINES } from "../features/shell/texts.js";
+import {
+  APP_VERSION_TEXT,
+  contactUrl,
+  OWNERSHIP_LINES,
+  privacyPolicyUrl,
+  userAgreementUrl,
+} from "../features/shell/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
 

@@ -11,20 +11,18 @@ import {
 } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { useRef, useState } from "react";
-import type { DragTestItem } from "../features/drag/dragTestItem.js";
+import type { DragTestItem } from "../features/drag/index.js";
 import {
   addNewMeasurement,
   DISTANCE_UNITS,
   digitEntry,
   ENTRY_MAX_DIGITS,
+  NEW_MEASUREMENT_MESSAGES,
+  NEW_MEASUREMENT_TEXTS,
+  type NewMeasurementInput,
   RESULT_UNITS,
   SPEED_UNITS,
-} from "../features/drag/measurementForm.js";
-import {
-  NEW_MEASUREMENT_MESSAGES,
-  type NewMeasurementInput,
-} from "../features/drag/newMeasurement.js";
-import { NEW_MEASUREMENT_TEXTS } from "../features/drag/texts.js";
+} from "../features/drag/index.js";
 import { debugLog } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";

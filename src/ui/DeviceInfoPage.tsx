@@ -1,7 +1,7 @@
 import { IonItem, IonLabel, IonList } from "@ionic/react";
 import { useEffect, useMemo } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
-import { DeviceInfoState } from "../features/telemetry/deviceInfo.js";
+import { DeviceInfoState } from "../features/telemetry/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
 import { useSnapshot } from "./useSnapshot.js";

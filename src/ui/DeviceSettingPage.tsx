@@ -1,8 +1,11 @@
 import { IonButton, IonItem, IonLabel, IonList, IonToggle } from "@ionic/react";
 import { useEffect, useMemo, useState } from "react";
-import { DeviceSettingsState, versionLine } from "../features/device/deviceSettingsState.js";
-import type { DeviceSettingRouteArgument } from "../features/device/deviceTabState.js";
-import { DEVICE_SETTINGS_TEXTS } from "../features/device/texts.js";
+import type { DeviceSettingRouteArgument } from "../features/device/index.js";
+import {
+  DEVICE_SETTINGS_TEXTS,
+  DeviceSettingsState,
+  versionLine,
+} from "../features/device/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog, Dialog } from "./Dialog.js";
 import { Page } from "./Page.js";

@@ -2,11 +2,11 @@ import { IonButton, IonIcon, IonProgressBar, useIonToast } from "@ionic/react";
 import { batteryFull, informationCircleOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import {
+  DEVICE_TAB_TEXTS,
   type DeviceTabRoute,
   deviceTabView,
   routeOnTap,
-} from "../features/device/deviceTabState.js";
-import { DEVICE_TAB_TEXTS } from "../features/device/texts.js";
+} from "../features/device/index.js";
 import { bundledAssetUrl } from "../platform/app.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Dialog } from "./Dialog.js";

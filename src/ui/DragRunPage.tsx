@@ -1,8 +1,7 @@
 import { useMemo } from "react";
 import type uPlot from "uplot";
-import { slipLines, traceSeries } from "../features/drag/runsView.js";
-import type { DragRun } from "../features/drag/slipRecorder.js";
-import { RUNS_TEXTS } from "../features/drag/texts.js";
+import type { DragRun } from "../features/drag/index.js";
+import { RUNS_TEXTS, slipLines, traceSeries } from "../features/drag/index.js";
 import { useTexts } from "./appContext.js";
 import { lineChartOptions } from "./charts/lineChart.js";
 import { UPlotChart } from "./charts/UPlotChart.js";

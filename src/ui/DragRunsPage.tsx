@@ -1,9 +1,8 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
-import type { HistoryEntry } from "../features/drag/runHistory.js";
-import { historyDays, unreadableText } from "../features/drag/runsView.js";
-import { RUNS_TEXTS } from "../features/drag/texts.js";
+import type { HistoryEntry } from "../features/drag/index.js";
+import { historyDays, RUNS_TEXTS, unreadableText } from "../features/drag/index.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";

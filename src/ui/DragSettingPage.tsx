@@ -1,9 +1,8 @@
 import { IonButton, IonIcon, IonItem, IonList } from "@ionic/react";
 import { add, checkbox, squareOutline, trashOutline } from "ionicons/icons";
 import { useMemo, useReducer } from "react";
-import type { DragTestItem } from "../features/drag/dragTestItem.js";
-import { RunSettingsEditor, runSettingsRows } from "../features/drag/runSettings.js";
-import { RUN_SETTINGS_TEXTS } from "../features/drag/texts.js";
+import type { DragTestItem } from "../features/drag/index.js";
+import { RUN_SETTINGS_TEXTS, RunSettingsEditor, runSettingsRows } from "../features/drag/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
 import "./editScreens.css";

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from "@ionic/react";
 import { arrowForward, locationOutline, planetOutline } from "ionicons/icons";
-import { dragViewModel } from "../features/drag/dragView.js";
+import { dragViewModel } from "../features/drag/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { useDerived } from "./useSnapshot.js";
 

@@ -23,8 +23,8 @@ import {
   trashOutline,
 } from "ionicons/icons";
 import { useState } from "react";
-import { DEVICE_TAB_TEXTS } from "../features/device/texts.js";
-import { DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB } from "../features/shell/appState.js";
+import { DEVICE_TAB_TEXTS } from "../features/device/index.js";
+import { DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB } from "../features/shell/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { DeviceTab } from "./DeviceTab.js";
 import { Dialog } from "./Dialog.js";

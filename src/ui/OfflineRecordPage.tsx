@@ -10,10 +10,13 @@ import {
 import { cloudDownloadOutline } from "ionicons/icons";
 import { useMemo } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
-import { OfflineRecordsState } from "../features/records/offlineRecordsState.js";
-import { type OfflineRowView, offlineRecordsView } from "../features/records/offlineRecordsView.js";
-import { OFFLINE_RECORDS_TEXTS } from "../features/records/texts.js";
-import { VboFileHandle } from "../features/records/vboFile.js";
+import {
+  OFFLINE_RECORDS_TEXTS,
+  OfflineRecordsState,
+  type OfflineRowView,
+  offlineRecordsView,
+  VboFileHandle,
+} from "../features/records/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
 import { useDeferredOpen } from "./useDeferredOpen.js";

@@ -1,7 +1,7 @@
 import { IonButton, IonItem, IonLabel, IonList, IonSpinner, useIonToast } from "@ionic/react";
 import { useEffect, useMemo } from "react";
 import type { ScanResult } from "../ble/types.js";
-import { ScanState } from "../features/link/scanState.js";
+import { ScanState } from "../features/link/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
 import { useSnapshot } from "./useSnapshot.js";

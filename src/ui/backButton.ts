@@ -1,5 +1,5 @@
 import { App as CapacitorApp } from "@capacitor/app";
-import type { Navigator } from "../features/shell/navigator.js";
+import type { Navigator } from "../features/shell/index.js";
 
 /**
  * The phone's back button and the browser's back closes the top screen. In the browser every

@@ -8,7 +8,7 @@ import {
   startRecordingFrame,
   stopRecordingFrame,
 } from "../../protocol/index.js";
-import type { LinkSnapshot } from "../link/roles.js";
+import type { LinkSnapshot } from "../link/index.js";
 import { StateOwner } from "../state.js";
 import { DEVICE_TAB_TEXTS, type Language } from "./texts.js";
 import { FIRMWARE_ASSET_VERSION, type UpdateHandle } from "./updateHandle.js";

@@ -1,4 +1,4 @@
-export type { Language } from "../shell/language.js";
+export type { Language } from "../language.js";
 
 export interface LocalText {
   readonly en: string;

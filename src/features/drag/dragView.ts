@@ -1,5 +1,5 @@
 import { isLiveData } from "../../protocol/index.js";
-import type { Language } from "../shell/language.js";
+import type { Language } from "../language.js";
 import type { DragResult, DragSnapshot } from "./dragState.js";
 import type { DragTestItem } from "./dragTestItem.js";
 import { START_GATE_ACCURACY_MM } from "./timing.js";

@@ -4,7 +4,7 @@ import {
   hostLocalTime,
   type LocalTimeOf,
 } from "../../platform/localTime.js";
-import type { Language } from "../shell/language.js";
+import type { Language } from "../language.js";
 import type { HistoryEntry } from "./runHistory.js";
 import type { DragRun } from "./slipRecorder.js";
 import { RUNS_TEXTS } from "./texts.js";

@@ -14,7 +14,9 @@ export {
   TICK_INTERVAL_MS,
   type VboWriter,
 } from "./offlineRecordsState.js";
+export * from "./offlineRecordsView.js";
 export { type FirstDataResult, SdCardHandle, type SdCardLink } from "./sdCardHandle.js";
+export * from "./texts.js";
 export {
   coordinateConverter,
   creationLine,

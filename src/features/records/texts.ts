@@ -1,4 +1,4 @@
-import type { Language } from "../shell/language.js";
+import type { Language } from "../language.js";
 
 export type { Language };
 

@@ -1,4 +1,4 @@
-import type { Language } from "./language.js";
+import type { Language } from "../language.js";
 
 /** Every text the screens show, in one table per language. */
 export interface Texts {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chooseLanguage } from "./language.js";
-import { TEXTS } from "./texts.js";
+import { TEXTS } from "./shell/texts.js";
 
 describe("language rule", () => {
   it.each([

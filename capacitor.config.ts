@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: "com.trackmote.app",
   appName: "Trackmote",
   webDir: "dist",
+  // The native side logs through Capacitor's logger, the Bluetooth plugin included: keep it quiet.
+  loggingBehavior: "none",
   plugins: {
     BluetoothLe: {
       // Texts of the plugin's own device chooser. The app scans with its own list on phones,

@@ -14,7 +14,7 @@ const openApp = appOpener();
 
 async function openAbout(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menu" }).click();
-  await page.locator("ion-popover ion-item", { hasText: "About" }).click();
+  await page.getByRole("menuitem", { name: "About" }).click();
   await expectVisible(page.getByTestId("about-page"));
 }
 
@@ -161,7 +161,7 @@ describe("languages", () => {
     const { page } = await openApp({ locale: "zh-CN" });
     await agree(page, "同意");
     await page.getByRole("button", { name: "Menu" }).click();
-    await page.locator("ion-popover ion-item", { hasText: "关于" }).click();
+    await page.getByRole("menuitem", { name: "关于" }).click();
     const about = page.getByTestId("about-page");
     await expectText(about.locator("ion-title"), "关于");
     await expectText(about.locator(".tm-app-name"), "驰迹通 V1.1.3");

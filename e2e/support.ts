@@ -14,6 +14,8 @@ const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
 
 /** A phone in portrait: the size the screens are drawn for. */
 export const PHONE = { width: 390, height: 844 } as const;
+/** The smallest phone the screens must still fit. */
+export const SMALL_PHONE = { width: 320, height: 568 } as const;
 
 export interface AppOptions {
   /** The context's locale; also the only entry of `navigator.languages` unless `languages` is set. */
@@ -22,6 +24,13 @@ export interface AppOptions {
   readonly languages?: readonly string[];
   /** Query string for the app, without "?". */
   readonly query?: string;
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Runs in the page before the app's own scripts. */
+  readonly initScript?: () => void;
+  /** "block" keeps the app's service worker out, so every request reaches the network. */
+  readonly serviceWorkers?: "allow" | "block";
+  /** Called with the fresh context before the app is loaded, to set up routes. */
+  readonly prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 /**
@@ -39,21 +48,26 @@ export interface OpenApp {
  * One browser per test file and a fresh context per app, so every test starts with an empty
  * private file system. Contexts close after each test.
  */
-export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
+export function appOpener(
+  launch: { readonly args?: readonly string[] } = {},
+): (options?: AppOptions) => Promise<OpenApp> {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const pageErrors: string[] = [];
+  const consoleWarnings: string[] = [];
 
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: inject("chromiumPath"),
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...(launch.args ?? [])],
     });
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
     // An exception nobody caught is a fault even when the screen looked right.
     expect(pageErrors.splice(0)).toEqual([]);
+    // A warning on the console is something a developer left for a user to find.
+    expect(consoleWarnings.splice(0)).toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -65,7 +79,8 @@ export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
     const languages = options.languages ?? [locale];
     const context = await browser.newContext({
       locale,
-      viewport: PHONE,
+      viewport: options.viewport ?? PHONE,
+      serviceWorkers: options.serviceWorkers ?? "allow",
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -78,8 +93,16 @@ export function appOpener(): (options?: AppOptions) => Promise<OpenApp> {
         get: () => Object.freeze([...list]),
       });
     }, languages);
+    if (options.initScript) await context.addInitScript(options.initScript);
+    await options.prepare?.(context);
     const page = await context.newPage();
     page.on("pageerror", (error) => pageErrors.push(String(error)));
+    page.on("console", (message) => {
+      if (message.type() !== "warning" && message.type() !== "error") return;
+      // The test's own doing, when it keeps the service worker out.
+      if (message.text() === "Service Worker registration blocked by Playwright") return;
+      consoleWarnings.push(`${message.type()}: ${message.text()}`);
+    });
     const query = [JOURNEY_QUERY, options.query].filter(Boolean).join("&");
     await page.goto(new URL(`/?${query}`, inject("baseUrl")).href);
     return { page, context };

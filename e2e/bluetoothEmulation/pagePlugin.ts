@@ -126,6 +126,9 @@ export class PagePlugin implements BlePluginApi {
   requestLEScan(_o: PluginScanOptions, _c: (result: PluginScanResult) => void): Promise<void> {
     return Promise.reject(new PageError("NotSupportedError", "no continuous scan in this browser"));
   }
+  getDevices(deviceIds: string[]): Promise<readonly PluginDevice[]> {
+    return this.call("getDevices", deviceIds) as Promise<readonly PluginDevice[]>;
+  }
   stopLEScan(): Promise<void> {
     return this.call("stopLEScan") as Promise<void>;
   }

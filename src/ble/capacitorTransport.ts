@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { DATA_SERVICE_UUID, OTA_SERVICE_UUID, SCAN_KEYWORD } from "../protocol/gatt.js";
-import { BleError, type BleErrorKind } from "./errors.js";
+import { BleError, type BleErrorKind, CHOOSER_CANCELLED } from "./errors.js";
 import type { BleTransport, Sighting, TransportEvents } from "./transport.js";
 import { type CharacteristicRef, DEFAULT_MTU, type DiscoveredService } from "./types.js";
 import { fullUuid } from "./uuid.js";
@@ -77,6 +77,8 @@ export interface BlePluginApi {
     options?: PluginTimeout,
   ): Promise<void>;
   stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void>;
+  /** Devices the browser allowed this page before, by identifier (Web Bluetooth's getDevices). */
+  getDevices(deviceIds: string[]): Promise<readonly PluginDevice[]>;
 }
 
 export interface CapacitorTransportOptions {
@@ -219,6 +221,21 @@ export class CapacitorTransport implements BleTransport {
     // The browser's chooser cannot be closed from here; what it picks late is ignored.
     if (this.web) return;
     await mapped("stopScan", () => this.plugin.stopLEScan());
+  }
+
+  /**
+   * Whether a device picked on an earlier visit can be used again without the chooser. Only
+   * browsers that let a page see the devices it was allowed before can say yes.
+   */
+  async recall(remoteId: string): Promise<boolean> {
+    if (!this.web) return false;
+    try {
+      await this.ready();
+      const devices = await this.plugin.getDevices([remoteId]);
+      return devices.some((device) => device.deviceId === remoteId);
+    } catch {
+      return false;
+    }
   }
 
   async connect(remoteId: string, timeoutMs: number): Promise<void> {
@@ -381,7 +398,7 @@ export class CapacitorTransport implements BleTransport {
           this.scan = undefined;
           scan.onError(
             /cancel/i.test(messageOf(error))
-              ? new BleError("refused", "scan", "device chooser cancelled", { cause: error })
+              ? new BleError("refused", "scan", CHOOSER_CANCELLED, { cause: error })
               : toBleError(error, "scan"),
           );
         },

@@ -14,12 +14,15 @@ export class BleError extends Error {
   constructor(
     readonly kind: BleErrorKind,
     readonly operation: string,
-    detail?: string,
+    readonly detail?: string,
     options?: { cause?: unknown },
   ) {
     super(detail ? `${operation}: ${kind}: ${detail}` : `${operation}: ${kind}`, options);
   }
 }
+
+/** The detail of a scan that ended because the user closed the browser's device chooser. */
+export const CHOOSER_CANCELLED = "device chooser cancelled";
 
 export function isBleError(error: unknown, kind?: BleErrorKind): error is BleError {
   return error instanceof BleError && (kind === undefined || error.kind === kind);

@@ -95,6 +95,11 @@ class FakeFilesystem implements FilesystemApi {
     throw missing(path);
   };
 
+  getUri: FilesystemApi["getUri"] = async ({ path, directory }) => {
+    this.directories.add(directory);
+    return { uri: `file:///data/user/0/com.trackmote.app/files/${path}` };
+  };
+
   rename: FilesystemApi["rename"] = async ({ from, to }) => {
     const file = this.files.get(from);
     if (!file) throw missing(from);
@@ -172,6 +177,14 @@ describe.each([
 });
 
 describe("CapacitorDocumentFiles", () => {
+  it("names the app's private data folder as its location", async () => {
+    const fs = new FakeFilesystem();
+    expect(await new CapacitorDocumentFiles(fs).location()).toBe(
+      "file:///data/user/0/com.trackmote.app/files/",
+    );
+    expect([...fs.directories]).toEqual([Directory.Data]);
+  });
+
   it("keeps the old file and removes the temporary one when a write fails", async () => {
     const fs = new FakeFilesystem();
     const files = new CapacitorDocumentFiles(fs);

@@ -12,7 +12,7 @@ import {
 /** The calls of the filesystem plugin this adapter makes. */
 export type FilesystemApi = Pick<
   FilesystemPlugin,
-  "readFile" | "writeFile" | "deleteFile" | "mkdir" | "readdir" | "stat" | "rename"
+  "readFile" | "writeFile" | "deleteFile" | "mkdir" | "readdir" | "stat" | "rename" | "getUri"
 >;
 
 const DOES_NOT_EXIST = "OS-PLUG-FILE-0008";
@@ -31,6 +31,10 @@ export class CapacitorDocumentFiles implements DocumentFiles {
     private readonly fs: FilesystemApi = Filesystem,
     private readonly directory: Directory = Directory.Data,
   ) {}
+
+  async location(): Promise<string> {
+    return (await this.fs.getUri({ path: "", directory: this.directory })).uri;
+  }
 
   async exists(path: string): Promise<boolean> {
     splitDocumentPath(path);

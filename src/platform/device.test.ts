@@ -43,6 +43,15 @@ describe("createDeviceControls", () => {
     expect(logged).toEqual(["lock portrait: not in full screen"]);
   });
 
+  it.each(["android", "ios"])(
+    "on %s leaves the orientation to the app manifest, which allows both portraits",
+    async (platform) => {
+      const { plugins, device } = setup(platform);
+      await device.lockPortrait();
+      expect(plugins.orientation.lock).not.toHaveBeenCalled();
+    },
+  );
+
   it("keeps a phone's screen on without watching the page", async () => {
     const { plugins, device } = setup("android");
     await device.keepScreenOn();

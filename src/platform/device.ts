@@ -6,7 +6,11 @@ import { logFailure } from "./debugLog.js";
 /** Screen and app life-cycle controls that differ between the phones and the browser. */
 export interface DeviceControls {
   isNativePlatform(): boolean;
-  /** Best effort: desktop browsers refuse to lock outside full screen. */
+  /**
+   * Portrait, upright and upside down. Phones declare it in their app manifest (the plugin's
+   * "portrait" would narrow it to upright only); browsers lock it, best effort, since desktop
+   * browsers refuse outside full screen.
+   */
   lockPortrait(): Promise<void>;
   /** Best effort: keeps the display on while the app is in front, for the live screens. */
   keepScreenOn(): Promise<void>;
@@ -60,8 +64,13 @@ export function createDeviceControls(plugins: DevicePlugins): DeviceControls {
   return {
     isNativePlatform: () => native,
 
-    lockPortrait: () =>
-      plugins.orientation.lock({ orientation: "portrait" }).catch(logFailure("lock portrait")),
+    lockPortrait: async () => {
+      if (native) return;
+      // The web's "portrait" is either way up.
+      await plugins.orientation
+        .lock({ orientation: "portrait" })
+        .catch(logFailure("lock portrait"));
+    },
 
     async keepScreenOn() {
       wanted = true;

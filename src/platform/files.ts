@@ -27,6 +27,8 @@ export class FileError extends Error {
  * or the new, never a part.
  */
 export interface DocumentFiles {
+  /** Where the directory is on this platform (a path or URI), for the log. */
+  location(): Promise<string>;
   exists(path: string): Promise<boolean>;
   /** Fails with kind "notFound" when there is no such file. */
   readText(path: string): Promise<string>;

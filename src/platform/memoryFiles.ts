@@ -22,6 +22,10 @@ export class MemoryDocumentFiles implements DocumentFiles {
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
+  async location(): Promise<string> {
+    return "memory:/";
+  }
+
   async exists(path: string): Promise<boolean> {
     return this.files.has(path) || this.folders.has(path);
   }

@@ -25,6 +25,10 @@ export class NodeDocumentFiles implements DocumentFiles {
     return full;
   }
 
+  async location(): Promise<string> {
+    return this.root;
+  }
+
   async exists(path: string): Promise<boolean> {
     try {
       await stat(this.resolve(path));

@@ -63,6 +63,10 @@ export class OpfsDocumentFiles implements DocumentFiles {
     }
   }
 
+  async location(): Promise<string> {
+    return "opfs:/";
+  }
+
   /** The folder that holds the last part of the path, and that part's name. */
   private async locate(
     path: string,

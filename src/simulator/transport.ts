@@ -68,6 +68,11 @@ export class SimulatedTransport implements BleTransport {
     this.events = events;
   }
 
+  /** Whether one of its virtual loggers has this identifier. */
+  knows(remoteId: string): boolean {
+    return this.peripherals.has(remoteId);
+  }
+
   addPeripheral(peripheral: VirtualPeripheral): void {
     this.peripherals.set(peripheral.remoteId, peripheral);
   }

@@ -2,7 +2,7 @@ import { IonButton } from "@ionic/react";
 import {
   APP_VERSION_TEXT,
   contactUrl,
-  OWNERSHIP_LINES,
+  ownershipLines,
   privacyPolicyUrl,
   userAgreementUrl,
 } from "../features/shell/index.js";
@@ -29,7 +29,7 @@ export function AboutPage(props: { readonly close: () => void }) {
         <IonButton fill="clear" onClick={() => app.openUrl(contactUrl(settings))}>
           {t.contactUs}
         </IonButton>
-        {OWNERSHIP_LINES.map((line) => (
+        {ownershipLines(settings).map((line) => (
           <p key={line} className="tm-ownership">
             {line}
           </p>

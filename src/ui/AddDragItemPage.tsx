@@ -7,7 +7,6 @@ import {
   IonList,
   IonSegment,
   IonSegmentButton,
-  useIonToast,
 } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { useRef, useState } from "react";
@@ -16,7 +15,6 @@ import {
   addNewMeasurement,
   DISTANCE_UNITS,
   digitEntry,
-  ENTRY_MAX_DIGITS,
   NEW_MEASUREMENT_MESSAGES,
   NEW_MEASUREMENT_TEXTS,
   type NewMeasurementInput,
@@ -25,6 +23,7 @@ import {
 } from "../features/drag/index.js";
 import { debugLog } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
+import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
 import "./editScreens.css";
 
@@ -47,7 +46,6 @@ function NumberEntry(props: {
           className="tm-form-number"
           aria-label={props.label}
           inputMode="numeric"
-          maxLength={ENTRY_MAX_DIGITS}
           placeholder={props.hint}
           value={props.value}
           onChange={(event) => {
@@ -96,7 +94,7 @@ export function AddDragItemPage(props: {
 }) {
   const app = useApp();
   const { language } = useTexts();
-  const [toast] = useIonToast();
+  const showSnack = useSnackbar();
   const [tab, setTab] = useState<Tab>("speed");
   const [startText, setStartText] = useState("");
   const [endText, setEndText] = useState("");
@@ -118,12 +116,7 @@ export function AddDragItemPage(props: {
       return;
     }
     saving.current = false;
-    void toast({
-      message: NEW_MEASUREMENT_MESSAGES[outcome.error][language],
-      duration: 3000,
-      position: "bottom",
-      cssClass: "tm-measurement-snackbar",
-    });
+    showSnack(NEW_MEASUREMENT_MESSAGES[outcome.error][language]);
   };
 
   const nhra = (

@@ -1,5 +1,14 @@
 import { IonApp } from "@ionic/react";
-import { lazy, Suspense } from "react";
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from "react";
 import type { CharacteristicRef } from "../ble/types.js";
 import type { DeviceSettingRouteArgument } from "../features/device/index.js";
 import type { DragRun, DragTestItem } from "../features/drag/index.js";
@@ -8,20 +17,29 @@ import { privacyPolicyUrl, userAgreementUrl } from "../features/shell/index.js";
 import { AboutPage } from "./AboutPage.js";
 import { AppContext, useApp, useTexts } from "./appContext.js";
 import { DeviceInfoPage } from "./DeviceInfoPage.js";
-import { Dialog } from "./Dialog.js";
 import { MainPage } from "./MainPage.js";
+import { ModalLayer, OverlayHost, useScreensRef } from "./overlayHost.js";
+import { Dialog } from "./overlays.js";
 import { ScanPage } from "./ScanPage.js";
 import { useSnapshot } from "./useSnapshot.js";
 
-// Screens opened now and then load when first opened, keeping the start-up bundle small.
+// Screens opened now and then load on their own, keeping the start-up bundle small; once the
+// app is idle they are fetched ahead, so that opening one rarely waits.
+const SCREEN_MODULES = {
+  addDragItem: () => import("./AddDragItemPage.js"),
+  deviceSetting: () => import("./DeviceSettingPage.js"),
+  dragSetting: () => import("./DragSettingPage.js"),
+  offlineRecord: () => import("./OfflineRecordPage.js"),
+} as const;
+
 const AddDragItemPage = lazy(() =>
-  import("./AddDragItemPage.js").then((m) => ({ default: m.AddDragItemPage })),
+  SCREEN_MODULES.addDragItem().then((m) => ({ default: m.AddDragItemPage })),
 );
 const DeviceSettingPage = lazy(() =>
-  import("./DeviceSettingPage.js").then((m) => ({ default: m.DeviceSettingPage })),
+  SCREEN_MODULES.deviceSetting().then((m) => ({ default: m.DeviceSettingPage })),
 );
 const DragSettingPage = lazy(() =>
-  import("./DragSettingPage.js").then((m) => ({ default: m.DragSettingPage })),
+  SCREEN_MODULES.dragSetting().then((m) => ({ default: m.DragSettingPage })),
 );
 const DragRunPage = lazy(() =>
   import("./DragRunPage.js").then((m) => ({ default: m.DragRunPage })),
@@ -30,12 +48,31 @@ const DragRunsPage = lazy(() =>
   import("./DragRunsPage.js").then((m) => ({ default: m.DragRunsPage })),
 );
 const OfflineRecordPage = lazy(() =>
-  import("./OfflineRecordPage.js").then((m) => ({ default: m.OfflineRecordPage })),
+  SCREEN_MODULES.offlineRecord().then((m) => ({ default: m.OfflineRecordPage })),
 );
+
+function preloadScreensWhenIdle(): () => void {
+  const preload = () => {
+    for (const load of Object.values(SCREEN_MODULES)) load().catch(() => {});
+  };
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(preload, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(preload, 1000);
+  return () => clearTimeout(timer);
+}
+
+/** Tells the shell that a screen has drawn its content (after any loading of its code). */
+function Drawn(props: { readonly id: number; readonly onDrawn: (id: number) => void }) {
+  const { id, onDrawn } = props;
+  useLayoutEffect(() => onDrawn(id), [id, onDrawn]);
+  return null;
+}
 
 function Screen(props: {
   readonly entry: NavEntry<RouteName>;
-  readonly onChooseReal?: (() => void) | undefined;
+  readonly onChooseReal?: (() => Promise<void>) | undefined;
 }) {
   const app = useApp();
   const { entry } = props;
@@ -117,11 +154,26 @@ function Agreement() {
   );
 }
 
-function Shell(props: { readonly onChooseReal?: (() => void) | undefined }) {
+/** The screens; inert while a dialog or menu is open over them. */
+function Screens(props: { readonly children: ReactNode }) {
+  return (
+    <div className="tm-screens" ref={useScreensRef()}>
+      {props.children}
+    </div>
+  );
+}
+
+function Shell(props: { readonly onChooseReal?: (() => Promise<void>) | undefined }) {
   const app = useApp();
   const { t } = useTexts();
   const snapshot = useSnapshot(app);
   const { stack } = useSnapshot(app.navigator);
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
+  const onDrawn = useCallback(
+    (id: number) => setDrawn((set) => (set.has(id) ? set : new Set(set).add(id))),
+    [],
+  );
+  useEffect(() => preloadScreensWhenIdle(), []);
   if (snapshot.closed) {
     return (
       <div className="tm-closed" data-testid="closed-screen">
@@ -129,24 +181,38 @@ function Shell(props: { readonly onChooseReal?: (() => void) | undefined }) {
       </div>
     );
   }
+  // The page below stays visible until the screen on top has drawn: a screen whose code is
+  // still loading would otherwise leave nothing but a black frame.
+  let shown = -1;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    if (drawn.has((stack[i] as NavEntry<RouteName>).id)) {
+      shown = i;
+      break;
+    }
+  }
   return (
     <>
-      <MainPage hidden={stack.length > 0} />
-      {stack.map((entry, i) => (
-        <div
-          key={entry.id}
-          className={i === stack.length - 1 ? "tm-screen" : "tm-screen ion-page-hidden"}
-        >
-          <Suspense fallback={null}>
-            <Screen entry={entry} onChooseReal={props.onChooseReal} />
-          </Suspense>
-        </div>
-      ))}
+      <Screens>
+        <MainPage hidden={shown >= 0} />
+        {stack.map((entry, i) => (
+          <div
+            key={entry.id}
+            className={i < shown ? "tm-screen ion-page-hidden" : "tm-screen"}
+            data-testid={i > shown ? "screen-loading" : undefined}
+          >
+            <Suspense fallback={null}>
+              <Screen entry={entry} onChooseReal={props.onChooseReal} />
+              <Drawn id={entry.id} onDrawn={onDrawn} />
+            </Suspense>
+          </div>
+        ))}
+      </Screens>
       {snapshot.noticeOpen ? (
         <Dialog
           title={t.noticeTitle}
           testId="notice"
           actions={[{ label: t.noticeOk, onClick: () => app.closeNotice() }]}
+          onBack={() => app.closeNotice()}
         >
           <p>{t.noticeText}</p>
         </Dialog>
@@ -158,12 +224,15 @@ function Shell(props: { readonly onChooseReal?: (() => void) | undefined }) {
 
 export function App(props: {
   readonly app: AppState;
-  readonly onChooseReal?: (() => void) | undefined;
+  readonly onChooseReal?: (() => Promise<void>) | undefined;
 }) {
+  const layer = useMemo(() => new ModalLayer(), []);
   return (
     <AppContext.Provider value={props.app}>
       <IonApp>
-        <Shell onChooseReal={props.onChooseReal} />
+        <OverlayHost layer={layer}>
+          <Shell onChooseReal={props.onChooseReal} />
+        </OverlayHost>
       </IonApp>
     </AppContext.Provider>
   );

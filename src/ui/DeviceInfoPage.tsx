@@ -31,7 +31,7 @@ export function DeviceInfoPage(props: {
       ) : (
         <IonList className="tm-info-list">
           {values.map((value, i) => (
-            <IonItem key={t.deviceInfoLabels[i]} lines="full" data-testid="info-row">
+            <IonItem key={t.deviceInfoLabels[i]} lines="inset" data-testid="info-row">
               <IonLabel>{t.deviceInfoLabels[i]}</IonLabel>
               <span slot="end" className="tm-info-value">
                 {value}

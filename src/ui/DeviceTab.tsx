@@ -1,5 +1,5 @@
-import { IonButton, IonIcon, IonProgressBar, useIonToast } from "@ionic/react";
-import { batteryFull, informationCircleOutline } from "ionicons/icons";
+import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
+import { informationCircleOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import {
   DEVICE_TAB_TEXTS,
@@ -9,7 +9,8 @@ import {
 } from "../features/device/index.js";
 import { bundledAssetUrl } from "../platform/app.js";
 import { useApp, useTexts } from "./appContext.js";
-import { Dialog } from "./Dialog.js";
+import { BatteryIcon } from "./BatteryIcon.js";
+import { Dialog, useSnackbar } from "./overlays.js";
 import { useDerived, useSnapshot } from "./useSnapshot.js";
 
 /** The Device tab: the remembered logger, its link, and the doors to everything acting on it. */
@@ -21,19 +22,14 @@ export function DeviceTab() {
     deviceTabView(app.link.getSnapshot(), app.deviceTab.getSnapshot(), language),
   );
   const texts = DEVICE_TAB_TEXTS;
-  const [toast] = useIonToast();
+  const showSnack = useSnackbar();
   const shownUpdates = useRef(tab.updatedCount);
   const updatedText = texts.updated[language];
   useEffect(() => {
     if (tab.updatedCount === shownUpdates.current) return;
     shownUpdates.current = tab.updatedCount;
-    void toast({
-      message: updatedText,
-      duration: 3000,
-      cssClass: "tm-update-snackbar",
-      position: "bottom",
-    });
-  }, [tab.updatedCount, toast, updatedText]);
+    showSnack(updatedText, { tone: "info" });
+  }, [tab.updatedCount, showSnack, updatedText]);
   const open = (path: DeviceTabRoute["path"]) => {
     const route = routeOnTap(app.link.getSnapshot(), path);
     if (route) void app.navigator.push(route.path, route.argument);
@@ -59,7 +55,7 @@ export function DeviceTab() {
         ) : null}
         <div className="tm-battery" data-testid="battery">
           <span>{view.battery}</span>
-          <IonIcon icon={batteryFull} />
+          <BatteryIcon text={view.battery} />
         </div>
       </div>
       <div className="tm-name-line" data-testid="name-line">

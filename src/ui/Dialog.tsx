@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useId, useRef } from "react";
+import { Modal, useFocusTrap } from "./overlayHost.js";
 
 export interface DialogAction {
   readonly label: string;
@@ -6,51 +7,79 @@ export interface DialogAction {
   readonly tone?: "plain" | "danger";
 }
 
-/** A modal dialog; `onDismiss` makes a tap outside close it, none keeps it until a button. */
+/**
+ * A modal dialog over the whole screen, app bar included. `onDismiss` makes a tap outside close
+ * it; `onBack` is what back and Escape do, by default the same as a tap outside. With neither,
+ * only its buttons close it.
+ */
 export function Dialog(props: {
   readonly title: string;
   readonly children?: ReactNode;
   readonly actions: readonly DialogAction[];
   readonly onDismiss?: () => void;
+  readonly onBack?: () => void;
   readonly testId?: string;
 }) {
+  const box = useRef<HTMLDivElement>(null);
+  const trap = useFocusTrap(box);
+  const titleId = useId();
+  const back = props.onBack ?? props.onDismiss;
+  const onBack = () => {
+    back?.();
+    return back !== undefined;
+  };
   return (
-    <div className="tm-dialog-backdrop">
-      {props.onDismiss ? (
-        <button
-          type="button"
-          className="tm-dialog-outside"
-          aria-label="Close"
-          onClick={props.onDismiss}
-        />
-      ) : null}
-      <div
-        className="tm-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={props.title}
-        data-testid={props.testId}
-      >
-        <h2 className="tm-dialog-title">{props.title}</h2>
-        {props.children ? <div className="tm-dialog-body">{props.children}</div> : null}
-        <div className="tm-dialog-actions">
-          {props.actions.map((action) => (
-            <button
-              key={action.label}
-              type="button"
-              className={`tm-dialog-button ${action.tone === "danger" ? "tm-danger" : ""}`}
-              onClick={action.onClick}
-            >
-              {action.label}
-            </button>
-          ))}
+    <Modal onBack={onBack}>
+      <div className="tm-dialog-backdrop">
+        {props.onDismiss ? (
+          <button
+            type="button"
+            className="tm-dialog-outside"
+            aria-label="Close"
+            tabIndex={-1}
+            onClick={props.onDismiss}
+          />
+        ) : null}
+        <div
+          ref={box}
+          className="tm-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={titleId}
+          tabIndex={-1}
+          data-testid={props.testId}
+          onKeyDown={(event) => {
+            if (event.key === "Escape") {
+              event.stopPropagation();
+              onBack();
+              return;
+            }
+            trap.onKeyDown(event);
+          }}
+        >
+          <h2 id={titleId} className="tm-dialog-title">
+            {props.title}
+          </h2>
+          {props.children ? <div className="tm-dialog-body">{props.children}</div> : null}
+          <div className="tm-dialog-actions">
+            {props.actions.map((action) => (
+              <button
+                key={action.label}
+                type="button"
+                className={`tm-dialog-button ${action.tone === "danger" ? "tm-danger" : ""}`}
+                onClick={action.onClick}
+              >
+                {action.label}
+              </button>
+            ))}
+          </div>
         </div>
       </div>
-    </div>
+    </Modal>
   );
 }
 
-/** Cancel or a red OK; a tap outside counts as Cancel. */
+/** Cancel or a red OK; a tap outside, back and Escape count as Cancel. */
 export function ConfirmDialog(props: {
   readonly title: string;
   readonly cancelLabel: string;

@@ -25,6 +25,7 @@ export function LocalStorageTab() {
             <IonButton
               slot="end"
               fill="clear"
+              className="tm-file-share"
               aria-label="Share"
               onClick={(event) => {
                 const r = (event.currentTarget as HTMLElement).getBoundingClientRect();
@@ -38,6 +39,7 @@ export function LocalStorageTab() {
             <IonButton
               slot="end"
               fill="clear"
+              className="tm-file-delete"
               aria-label="Delete"
               onClick={() => setDeleting(path)}
             >

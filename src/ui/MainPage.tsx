@@ -4,10 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
@@ -30,6 +26,7 @@ import { DeviceTab } from "./DeviceTab.js";
 import { Dialog } from "./Dialog.js";
 import { DragTab } from "./DragTab.js";
 import { LocalStorageTab } from "./LocalStorageTab.js";
+import { Menu } from "./Menu.js";
 import { useDerived, useSnapshot } from "./useSnapshot.js";
 
 /** The root screen: app bar with per-tab actions, three tab views kept alive, bottom navigation. */
@@ -72,7 +69,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
           <IonTitle className="ion-text-center">{titles[currentIndex]}</IonTitle>
           <IonButtons slot="end">
             {currentIndex === DEVICE_TAB ? (
-              <IonButton aria-label="Menu" id="tm-menu-button" onClick={() => setMenuOpen(true)}>
+              <IonButton aria-label="Menu" onClick={() => setMenuOpen(true)}>
                 <IonIcon slot="icon-only" icon={ellipsisVertical} />
               </IonButton>
             ) : null}
@@ -114,25 +111,13 @@ export function MainPage(props: { readonly hidden: boolean }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonPopover
-        isOpen={menuOpen}
-        onDidDismiss={() => setMenuOpen(false)}
-        trigger="tm-menu-button"
-        dismissOnSelect
-      >
-        <IonList>
-          <IonItem
-            button
-            detail={false}
-            onClick={() => {
-              setMenuOpen(false);
-              void app.navigator.push("/about");
-            }}
-          >
-            <IonLabel>{t.menuAbout}</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonPopover>
+      {menuOpen ? (
+        <Menu
+          testId="main-menu"
+          onClose={() => setMenuOpen(false)}
+          entries={[{ label: t.menuAbout, onSelect: () => void app.navigator.push("/about") }]}
+        />
+      ) : null}
       <IonContent className="tm-main-content" scrollY={false}>
         <div className="tm-tab-view" hidden={currentIndex !== DRAG_TAB}>
           <DragTab />

@@ -1,8 +1,9 @@
-import { IonButton, IonItem, IonLabel, IonList, IonSpinner, useIonToast } from "@ionic/react";
+import { IonButton, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react";
 import { useEffect, useMemo } from "react";
 import type { ScanResult } from "../ble/types.js";
-import { ScanState } from "../features/link/index.js";
+import { prettyException, ScanState } from "../features/link/index.js";
 import { useApp, useTexts } from "./appContext.js";
+import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
 import { useSnapshot } from "./useSnapshot.js";
 
@@ -35,13 +36,14 @@ function ScanRow(props: {
 export function ScanPage(props: {
   readonly noticed: boolean;
   readonly close: (choice?: { remoteId: string; advName: string }) => void;
-  readonly onChooseReal?: (() => void) | undefined;
+  readonly onChooseReal?: (() => Promise<void>) | undefined;
 }) {
   const app = useApp();
   const { t } = useTexts();
   const scan = useMemo(() => new ScanState(app.services.client), [app]);
   const snapshot = useSnapshot(scan);
-  const [toast] = useIonToast();
+  const showSnack = useSnackbar();
+  const { onChooseReal } = props;
 
   useEffect(() => {
     scan.open();
@@ -49,14 +51,8 @@ export function ScanPage(props: {
   }, [scan]);
 
   useEffect(() => {
-    if (snapshot.error)
-      void toast({
-        message: snapshot.error.text,
-        duration: 3000,
-        cssClass: "tm-snackbar",
-        position: "bottom",
-      });
-  }, [snapshot.error, toast]);
+    if (snapshot.error) showSnack(snapshot.error.text);
+  }, [snapshot.error, showSnack]);
 
   const connect = async (result: ScanResult) => {
     const choice = scan.choose(result.device);
@@ -82,9 +78,14 @@ export function ScanPage(props: {
           />
         ))}
       </IonList>
-      {props.onChooseReal ? (
+      {onChooseReal ? (
         <div className="tm-centered-block">
-          <IonButton fill="outline" onClick={props.onChooseReal}>
+          <IonButton
+            fill="outline"
+            data-testid="find-real-logger"
+            // Why the chooser did not open (no adapter, Bluetooth off, refused) goes to the snack bar.
+            onClick={() => onChooseReal().catch((error) => showSnack(prettyException(error)))}
+          >
             {t.findRealLogger}
           </IonButton>
         </div>

@@ -1,36 +1,65 @@
 import { App as CapacitorApp } from "@capacitor/app";
-import type { Navigator } from "../features/shell/index.js";
+import type { BackStack } from "../features/shell/index.js";
 
 /**
- * The phone's back button and the browser's back closes the top screen. In the browser every
- * pushed screen gets a history entry, so "back" pops it; screens closed by the app take their
- * entry back out.
+ * The phone's back button and the browser's back close the topmost thing: a dialog, the
+ * notice, the menu, then the screen. In the browser every open layer holds a history entry, so
+ * "back" lands on it; layers the app closes take their entries back out.
  */
-export function followBackButton(navigator: Navigator<string>, native: boolean): void {
+export function followBackButton(back: BackStack, native: boolean): void {
   if (native) {
     void CapacitorApp.addListener("backButton", () => {
-      if (!navigator.pop()) void CapacitorApp.minimizeApp().catch(() => {});
+      if (!back.back()) void CapacitorApp.minimizeApp().catch(() => {});
     });
     return;
   }
-  let depth = 0;
-  let ignorePops = 0;
-  navigator.subscribe(() => {
-    const now = navigator.depth;
-    if (now > depth) {
-      for (let i = depth; i < now; i++) history.pushState({ tmDepth: i + 1 }, "");
-    } else if (now < depth) {
-      ignorePops += depth - now;
-      history.go(now - depth);
+  // Entries of an earlier load of the page (before a reload) are not this run's layers.
+  const run = Math.random().toString(36).slice(2);
+  if (history.state !== null) history.replaceState(null, "");
+  // Entries above the page's own that this app has pushed, as history will hold them once a
+  // traversal we started has landed.
+  let entries = 0;
+  let traversing = false;
+  let queued = false;
+
+  const sync = () => {
+    queued = false;
+    if (traversing) return;
+    const want = back.depth;
+    while (entries < want) {
+      entries++;
+      history.pushState({ tmDepth: entries, tmRun: run }, "");
     }
-    depth = now;
-  });
-  window.addEventListener("popstate", () => {
-    if (ignorePops > 0) {
-      ignorePops--;
+    if (entries > want) {
+      // One traversal at a time: several history.go calls in a row do not add up reliably.
+      traversing = true;
+      const steps = want - entries;
+      entries = want;
+      history.go(steps);
+    }
+  };
+  const schedule = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(sync);
+  };
+
+  back.subscribe(schedule);
+  window.addEventListener("popstate", (event) => {
+    if (traversing) {
+      traversing = false;
+      sync();
       return;
     }
-    depth = Math.max(0, depth - 1);
-    navigator.pop();
+    const state = event.state as { tmDepth?: number; tmRun?: string } | null;
+    // Back past this run's first entry lands on the page's own, or on an earlier load's.
+    const at = state?.tmRun === run ? (state.tmDepth ?? 0) : 0;
+    const presses = Math.max(0, entries - at);
+    // Forward onto an old entry is taken back at once.
+    entries = at;
+    for (let i = 0; i < presses; i++) back.back();
+    // A layer that stayed (the agreement) gets its entry back.
+    sync();
   });
+  schedule();
 }

@@ -5,8 +5,11 @@ import type { BleClient } from "../ble/types.js";
 
 export interface AppBluetooth {
   readonly client: BleClient;
-  /** In the browser with Web Bluetooth: opens the device chooser for a real logger. */
-  readonly chooseRealLogger?: () => void;
+  /**
+   * In the browser with Web Bluetooth: opens the device chooser for a real logger; rejects with
+   * the reason when it cannot open.
+   */
+  readonly chooseRealLogger?: () => Promise<void>;
 }
 
 /** Knobs of the simulated logger in the browser demo; unset ones keep its defaults. */
@@ -35,15 +38,12 @@ export async function createAppBluetooth(
   const sim = createSimulator({ seed, latencyMs: 2, loggers: [{ frameRateHz, maxMtu, faults }] });
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
   if (!hasWebBluetooth) return { client: sim.client };
+  // A remembered logger that is not one of the simulated ones is a real one from an earlier visit.
   const composite = new CompositeTransport(
     sim.transport,
     new CapacitorTransport(undefined, { web: true }),
+    (remoteId) => sim.transport.knows(remoteId),
   );
   const client = new QueuedBleClient(composite);
-  return {
-    client,
-    chooseRealLogger: () => {
-      composite.discoverOnSecondary().catch(() => {});
-    },
-  };
+  return { client, chooseRealLogger: () => composite.discoverOnSecondary() };
 }

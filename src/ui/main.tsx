@@ -15,13 +15,22 @@ import { followBackButton } from "./backButton.js";
 import { createAppBluetooth } from "./bluetooth.js";
 import { FrameProbe, FrameProbeView } from "./frameProbe.js";
 
-setupIonicReact({ mode: "md", animated: true });
+// No ripple: touches give no feedback of their own.
+setupIonicReact({ mode: "md", animated: true, rippleEffect: false });
 
 async function main(): Promise<void> {
   const platform = await createPlatform();
   const device = platform.native;
   await device.lockPortrait().catch(logFailure("portrait lock"));
   device.keepScreenOn().catch(logFailure("wake lock"));
+  // In the browser the app keeps itself for offline use; phones have it in their package.
+  if (!device.isNativePlatform()) {
+    import("virtual:pwa-register")
+      .then(({ registerSW }) =>
+        registerSW({ immediate: true, onRegisterError: logFailure("service worker") }),
+      )
+      .catch(logFailure("service worker"));
+  }
   const params = new URLSearchParams(location.search);
   const seed = Number(params.get("seed") ?? "1") || 1;
   // Demo, journey and benchmark knobs: the simulated logger's frame rate, largest MTU and
@@ -52,7 +61,7 @@ async function main(): Promise<void> {
     Object.assign(window, { frameProbe: probe });
   }
   window.addEventListener("languagechange", () => app.setLanguages(navigator.languages));
-  followBackButton(app.navigator, device.isNativePlatform());
+  followBackButton(app.back, device.isNativePlatform());
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
   createRoot(root).render(

@@ -43,6 +43,10 @@ export interface FakeDeviceProfile {
 export interface FakeBlePluginOptions {
   /** Behave as the plugin does in the browser: no MTU, GATT calls without time limits. */
   readonly web?: boolean;
+  /** Browser only: devices allowed on an earlier visit, which getDevices hands back. */
+  readonly allowedBefore?: readonly string[];
+  /** Browser only: whether the page may see devices allowed before (getDevices exists). */
+  readonly getDevices?: boolean;
 }
 
 export type StallableCall = "connect" | "read" | "write" | "startNotifications";
@@ -119,9 +123,13 @@ export class FakeBlePlugin implements BlePluginApi {
   private failScanStart: string | undefined;
   private chooser: Chooser | undefined;
   private readonly chosen = new Set<string>();
+  private readonly allowedBefore: ReadonlySet<string>;
+  private readonly hasGetDevices: boolean;
 
   constructor(devices: readonly FakeDeviceProfile[], options: FakeBlePluginOptions = {}) {
     this.web = options.web ?? false;
+    this.allowedBefore = new Set(options.allowedBefore ?? []);
+    this.hasGetDevices = options.getDevices ?? true;
     for (const profile of devices) {
       this.devices.set(profile.deviceId, {
         profile,
@@ -275,6 +283,28 @@ export class FakeBlePlugin implements BlePluginApi {
       return new Promise<PluginDevice>((resolve, reject) => {
         this.chooser = { options, resolve, reject };
       });
+    });
+  }
+
+  getDevices(deviceIds: string[]): Promise<readonly PluginDevice[]> {
+    return this.queued("getDevices", [deviceIds], async () => {
+      this.requireInitialized();
+      if (this.web && !this.hasGetDevices) {
+        throw new TypeError("navigator.bluetooth.getDevices is not a function");
+      }
+      const found: PluginDevice[] = [];
+      for (const deviceId of deviceIds) {
+        const device = this.devices.get(deviceId);
+        if (
+          !device ||
+          (this.web && !this.allowedBefore.has(deviceId) && !this.chosen.has(deviceId))
+        )
+          continue;
+        // Once handed back, the plugin can address it.
+        this.chosen.add(deviceId);
+        found.push({ deviceId, name: device.profile.name });
+      }
+      return found;
     });
   }
 

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { setDebugSink } from "../../platform/debugLog.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { NodeDocumentFiles } from "../../platform/nodeFiles.js";
 import { FaultyDocumentFiles } from "../../platform/testing/faultyFiles.js";
@@ -45,14 +46,20 @@ describe("number form", () => {
 });
 
 describe("drag item store", () => {
-  it("creates the file with the defaults on first start and loads them", async () => {
+  it("creates the file with the defaults on first start and loads them back", async () => {
     const list: DragTestItem[] = [];
-    await loadDragTestItems(files, list);
+    const logged: string[] = [];
+    const restore = setDebugSink((line) => logged.push(line));
+    await loadDragTestItems(files, list).finally(restore);
     const text = await fileText();
     expect(text.startsWith(`[${FIRST_DEFAULT},`)).toBe(true);
     expect(text).not.toMatch(/\s/);
     expect(text).toBe(encodeDragTestItems(defaultDragTestItems()));
     expect(list).toHaveLength(12);
+    expect(logged).toHaveLength(3);
+    expect(logged[0]).toBe("创建测试项目文件");
+    expect(logged[1]).toBe(`读取测试项目文件：${text}.`);
+    expect(logged[2]).toMatch(/^读取驰迹通测试项文件：\[\{"text":"10000000"/);
   });
 
   it("loads what was saved, clamped values included, and accepts whole numbers written as integers", async () => {

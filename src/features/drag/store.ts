@@ -120,7 +120,7 @@ export async function loadDragTestItems(files: DocumentFiles, list: DragTestItem
     if (!(await files.exists(DRAG_ITEMS_FILE))) {
       debugLog("创建测试项目文件");
       await startWithDefaults(files, list);
-      return;
+      // Then read back like any later start, so the first start logs what it loaded too.
     }
     text = await files.readText(DRAG_ITEMS_FILE);
   } catch (error) {

@@ -274,7 +274,7 @@ describe("VBO file", () => {
       `File created on 05/03/2024 at 23:30:00\r\n\r\n${header}` +
         records.map(parseSingleRecord).join(""),
     );
-    expect(logged).toEqual(["localTime: 2024-03-06 07:30:00", "directory: OfflineRecords"]);
+    expect(logged).toEqual(["localTime: 2024-03-06 07:30:00", `directory: ${dir}`]);
   });
 
   it("pads every field of the creation line", async () => {

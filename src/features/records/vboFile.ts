@@ -122,7 +122,7 @@ export class VboFileHandle {
   private async save(first: StoredRecord, content: Uint8Array): Promise<string> {
     const local = this.localTime(utcMsOf(utcFieldsOf(first)));
     debugLog(`localTime: ${formatDateTime(local)}`);
-    debugLog(`directory: ${OFFLINE_RECORDS_FOLDER}`);
+    debugLog(`directory: ${await this.files.location()}`);
     const path = await this.freeName(baseNameOf(local));
     // Through a temporary name and a rename: a failed write leaves nothing in the list.
     await this.files.writeBytesAtomic(path, content);

@@ -10,9 +10,11 @@ import type { ScanChoice } from "../link/index.js";
 import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
 import { LocalStorageState } from "../records/index.js";
 import { StateOwner } from "../state.js";
+import { BackStack } from "./backStack.js";
 import { Navigator } from "./navigator.js";
 import type { RouteName } from "./routes.js";
 import type { BuildSettings } from "./settings.js";
+import { SnackbarService } from "./snackbar.js";
 
 export const DRAG_TAB = 0;
 export const LOCAL_STORAGE_TAB = 1;
@@ -46,6 +48,9 @@ export interface AppSnapshot {
  */
 export class AppState extends StateOwner<AppSnapshot> {
   readonly navigator = new Navigator<RouteName>();
+  /** Screens and overlays in the order back closes them. */
+  readonly back = new BackStack();
+  readonly snackbar = new SnackbarService();
   readonly link: LinkManager;
   /** The one list of runs; screens get this object itself. */
   readonly dragTestItems: DragTestItem[] = [];
@@ -68,6 +73,7 @@ export class AppState extends StateOwner<AppSnapshot> {
       noticeOpen: false,
       startedUp: false,
     });
+    this.back.follow(this.navigator);
     this.link = new LinkManager(services.client, services.files, {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });

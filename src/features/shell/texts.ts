@@ -157,10 +157,4 @@ const ZH: Texts = {
 
 export const TEXTS: Readonly<Record<Language, Texts>> = { en: EN, zh: ZH };
 
-/** Shown in both languages, Chinese first. */
-export const OWNERSHIP_LINES = [
-  "驰迹通® Trackmote® © 2026 驰迹通科技 保留所有权利。",
-  "Trackmote® © 2026 Trackmote Technology. All rights reserved.",
-] as const;
-
 export const APP_VERSION_TEXT = " V1.1.3";

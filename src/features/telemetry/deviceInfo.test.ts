@@ -37,7 +37,7 @@ describe("Device Info rows", () => {
 });
 
 describe("DeviceInfoState", () => {
-  captureDebugLog();
+  const logged = captureDebugLog();
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -57,6 +57,11 @@ describe("DeviceInfoState", () => {
     expect(state.getSnapshot().values).toEqual([]);
     vi.advanceTimersByTime(1000);
     expect(state.getSnapshot().values[10]).toBe("50%");
+    // Each tick logs the value received, then the record and the value list.
+    expect(logged).toHaveLength(3);
+    expect(logged[0]).toMatch(/^驰迹通收到：\[181, 98, /);
+    expect(JSON.parse(logged[1] ?? "")).toMatchObject({ batteryStatusOrInputVoltage: 50 });
+    expect(JSON.parse(logged[2] ?? "")).toEqual(state.getSnapshot().values);
     value = Uint8Array.of(0x25, 0x97);
     vi.advanceTimersByTime(1000);
     expect(state.getSnapshot().values).toEqual([]);

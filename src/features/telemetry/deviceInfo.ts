@@ -92,6 +92,9 @@ export class DeviceInfoState extends StateOwner<DeviceInfoSnapshot> {
       debugLog(`驰迹通收到：${formatByteList(value)}`);
       record = parseLiveFrame(value);
     }
-    this.update({ values: dataConvert(record) });
+    const values = dataConvert(record);
+    debugLog(JSON.stringify(record));
+    debugLog(JSON.stringify(values));
+    this.update({ values });
   }
 }

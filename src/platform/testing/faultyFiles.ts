@@ -70,6 +70,10 @@ export class FaultyDocumentFiles implements DocumentFiles {
     this.steps.push(`${step} ${path}`);
   }
 
+  location(): Promise<string> {
+    return this.memory.location();
+  }
+
   async exists(path: string): Promise<boolean> {
     await this.take("exists", path);
     return this.memory.exists(path);

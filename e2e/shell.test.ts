@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import {
+  addFirstLogger,
+  agree,
+  appOpener,
+  expectVisible,
+  keepScreenshot,
+  SMALL_PHONE,
+} from "./support.js";
+
+const openApp = appOpener();
+
+const LAZY_SCREENS = [
+  "DragSettingPage",
+  "AddDragItemPage",
+  "OfflineRecordPage",
+  "DeviceSettingPage",
+];
+
+describe("opening a screen whose code is still loading", () => {
+  it("keeps the page below on screen until the new one draws", async () => {
+    const { page } = await openApp({
+      serviceWorkers: "block",
+      // A slow network: the screen's code arrives long after the tap.
+      prepare: (context) =>
+        context.route(/DragSettingPage-[^/]*\.js$/, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1200));
+          await route.continue();
+        }),
+    });
+    await agree(page);
+    await page.getByRole("button", { name: "Drag Racing" }).click();
+    // Every animation frame: is some page drawn, and is a screen still loading?
+    await page.evaluate(() => {
+      const frames = { blank: 0, loading: 0, total: 0 };
+      Object.assign(window, { frames });
+      const sample = () => {
+        const pages = [...document.querySelectorAll<HTMLElement>(".ion-page")];
+        if (!pages.some((p) => p.checkVisibility())) frames.blank++;
+        if (document.querySelector("[data-testid=screen-loading]")) frames.loading++;
+        frames.total++;
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.getByRole("button", { name: "Run Settings" }).click();
+    await expectVisible(page.getByTestId("drag-setting-page"));
+    const frames = await page.evaluate(
+      () => (window as unknown as { frames: { blank: number; loading: number } }).frames,
+    );
+    // The delay did hold the screen back, and no frame in that time was empty.
+    expect(frames.loading).toBeGreaterThan(10);
+    expect(frames.blank).toBe(0);
+    await expect.poll(() => page.getByTestId("main-page").isVisible()).toBe(false);
+  });
+
+  it("fetches the likely next screens once the app is idle, before any tap", async () => {
+    const requested = new Set<string>();
+    const { page } = await openApp({
+      // Its own fetching of the whole app shell would hide what the app itself loads.
+      serviceWorkers: "block",
+      prepare: async (context) =>
+        context.on("request", (request) => {
+          const name = LAZY_SCREENS.find((screen) => request.url().includes(`/${screen}-`));
+          if (name) requested.add(name);
+        }),
+    });
+    await agree(page);
+    await expect
+      .poll(() => [...requested].sort(), { timeout: 10_000 })
+      .toEqual([...LAZY_SCREENS].sort());
+  });
+});
+
+describe("text", () => {
+  it("cannot be selected outside the entries, and can inside them", async () => {
+    const { page } = await openApp();
+    await agree(page);
+    await page.getByTestId("name-line").click({ clickCount: 3 });
+    expect(await page.evaluate(() => getSelection()?.toString())).toBe("");
+    await page.getByRole("button", { name: "Drag Racing" }).click();
+    await page.getByRole("button", { name: "Run Settings" }).click();
+    await page.getByTestId("add-drag-item").click();
+    const entry = page.getByTestId("start-speed").locator("input");
+    await entry.fill("120");
+    await entry.click({ clickCount: 3 });
+    expect(await entry.evaluate((input: HTMLInputElement) => input.selectionEnd)).toBe(3);
+  });
+});
+
+describe("the Drag Racing tab on a small phone", () => {
+  it("scrolls only the result list; the live panel stays in view", async () => {
+    const { page } = await openApp({ viewport: SMALL_PHONE });
+    await agree(page);
+    await addFirstLogger(page);
+    await page.getByRole("button", { name: "Drag Racing" }).click();
+    const tab = page.getByTestId("drag-tab");
+    const results = tab.locator(".tm-results ion-item");
+    // The simulated car gets a fix, then launches; one run past 200 km/h fills the list.
+    await expect.poll(() => results.count(), { timeout: 90_000, interval: 500 }).toBeGreaterThan(5);
+    const scrolling = await page.evaluate(() => {
+      const view = document.querySelector<HTMLElement>("[data-testid=drag-tab]");
+      const list = view?.querySelector<HTMLElement>(".tm-results");
+      if (!view?.parentElement || !list) throw new Error("no drag tab");
+      list.scrollTop = list.scrollHeight;
+      view.parentElement.scrollTop = 1000;
+      return {
+        tab: view.parentElement.scrollTop,
+        list: list.scrollTop,
+        panelTop: view.querySelector(".tm-live-panel")?.getBoundingClientRect().top,
+      };
+    });
+    expect(scrolling.tab).toBe(0);
+    expect(scrolling.list).toBeGreaterThan(0);
+    expect(scrolling.panelTop).toBeLessThan(120);
+    await keepScreenshot(page, "drag-tab-results-320x568");
+  }, 120_000);
+});

@@ -1,0 +1,72 @@
+import { StateOwner } from "../state.js";
+
+export type SnackTone = "alert" | "info";
+
+export interface SnackMessage {
+  /** Changes with every message, also when the same text is shown again. */
+  readonly serial: number;
+  readonly text: string;
+  readonly tone: SnackTone;
+  /** Whoever showed it (a screen); its messages close with it. */
+  readonly owner: object | undefined;
+}
+
+export interface SnackSnapshot {
+  readonly current: SnackMessage | undefined;
+}
+
+export interface SnackOptions {
+  readonly owner?: object;
+  readonly tone?: SnackTone;
+  readonly durationMs?: number;
+}
+
+export const SNACK_DURATION_MS = 3000;
+
+/**
+ * The app's one snack bar. A new message replaces the one shown at once; a message lasts its
+ * duration or until its owner closes.
+ */
+export class SnackbarService extends StateOwner<SnackSnapshot> {
+  private serial = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    super({ current: undefined });
+  }
+
+  show(text: string, options: SnackOptions = {}): number {
+    const message: SnackMessage = {
+      serial: ++this.serial,
+      text,
+      tone: options.tone ?? "alert",
+      owner: options.owner,
+    };
+    this.clearTimer();
+    this.timer = setTimeout(
+      () => this.dismiss(message.serial),
+      options.durationMs ?? SNACK_DURATION_MS,
+    );
+    this.update({ current: message });
+    return message.serial;
+  }
+
+  /** Hides the message with this serial, or whatever is shown. */
+  dismiss(serial?: number): void {
+    const { current } = this.getSnapshot();
+    if (!current || (serial !== undefined && current.serial !== serial)) return;
+    this.clearTimer();
+    this.update({ current: undefined });
+  }
+
+  /** A screen closing takes its message with it. */
+  dismissOwnedBy(owner: object): void {
+    const { current } = this.getSnapshot();
+    if (current?.owner === owner) this.dismiss(current.serial);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}

@@ -24,7 +24,7 @@ async function linked(
 
 /** The screen is left; the next opening, without the fault, lists every record. */
 async function reopenLists(w: World, screen: OfflineRecordsState): Promise<void> {
-  screen.close();
+  screen.dispose();
   w.setFaults({});
   if (!w.link().isConnected) await w.connect();
   const again = await w.openOfflineRecords();

@@ -12,7 +12,6 @@ import { checkmark } from "ionicons/icons";
 import { useRef, useState } from "react";
 import type { DragTestItem } from "../features/drag/index.js";
 import {
-  addNewMeasurement,
   DISTANCE_UNITS,
   digitEntry,
   NEW_MEASUREMENT_MESSAGES,
@@ -110,7 +109,7 @@ export function AddDragItemPage(props: {
     if (saving.current) return;
     saving.current = true;
     const input = { tab, startText, endText, distanceText, speedUnit, resultUnit, isNHRA };
-    const outcome = await addNewMeasurement(app.services.files, props.argument, input);
+    const outcome = await app.screens.addMeasurement(props.argument, input);
     if (outcome.ok) {
       props.close();
       return;

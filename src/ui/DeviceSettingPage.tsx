@@ -1,19 +1,13 @@
 import { IonButton, IonItem, IonLabel, IonList, IonToggle } from "@ionic/react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useState } from "react";
 import type { DeviceSettingRouteArgument } from "../features/device/index.js";
-import {
-  DEVICE_SETTINGS_TEXTS,
-  DeviceSettingsState,
-  versionLine,
-} from "../features/device/index.js";
+import { DEVICE_SETTINGS_TEXTS, switchNames, versionLine } from "../features/device/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog, Dialog } from "./Dialog.js";
 import { Page } from "./Page.js";
-import { useDeferredOpen } from "./useDeferredOpen.js";
+import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./editScreens.css";
-
-const startSettings = (state: DeviceSettingsState) => void state.start();
 
 type OpenDialog = "dfu" | "format" | undefined;
 
@@ -24,20 +18,15 @@ export function DeviceSettingPage(props: {
 }) {
   const app = useApp();
   const { language } = useTexts();
-  const client = app.services.client;
-  // The language at opening; later changes go through setLanguage.
-  const [initialLanguage] = useState(language);
-  const settings = useMemo(
-    () => new DeviceSettingsState(client, props.argument, { language: initialLanguage }),
-    [client, props.argument, initialLanguage],
+  const settings = useScreenState(
+    () => app.screens.deviceSettings(props.argument),
+    [app, props.argument],
   );
-  useDeferredOpen(settings, startSettings);
   const snapshot = useSnapshot(settings);
   const [dialog, setDialog] = useState<OpenDialog>();
   const texts = DEVICE_SETTINGS_TEXTS;
   const { close } = props;
 
-  useEffect(() => settings.setLanguage(language), [settings, language]);
   useEffect(() => {
     if (snapshot.closeRequested) close();
   }, [snapshot.closeRequested, close]);
@@ -60,7 +49,7 @@ export function DeviceSettingPage(props: {
           </div>
         </div>
         <IonList className="tm-switch-list">
-          {snapshot.switchNames.map((name, position) => (
+          {switchNames(language).map((name, position) => (
             <IonItem key={name} lines="full" className="tm-switch-row" data-testid="switch-row">
               <IonLabel className="tm-switch-label">{name}</IonLabel>
               <IonToggle

@@ -1,26 +1,19 @@
 import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
 import { informationCircleOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
-import {
-  DEVICE_TAB_TEXTS,
-  type DeviceTabRoute,
-  deviceTabView,
-  routeOnTap,
-} from "../features/device/index.js";
+import { DEVICE_TAB_TEXTS, type DeviceTabRoute, routeOnTap } from "../features/device/index.js";
 import { bundledAssetUrl } from "../platform/app.js";
 import { useApp, useTexts } from "./appContext.js";
 import { BatteryIcon } from "./BatteryIcon.js";
 import { Dialog, useSnackbar } from "./overlays.js";
-import { useDerived, useSnapshot } from "./useSnapshot.js";
+import { useSnapshot } from "./useSnapshot.js";
 
 /** The Device tab: the remembered logger, its link, and the doors to everything acting on it. */
 export function DeviceTab() {
   const app = useApp();
   const { language } = useTexts();
   const tab = useSnapshot(app.deviceTab);
-  const view = useDerived([app.link, app.deviceTab], () =>
-    deviceTabView(app.link.getSnapshot(), app.deviceTab.getSnapshot(), language),
-  );
+  const { view } = useSnapshot(app.views.deviceTab);
   const texts = DEVICE_TAB_TEXTS;
   const showSnack = useSnackbar();
   const shownUpdates = useRef(tab.updatedCount);

@@ -27,7 +27,7 @@ import { Dialog } from "./Dialog.js";
 import { DragTab } from "./DragTab.js";
 import { LocalStorageTab } from "./LocalStorageTab.js";
 import { Menu } from "./Menu.js";
-import { useDerived, useSnapshot } from "./useSnapshot.js";
+import { useSnapshot } from "./useSnapshot.js";
 
 /** The root screen: app bar with per-tab actions, three tab views kept alive, bottom navigation. */
 export function MainPage(props: { readonly hidden: boolean }) {
@@ -35,27 +35,23 @@ export function MainPage(props: { readonly hidden: boolean }) {
   const { t, language } = useTexts();
   const { currentIndex } = useSnapshot(app);
   const { stopConfirm } = useSnapshot(app.deviceTab);
-  const link = useDerived([app.link], () => {
-    const { remoteId, isConnected } = app.link.getSnapshot();
-    return { remoteId, isConnected };
-  });
+  const bar = useSnapshot(app.views.appBar).view;
   const [menuOpen, setMenuOpen] = useState(false);
   const titles = [t.tabDragRacing, t.tabLocalStorage, t.tabDevice];
-  const remembered = link.remoteId !== "";
-  const showLinkButton = remembered && currentIndex !== LOCAL_STORAGE_TAB;
+  const isConnected = bar.linkButton === "disconnect";
 
   return (
     <div className={`ion-page ${props.hidden ? "ion-page-hidden" : ""}`} data-testid="main-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            {showLinkButton ? (
+            {bar.linkButton ? (
               <IonButton
-                aria-label={link.isConnected ? "Disconnect" : "Connect"}
+                aria-label={isConnected ? "Disconnect" : "Connect"}
                 data-testid="link-button"
-                className={link.isConnected ? "tm-bt-off" : "tm-bt-search"}
+                className={isConnected ? "tm-bt-off" : "tm-bt-search"}
                 onClick={() =>
-                  link.isConnected
+                  isConnected
                     ? app.deviceTab.askBeforeStopping("disconnect", () => app.link.disconnect())
                     : app.link.connect()
                 }
@@ -68,12 +64,12 @@ export function MainPage(props: { readonly hidden: boolean }) {
           </IonButtons>
           <IonTitle className="ion-text-center">{titles[currentIndex]}</IonTitle>
           <IonButtons slot="end">
-            {currentIndex === DEVICE_TAB ? (
+            {bar.actions.includes("menu") ? (
               <IonButton aria-label="Menu" onClick={() => setMenuOpen(true)}>
                 <IonIcon slot="icon-only" icon={ellipsisVertical} />
               </IonButton>
             ) : null}
-            {currentIndex === DRAG_TAB ? (
+            {bar.actions.includes("runs") ? (
               <IonButton
                 aria-label="Runs"
                 data-testid="runs-button"
@@ -82,7 +78,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
                 <IonIcon slot="icon-only" icon={timeOutline} />
               </IonButton>
             ) : null}
-            {currentIndex === DRAG_TAB ? (
+            {bar.actions.includes("runSettings") ? (
               <IonButton
                 aria-label="Run Settings"
                 onClick={() => void app.navigator.push("/dragSetting", app.dragTestItems)}
@@ -90,7 +86,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
                 <IonIcon slot="icon-only" icon={settingsOutline} />
               </IonButton>
             ) : null}
-            {currentIndex === DEVICE_TAB && remembered ? (
+            {bar.actions.includes("forget") ? (
               <IonButton
                 aria-label="Forget"
                 data-testid="forget-button"
@@ -99,7 +95,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
                 <IonIcon slot="icon-only" icon={trashOutline} />
               </IonButton>
             ) : null}
-            {currentIndex === DEVICE_TAB && !remembered ? (
+            {bar.actions.includes("addDevice") ? (
               <IonButton
                 aria-label="Add device"
                 data-testid="add-device"

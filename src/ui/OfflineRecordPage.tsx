@@ -8,24 +8,17 @@ import {
   IonSpinner,
 } from "@ionic/react";
 import { cloudDownloadOutline } from "ionicons/icons";
-import { useMemo } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
 import {
   OFFLINE_RECORDS_TEXTS,
-  OfflineRecordsState,
   type OfflineRowView,
   offlineRecordsView,
-  VboFileHandle,
 } from "../features/records/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
-import { useDeferredOpen } from "./useDeferredOpen.js";
+import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./editScreens.css";
-
-// Module-level so the lifetime hook sees the same functions on every render.
-const openRecords = (state: OfflineRecordsState) => void state.open();
-const closeRecords = (state: OfflineRecordsState) => state.close();
 
 function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: () => void }) {
   const { row } = props;
@@ -65,12 +58,10 @@ export function OfflineRecordPage(props: {
 }) {
   const app = useApp();
   const { language } = useTexts();
-  const { client, files, assets } = app.services;
-  const records = useMemo(
-    () => new OfflineRecordsState(client, props.argument, new VboFileHandle(files, assets)),
-    [client, files, assets, props.argument],
+  const records = useScreenState(
+    () => app.screens.offlineRecords(props.argument),
+    [app, props.argument],
   );
-  useDeferredOpen(records, openRecords, closeRecords);
   const view = offlineRecordsView(useSnapshot(records), language);
 
   return (

@@ -70,7 +70,7 @@ async function main(): Promise<void> {
       {probe ? <FrameProbeView probe={probe} link={app.link} /> : null}
     </StrictMode>,
   );
-  await app.startUp();
+  await app.start();
 }
 
 void main();

@@ -3,6 +3,7 @@ import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import {
   type DeviceSettingsOptions,
   DeviceSettingsState,
+  switchNames,
   versionLine,
 } from "./deviceSettingsState.js";
 import { type DeviceSettingRouteArgument, deviceSettingRouteArgument } from "./deviceTabState.js";
@@ -159,6 +160,34 @@ describe("DeviceSettingsState switch query", () => {
   });
 });
 
+describe("DeviceSettingsState closed mid-query", () => {
+  it.each([
+    { name: "while the old value is read", atMs: 0 },
+    { name: "during the wait for the reply", atMs: 200 },
+    { name: "as the reply is read", atMs: 502 },
+  ])("$name: reads and writes stop, and no failure is shown", async ({ atMs }) => {
+    const { screen, client } = await screenOver({ switches: [true, true, true, true, true, true] });
+    const started = screen.start();
+    await vi.advanceTimersByTimeAsync(atMs);
+    expect(client.reads(SETTING)).toBe(0);
+    screen.dispose();
+    // An operation already on the link may still come back.
+    await vi.advanceTimersByTimeAsync(5);
+    const opsAtClose = client.ops.length;
+    await drive(started);
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(client.ops.length).toBe(opsAtClose);
+    expect(client.reads(SETTING)).toBe(0);
+    expect(screen.getSnapshot()).toMatchObject({
+      switchEnableds: OFF,
+      firmwareVersion: [null, null, null],
+      refreshFailedDialog: false,
+    });
+    expect(logged.filter((line) => line.startsWith("switch query"))).toEqual([]);
+  });
+});
+
 describe("DeviceSettingsState firmware version", () => {
   it("keeps what a short status value carries, shown only at the next rebuild", async () => {
     const { screen, client } = await screenOver();
@@ -244,11 +273,9 @@ describe("DeviceSettingsState commands", () => {
     ]);
   });
 
-  it("labels the switches in the language in force", async () => {
-    const { screen } = await screenOver({}, {}, { language: "zh" });
-    expect(screen.getSnapshot().switchNames[3]).toBe("北斗");
-    screen.setLanguage("en");
-    expect(screen.getSnapshot().switchNames).toEqual([
+  it("labels the switches in either language", () => {
+    expect(switchNames("zh")[3]).toBe("北斗");
+    expect(switchNames("en")).toEqual([
       "GPS",
       "GLONASS",
       "Galileo",

@@ -1,4 +1,3 @@
-import type { Subscription } from "../../ble/stream.js";
 import { type BleClient, type CharacteristicRef, DEFAULT_MTU } from "../../ble/types.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import {
@@ -174,8 +173,6 @@ export function deviceTabView(
  * and the screen builds its view from the same snapshot. Lives as long as the main screen.
  */
 export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
-  private progressSubscription: Subscription | undefined;
-  private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private pendingStop: (() => void) | undefined;
 
   constructor(
@@ -193,20 +190,13 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
     });
   }
 
-  start(): void {
-    if (this.progressSubscription) return;
+  protected override onStart(): void {
     debugLog("initState");
-    this.progressSubscription = this.updateHandle
+    const progress = this.updateHandle
       .updateProgress()
-      .subscribe((progress) => this.set({ progress }));
-    this.refreshTimer = setInterval(() => void this.refresh(), SETTING_REFRESH_MS);
-  }
-
-  dispose(): void {
-    this.progressSubscription?.cancel();
-    this.progressSubscription = undefined;
-    clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
+      .subscribe((progress) => this.patch({ progress }));
+    this.own(() => progress.cancel());
+    this.every(SETTING_REFRESH_MS, () => void this.refresh());
   }
 
   /** One tick of the once-a-second refresh; a failed or empty read changes nothing. */
@@ -221,7 +211,7 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
       return;
     }
     const isRecording = recordingStateOf(value);
-    if (isRecording !== undefined) this.set({ isRecording });
+    if (isRecording !== undefined) this.patch({ isRecording });
   }
 
   /**
@@ -240,7 +230,7 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
     const link = this.link();
     // The button is hidden while a transfer runs; a tap that got through anyway is ignored.
     if (!link.isConnected || this.getSnapshot().isUpdating) return;
-    this.set({ isUpdating: true, progress: 0 });
+    this.patch({ isUpdating: true, progress: 0 });
     let result: number;
     try {
       const image = await this.updateHandle.loadUpdateFile();
@@ -251,12 +241,12 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
     } catch (error) {
       logFailure("firmware update")(error);
       this.pendingStop = undefined;
-      this.set({ isUpdating: false, progress: 0, failedDialog: true, stopConfirm: undefined });
+      this.patch({ isUpdating: false, progress: 0, failedDialog: true, stopConfirm: undefined });
       return;
     }
     // A link action waiting for confirmation has nothing left to stop: the user taps it again.
     this.pendingStop = undefined;
-    this.set(
+    this.patch(
       result === 0
         ? {
             isUpdating: false,
@@ -268,7 +258,7 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
   }
 
   dismissFailedDialog(): void {
-    this.set({ failedDialog: false });
+    this.patch({ failedDialog: false });
   }
 
   /**
@@ -281,27 +271,18 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
       return;
     }
     this.pendingStop = run;
-    this.set({ stopConfirm: action });
+    this.patch({ stopConfirm: action });
   }
 
   confirmStop(): void {
     const run = this.pendingStop;
     this.pendingStop = undefined;
-    this.set({ stopConfirm: undefined });
+    this.patch({ stopConfirm: undefined });
     run?.();
   }
 
   cancelStop(): void {
     this.pendingStop = undefined;
-    this.set({ stopConfirm: undefined });
-  }
-
-  /** Publishes a new snapshot only when something changed, so a steady tab is not redrawn. */
-  private set(change: Partial<DeviceTabSnapshot>): void {
-    const current = this.getSnapshot();
-    const changed = (Object.keys(change) as (keyof DeviceTabSnapshot)[]).some(
-      (key) => !Object.is(current[key], change[key]),
-    );
-    if (changed) this.update({ ...current, ...change });
+    this.patch({ stopConfirm: undefined });
   }
 }

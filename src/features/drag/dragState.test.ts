@@ -17,6 +17,7 @@ function setup(items = defaultDragTestItems()) {
   const events = new EventStream<CharacteristicValueEvent>();
   let tx: typeof TX | undefined = TX;
   const state = new DragState(events, items, () => tx);
+  void state.start();
   let step = 0;
   const send = (kmh: number, characteristic = TX) => {
     const value = encodeLiveFrame(liveRecordAt(T0_US + step++ * 100_000, kmh));

@@ -223,6 +223,7 @@ describe("replaying records", () => {
       () => tx,
       (r) => live.push(r),
     );
+    void state.start();
     for (const record of records) {
       events.emit({ characteristic: tx, value: encodeLiveFrame(record) });
     }

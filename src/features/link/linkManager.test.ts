@@ -28,7 +28,7 @@ async function started(options = {}) {
   const logger = sim.loggers[0];
   if (!logger) throw new Error("no logger");
   const link = new LinkManager(sim.client, files);
-  await link.startUp();
+  await link.start();
   return { ...sim, logger, link };
 }
 
@@ -184,7 +184,7 @@ describe("update mode follows the reported service order", () => {
       new SimulatedTransport([peripheral], { advertiseIntervalMs: 0 }),
     );
     const link = new LinkManager(client, files);
-    await link.startUp();
+    await link.start();
     link.onDeviceSelected(peripheral.remoteId, peripheral.advertisedName, true);
     link.connect();
     await settle();

@@ -143,6 +143,19 @@ describe("local file list", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("tells its screen only when the list changes, not at every refresh", async () => {
+    const a = await vbo("a.vbo");
+    const view = localStorage();
+    let published = 0;
+    view.subscribe(() => published++);
+    for (let refresh = 0; refresh < 5; refresh++) await view.getFiles();
+    expect(published).toBe(1);
+    const b = await vbo("b.vbo", "10:01");
+    await view.getFiles();
+    expect(view.getSnapshot().files).toEqual([b, a]);
+    expect(published).toBe(2);
+  });
+
   it("shares with the same title in every language, anchored where asked", async () => {
     const shared: ShareRequest[] = [];
     const view = localStorage({

@@ -22,8 +22,6 @@ export function fileNameOf(path: string): string {
  * finished on another screen shows up without the user doing anything.
  */
 export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private disposed = false;
   /** Refreshes overlap when listing is slow; only one newer than the last shown may replace it. */
   private refreshesStarted = 0;
   private shownRefresh = 0;
@@ -35,16 +33,9 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
     super({ files: [] });
   }
 
-  start(): void {
-    if (this.timer !== undefined || this.disposed) return;
+  protected override onStart(): void {
     void this.getFiles();
-    this.timer = setInterval(() => void this.getFiles(), FILE_LIST_REFRESH_MS);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+    this.every(FILE_LIST_REFRESH_MS, () => void this.getFiles());
   }
 
   /** Lists the folder again; a failure is logged and the previous list stays. */
@@ -56,13 +47,13 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
         await this.files.makeDirectory(OFFLINE_RECORDS_FOLDER);
       }
       const entries = await this.files.list(OFFLINE_RECORDS_FOLDER);
-      if (this.disposed || refresh < this.shownRefresh) return;
+      if (this.isDisposed || refresh < this.shownRefresh) return;
       this.shownRefresh = refresh;
       const files = entries
         .filter((entry) => !entry.isDirectory)
         .sort((a, b) => b.modifiedMs - a.modifiedMs)
         .map((entry) => entry.path);
-      this.update({ files });
+      this.patch({ files });
     } catch (error) {
       logFailure("listing the local files")(error);
     }
@@ -74,7 +65,7 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
     // A listing that started before the delete could still bring the file back.
     this.shownRefresh = ++this.refreshesStarted;
     const files = this.getSnapshot().files.filter((file) => file !== path);
-    this.update({ files });
+    this.patch({ files });
   }
 
   shareFile(path: string, origin: ShareOrigin): Promise<void> {

@@ -33,7 +33,7 @@ beforeEach(() => {
   states = [];
 });
 afterEach(() => {
-  for (const state of states) state.close();
+  for (const state of states) state.dispose();
   vi.useRealTimers();
 });
 
@@ -68,7 +68,7 @@ async function openedState(
   const writer = new VboFileHandle(files, assets, localTimeIn("UTC"));
   const state = new OfflineRecordsState(client, rx, writer, localTimeIn(timeZone));
   states.push(state);
-  const loaded = state.open();
+  const loaded = state.start();
   await vi.advanceTimersByTimeAsync(100);
   await loaded;
   return { state, files };
@@ -122,7 +122,7 @@ describe("offline records against the simulated logger", () => {
 
     const utc = (await openedState(sim.client, rx)).state;
     const utcRows = utc.getSnapshot().rows;
-    utc.close();
+    utc.dispose();
     const shanghai = (await openedState(sim.client, rx, { timeZone: "Asia/Shanghai" })).state;
     const shanghaiRows = shanghai.getSnapshot().rows;
 
@@ -205,7 +205,7 @@ describe("offline records against the simulated logger", () => {
     expect(stuck).toMatchObject({ downloadIndex: 0, isWritingFile: false, idle: true });
     expect(stuck.percent).toBeGreaterThan(0);
     expect(stuck.percent).toBeLessThan(100);
-    state.close();
+    state.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(logged.some((l) => l.startsWith("leaving storage access:"))).toBe(true);
     expect(await files.list("OfflineRecords")).toEqual([]);

@@ -78,7 +78,7 @@ beforeEach(() => {
   open = [];
 });
 afterEach(() => {
-  for (const state of open) state.close();
+  for (const state of open) state.dispose();
   vi.useRealTimers();
 });
 
@@ -106,7 +106,7 @@ describe("loading the list", () => {
       { id: 4, start: 200, end: 207 }, // 8 sectors
     ]);
     const state = stateOf(card);
-    await state.open();
+    await state.start();
     const snapshot = state.getSnapshot();
     expect(rowIds(snapshot)).toEqual([9, 5, 3]);
     expect(snapshot.rows.map((r) => r.firstRecord.recordId)).toEqual([9, 5, 3]);
@@ -136,7 +136,7 @@ describe("loading the list", () => {
       { id: 3, start: 1000, end: 1100 },
     ]);
     const state = stateOf(card);
-    await state.open();
+    await state.start();
     const { rows } = state.getSnapshot();
     expect(rows.map((r) => [r.entry.recordId, r.firstRecord.recordId])).toEqual([
       [5, 5],
@@ -158,7 +158,7 @@ describe("loading the list", () => {
       { id: 2, start: 10, end: 40, reply: [...storedRecord(2, time), ...TAIL] },
     ]);
     const state = stateOf(card, { timeZone });
-    await state.open();
+    await state.start();
     expect(state.getSnapshot().rows[0]?.startTimeText).toBe(text);
     const [y, mo, d, h, mi, s] = time as [number, number, number, number, number, number];
     expect(state.localTimeConverter(y, mo, d, h, mi, s)).toBe(text);
@@ -166,7 +166,7 @@ describe("loading the list", () => {
 
   it("shows the empty counter for an index of the tail alone", async () => {
     const state = stateOf(cardOf([]));
-    await state.open();
+    await state.start();
     expect(state.getSnapshot()).toMatchObject({ rows: [], counterCountText: "-" });
     expect(logged).toContain("SD卡索引校验通过");
   });
@@ -174,10 +174,10 @@ describe("loading the list", () => {
   it("asks nothing without the receive characteristic, and leaving sends nothing", async () => {
     const card = cardOf([{ id: 2, start: 10, end: 40 }]);
     const state = stateOf(card, { rx: undefined });
-    await state.open();
+    await state.start();
     card.notify(END);
     state.startDownload(0);
-    state.close();
+    state.dispose();
     await flush();
     expect(card.written).toEqual([]);
     expect(state.getSnapshot()).toMatchObject({
@@ -196,7 +196,7 @@ describe("loading the list", () => {
     state.subscribe(() => {
       if (state.getSnapshot().rows.length === 1) card.fail("read", new Error("no answer"));
     });
-    await state.open();
+    await state.start();
     expect(rowIds(state.getSnapshot())).toEqual([9]);
     expect(logged).toContain("loading the storage card: no answer");
     expect(logged.some((l) => l.startsWith("解析后的索引扇区："))).toBe(false);
@@ -215,7 +215,7 @@ describe("loading the list", () => {
       release = card.holdNextRead();
       unsubscribe();
     });
-    const loaded = state.open();
+    const loaded = state.start();
     await flush();
     expect(card.written.at(-1)).toEqual(firstData(100));
     state.startDownload(0);
@@ -238,7 +238,7 @@ describe("downloading", () => {
   async function listed(writer: VboWriter = new RecordingWriter()) {
     const card = cardOf([WRAPPING, TEN_SECTORS]);
     const state = stateOf(card, { writer });
-    await state.open();
+    await state.start();
     expect(rowIds(state.getSnapshot())).toEqual([7, 3]);
     return { card, state };
   }
@@ -400,10 +400,10 @@ describe("leaving", () => {
     const writer = new RecordingWriter();
     const card = cardOf([{ id: 7, start: 10, end: 19 }]);
     const state = stateOf(card, { writer });
-    await state.open();
+    await state.start();
     state.startDownload(0);
     card.notify(storedRecord(7));
-    state.close();
+    state.dispose();
     await flush();
     expect(card.written.at(-1)).toEqual(LEAVE);
     const closed = state.getSnapshot();
@@ -419,9 +419,9 @@ describe("leaving", () => {
   it("logs a leave-storage write that fails instead of letting it reject unseen", async () => {
     const card = cardOf([{ id: 7, start: 10, end: 19 }]);
     const state = stateOf(card);
-    await state.open();
+    await state.start();
     card.fail("write", new Error("not connected"));
-    state.close();
+    state.dispose();
     await flush();
     expect(logged).toContain("leaving storage access: not connected");
   });
@@ -429,7 +429,7 @@ describe("leaving", () => {
   it("logs a download command that fails", async () => {
     const card = cardOf([{ id: 7, start: 10, end: 19 }]);
     const state = stateOf(card);
-    await state.open();
+    await state.start();
     card.fail("write", new Error("not connected"));
     state.startDownload(0);
     await flush();

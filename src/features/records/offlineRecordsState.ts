@@ -1,4 +1,3 @@
-import type { Subscription } from "../../ble/stream.js";
 import type { BleClient, CharacteristicRef, CharacteristicValueEvent } from "../../ble/types.js";
 import { canonicalUuid } from "../../ble/uuid.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
@@ -103,11 +102,6 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
   private isWritingFile = false;
   private idle = false;
 
-  private tick: ReturnType<typeof setInterval> | undefined;
-  private listener: Subscription | undefined;
-  private opened = false;
-  private closed = false;
-
   constructor(
     private readonly client: Pick<BleClient, "read" | "write" | "characteristicEvents">,
     private readonly trackmoteRxChannel: CharacteristicRef | undefined,
@@ -123,23 +117,22 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
    * Starts the tick, the loading of the list and the listener. The promise settles when loading
    * has ended, however it ended; nobody needs to wait for it.
    */
-  open(): Promise<void> {
-    if (this.opened || this.closed) return Promise.resolve();
-    this.opened = true;
-    this.tick = setInterval(() => this.onTick(), TICK_INTERVAL_MS);
+  protected override onStart(): Promise<void> {
+    this.every(TICK_INTERVAL_MS, () => this.onTick());
     this.rxChannel = this.trackmoteRxChannel;
     const loading = this.loadList().catch(logFailure("loading the storage card"));
-    this.listener = this.client.characteristicEvents.subscribe({
+    const listener = this.client.characteristicEvents.subscribe({
       next: (event) => this.received(event),
       error: logFailure("receiving from the logger"),
     });
+    this.own(() => listener.cancel());
     return loading;
   }
 
   /** Downloads the record of row `row`; ignored while another download or its file is under way. */
   startDownload(row: number): void {
     const listed = this.rows[row];
-    if (!this.opened || this.closed || this.downloadIndex !== -1 || !listed) return;
+    if (!this.isStarted || this.downloadIndex !== -1 || !listed) return;
     const { recordId, startSector, endSector } = listed.entry;
     this.isWritingFile = false;
     this.downloadIndex = row;
@@ -155,9 +148,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
   }
 
   /** Leaving the screen: lists emptied, storage access left, nothing received any more. */
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
+  protected override onDispose(): void {
     this.idxResultMap = [];
     this.idxDataResultMap = [];
     this.parsedIdxList = [];
@@ -167,10 +158,6 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
         .write(this.rxChannel, leaveStorageFrame())
         .catch(logFailure("leaving storage access"));
     }
-    if (this.tick !== undefined) clearInterval(this.tick);
-    this.tick = undefined;
-    this.listener?.cancel();
-    this.listener = undefined;
     this.publish();
   }
 
@@ -190,7 +177,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
   private async loadList(): Promise<void> {
     const entries = this.idxResultMap;
     await this.sdCard.readSdCardIdx(this.rxChannel, entries);
-    if (this.closed) return;
+    if (this.isDisposed) return;
     entries.sort((a, b) => b.recordId - a.recordId);
     debugLog(`排序后的索引扇区：${JSON.stringify(entries)}`);
     this.idxDataResultMap = [];
@@ -204,7 +191,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
         this.idxDataResultMap,
         entry.startSector,
       );
-      if (this.closed) return;
+      if (this.isDisposed) return;
       this.parsedIdxList.push(position);
       // Rows keep their own entry: a reply that failed or held several records shifts nothing.
       const firstRecord = appended[0];
@@ -222,7 +209,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
   }
 
   private received(event: CharacteristicValueEvent): void {
-    if (this.closed || this.rxUuid === undefined) return;
+    if (this.isDisposed || this.rxUuid === undefined) return;
     if (event.characteristic.characteristicUuid !== this.rxUuid) return;
     const { value } = event;
     const isEnd = isEndNotification(value);
@@ -280,7 +267,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
 
   private publish(): void {
     const { rows, receivedBytes, totalBytes } = this;
-    this.update({
+    this.patch({
       rows,
       counterCountText: rows.length > 0 ? String(rows.length) : "-",
       counterTotalText: COUNTER_TOTAL_TEXT,

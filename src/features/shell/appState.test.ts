@@ -3,7 +3,8 @@ import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { NodeAssetLoader } from "../../platform/nodeAssets.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { createSimulator } from "../../simulator/index.js";
-import { AppState, DEVICE_TAB } from "./appState.js";
+import { DEVICE_TAB } from "./appBar.js";
+import { AppState } from "./appState.js";
 import { buildSettings } from "./settings.js";
 
 captureDebugLog();
@@ -38,7 +39,7 @@ function app(exitApp: () => Promise<boolean> = async () => false) {
 describe("AppState", () => {
   it("opens on the Device tab with the agreement, creates both files, and picks the language", async () => {
     const { state, files } = app();
-    await state.startUp();
+    await state.start();
     await vi.advanceTimersByTimeAsync(10);
     expect(state.getSnapshot()).toMatchObject({
       currentIndex: DEVICE_TAB,
@@ -63,7 +64,7 @@ describe("AppState", () => {
 
   it("connects the logger picked on the scan screen and remembers it", async () => {
     const { state, sim, files } = app();
-    await state.startUp();
+    await state.start();
     const logger = sim.loggers[0];
     if (!logger) throw new Error("no logger");
     const adding = state.addDevice();

@@ -67,8 +67,6 @@ export interface DeviceInfoSnapshot {
  * characteristic, however fast frames arrive.
  */
 export class DeviceInfoState extends StateOwner<DeviceInfoSnapshot> {
-  private timer: ReturnType<typeof setInterval> | undefined;
-
   constructor(
     private readonly lastValue: (characteristic: CharacteristicRef) => Uint8Array | undefined,
     private readonly characteristic: CharacteristicRef | undefined,
@@ -76,13 +74,8 @@ export class DeviceInfoState extends StateOwner<DeviceInfoSnapshot> {
     super({ values: [] });
   }
 
-  start(): void {
-    this.timer ??= setInterval(() => this.tick(), DEVICE_INFO_TICK_MS);
-  }
-
-  dispose(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+  protected override onStart(): void {
+    this.every(DEVICE_INFO_TICK_MS, () => this.tick());
   }
 
   private tick(): void {
@@ -95,6 +88,6 @@ export class DeviceInfoState extends StateOwner<DeviceInfoSnapshot> {
     const values = dataConvert(record);
     debugLog(JSON.stringify(record));
     debugLog(JSON.stringify(values));
-    this.update({ values });
+    this.patch({ values });
   }
 }

@@ -3,6 +3,7 @@ import { lazy, Suspense } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
 import type { DeviceSettingRouteArgument } from "../features/device/deviceTabState.js";
 import type { DragTestItem } from "../features/drag/dragTestItem.js";
+import type { RecordingSource } from "../features/recording/recordingState.js";
 import type { AppState } from "../features/shell/appState.js";
 import type { NavEntry } from "../features/shell/navigator.js";
 import type { RouteName } from "../features/shell/routes.js";
@@ -24,6 +25,9 @@ const DeviceSettingPage = lazy(() =>
 );
 const DragSettingPage = lazy(() =>
   import("./DragSettingPage.js").then((m) => ({ default: m.DragSettingPage })),
+);
+const RecordingPage = lazy(() =>
+  import("./recording/RecordingPage.js").then((m) => ({ default: m.RecordingPage })),
 );
 const OfflineRecordPage = lazy(() =>
   import("./OfflineRecordPage.js").then((m) => ({ default: m.OfflineRecordPage })),
@@ -72,6 +76,8 @@ function Screen(props: {
       return <DragSettingPage argument={entry.argument as DragTestItem[]} close={close} />;
     case "/addDragItem":
       return <AddDragItemPage argument={entry.argument as DragTestItem[]} close={close} />;
+    case "/recording":
+      return <RecordingPage source={entry.argument as RecordingSource} close={close} />;
   }
 }
 

@@ -5,6 +5,11 @@ import { fileNameOf } from "../features/records/localFiles.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
+import {
+  OpenRecordingFile,
+  useOpenRecording,
+  useRecordingDrop,
+} from "./recording/OpenRecording.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 /** The VBO files written so far, newest first, to share or delete. */
@@ -14,14 +19,27 @@ export function LocalStorageTab() {
   const { files } = useSnapshot(app.localStorage);
   // The dialog holds the file it was opened for, whatever the refreshes do to the rows.
   const [deleting, setDeleting] = useState<string | undefined>();
+  const openRecording = useOpenRecording();
+  const drop = useRecordingDrop();
 
   return (
-    <div className="tm-local-storage" data-testid="local-storage-tab">
+    <div
+      className={drop.dropping ? "tm-local-storage tm-dropping" : "tm-local-storage"}
+      data-testid="local-storage-tab"
+      {...drop.handlers}
+    >
+      <OpenRecordingFile />
       <IonList>
         {files.map((path) => (
           <IonItem key={path} lines="full" className="tm-file-row" data-testid="file-row">
             <IonIcon slot="start" icon={documentOutline} />
-            <IonLabel>{fileNameOf(path)}</IonLabel>
+            <button
+              type="button"
+              className="tm-file-open"
+              onClick={() => openRecording({ kind: "local", path })}
+            >
+              <IonLabel>{fileNameOf(path)}</IonLabel>
+            </button>
             <IonButton
               slot="end"
               fill="clear"

@@ -23,6 +23,7 @@ export interface RecordingTexts {
   readonly lateral: string;
   readonly height: string;
   readonly speed: string;
+  readonly time: string;
   readonly moreChannels: string;
   readonly map: string;
   readonly runs: string;
@@ -67,6 +68,7 @@ const EN: RecordingTexts = {
   lateral: "Lateral",
   height: "Height",
   speed: "Speed",
+  time: "Time",
   moreChannels: "More channels",
   map: "Track",
   runs: "Runs found",
@@ -137,6 +139,7 @@ const ZH: RecordingTexts = {
   lateral: "横向",
   height: "海拔",
   speed: "速度",
+  time: "时间",
   moreChannels: "更多通道",
   map: "赛道",
   runs: "找到的测试",

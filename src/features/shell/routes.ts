@@ -7,6 +7,7 @@ export const ROUTES = [
   "/dragSetting",
   "/addDragItem",
   "/about",
+  "/recording",
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];

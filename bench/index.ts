@@ -2,6 +2,7 @@ import { benchBle } from "./ble.js";
 import { benchDrag } from "./drag.js";
 import { benchFirmware } from "./firmware.js";
 import { benchProtocol } from "./protocol.js";
+import { benchRecordingScreen } from "./recording.js";
 import { benchRecords } from "./records.js";
 
 benchProtocol();
@@ -12,3 +13,5 @@ benchDrag();
 console.log("");
 await benchRecords();
 await benchFirmware();
+console.log("");
+await benchRecordingScreen();

@@ -1,12 +1,13 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { documentOutline, shareOutline, trashOutline } from "ionicons/icons";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { fileNameOf } from "../features/records/localFiles.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
 import {
   OpenRecordingFile,
+  preloadRecordingScreen,
   useOpenRecording,
   useRecordingDrop,
 } from "./recording/OpenRecording.js";
@@ -21,6 +22,10 @@ export function LocalStorageTab() {
   const [deleting, setDeleting] = useState<string | undefined>();
   const openRecording = useOpenRecording();
   const drop = useRecordingDrop();
+  const hasFiles = files.length > 0;
+  useEffect(() => {
+    if (hasFiles) preloadRecordingScreen();
+  }, [hasFiles]);
 
   return (
     <div

@@ -68,3 +68,14 @@ export function useRecordingDrop() {
     },
   };
 }
+
+let preloaded = false;
+
+/** Loads the recording screen's code while the phone is idle, so a tap on a file opens at once. */
+export function preloadRecordingScreen(): void {
+  if (preloaded) return;
+  preloaded = true;
+  const load = () => void import("./RecordingPage.js").catch(() => (preloaded = false));
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 2000);
+}

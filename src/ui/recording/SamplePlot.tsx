@@ -64,7 +64,10 @@ export function SamplePlot(props: {
     let unsubscribe = () => {};
     let leave = () => {};
     let observer: ResizeObserver | undefined;
-    const cancel = inOwnFrame(() => {
+    let cancelFill = () => {};
+    // Data going in resets a plot's range; only a user's zoom is for the other plots to follow.
+    let filling = true;
+    const create = () => {
       const opts: uPlot.Options = {
         width: Math.max(200, element.clientWidth),
         height,
@@ -93,13 +96,23 @@ export function SamplePlot(props: {
               if (idx !== null && idx !== undefined) cursor.set(idx, self);
             },
           ],
-          setScale: [(self, key) => (key === "x" ? group?.changed(self) : undefined)],
+          setScale: [(self, key) => (key === "x" && !filling ? group?.changed(self) : undefined)],
           // The benchmark reads these to time the first drawing and a zoom.
-          draw: [() => performance.mark("recording-plot-draw")],
+          draw: [
+            (self) =>
+              self.data[0].length > 0 ? performance.mark("recording-plot-draw") : undefined,
+          ],
         },
       };
-      u = new uPlot(opts, [x, ...lines.map((l) => l.values)], element);
+      // Made empty here and filled in a frame of its own: each stays well inside a frame's time.
+      u = new uPlot(opts, [[], ...lines.map(() => [])], element);
       plot.current = u;
+      const made = u;
+      cancelFill = inOwnFrame(() => {
+        // Drawn now rather than in a microtask, so its hooks fire while `filling` holds.
+        made.batch(() => made.setData([x, ...lines.map((l) => l.values)]));
+        filling = false;
+      });
       leave = group?.add(u) ?? (() => {});
       const self = u;
       const first = lines[0]?.values;
@@ -123,9 +136,11 @@ export function SamplePlot(props: {
         if (width !== self.width) self.setSize({ width, height });
       });
       observer.observe(element);
-    });
+    };
+    // An empty plot is cheap to make; its data goes in a frame of its own.
+    create();
     return () => {
-      cancel();
+      cancelFill();
       unsubscribe();
       leave();
       observer?.disconnect();

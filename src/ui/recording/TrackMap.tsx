@@ -13,7 +13,9 @@ const BAND_COLOURS = Array.from(
   (_, i) => `hsl(${240 - (240 * i) / (BANDS - 1)} 90% 55%)`,
 );
 /** Segments shorter than this are folded into the next: a long file has far more points than pixels. */
-const MIN_SEGMENT_PX = 0.75;
+const MIN_SEGMENT_PX = 1.5;
+/** Cells of the canvas in which a band counts as drawn already, CSS pixels. */
+const CELL_PX = 2;
 /** A press that moves less than this is a tap. */
 const TAP_SLOP_PX = 8;
 
@@ -27,7 +29,10 @@ function speedBands(track: Track): { low: number; high: number } {
   return { low, high: Math.max(high, low + 1) };
 }
 
-/** The path coloured by speed: one stroke per band, so a long file costs a dozen strokes. */
+/**
+ * The path coloured by speed: one stroke per band, so a long file costs a dozen strokes. A lap
+ * driven again over the same pixels in the same band adds nothing to draw, so it is left out.
+ */
 function drawPath(
   ctx: CanvasRenderingContext2D,
   track: Track,
@@ -37,23 +42,44 @@ function drawPath(
   width: number,
 ): void {
   const { low, high } = speedBands(track);
+  const { scale, offsetX, offsetY } = fit;
   const paths = Array.from({ length: BANDS }, () => new Path2D());
-  let [lastX, lastY] = toPixel(fit, track.x[from] as number, track.y[from] as number);
+  // Where each band's pen stands: a run of one band is one polyline, not a subpath per segment.
+  const penX = new Float64Array(BANDS).fill(Number.NaN);
+  const penY = new Float64Array(BANDS).fill(Number.NaN);
+  const columns = Math.ceil(ctx.canvas.width / CELL_PX) + 2;
+  const drawn = new Uint8Array(columns * (Math.ceil(ctx.canvas.height / CELL_PX) + 2));
+  const cellOf = (px: number, py: number) =>
+    (Math.floor(py / CELL_PX) + 1) * columns + Math.floor(px / CELL_PX) + 1;
+  const xs = track.x;
+  const ys = track.y;
+  let lastX = offsetX + (xs[from] as number) * scale;
+  let lastY = offsetY - (ys[from] as number) * scale;
   for (let i = from + 1; i <= to; i++) {
-    const [px, py] = toPixel(fit, track.x[i] as number, track.y[i] as number);
+    const px = offsetX + (xs[i] as number) * scale;
+    const py = offsetY - (ys[i] as number) * scale;
     if (Math.abs(px - lastX) < MIN_SEGMENT_PX && Math.abs(py - lastY) < MIN_SEGMENT_PX && i < to) {
       continue;
     }
     const v = track.speedKmh[i] as number;
     const band = Math.min(BANDS - 1, Math.floor(((v - low) / (high - low)) * BANDS));
-    const path = paths[band] as Path2D;
-    path.moveTo(lastX, lastY);
-    path.lineTo(px, py);
+    const a = cellOf(lastX, lastY);
+    const b = cellOf(px, py);
+    if (drawn[a] !== band + 1 || drawn[b] !== band + 1) {
+      const path = paths[band] as Path2D;
+      if (penX[band] !== lastX || penY[band] !== lastY) path.moveTo(lastX, lastY);
+      path.lineTo(px, py);
+      penX[band] = px;
+      penY[band] = py;
+      drawn[a] = band + 1;
+      drawn[b] = band + 1;
+    }
     lastX = px;
     lastY = py;
   }
   ctx.lineWidth = width;
   ctx.lineCap = "round";
+  ctx.lineJoin = "round";
   paths.forEach((path, band) => {
     ctx.strokeStyle = BAND_COLOURS[band] as string;
     ctx.stroke(path);
@@ -172,7 +198,7 @@ export function TrackMap(props: {
       );
       paintCursor(top.current, current, track, cursor.index);
       performance.mark("recording-map-draw");
-    });
+    }, true);
   }, [size, track, line, lap, cursor]);
 
   useEffect(

@@ -7,14 +7,22 @@ let scheduled = false;
 
 function runNext(): void {
   const job = jobs.shift();
-  job?.();
-  if (jobs.length > 0) requestAnimationFrame(runNext);
-  else scheduled = false;
+  try {
+    job?.();
+  } finally {
+    // One failing job must not stop the ones queued after it.
+    if (jobs.length > 0) requestAnimationFrame(runNext);
+    else scheduled = false;
+  }
 }
 
-/** Runs `job` in a frame of its own; the returned function takes it back if not run yet. */
-export function inOwnFrame(job: () => void): () => void {
-  jobs.push(job);
+/**
+ * Runs `job` in a frame of its own, after those queued before it unless `first`; the returned
+ * function takes it back if not run yet.
+ */
+export function inOwnFrame(job: () => void, first = false): () => void {
+  if (first) jobs.unshift(job);
+  else jobs.push(job);
   if (!scheduled) {
     scheduled = true;
     requestAnimationFrame(runNext);

@@ -141,20 +141,31 @@ async function open(browser: Browser, baseUrl: string, bytes: Uint8Array): Promi
   const context = await browser.newContext({ ...PHONE, locale: "en-US", hasTouch: true });
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.text().startsWith("reading ")) console.error(message.text());
+  });
   await page.goto(baseUrl);
   await page.getByTestId("agreement").getByRole("button", { name: "Agree", exact: true }).click();
   await putFile(page, baseUrl, bytes);
   await page.locator(".tm-nav-item", { hasText: "Local Storage" }).click();
-  await page.getByTestId("file-row").first().waitFor({ timeout: 30_000 });
+  // Chromium's own swap file of a write can be listed for a moment; the row wanted is by name.
+  await page
+    .getByTestId("file-row")
+    .filter({ has: page.getByText(FILE_NAME, { exact: true }) })
+    .waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
   const floor = await readFloor(page);
   const heapBefore = await heapBytes(page);
 
   await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline"] });
-  await page.evaluate(() => {
+  await page.evaluate((name) => {
     performance.clearMarks();
+    const button = [...document.querySelectorAll<HTMLElement>(".tm-file-open")].find(
+      (element) => element.innerText.trim() === name,
+    );
     Object.assign(window, { benchOpenAt: performance.now() });
-    (document.querySelector(".tm-file-open") as HTMLElement).click();
-  });
+    button?.click();
+  }, FILE_NAME);
   const drawn = page.waitForFunction(
     () => {
       const plots = performance.getEntriesByName("recording-plot-draw");

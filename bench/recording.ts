@@ -161,7 +161,7 @@ async function open(browser: Browser, baseUrl: string, bytes: Uint8Array): Promi
   await page.evaluate((name) => {
     performance.clearMarks();
     const button = [...document.querySelectorAll<HTMLElement>(".tm-file-open")].find(
-      (element) => element.innerText.trim() === name,
+      (element) => element.textContent?.trim() === name,
     );
     Object.assign(window, { benchOpenAt: performance.now() });
     button?.click();

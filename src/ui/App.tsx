@@ -13,6 +13,7 @@ import type { CharacteristicRef } from "../ble/types.js";
 import type { DeviceSettingRouteArgument } from "../features/device/deviceTabState.js";
 import type { DragTestItem } from "../features/drag/dragTestItem.js";
 import type { DragRun } from "../features/drag/slipRecorder.js";
+import type { RecordingSource } from "../features/recording/recordingState.js";
 import type { AppState } from "../features/shell/appState.js";
 import type { NavEntry } from "../features/shell/navigator.js";
 import type { RouteName } from "../features/shell/routes.js";
@@ -49,6 +50,9 @@ const DragRunPage = lazy(() =>
 );
 const DragRunsPage = lazy(() =>
   import("./DragRunsPage.js").then((m) => ({ default: m.DragRunsPage })),
+);
+const RecordingPage = lazy(() =>
+  import("./recording/RecordingPage.js").then((m) => ({ default: m.RecordingPage })),
 );
 const OfflineRecordPage = lazy(() =>
   SCREEN_MODULES.offlineRecord().then((m) => ({ default: m.OfflineRecordPage })),
@@ -120,6 +124,8 @@ function Screen(props: {
       return <DragRunsPage close={close} />;
     case "/dragRun":
       return <DragRunPage argument={entry.argument as DragRun | undefined} close={close} />;
+    case "/recording":
+      return <RecordingPage source={entry.argument as RecordingSource} close={close} />;
   }
 }
 

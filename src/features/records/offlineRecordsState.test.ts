@@ -182,6 +182,7 @@ describe("loading the list", () => {
     card.notify(END);
     state.startDownload(0);
     state.close();
+    expect(vi.getTimerCount()).toBe(0);
     await flush();
     expect(card.written).toEqual([]);
     expect(state.getSnapshot()).toMatchObject({

@@ -73,7 +73,21 @@ export class ScriptedCard implements Pick<BleClient, "read" | "write" | "charact
     return release;
   }
 
-  async write(characteristic: CharacteristicRef, value: Uint8Array): Promise<void> {
+  write(characteristic: CharacteristicRef, value: Uint8Array): Promise<void> {
+    readReference(characteristic);
+    return this.takeWrite(characteristic, value);
+  }
+
+  read(characteristic: CharacteristicRef): Promise<Uint8Array> {
+    readReference(characteristic);
+    return this.answerRead(characteristic);
+  }
+
+  notify(value: readonly number[], characteristic: CharacteristicRef = RX): void {
+    this.characteristicEvents.emit({ characteristic, value: Uint8Array.from(value) });
+  }
+
+  private async takeWrite(characteristic: CharacteristicRef, value: Uint8Array): Promise<void> {
     await Promise.resolve();
     if (this.failing.write) throw this.failing.write;
     expectRx(characteristic);
@@ -82,7 +96,7 @@ export class ScriptedCard implements Pick<BleClient, "read" | "write" | "charact
     if (reads) this.pending = reads.map((r) => [...r]);
   }
 
-  async read(characteristic: CharacteristicRef): Promise<Uint8Array> {
+  private async answerRead(characteristic: CharacteristicRef): Promise<Uint8Array> {
     const held = this.heldRead;
     this.heldRead = undefined;
     await (held ?? Promise.resolve());
@@ -93,10 +107,14 @@ export class ScriptedCard implements Pick<BleClient, "read" | "write" | "charact
     this.characteristicEvents.emit({ characteristic, value });
     return value;
   }
+}
 
-  notify(value: readonly number[], characteristic: CharacteristicRef = RX): void {
-    this.characteristicEvents.emit({ characteristic, value: Uint8Array.from(value) });
-  }
+/**
+ * The real client reads the reference before it queues anything, so a missing one throws at the
+ * call, not as a rejection; so does this fake, or code that relies on a catch would pass here.
+ */
+function readReference(characteristic: CharacteristicRef): void {
+  void characteristic.remoteId;
 }
 
 function expectRx(characteristic: CharacteristicRef): void {

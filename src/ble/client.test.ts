@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QueuedBleClient } from "./client.js";
-import type { BleTransport, TransportEvents } from "./transport.js";
-import type { ConnectionStateEvent } from "./types.js";
+import { BleError, isBleError } from "./errors.js";
+import type { BleTransport, Sighting, TransportEvents } from "./transport.js";
+import type { ConnectionStateEvent, ScanResult } from "./types.js";
 
 /** A transport whose connect answers only when the test says so. */
 function slowTransport() {
@@ -84,5 +85,98 @@ describe("QueuedBleClient connect", () => {
     expect(await attempt).toMatchObject({ kind: "disconnected" });
     expect(events).toEqual([]);
     expect(client.isConnected("X")).toBe(false);
+  });
+});
+
+/** A radio that answers at once and notes which calls reached it. */
+function recordingTransport({ refuseScan = false, mtu = 247 } = {}) {
+  const calls: string[] = [];
+  let events: TransportEvents | undefined;
+  let sight: ((s: Sighting) => void) | undefined;
+  const transport: BleTransport = {
+    attach: (e) => {
+      events = e;
+    },
+    startScan: async (onSighting) => {
+      calls.push("startScan");
+      if (refuseScan) throw new BleError("refused", "scan", "Bluetooth is off");
+      sight = onSighting;
+    },
+    stopScan: async () => {
+      calls.push("stopScan");
+    },
+    connect: async (remoteId) => {
+      calls.push(`connect ${remoteId}`);
+    },
+    requestMtu: async () => mtu,
+    disconnect: async (remoteId) => {
+      calls.push(`disconnect ${remoteId}`);
+      events?.linkLost(remoteId);
+    },
+    discoverServices: async () => [],
+    setNotifications: async () => {},
+    read: async () => new Uint8Array(0),
+    write: async () => {},
+  };
+  const advertise = (remoteId: string) =>
+    sight?.({ remoteId, platformName: "", advertisedName: `Trackmote R7X ${remoteId}`, rssi: -60 });
+  return { transport, calls, events: () => events, advertise };
+}
+
+describe("QueuedBleClient and its radio", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("stops the radio's scan and lists nothing it reports afterwards", async () => {
+    const radio = recordingTransport();
+    const client = new QueuedBleClient(radio.transport);
+    const lists: (readonly ScanResult[])[] = [];
+    client.scanResults.subscribe((list) => lists.push(list));
+    await client.startScan(["Trackmote"]);
+    radio.advertise("A");
+    await client.stopScan();
+    radio.advertise("B");
+    expect(radio.calls).toEqual(["startScan", "stopScan"]);
+    expect(client.isScanning.value).toBe(false);
+    expect(lists.at(-1)?.map((r) => r.device.remoteId)).toEqual(["A"]);
+  });
+
+  it("reports a scan the radio refuses to start, and is not left scanning", async () => {
+    const radio = recordingTransport({ refuseScan: true });
+    const client = new QueuedBleClient(radio.transport);
+    const errors: unknown[] = [];
+    client.scanResults.subscribe({ error: (e) => errors.push(e) });
+    const states: boolean[] = [];
+    client.isScanning.subscribe((s) => states.push(s));
+    await expect(client.startScan(["Trackmote"])).resolves.toBeUndefined();
+    expect(errors).toHaveLength(1);
+    expect(isBleError(errors[0], "refused")).toBe(true);
+    expect(states).toEqual([false, true, false]);
+    // Nothing left to stop: stopping does not reach the radio.
+    await client.stopScan();
+    expect(radio.calls).toEqual(["startScan"]);
+  });
+
+  it("takes the link down through the radio on disconnect", async () => {
+    const radio = recordingTransport();
+    const client = new QueuedBleClient(radio.transport);
+    await client.connect("A");
+    await client.disconnect("A");
+    expect(radio.calls).toEqual(["connect A", "disconnect A"]);
+    expect(client.isConnected("A")).toBe(false);
+  });
+
+  it.each([
+    ["lost", (radio: ReturnType<typeof recordingTransport>) => radio.events()?.linkLost("A")],
+    ["ended by us", (_: unknown, client: QueuedBleClient) => void client.disconnect("A")],
+  ])("forgets the MTU when the link is %s", async (_, end) => {
+    const radio = recordingTransport({ mtu: 185 });
+    const client = new QueuedBleClient(radio.transport);
+    await client.connect("A");
+    expect(client.currentMtu("A")).toBe(185);
+    end(radio, client);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.isConnected("A")).toBe(false);
+    expect(client.currentMtu("A")).toBeUndefined();
   });
 });

@@ -372,6 +372,30 @@ describe("downloading", () => {
     expect(lines).toHaveLength(12);
   });
 
+  it("writes the file of a 10 MB download, taking only blocks with the record marker", async () => {
+    const files = new MemoryDocumentFiles();
+    const big = { id: 7, start: 1000, end: 1000 + 20_479 };
+    const card = cardOf([big]);
+    const state = stateOf(card, { writer: new VboFileHandle(files, assets, localTimeIn("UTC")) });
+    await state.open();
+    state.startDownload(0);
+    expect(state.getSnapshot().totalBytes).toBe(10_485_760);
+    // Blocks that open with the id but lack the marker byte are no records.
+    const unmarked = storedRecord(7);
+    unmarked[3] = 0;
+    const slack = Array.from({ length: 8 }, () => unmarked).flat();
+    card.notify([...storedRecord(7), ...storedRecord(7), ...unmarked, ...storedRecord(7)]);
+    for (let sector = 1; sector < 20_480; sector++) card.notify(slack);
+    card.notify(END);
+    await flush();
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    const [file, ...others] = await files.list("OfflineRecords");
+    expect(others).toEqual([]);
+    const text = await files.readText(file?.path ?? "");
+    const lines = text.split("[data]\r\n")[1]?.split("\r\n").filter((l) => l !== "");
+    expect(lines).toHaveLength(3);
+  });
+
   it("flags a tick without accepted values as idle", async () => {
     const { card, state } = await listed();
     await vi.advanceTimersByTimeAsync(1000);

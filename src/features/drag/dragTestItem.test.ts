@@ -68,6 +68,10 @@ describe("DragTestItem", () => {
     expect(() => DragTestItem.fromJson([json])).toThrow(DragItemFormatError);
   });
 
+  it.each([null, "0-100", 100, []])("refuses an item of %j as a format error", (json) => {
+    expect(() => DragTestItem.fromJson(json)).toThrow(DragItemFormatError);
+  });
+
   it("fills a list with the twelve defaults in place", () => {
     const list = [
       new DragTestItem({

@@ -111,7 +111,7 @@ describe("acceleration runs", () => {
     for (let s = 104; s <= 196; s += 4) speeds.push(s);
     speeds.push(204);
     const at = drive(run, speeds);
-    expect(run.isFinished).toBe(true);
+    expect([run.isFinished, run.isTesting]).toEqual([true, false]);
     const startIndex = 2;
     const last = speeds.length - 1;
     const u = kmh(Math.round((196 * 1000) / 3.6));
@@ -269,5 +269,74 @@ describe("distance runs", () => {
     const run = item(10);
     drive(run, [0, 20, 40, 0]);
     expect([run.isTesting, run.resultDistance]).toEqual([false, 0]);
+  });
+});
+
+const userItem = (text: string, start: number, end: number, isDecelerateTest = false) =>
+  new DragTestItem({
+    text,
+    textUnit: "km/h",
+    resultTextUnit: "s",
+    start,
+    end,
+    isSelected: true,
+    isDecelerateTest,
+  });
+
+describe("thresholds", () => {
+  // 90, 36, 72, 144 and 180 km/h are whole millimetres per second, so a record can sit on them.
+  it.each<
+    [string, () => DragTestItem, number[], { start: number; finished?: boolean; time?: number }]
+  >([
+    ["an acceleration end", () => item(6), [50, 70, 90], { finished: true, start: 1, time: 0.1 }],
+    ["an acceleration start", () => userItem("90-180", 90, 180), [80, 90, 90], { start: 1 }],
+    [
+      "a braking start and end",
+      () => userItem("90-36", 90, 36, true),
+      [100, 90, 90, 36],
+      { finished: true, start: 1, time: 0.2 },
+    ],
+    [
+      "a distance end",
+      () => item(10),
+      [0, 72, ...Array<number>(100).fill(144)],
+      { finished: true, start: 1, time: 10 },
+    ],
+  ])("counts a speed or distance exactly on %s as reached", (_, make, speeds, expected) => {
+    const run = make();
+    const at = drive(run, speeds);
+    expect(run.startTime).toBe(at(expected.start));
+    expect(run.isFinished).toBe(expected.finished ?? false);
+    expect(run.isTesting).toBe(!(expected.finished ?? false));
+    if (expected.time !== undefined) expect(run.resultTime).toBeCloseTo(expected.time, 9);
+  });
+
+  it.each([
+    ["0-100 near standstill", () => item(2), [0, 0.2, 0.3, 0.1, 0]],
+    ["100-200 below 100", () => item(3), [50, 60, 70, 95, 99]],
+    ["100-0 cruising above 100", () => item(9), [130, 120, 125, 110, 101]],
+    ["400 m near standstill", () => item(10), [0, 0.2, 0.4, 0]],
+  ])("starts nothing for %s", (_, make, speeds) => {
+    const run = make();
+    for (const [i, speed] of speeds.entries()) {
+      run.handleTest(liveRecordAt(T0_US + i * STEP_US, speed));
+      expect(run.isTesting).toBe(false);
+    }
+    expect(run.startTime).toBeUndefined();
+  });
+
+  it.each([
+    ["acceleration", false, [0, 10]],
+    ["braking", true, [120, 90]],
+  ] as const)("keeps the altitude of the record before a %s start", (_, braking, speeds) => {
+    const run = new DragTestItem({
+      ...userItem("x", braking ? 100 : 0, braking ? 0 : 100, braking).toJson(),
+      isThreeDimensionalSpeed: true,
+    });
+    run.handleTest(liveRecordAt(T0_US, speeds[0], { mslAltitude: 100_000 }));
+    run.handleTest(liveRecordAt(T0_US + STEP_US, speeds[1], { mslAltitude: 100_500 }));
+    expect(run.isTesting).toBe(true);
+    expect([run.lastAltitudeTime, run.lastMslAltitude]).toEqual([T0_US, 100_000]);
+    expect(run.lastTime).toBe(T0_US + STEP_US);
   });
 });

@@ -256,6 +256,23 @@ describe("DeviceSettingsState commands", () => {
     expect(client.ops).toEqual([]);
   });
 
+  it("opens without a route argument, and its query fails touching nothing", async () => {
+    const { client } = await linkedLogger();
+    const screen = new DeviceSettingsState(client, undefined);
+    expect(screen.getSnapshot()).toMatchObject({
+      latestFirmwareVersion: [null, null, null],
+      refreshFailedDialog: false,
+      closeRequested: false,
+    });
+    await drive(screen.start());
+    screen.confirmFormat();
+    expect(screen.getSnapshot()).toMatchObject({
+      refreshFailedDialog: true,
+      closeRequested: false,
+    });
+    expect(client.ops).toEqual([]);
+  });
+
   it.each([
     { action: "reboot", closes: true },
     { action: "confirmDfu", closes: true },

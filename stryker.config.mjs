@@ -7,7 +7,7 @@ export default {
   // The unit-test config only: the browser journeys have their own.
   vitest: { configFile: "vitest.config.ts" },
   // No TypeScript checker: it drives the compiler's JavaScript API, which TypeScript 7 no longer
-  // ships, so mutants that would not compile run as they are and mostly die at run time.
+  // ships, so a mutant that would not compile runs as it is, judged by what it does.
   checkers: [],
   // Stryker rewrites the named tsconfig for its sandbox through the same removed API; ours points
   // at nothing outside the project, so naming no file skips that rewrite.

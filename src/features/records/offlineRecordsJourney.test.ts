@@ -41,21 +41,33 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function linkedLogger(options: LoggerOptions = {}) {
+/** Moves fake time on until `promise` settles, for links with latency. */
+async function settled<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let ms = 0; !done && ms < 10_000; ms++) await vi.advanceTimersByTimeAsync(1);
+  return promise;
+}
+
+async function linkedLogger(options: LoggerOptions = {}, latencyMs = 0) {
   const sim = createSimulator({
     seed: 21,
     loggers: [{ card: { downloadIntervalMs: 2 }, ...options }],
     advertiseIntervalMs: 0,
+    latencyMs,
   });
   const logger = sim.loggers[0];
   if (!logger) throw new Error("no logger");
-  await sim.client.connect(logger.remoteId);
+  await settled(sim.client.connect(logger.remoteId));
   const rx: CharacteristicRef = {
     remoteId: logger.remoteId,
     serviceUuid: DATA_SERVICE_UUID,
     characteristicUuid: RX_CHARACTERISTIC_UUID,
   };
-  await sim.client.setNotifications(rx, true);
+  await settled(sim.client.setNotifications(rx, true));
   /** What the logger notified on the receive characteristic, from now on. */
   const received: Uint8Array[] = [];
   sim.client.characteristicEvents.subscribe((e) => {
@@ -314,5 +326,74 @@ describe("offline records against the simulated logger", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(recordsIn(received, wanted)).toBeGreaterThan(0);
     expect(await dataLinesOf(files)).toEqual([recordsIn(received, wanted)]);
+  });
+
+  it("finishes the download of every listed row at its end marker, one file each", async () => {
+    const { sim, rx } = await linkedLogger();
+    const { state, files } = await openedState(sim.client, rx);
+    const { rows } = state.getSnapshot();
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    for (const [row, { entry }] of rows.entries()) {
+      state.startDownload(row);
+      expect(state.getSnapshot().downloadIndex).toBe(row);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+      expect(await files.list("OfflineRecords")).toHaveLength(row + 1);
+      expect(logged).toContain(`开始下载记录${row}：${entry.startSector}-${entry.endSector}`);
+    }
+  });
+
+  it.each([
+    ["between two replies", false],
+    ["as the first row shows", true],
+  ])(
+    "asks for no more first data once the screen is left while the list loads, %s",
+    async (_, fromPublish) => {
+      const { sim, rx } = await linkedLogger({}, 1);
+      const write = vi.spyOn(sim.client, "write");
+      const state = new OfflineRecordsState(
+        sim.client,
+        rx,
+        new VboFileHandle(new MemoryDocumentFiles(), assets),
+        localTimeIn("UTC"),
+      );
+      states.push(state);
+      const firstDataAsked = () => write.mock.calls.filter(([, v]) => v[3] === 0x5a).length;
+      let askedAtClose = -1;
+      const leave = () => {
+        askedAtClose = firstDataAsked();
+        state.close();
+      };
+      if (fromPublish) state.subscribe(leave);
+      const loaded = state.open();
+      for (let ms = 0; state.getSnapshot().rows.length === 0 && askedAtClose < 0; ms++) {
+        if (ms === 1_000) throw new Error("no row listed");
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      if (!fromPublish) leave();
+      await vi.advanceTimersByTimeAsync(1_000);
+      await loaded;
+      expect(askedAtClose).toBeGreaterThan(0);
+      expect(firstDataAsked()).toBe(askedAtClose);
+      expect(Array.from(write.mock.calls.at(-1)?.[1] ?? [])).toEqual([0x25, 0x97, 0x01, 0xff]);
+      expect(state.getSnapshot()).toMatchObject({ rows: [], counterCountText: "-" });
+    },
+  );
+
+  it("without the receive characteristic sends nothing through the real client, leaving too", async () => {
+    const { sim } = await linkedLogger();
+    const write = vi.spyOn(sim.client, "write");
+    const read = vi.spyOn(sim.client, "read");
+    const state = new OfflineRecordsState(
+      sim.client,
+      undefined,
+      new VboFileHandle(new MemoryDocumentFiles(), assets),
+    );
+    await state.open();
+    state.startDownload(0);
+    expect(() => state.close()).not.toThrow();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(write).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
   });
 });

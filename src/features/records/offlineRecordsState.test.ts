@@ -121,6 +121,45 @@ function stateOf(card: ScriptedCard, options: StateOptions = {}) {
   return state;
 }
 
+describe("opening", () => {
+  it("starts neutral, opens once, and neither opens nor downloads once left", async () => {
+    const card = cardOf([{ id: 7, start: 10, end: 19 }]);
+    const state = stateOf(card);
+    const neutral = {
+      rows: [],
+      counterCountText: "-",
+      downloadIndex: -1,
+      isWritingFile: false,
+      idle: false,
+    };
+    expect(state.getSnapshot()).toMatchObject(neutral);
+    state.startDownload(0);
+    await flush();
+    expect(card.written).toEqual([]);
+    const first = state.open();
+    const second = state.open();
+    await Promise.all([first, second]);
+    expect(card.written).toEqual([READ_INDEX, firstData(10)]);
+    // The first tick publishes too, still with no download or file under way.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    state.close();
+    await state.open();
+    state.startDownload(0);
+    await flush();
+    expect(card.written).toEqual([READ_INDEX, firstData(10), LEAVE]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("can be left without having been opened, sending nothing", async () => {
+    const card = cardOf([]);
+    const state = stateOf(card);
+    expect(() => state.close()).not.toThrow();
+    await flush();
+    expect(card.written).toEqual([]);
+  });
+});
+
 describe("loading the list", () => {
   it("lists records highest id first, asking first data only of those over 8 sectors", async () => {
     const card = cardOf([
@@ -202,6 +241,7 @@ describe("loading the list", () => {
     card.notify(END);
     state.startDownload(0);
     state.close();
+    expect(vi.getTimerCount()).toBe(0);
     await flush();
     expect(card.written).toEqual([]);
     expect(state.getSnapshot()).toMatchObject({
@@ -321,6 +361,10 @@ describe("downloading", () => {
     finish("OfflineRecords/x.vbo");
     await flush();
     expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    // Nor does one that comes after the file, with no download running.
+    card.notify(END);
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    expect(writer.calls).toHaveLength(1);
   });
 
   it("ends at the end marker even when fewer bytes than expected came", async () => {
@@ -390,6 +434,33 @@ describe("downloading", () => {
       ?.split("\r\n")
       .filter((l) => l !== "");
     expect(lines).toHaveLength(12);
+  });
+
+  it("writes the file of a 10 MB download, taking only blocks with the record marker", async () => {
+    const files = new MemoryDocumentFiles();
+    const big = { id: 7, start: 1000, end: 1000 + 20_479 };
+    const card = cardOf([big]);
+    const state = stateOf(card, { writer: new VboFileHandle(files, assets, localTimeIn("UTC")) });
+    await state.open();
+    state.startDownload(0);
+    expect(state.getSnapshot().totalBytes).toBe(10_485_760);
+    // Blocks that open with the id but lack the marker byte are no records.
+    const unmarked = storedRecord(7);
+    unmarked[3] = 0;
+    const slack = Array.from({ length: 8 }, () => unmarked).flat();
+    card.notify([...storedRecord(7), ...storedRecord(7), ...unmarked, ...storedRecord(7)]);
+    for (let sector = 1; sector < 20_480; sector++) card.notify(slack);
+    card.notify(END);
+    await flush();
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    const [file, ...others] = await files.list("OfflineRecords");
+    expect(others).toEqual([]);
+    const text = await files.readText(file?.path ?? "");
+    const lines = text
+      .split("[data]\r\n")[1]
+      ?.split("\r\n")
+      .filter((l) => l !== "");
+    expect(lines).toHaveLength(3);
   });
 
   it("flags a tick without accepted values as idle", async () => {
@@ -524,6 +595,29 @@ describe("leaving", () => {
     await flush();
     expect(state.getSnapshot()).toBe(closed);
     expect(writer.calls).toEqual([]);
+  });
+
+  it("lists nothing that answers after leaving, and asks nothing more", async () => {
+    const card = cardOf([
+      { id: 9, start: 3000, end: 3100 },
+      { id: 5, start: 100, end: 140 },
+      { id: 3, start: 1000, end: 1100 },
+    ]);
+    const state = stateOf(card);
+    let release = () => {};
+    const unsubscribe = state.subscribe(() => {
+      if (state.getSnapshot().rows.length !== 1) return;
+      release = card.holdNextRead();
+      unsubscribe();
+    });
+    const loaded = state.open();
+    await flush();
+    state.close();
+    release();
+    await loaded;
+    await flush();
+    expect(state.getSnapshot()).toMatchObject({ rows: [], counterCountText: "-" });
+    expect(card.written).toEqual([READ_INDEX, firstData(3000), firstData(100), LEAVE]);
   });
 
   it("logs a leave-storage write that fails instead of letting it reject unseen", async () => {

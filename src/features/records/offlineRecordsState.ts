@@ -233,6 +233,8 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     this.idxDataResultMap = [];
     this.parsedIdxList = [];
     for (let position = 0; position < entries.length; position++) {
+      // Also when the screen was left from inside a publish of this loop.
+      if (this.closed) return;
       const entry = entries[position] as IndexEntry;
       if (!isListable(entry.startSector, entry.endSector)) continue;
       const { appended } = await this.sdCard.readSdCardSingleSector(

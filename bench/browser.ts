@@ -1,10 +1,18 @@
 // The built app in Chromium against the simulated logger: bundle size, time to the first
-// screen, and at two live frame rates the main thread's load and the delay from a frame's
-// notification to the next animation frame after React committed it. Prints figures only.
+// screen, and at two live frame rates the main thread's load beside a bare page updating the
+// same values at the same rate, and the delay from a frame's notification to the task after
+// the frame that shows it was painted; then the same with 1000 files while the Local Storage
+// tab is hidden. Prints figures only.
 import { readdir, readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
 import { row } from "./harness.js";
@@ -105,8 +113,9 @@ function takeProbe(page: Page): Promise<ProbeFigures> {
 }
 
 /** Agrees, adds the first simulated logger and shows the Drag Racing tab with its live speed. */
-async function connected(browser: Browser, baseUrl: string, rateHz: number) {
+async function connected(browser: Browser, baseUrl: string, rateHz: number, files = 0) {
   const context = await browser.newContext({ ...PHONE, locale: "en-US" });
+  if (files > 0) await fillFiles(context, baseUrl, files);
   const page = await context.newPage();
   await page.goto(new URL(`/?rate=${rateHz}&probe`, baseUrl).href);
   await page.getByTestId("agreement").getByRole("button", { name: "Agree", exact: true }).click();
@@ -146,8 +155,10 @@ async function measureWindows(page: Page, cdp: CDPSession, count: number): Promi
   return windows;
 }
 
-function report(rateHz: number, windows: readonly Window[]): void {
-  console.log(`\nLive frames at ${rateHz} Hz, Drag Racing tab on screen, ${windows.length} × 10 s`);
+function report(rateHz: number, windows: readonly Window[], bareBusy: number, label = ""): void {
+  console.log(
+    `\nLive frames at ${rateHz} Hz, Drag Racing tab on screen${label}, ${windows.length} × 10 s`,
+  );
   console.log(
     `  ${"window".padEnd(8)}${"busy".padStart(9)}${"script".padStart(9)}${"frames/s".padStart(10)}` +
       `${"painted/s".padStart(11)}${"p50".padStart(9)}${"p95".padStart(9)}${"max".padStart(9)}` +
@@ -164,6 +175,11 @@ function report(rateHz: number, windows: readonly Window[]): void {
         `${ms(sorted.at(-1) ?? Number.NaN).padStart(9)}${`${w.heapMb.toFixed(1)} MB`.padStart(9)}`,
     );
   });
+  const appBusy = median(windows.map((w) => w.busy));
+  row(
+    "busy, median window / bare page with the same values",
+    `${percent(appBusy)} / ${percent(bareBusy)} (${(appBusy / bareBusy).toFixed(1)}×)`,
+  );
   if (windows.length < 2) return;
   const first = windows[0] as Window;
   const last = windows.at(-1) as Window;
@@ -176,6 +192,58 @@ function report(rateHz: number, windows: readonly Window[]): void {
   row("frames overtaken before React committed them", `${overtaken} of ${frames}`);
   row("median delay, first → last window", `${ms(p50(first))} → ${ms(p50(last))}`);
   row("JS heap, first → last window", `${first.heapMb.toFixed(1)} → ${last.heapMb.toFixed(1)} MB`);
+}
+
+/**
+ * The floor for the busy share: a page with nothing but the values the Drag Racing tab shows
+ * (progress bar and its text, satellites, accuracy, speed, distance), set at the same rate.
+ */
+async function bareBusy(browser: Browser, rateHz: number): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.setContent(`<!doctype html><body style="background:#111;color:#fff;font:16px sans-serif">
+    <progress id="p" max="1" style="width:100%"></progress><span id="pt"></span>
+    <div id="sv"></div><div id="acc"></div><div id="speed" style="font-size:96px"></div>
+    <div id="dist"></div>
+    <script>
+      let n = 0;
+      const el = (id) => document.getElementById(id);
+      setInterval(() => {
+        n++;
+        el("p").value = (n % 400) / 400;
+        el("pt").textContent = (n % 400) + "/400m";
+        el("sv").textContent = String(8 + (n % 5));
+        el("acc").textContent = (1 + (n % 7) / 10).toFixed(1) + "m";
+        el("speed").textContent = String(Math.round(100 + 80 * Math.sin(n / 50)));
+        el("dist").textContent = (n * 0.7).toFixed(0) + "m";
+      }, ${1000 / rateHz});
+    </script></body>`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  await page.waitForTimeout(2000);
+  const before = await metrics(cdp);
+  await page.waitForTimeout(WINDOW_MS);
+  const after = await metrics(cdp);
+  await context.close();
+  const delta = (name: string) => (after.get(name) ?? 0) - (before.get(name) ?? 0);
+  return delta("TaskDuration") / delta("Timestamp");
+}
+
+/** Puts `count` small VBO files into the origin's private file system, as downloads would. */
+async function fillFiles(context: BrowserContext, baseUrl: string, count: number): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle("OfflineRecords", { create: true });
+    for (let i = 0; i < n; i++) {
+      const name = `2024-03-06 ${String(Math.floor(i / 60) % 24).padStart(2, "0")}h${String(i % 60).padStart(2, "0")}m${String(i % 60).padStart(2, "0")}(${i}).vbo`;
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write("File created on 06/03/2024 at 10:00:00\r\n");
+      await writable.close();
+    }
+  }, count);
+  await page.close();
 }
 
 async function main(): Promise<void> {
@@ -192,20 +260,28 @@ async function main(): Promise<void> {
   if (!baseUrl) throw new Error("the preview server reported no address");
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
+    console.log(`Chromium ${browser.version()}, Node ${process.version}\n`);
     await firstScreen(browser, baseUrl);
-    for (const [rateHz, count] of [
-      [25, 3],
-      [100, 6],
+    const bare = new Map<number, number>();
+    for (const [rateHz, count, files] of [
+      [25, 3, 0],
+      [100, 6, 0],
+      [25, 3, 1000],
     ] as const) {
-      const { context, page, cdp } = await connected(browser, baseUrl, rateHz);
+      if (!bare.has(rateHz)) bare.set(rateHz, await bareBusy(browser, rateHz));
+      const { context, page, cdp } = await connected(browser, baseUrl, rateHz, files);
       // Let the link settle and the first renders pass before measuring.
       await page.waitForTimeout(3000);
-      report(rateHz, await measureWindows(page, cdp, count));
+      const label = files > 0 ? `, ${files} files, Local Storage tab hidden` : "";
+      report(rateHz, await measureWindows(page, cdp, count), bare.get(rateHz) ?? Number.NaN, label);
       await context.close();
     }
     console.log(
       "\nbusy: main-thread task time per wall time (CDP TaskDuration), simulated logger included;" +
-        "\ndelay: notification → first animation frame after React committed the frame.",
+        "\nbare page: the same six values set at the same rate, nothing else;" +
+        "\ndelay: notification → the first task after the animation frame that follows React's" +
+        "\ncommit, i.e. after that frame's style, layout and paint on the main thread (not the" +
+        "\ncompositor's display).",
     );
   } finally {
     await browser.close();

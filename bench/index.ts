@@ -2,8 +2,10 @@ import { benchBle } from "./ble.js";
 import { benchDrag } from "./drag.js";
 import { benchFirmware } from "./firmware.js";
 import { benchProtocol } from "./protocol.js";
+import { benchRecordingScreen } from "./recording.js";
 import { benchRecords } from "./records.js";
 
+console.log(`Node ${process.version}, ${process.arch}\n`);
 benchProtocol();
 console.log("");
 await benchBle();
@@ -12,3 +14,5 @@ benchDrag();
 console.log("");
 await benchRecords();
 await benchFirmware();
+console.log("");
+await benchRecordingScreen();

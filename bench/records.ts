@@ -1,11 +1,12 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { GrowingBuffer } from "../src/features/records/growingBuffer.js";
-import { VboFileHandle } from "../src/features/records/vboFile.js";
+import { VBO_CHUNK_BYTES, VboFileHandle } from "../src/features/records/vboFile.js";
+import { ByteSink, writeDataLine } from "../src/features/records/vboFormat.js";
 import { setDebugSink } from "../src/platform/debugLog.js";
+import type { DocumentFiles, FileWriter } from "../src/platform/files.js";
 import { localTimeIn } from "../src/platform/localTime.js";
 import { NodeAssetLoader } from "../src/platform/nodeAssets.js";
 import { NodeDocumentFiles } from "../src/platform/nodeFiles.js";
@@ -14,9 +15,11 @@ import {
   encodeStoredRecord,
   parseSdCardDataResult,
   STORED_RECORD_BYTES,
+  STORED_RECORD_LAYOUT,
 } from "../src/protocol/index.js";
 import { createDriveProfile } from "../src/simulator/driveProfile.js";
 import { storedRecordOf } from "../src/simulator/liveFeed.js";
+import { decodeByHand } from "./floors.js";
 import { row } from "./harness.js";
 
 const RATE_HZ = 25;
@@ -45,8 +48,25 @@ const inUse = () => {
 interface Run {
   seconds: number;
   fileBytes: number;
-  /** Heap and array buffers in use when the file content goes to disk, above the start. */
-  extraBytes: number;
+  /** Most heap and array buffers in use during the run, above the start; garbage included. */
+  peakBytes: number;
+}
+
+/** Samples memory at every chunk the writer hands to the disk, the moment it holds the most. */
+function sampled(documents: NodeDocumentFiles, sample: () => void): DocumentFiles {
+  return Object.assign(Object.create(documents) as NodeDocumentFiles, {
+    openWriter: async (path: string): Promise<FileWriter> => {
+      const writer = await documents.openWriter(path);
+      return {
+        write: (chunk) => {
+          sample();
+          return writer.write(chunk);
+        },
+        close: () => writer.close(),
+        abort: () => writer.abort(),
+      };
+    },
+  });
 }
 
 async function run(
@@ -54,26 +74,26 @@ async function run(
   dir: string,
 ): Promise<Run> {
   const documents = new NodeDocumentFiles(dir);
-  let extraBytes = 0;
-  let fileBytes = 0;
-  // Sampled when the writer hands over the finished content: the output buffer is complete and
-  // whatever the pass left behind is not collected yet.
-  const measured = Object.assign(Object.create(documents) as NodeDocumentFiles, {
-    writeBytesAtomic: (path: string, bytes: Uint8Array) => {
-      extraBytes = inUse() - baseline;
-      fileBytes = bytes.length;
-      return documents.writeBytesAtomic(path, bytes);
-    },
-  });
-  const handle = new VboFileHandle(measured, new NodeAssetLoader(), localTimeIn("UTC"));
+  let peak = 0;
+  const sample = () => {
+    peak = Math.max(peak, inUse());
+  };
+  const handle = new VboFileHandle(
+    sampled(documents, sample),
+    new NodeAssetLoader(),
+    localTimeIn("UTC"),
+  );
   collect?.();
   const baseline = inUse();
+  peak = baseline;
   const start = performance.now();
   const path = await write(handle);
   const seconds = (performance.now() - start) / 1000;
+  sample();
   if (path === undefined) throw new Error("no file written");
+  const fileBytes = (await stat(join(dir, path))).size;
   await documents.delete(path);
-  return { seconds, fileBytes, extraBytes };
+  return { seconds, fileBytes, peakBytes: peak - baseline };
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
@@ -84,12 +104,80 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
+function best(runs: number, body: () => void): number {
+  let fastest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    body();
+    fastest = Math.min(fastest, (performance.now() - start) / 1000);
+  }
+  return fastest;
+}
+
+/** The decoder and the formatter beside the least their work could cost, over the hour. */
+async function floors(download: Uint8Array, dir: string): Promise<void> {
+  const bytes = download.subarray(0, RECORDS * STORED_RECORD_BYTES);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let sink = 0;
+  const decoder = best(5, () => {
+    for (let o = 0; o < bytes.length; o += STORED_RECORD_BYTES) {
+      sink += STORED_RECORD_LAYOUT.decode(bytes, o).Speed;
+    }
+  });
+  const byHand = best(5, () => {
+    for (let o = 0; o < bytes.length; o += STORED_RECORD_BYTES) sink += decodeByHand(view, o).Speed;
+  });
+  const records = parseSdCardDataResult(bytes, RECORD_ID);
+  const lines = records.map((record) => {
+    const line = new ByteSink(160);
+    writeDataLine(line, record);
+    return line.view().slice();
+  });
+  const out = new ByteSink(VBO_CHUNK_BYTES + 200);
+  const formatter = best(5, () => {
+    for (const record of records) {
+      writeDataLine(out, record);
+      if (out.size >= VBO_CHUNK_BYTES) sink += out.take().length;
+    }
+    sink += out.take().length;
+  });
+  const copying = best(5, () => {
+    for (const line of lines) {
+      out.bytes(line);
+      if (out.size >= VBO_CHUNK_BYTES) sink += out.take().length;
+    }
+    sink += out.take().length;
+  });
+  const chunks: Uint8Array[] = [];
+  for (const line of lines) {
+    out.bytes(line);
+    if (out.size >= VBO_CHUNK_BYTES) chunks.push(out.take());
+  }
+  chunks.push(out.take());
+  const documents = new NodeDocumentFiles(dir);
+  const start = performance.now();
+  const writer = await documents.openWriter("OfflineRecords/floor.vbo");
+  for (const chunk of chunks) await writer.write(chunk);
+  await writer.close();
+  const writeOnly = (performance.now() - start) / 1000;
+  if (sink < 0) console.log(sink);
+  row(
+    "decoder / hand-written DataView decoder",
+    `${ms(decoder)} / ${ms(byHand)} (${(decoder / byHand).toFixed(2)}×)`,
+  );
+  row(
+    "formatter / copying the same lines formatted",
+    `${ms(formatter)} / ${ms(copying)} (${(formatter / copying).toFixed(1)}×)`,
+  );
+  row("writing the finished file alone, Node file stream", ms(writeOnly));
+}
+
 async function measure(): Promise<void> {
   const download = hourDownload();
   const dir = await mkdtemp(join(tmpdir(), "bench-vbo-"));
   const restore = setDebugSink(() => {});
   try {
-    // As the link delivers it: notifications of three records (MTU 247), appended as they come.
+    // As the link delivers it: notifications of three records (MTU 247), each written on as it comes.
     const notifications: Uint8Array[] = [];
     const dataEnd = RECORDS * STORED_RECORD_BYTES;
     for (let o = 0; o < dataEnd; o += 3 * STORED_RECORD_BYTES) {
@@ -97,41 +185,44 @@ async function measure(): Promise<void> {
     }
     notifications.push(download.subarray(dataEnd));
     const streamed = (handle: VboFileHandle) => {
-      const received = new GrowingBuffer();
-      for (const value of notifications) received.append(value);
-      return handle.writeVboFileFromDownload(received.bytes(), RECORD_ID);
+      const file = handle.startVboDownload(RECORD_ID);
+      for (const value of notifications) file.append(value);
+      return file.finish();
     };
     const listed = (handle: VboFileHandle) =>
       handle.writeVboFile(parseSdCardDataResult(download, RECORD_ID));
 
+    console.log(`  Node ${process.version}`);
     const cold = await run(streamed, dir);
     const warm: Run[] = [];
     for (let i = 0; i < 5; i++) warm.push(await run(streamed, dir));
     const warmSeconds = median(warm.map((r) => r.seconds));
-    const extra = Math.max(cold.extraBytes, ...warm.map((r) => r.extraBytes));
+    const peak = Math.max(cold.peakBytes, ...warm.map((r) => r.peakBytes));
     const list = await run(listed, dir);
     const linkSeconds = (download.length * 8) / LINK_BITS_PER_SECOND;
 
-    row("download buffer", mb(download.length));
+    row("download", mb(download.length));
     row("VBO file", mb(cold.fileBytes));
-    row(`notifications received (${notifications.length})`, "into one doubling buffer");
-    row("receive + decode + write to disk, first run (goal < 500 ms)", ms(cold.seconds));
-    row("receive + decode + write to disk, median of 5 later runs", ms(warmSeconds));
+    row(`notifications (${notifications.length})`, "each decoded and written on as it comes");
+    row("decode + format + write to disk, first run", ms(cold.seconds));
+    row("decode + format + write to disk, median of 5 later", ms(warmSeconds));
     row(
-      "extra memory at hand-over, max of 6 (goal < 4×)",
-      `${mb(extra)} (${(extra / cold.fileBytes).toFixed(2)}× the file)`,
+      "peak memory above the start, max of 6 (goal < 1.5×)",
+      `${mb(peak)} (${(peak / cold.fileBytes).toFixed(2)}× the file)`,
     );
     row("link time for the download at 1.4 Mbit/s", `${linkSeconds.toFixed(1)} s`);
     row("first-run time ÷ link time", `${((cold.seconds / linkSeconds) * 100).toFixed(2)} %`);
     row("list of records first, then writing (for comparison)", ms(list.seconds));
     row(
-      "  its extra memory at hand-over",
-      `${mb(list.extraBytes)} (${(list.extraBytes / list.fileBytes).toFixed(2)}× the file)`,
+      "  its peak memory",
+      `${mb(list.peakBytes)} (${(list.peakBytes / list.fileBytes).toFixed(2)}× the file)`,
     );
     console.log(
-      "  memory: heapUsed + arrayBuffers when the finished content is handed to the file system,",
+      "  memory: heapUsed + arrayBuffers sampled at every chunk handed to the disk, less the",
     );
-    console.log("  less the same after a full collection before the run; garbage included.");
+    console.log("  same after a full collection before the run; garbage included.");
+    console.log("  Floors, same process");
+    await floors(download, dir);
   } finally {
     restore();
     await rm(dir, { recursive: true, force: true });

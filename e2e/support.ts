@@ -36,8 +36,18 @@ export interface AppOptions {
 /**
  * Every journey runs against a simulated logger that acknowledges writes before their replies
  * are in place, as a real one may: a read right after a command can still come back empty.
+ * Its radio takes 1 ms per operation unless a query sets its own delay, half the demo's; a
+ * real link takes longer still, which the app's read budgets assume (a firmware verify reply
+ * is read for at most 99 times).
  */
 const JOURNEY_QUERY = "ackBeforeReply=5";
+export const JOURNEY_LATENCY_MS = 1;
+
+function queryOf(options: AppOptions): string {
+  const query = new URLSearchParams([JOURNEY_QUERY, options.query].filter(Boolean).join("&"));
+  if (!query.has("latency")) query.set("latency", String(JOURNEY_LATENCY_MS));
+  return query.toString().replace(/=(?=&|$)/g, "");
+}
 
 export interface OpenApp {
   readonly page: Page;
@@ -103,8 +113,7 @@ export function appOpener(
       if (message.text() === "Service Worker registration blocked by Playwright") return;
       consoleWarnings.push(`${message.type()}: ${message.text()}`);
     });
-    const query = [JOURNEY_QUERY, options.query].filter(Boolean).join("&");
-    await page.goto(new URL(`/?${query}`, inject("baseUrl")).href);
+    await page.goto(new URL(`/?${queryOf(options)}`, inject("baseUrl")).href);
     return { page, context };
   };
 }

@@ -27,9 +27,6 @@ export interface FaultCase {
   readonly pending?: string;
 }
 
-const INDEX_MEND = "index reads bounded and stopped on close";
-const DOWNLOAD_MEND = "a stopped download returns its row to idle";
-
 export const FAULT_MATRIX: readonly FaultCase[] = [
   {
     exchange: "connect",
@@ -76,7 +73,6 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
     exchange: "storage index",
     fault: "never-ending",
     outcome: "empty list, reads end; reopening lists the records",
-    pending: INDEX_MEND,
   },
   {
     exchange: "first data",
@@ -98,27 +94,23 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
     fault: "link lost at 0 %",
     outcome:
       "row back to idle with a snack bar, no file; tapping again after reconnecting downloads",
-    pending: DOWNLOAD_MEND,
   },
   {
     exchange: "download",
     fault: "link lost half way",
     outcome:
       "row back to idle with a snack bar, no file; tapping again after reconnecting downloads",
-    pending: DOWNLOAD_MEND,
   },
   {
     exchange: "download",
     fault: "link lost at the end marker",
     outcome:
       "row back to idle with a snack bar, no file; tapping again after reconnecting downloads",
-    pending: DOWNLOAD_MEND,
   },
   {
     exchange: "download",
     fault: "command stalled",
     outcome: "row back to idle with a snack bar, no file; tapping again downloads",
-    pending: DOWNLOAD_MEND,
   },
   {
     exchange: "download",

@@ -1,4 +1,4 @@
-import { describe, expect } from "vitest";
+import { describe, expect, vi } from "vitest";
 import type { OfflineRecordsState } from "../features/records/offlineRecordsState.js";
 import { isEndNotification, leadingRecordId, RX_CHARACTERISTIC_UUID } from "../protocol/index.js";
 import type { LoggerFaults } from "../simulator/index.js";
@@ -64,6 +64,17 @@ const storageIndex: Record<string, Run> = {
     const w = await linked(world);
     await endsEmpty(w, {}, /^loading the storage card: .*15000/, stallNextRead(w));
   },
+  "never-ending": async (world) => {
+    const w = await linked(world);
+    let reads = 0;
+    const counting = w.sim.client.characteristicEvents.subscribe(({ characteristic }) => {
+      if (characteristic.characteristicUuid === RX_CHARACTERISTIC_UUID) reads++;
+    });
+    // The index reply stays in place after each read, so no read ever comes back empty.
+    await endsEmpty(w, { rxRepliesStay: true }, /^storage index reply passes 3077 bytes/);
+    counting.cancel();
+    expect(reads).toBeLessThan(400);
+  },
 };
 
 const firstData: Record<string, Run> = {
@@ -96,7 +107,76 @@ async function download(screen: OfflineRecordsState): Promise<void> {
   await waitFor(() => screen.getSnapshot().downloadIndex === -1, "download ended", 60_000);
 }
 
+/**
+ * The download stops short: the row is back to idle with the interruption counted for the snack
+ * bar, no file and no temporary file are left, and after the link is back a tap downloads.
+ */
+async function interrupted(
+  w: World,
+  screen: OfflineRecordsState,
+  reason: string,
+  filesBefore: number,
+): Promise<void> {
+  const mark = w.log.mark();
+  const told = screen.getSnapshot().interruptedDownloads;
+  await download(screen);
+  expect(screen.getSnapshot()).toMatchObject({
+    downloadIndex: -1,
+    isWritingFile: false,
+    interruptedDownloads: told + 1,
+  });
+  expect(w.log.since(mark)).toContain(`download interrupted: ${reason}`);
+  expect(await w.recordings()).toHaveLength(filesBefore);
+  await expectFilesWhole(w.memory);
+  w.setFaults({});
+  // A stalled command leaves the queue when its 15 s are up.
+  await vi.advanceTimersByTimeAsync(6_000);
+  if (!w.link().isConnected) await w.connect();
+  await download(screen);
+  expect(await w.recordings()).toHaveLength(filesBefore + 1);
+  await expectFilesWhole(w.memory);
+}
+
+/** Data notifications of the first row's download, counted in a clean run. */
+async function notificationsOf(w: World, screen: OfflineRecordsState): Promise<number> {
+  let count = 0;
+  const counting = w.sim.client.characteristicEvents.subscribe(({ characteristic, value }) => {
+    if (characteristic.characteristicUuid === RX_CHARACTERISTIC_UUID && !isEndNotification(value))
+      count++;
+  });
+  await download(screen);
+  counting.cancel();
+  return count;
+}
+
 const downloads: Record<string, Run> = {
+  "link lost at 0 %": async (world) => {
+    const w = await linked(world);
+    const screen = await w.openOfflineRecords();
+    w.setFaults({ dropLink: { at: "downloadNotification", after: 0 } });
+    await interrupted(w, screen, "the link dropped", 0);
+  },
+  "link lost half way": async (world) => {
+    const w = await linked(world);
+    const screen = await w.openOfflineRecords();
+    const all = await notificationsOf(w, screen);
+    w.setFaults({ dropLink: { at: "downloadNotification", after: Math.floor(all / 2) } });
+    await interrupted(w, screen, "the link dropped", 1);
+  },
+  "link lost at the end marker": async (world) => {
+    const w = await linked(world);
+    const screen = await w.openOfflineRecords();
+    const all = await notificationsOf(w, screen);
+    // Every data notification goes out; the link drops instead of the end marker.
+    w.setFaults({ dropLink: { at: "downloadNotification", after: all } });
+    await interrupted(w, screen, "the link dropped", 1);
+  },
+  "command stalled": async (world) => {
+    const w = await linked(world);
+    const screen = await w.openOfflineRecords();
+    w.sim.transport.stallNext("write", RX_CHARACTERISTIC_UUID);
+    await interrupted(w, screen, "nothing received for 10 s", 0);
+  },
   "disk full": async (world) => {
     const w = await linked(world);
     const screen = await w.openOfflineRecords();

@@ -8,6 +8,7 @@ import { Share } from "@capacitor/share";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import type { AssetLoader } from "./assets.js";
 import { CapacitorDocumentFiles } from "./capacitorFiles.js";
+import { logFailure } from "./debugLog.js";
 import { createDeviceControls, type DeviceControls, documentVisibility } from "./device.js";
 import { assetUrlMap, FetchAssetLoader } from "./fetchAssets.js";
 import type { DocumentFiles } from "./files.js";
@@ -43,6 +44,11 @@ export function bundledAssetUrl(path: string): string {
   return url;
 }
 
+/** Before anything reads or writes: a replace cut short by the app's end is finished or undone. */
+async function recovered(files: DocumentFiles): Promise<void> {
+  await files.recover().catch(logFailure("recovering interrupted file writes"));
+}
+
 export async function createPlatform(): Promise<Platform> {
   const assets = new FetchAssetLoader(ASSET_URLS);
   const native = createDeviceControls({
@@ -53,8 +59,10 @@ export async function createPlatform(): Promise<Platform> {
     page: documentVisibility(),
   });
   if (native.isNativePlatform()) {
+    const files = new CapacitorDocumentFiles(Filesystem);
+    await recovered(files);
     return {
-      files: new CapacitorDocumentFiles(Filesystem),
+      files,
       assets,
       share: new NativeShareSheet(Filesystem, Share),
       urls: new NativeUrlOpener(Browser, AppLauncher),
@@ -63,6 +71,7 @@ export async function createPlatform(): Promise<Platform> {
   }
   // Without a private file system (some private windows) the files last for the session only.
   const files = (await OpfsDocumentFiles.open()) ?? new MemoryDocumentFiles();
+  await recovered(files);
   return {
     files,
     assets,

@@ -1,125 +1,9 @@
-import { Directory, Encoding, type FileInfo } from "@capacitor/filesystem";
+import { Directory } from "@capacitor/filesystem";
 import { describe, expect, it } from "vitest";
 import { base64ToBytes, bytesToBase64 } from "./base64.js";
-import {
-  CapacitorDocumentFiles,
-  type FilesystemApi,
-  isMissingFileError,
-} from "./capacitorFiles.js";
+import { CapacitorDocumentFiles, isMissingFileError } from "./capacitorFiles.js";
 import type { FileError } from "./files.js";
-
-// The plugin as the phones behave: coded errors, base64 for bytes, mkdir refusing an existing
-// folder. `replacesOnRename` off is a native version whose rename will not overwrite.
-
-const pluginError = (number: number, message: string) =>
-  Object.assign(new Error(message), { code: `OS-PLUG-FILE-${String(number).padStart(4, "0")}` });
-const missing = (path: string) =>
-  pluginError(8, `'op' failed because file at '${path}' does not exist.`);
-
-class FakeFilesystem implements FilesystemApi {
-  readonly files = new Map<string, { bytes: Uint8Array; mtime: number }>();
-  readonly folders = new Set<string>([""]);
-  readonly directories = new Set<Directory | undefined>();
-  replacesOnRename = true;
-  failWrites = false;
-  private clock = 0;
-
-  constructor(options: { replacesOnRename?: boolean } = {}) {
-    this.replacesOnRename = options.replacesOnRename ?? true;
-  }
-
-  private parent(path: string): string {
-    return path.includes("/") ? path.slice(0, path.lastIndexOf("/")) : "";
-  }
-
-  readFile: FilesystemApi["readFile"] = async ({ path, encoding, directory }) => {
-    this.directories.add(directory);
-    const file = this.files.get(path);
-    if (!file) throw missing(path);
-    return {
-      data:
-        encoding === Encoding.UTF8
-          ? new TextDecoder().decode(file.bytes)
-          : bytesToBase64(file.bytes),
-    };
-  };
-
-  writeFile: FilesystemApi["writeFile"] = async ({
-    path,
-    data,
-    encoding,
-    recursive,
-    directory,
-  }) => {
-    this.directories.add(directory);
-    if (this.failWrites) throw pluginError(13, "'writeFile' failed with: no space left");
-    if (typeof data !== "string") throw new Error("Blob data is web only");
-    if (!this.folders.has(this.parent(path))) {
-      if (!recursive) throw pluginError(11, "Missing parent directory");
-      await this.mkdir({ path: this.parent(path), recursive: true });
-    }
-    const bytes = encoding === Encoding.UTF8 ? new TextEncoder().encode(data) : base64ToBytes(data);
-    this.files.set(path, { bytes, mtime: ++this.clock * 1000 });
-    return { uri: `file:///data/${path}` };
-  };
-
-  deleteFile: FilesystemApi["deleteFile"] = async ({ path }) => {
-    if (!this.files.delete(path)) throw missing(path);
-  };
-
-  mkdir: FilesystemApi["mkdir"] = async ({ path }) => {
-    if (this.folders.has(path)) throw pluginError(10, "Directory already exists");
-    const parts = path.split("/");
-    for (let i = 1; i <= parts.length; i++) this.folders.add(parts.slice(0, i).join("/"));
-  };
-
-  readdir: FilesystemApi["readdir"] = async ({ path }) => {
-    if (!this.folders.has(path)) throw missing(path);
-    const files: FileInfo[] = [];
-    for (const folder of this.folders) {
-      if (folder !== "" && folder !== path && this.parent(folder) === path) {
-        files.push(this.info(folder, "directory", 0, 0));
-      }
-    }
-    for (const [name, file] of this.files) {
-      if (this.parent(name) === path)
-        files.push(this.info(name, "file", file.bytes.length, file.mtime));
-    }
-    return { files };
-  };
-
-  stat: FilesystemApi["stat"] = async ({ path }) => {
-    const file = this.files.get(path);
-    if (file) return this.info(path, "file", file.bytes.length, file.mtime);
-    if (this.folders.has(path)) return this.info(path, "directory", 0, 0);
-    throw missing(path);
-  };
-
-  getUri: FilesystemApi["getUri"] = async ({ path, directory }) => {
-    this.directories.add(directory);
-    return { uri: `file:///data/user/0/com.trackmote.app/files/${path}` };
-  };
-
-  rename: FilesystemApi["rename"] = async ({ from, to }) => {
-    const file = this.files.get(from);
-    if (!file) throw missing(from);
-    if (this.files.has(to) && !this.replacesOnRename) {
-      throw pluginError(13, "'rename' failed with: destination exists");
-    }
-    this.files.delete(from);
-    this.files.set(to, file);
-  };
-
-  private info(path: string, type: FileInfo["type"], size: number, mtime: number): FileInfo {
-    return {
-      name: path.slice(path.lastIndexOf("/") + 1),
-      type,
-      size,
-      mtime,
-      uri: `file:///${path}`,
-    };
-  }
-}
+import { FakeFilesystem } from "./testing/fakeFilesystem.js";
 
 const fileError = (kind: FileError["kind"]) =>
   expect.objectContaining({ name: "FileError", kind }) as unknown as FileError;
@@ -236,5 +120,118 @@ describe("CapacitorDocumentFiles", () => {
     [undefined, false],
   ])("recognises a missing file in %o: %s", (error, expected) => {
     expect(isMissingFileError(error)).toBe(expected);
+  });
+});
+
+describe("replacing a file on a phone, whatever step goes wrong", () => {
+  const PATH = "OfflineRecords/run.vbo";
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const replaces: [string, (files: CapacitorDocumentFiles) => Promise<void>][] = [
+    ["a whole text", (files) => files.writeTextAtomic(PATH, "new content")],
+    [
+      "a streamed file",
+      async (files) => {
+        const writer = await files.openWriter(PATH);
+        try {
+          await writer.write(encode("new "));
+          await writer.write(encode("content"));
+          await writer.close();
+        } catch (error) {
+          await writer.abort();
+          throw error;
+        }
+      },
+    ],
+  ];
+  const cases = replaces.flatMap(([what, replace]) =>
+    [true, false].map((replacesOnRename) => ({ what, replace, replacesOnRename })),
+  );
+
+  async function prepared(replacesOnRename: boolean) {
+    const plugin = new FakeFilesystem({ replacesOnRename });
+    const files = new CapacitorDocumentFiles(plugin);
+    await files.writeTextAtomic(PATH, "old");
+    plugin.calls.length = 0;
+    return { plugin, files };
+  }
+
+  async function stepsOf(
+    replace: (files: CapacitorDocumentFiles) => Promise<void>,
+    replacesOnRename: boolean,
+  ) {
+    const { plugin, files } = await prepared(replacesOnRename);
+    await replace(files);
+    expect(plugin.contents()).toEqual({ [PATH]: "new content" });
+    return plugin.calls.length;
+  }
+
+  it.each(cases)(
+    "$what with a rename that replaces: $replacesOnRename — a failed step leaves old or new, as reported",
+    async ({ replace, replacesOnRename }) => {
+      const steps = await stepsOf(replace, replacesOnRename);
+      for (let step = 1; step <= steps; step++) {
+        const { plugin, files } = await prepared(replacesOnRename);
+        plugin.failCall = step;
+        const outcome = await replace(files).then(
+          () => "new content",
+          () => "old",
+        );
+        const failedCall = plugin.calls[step - 1];
+        expect(plugin.files.get(PATH), failedCall).toBeDefined();
+        expect(new TextDecoder().decode(plugin.files.get(PATH)?.bytes), failedCall).toBe(outcome);
+        plugin.failCall = undefined;
+        await files.recover();
+        expect(plugin.contents(), failedCall).toEqual({ [PATH]: outcome });
+      }
+    },
+  );
+
+  it.each(cases)(
+    "$what with a rename that replaces: $replacesOnRename — after the app ends at any step, start-up brings back one whole file",
+    async ({ replace, replacesOnRename }) => {
+      const steps = await stepsOf(replace, replacesOnRename);
+      const seen = new Set<string>();
+      for (let step = 1; step <= steps; step++) {
+        const { plugin, files } = await prepared(replacesOnRename);
+        plugin.endAtCall = step;
+        await replace(files).catch(() => {});
+        const endedAt = plugin.calls[step - 1] ?? "";
+        plugin.endAtCall = undefined;
+        plugin.calls.length = 0;
+        await new CapacitorDocumentFiles(plugin).recover();
+        const after = plugin.contents();
+        expect(Object.keys(after), endedAt).toEqual([PATH]);
+        expect(["old", "new content"], endedAt).toContain(after[PATH]);
+        seen.add(after[PATH] as string);
+      }
+      // Where the old file had to step aside, ending after that keeps the new one: it was whole.
+      expect(seen.has("old")).toBe(true);
+      expect(seen.has("new content")).toBe(!replacesOnRename);
+    },
+  );
+
+  it("writes a streamed file as UTF-8 text, the first chunk creating it and the rest appended", async () => {
+    const plugin = new FakeFilesystem();
+    const writes: string[] = [];
+    const files = new CapacitorDocumentFiles({
+      ...plugin,
+      writeFile: (options) => {
+        writes.push(`writeFile ${options.encoding} ${String(options.data)}`);
+        return plugin.writeFile(options);
+      },
+      appendFile: (options) => {
+        writes.push(`appendFile ${options.encoding} ${String(options.data)}`);
+        return plugin.appendFile(options);
+      },
+      rename: plugin.rename,
+      stat: plugin.stat,
+      deleteFile: plugin.deleteFile,
+    });
+    const writer = await files.openWriter("OfflineRecords/a.vbo");
+    await writer.write(encode("File created"));
+    await writer.write(encode("\r\n"));
+    await writer.close();
+    expect(writes).toEqual(["writeFile utf8 File created", "appendFile utf8 \r\n"]);
+    expect(plugin.contents()).toEqual({ "OfflineRecords/a.vbo": "File created\r\n" });
   });
 });

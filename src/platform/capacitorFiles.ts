@@ -1,18 +1,31 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import { base64ToBytes, bytesToBase64 } from "./base64.js";
+import { debugLog } from "./debugLog.js";
 import { joinPath, parentOf, splitDocumentPath } from "./documentPath.js";
 import {
   type DocumentFiles,
   type FileEntry,
   FileError,
+  type FileWriter,
   isTemporaryName,
+  previousNameFor,
+  recoverReplaces,
+  serialWriter,
   temporaryNameFor,
 } from "./files.js";
 
 /** The calls of the filesystem plugin this adapter makes. */
 export type FilesystemApi = Pick<
   FilesystemPlugin,
-  "readFile" | "writeFile" | "deleteFile" | "mkdir" | "readdir" | "stat" | "rename" | "getUri"
+  | "readFile"
+  | "writeFile"
+  | "appendFile"
+  | "deleteFile"
+  | "mkdir"
+  | "readdir"
+  | "stat"
+  | "rename"
+  | "getUri"
 >;
 
 const DOES_NOT_EXIST = "OS-PLUG-FILE-0008";
@@ -81,12 +94,94 @@ export class CapacitorDocumentFiles implements DocumentFiles {
     splitDocumentPath(path);
     const temporary = temporaryNameFor(path);
     try {
+      await this.settlePrevious(path);
       const options = { path: temporary, data, directory: this.directory, recursive: true };
       await this.fs.writeFile(encoding ? { ...options, encoding } : options);
       await this.moveOver(temporary, path);
     } catch (error) {
       await this.fs.deleteFile({ path: temporary, directory: this.directory }).catch(() => {});
       throw new FileError("failed", path, "cannot write", { cause: error });
+    }
+  }
+
+  /**
+   * Text goes over the bridge as UTF-8, one chunk per call: the first creates the temporary
+   * file, the rest append to it. Base64 would make the bridge carry a third more, and a whole
+   * file in one call is more than the bridge can take for a long recording.
+   */
+  async openWriter(path: string): Promise<FileWriter> {
+    splitDocumentPath(path);
+    try {
+      await this.settlePrevious(path);
+    } catch (error) {
+      throw failure(error, path, "cannot start the file");
+    }
+    const temporary = temporaryNameFor(path);
+    const directory = this.directory;
+    // Carries a character split between two chunks over to the next.
+    const decoder = new TextDecoder("utf-8");
+    let started = false;
+    const put = async (data: string) => {
+      if (!started) {
+        await this.fs.writeFile({
+          path: temporary,
+          data,
+          directory,
+          encoding: Encoding.UTF8,
+          recursive: true,
+        });
+        started = true;
+      } else if (data !== "") {
+        await this.fs.appendFile({ path: temporary, data, directory, encoding: Encoding.UTF8 });
+      }
+    };
+    return serialWriter(path, {
+      append: (chunk) => put(decoder.decode(chunk, { stream: true })),
+      commit: async () => {
+        await put(decoder.decode());
+        await this.moveOver(temporary, path);
+      },
+      discard: async () => {
+        await this.fs.deleteFile({ path: temporary, directory }).catch((error: unknown) => {
+          if (!isMissingFileError(error)) throw error;
+        });
+      },
+    });
+  }
+
+  async recover(): Promise<void> {
+    await recoverReplaces(
+      {
+        allFiles: async () => {
+          const entries: FileEntry[] = [];
+          await this.collect("", entries, true);
+          return entries.filter((entry) => !entry.isDirectory).map((entry) => entry.path);
+        },
+        move: (from, to) =>
+          this.fs.rename({ from, to, directory: this.directory, toDirectory: this.directory }),
+        remove: (path) => this.fs.deleteFile({ path, directory: this.directory }),
+      },
+      debugLog,
+    );
+  }
+
+  /**
+   * A previous file beside the target is left from a replace that did not finish its clean-up:
+   * it has to go before a new temporary file is written, or recovery would take that one as
+   * complete. Without the target it is the only copy and goes back first.
+   */
+  private async settlePrevious(path: string): Promise<void> {
+    const previous = previousNameFor(path);
+    if (!(await this.exists(previous))) return;
+    if (await this.exists(path))
+      await this.fs.deleteFile({ path: previous, directory: this.directory });
+    else {
+      await this.fs.rename({
+        from: previous,
+        to: path,
+        directory: this.directory,
+        toDirectory: this.directory,
+      });
     }
   }
 
@@ -110,18 +205,32 @@ export class CapacitorDocumentFiles implements DocumentFiles {
     }
   }
 
-  /** Moves a file onto a name that may be taken. */
+  /**
+   * Moves a file onto a name that may be taken. Where the native rename refuses an existing
+   * target, the old file steps aside under its previous name and is removed only once the new
+   * one is in place, so at no moment are both gone.
+   */
   private async moveOver(from: string, to: string): Promise<void> {
-    const move = () =>
-      this.fs.rename({ from, to, directory: this.directory, toDirectory: this.directory });
+    const directory = this.directory;
+    const move = (a: string, b: string) =>
+      this.fs.rename({ from: a, to: b, directory, toDirectory: directory });
     try {
-      await move();
+      await move(from, to);
+      return;
     } catch (error) {
-      // Not every native version replaces an existing target; clear it and move once more.
       if (isMissingFileError(error) || !(await this.exists(to))) throw error;
-      await this.fs.deleteFile({ path: to, directory: this.directory });
-      await move();
     }
+    const previous = previousNameFor(to);
+    await move(to, previous);
+    try {
+      await move(from, to);
+    } catch (error) {
+      // Back as it was; if even that fails, start-up recovery puts the old file back.
+      await move(previous, to).catch(() => {});
+      throw error;
+    }
+    // The new file is in place; a previous file left here is removed before the next write.
+    await this.fs.deleteFile({ path: previous, directory }).catch(() => {});
   }
 
   async list(folder: string): Promise<readonly FileEntry[]> {
@@ -136,14 +245,14 @@ export class CapacitorDocumentFiles implements DocumentFiles {
     return entries;
   }
 
-  private async collect(folder: string, into: FileEntry[]): Promise<void> {
+  private async collect(folder: string, into: FileEntry[], hidden = false): Promise<void> {
     const { files } = await this.fs.readdir({ path: folder, directory: this.directory });
     for (const info of files) {
       const path = joinPath(folder, info.name);
       if (info.type === "directory") {
         into.push({ path, isDirectory: true, modifiedMs: info.mtime, size: 0 });
-        await this.collect(path, into);
-      } else if (!isTemporaryName(path)) {
+        await this.collect(path, into, hidden);
+      } else if (hidden || !isTemporaryName(path)) {
         into.push({ path, isDirectory: false, modifiedMs: info.mtime, size: info.size });
       }
     }

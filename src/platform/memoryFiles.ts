@@ -1,8 +1,13 @@
+import { debugLog } from "./debugLog.js";
+import { splitDocumentPath } from "./documentPath.js";
 import {
   type DocumentFiles,
   type FileEntry,
   FileError,
+  type FileWriter,
   isTemporaryName,
+  recoverReplaces,
+  serialWriter,
   temporaryNameFor,
 } from "./files.js";
 
@@ -50,6 +55,49 @@ export class MemoryDocumentFiles implements DocumentFiles {
     if (this.failWrites) throw new FileError("failed", path, "no space left");
     this.addFolders(path);
     this.files.set(path, { bytes: Uint8Array.from(bytes), modifiedMs: this.now() });
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    splitDocumentPath(path);
+    if (this.failWrites) throw new FileError("failed", path, "no space left");
+    const temporary = temporaryNameFor(path);
+    this.addFolders(path);
+    let bytes = new Uint8Array(0);
+    let length = 0;
+    const store = () =>
+      this.files.set(temporary, { bytes: bytes.subarray(0, length), modifiedMs: this.now() });
+    store();
+    return serialWriter(path, {
+      append: async (chunk) => {
+        if (this.failWrites) throw new FileError("failed", path, "no space left");
+        if (length + chunk.length > bytes.length) {
+          const grown = new Uint8Array(Math.max(length + chunk.length, bytes.length * 2));
+          grown.set(bytes.subarray(0, length));
+          bytes = grown;
+        }
+        bytes.set(chunk, length);
+        length += chunk.length;
+        store();
+      },
+      commit: async () => {
+        if (this.failWrites) throw new FileError("failed", path, "no space left");
+        await this.rename(temporary, path);
+      },
+      discard: async () => {
+        this.files.delete(temporary);
+      },
+    });
+  }
+
+  recover(): Promise<void> {
+    return recoverReplaces(
+      {
+        allFiles: async () => [...this.files.keys()],
+        move: (from, to) => this.rename(from, to),
+        remove: (path) => this.delete(path),
+      },
+      debugLog,
+    );
   }
 
   async makeDirectory(path: string): Promise<void> {

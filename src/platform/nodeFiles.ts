@@ -1,10 +1,15 @@
+import { createWriteStream, type WriteStream } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
+import { debugLog } from "./debugLog.js";
 import {
   type DocumentFiles,
   type FileEntry,
   FileError,
+  type FileWriter,
   isTemporaryName,
+  recoverReplaces,
+  serialWriter,
   temporaryNameFor,
 } from "./files.js";
 
@@ -70,6 +75,59 @@ export class NodeDocumentFiles implements DocumentFiles {
     }
   }
 
+  async openWriter(path: string): Promise<FileWriter> {
+    const target = this.resolve(path);
+    const temporary = this.resolve(temporaryNameFor(path));
+    let stream: WriteStream;
+    try {
+      await mkdir(dirname(target), { recursive: true });
+      stream = createWriteStream(temporary);
+      await new Promise<void>((resolve, reject) => {
+        stream.once("open", () => resolve());
+        stream.once("error", reject);
+      });
+    } catch (error) {
+      throw new FileError("failed", path, "cannot write", { cause: error });
+    }
+    // Errors reach the callers through the write and end callbacks.
+    stream.on("error", () => {});
+    return serialWriter(path, {
+      append: (chunk) =>
+        new Promise((resolve, reject) =>
+          stream.write(chunk, (error) => (error ? reject(error) : resolve())),
+        ),
+      commit: async () => {
+        await new Promise<void>((resolve, reject) => {
+          stream.once("error", reject);
+          stream.end(() => resolve());
+        });
+        await rename(temporary, target);
+      },
+      discard: async () => {
+        stream.destroy();
+        await rm(temporary, { force: true });
+      },
+    });
+  }
+
+  recover(): Promise<void> {
+    return recoverReplaces(
+      {
+        allFiles: async () => {
+          const names = await readdir(this.root, { recursive: true, withFileTypes: true });
+          return names
+            .filter((entry) => entry.isFile())
+            .map((entry) =>
+              relative(this.root, join(entry.parentPath, entry.name)).split(sep).join("/"),
+            );
+        },
+        move: (from, to) => rename(this.resolve(from), this.resolve(to)),
+        remove: (path) => rm(this.resolve(path)),
+      },
+      debugLog,
+    );
+  }
+
   async delete(path: string): Promise<void> {
     await rm(this.resolve(path), { force: true });
   }
@@ -94,19 +152,20 @@ export class NodeDocumentFiles implements DocumentFiles {
       if (isMissing(error)) return [];
       throw error;
     }
-    const entries: FileEntry[] = [];
-    for (const name of names) {
-      const path = [folder, ...name.split(sep)].filter(Boolean).join("/");
-      if (isTemporaryName(path)) continue;
-      const info = await stat(join(base, name));
-      entries.push({
+    const paths = names
+      .map((name) => ({ name, path: [folder, ...name.split(sep)].filter(Boolean).join("/") }))
+      .filter(({ path }) => !isTemporaryName(path));
+    // All at once: one stat after another is what made long folders slow to list.
+    const infos = await Promise.all(paths.map(({ name }) => stat(join(base, name))));
+    return paths.map(({ path }, i) => {
+      const info = infos[i] as Awaited<ReturnType<typeof stat>>;
+      return {
         path,
         isDirectory: info.isDirectory(),
-        modifiedMs: info.mtimeMs,
-        size: info.size,
-      });
-    }
-    return entries;
+        modifiedMs: Number(info.mtimeMs),
+        size: Number(info.size),
+      };
+    });
   }
 
   async makeDirectory(path: string): Promise<void> {

@@ -1,9 +1,13 @@
+import { debugLog } from "./debugLog.js";
 import { joinPath, splitDocumentPath } from "./documentPath.js";
 import {
   type DocumentFiles,
   type FileEntry,
   FileError,
+  type FileWriter,
   isTemporaryName,
+  recoverReplaces,
+  serialWriter,
   temporaryNameFor,
 } from "./files.js";
 
@@ -147,6 +151,51 @@ export class OpfsDocumentFiles implements DocumentFiles {
     }
   }
 
+  /** The browser keeps a writable's data aside until it closes; the temporary name is the rest. */
+  async openWriter(path: string): Promise<FileWriter> {
+    const temporaryName = temporaryNameFor(path).slice(path.lastIndexOf("/") + 1);
+    let target: { folder: OpfsDirectoryHandle; name: string };
+    let temporary: OpfsFileHandle;
+    let writable: OpfsWritable;
+    try {
+      target = await this.locate(path, true);
+      temporary = await target.folder.getFileHandle(temporaryName, { create: true });
+      writable = await temporary.createWritable();
+    } catch (error) {
+      throw failure(error, path, "cannot start the file");
+    }
+    let open = true;
+    return serialWriter(path, {
+      append: (chunk) => writable.write(chunk),
+      commit: async () => {
+        open = false;
+        await writable.close();
+        await moveFile(target.folder, temporary, target.folder, target.name);
+      },
+      discard: async () => {
+        if (open) await writable.abort().catch(() => {});
+        open = false;
+        await target.folder.removeEntry(temporaryName).catch((error: unknown) => {
+          if (!isMissing(error)) throw error;
+        });
+      },
+    });
+  }
+
+  recover(): Promise<void> {
+    return recoverReplaces(
+      {
+        allFiles: () => fileNames(this.root, ""),
+        move: (from, to) => this.rename(from, to),
+        remove: async (path) => {
+          const { folder, name } = await this.locate(path, false);
+          await folder.removeEntry(name);
+        },
+      },
+      debugLog,
+    );
+  }
+
   async delete(path: string): Promise<void> {
     try {
       const { folder, name } = await this.locate(path, false);
@@ -221,24 +270,43 @@ async function moveFile(
   await from.removeEntry(file.name);
 }
 
+/** Every file's path below a folder, hidden names included; names only, no file is opened. */
+async function fileNames(folder: OpfsDirectoryHandle, path: string): Promise<string[]> {
+  const names: string[] = [];
+  for await (const handle of folder.values()) {
+    const child = joinPath(path, handle.name);
+    if (handle.kind === "directory") names.push(...(await fileNames(handle, child)));
+    else names.push(child);
+  }
+  return names;
+}
+
 async function collect(
   folder: OpfsDirectoryHandle,
   path: string,
   into: FileEntry[],
 ): Promise<void> {
+  const files: OpfsFileHandle[] = [];
+  const folders: OpfsDirectoryHandle[] = [];
   for await (const handle of folder.values()) {
-    const child = joinPath(path, handle.name);
-    if (handle.kind === "directory") {
-      into.push({ path: child, isDirectory: true, modifiedMs: 0, size: 0 });
-      await collect(handle, child, into);
-    } else if (!isTemporaryName(child)) {
-      const file = await handle.getFile();
-      into.push({
-        path: child,
-        isDirectory: false,
-        modifiedMs: file.lastModified,
-        size: file.size,
-      });
-    }
+    if (handle.kind === "directory") folders.push(handle);
+    else if (!isTemporaryName(joinPath(path, handle.name))) files.push(handle);
   }
+  // The files' times all at once: one after another, a long folder took a second to list.
+  const [infos] = await Promise.all([
+    Promise.all(files.map((handle) => handle.getFile())),
+    ...folders.map((handle) => {
+      into.push({ path: joinPath(path, handle.name), isDirectory: true, modifiedMs: 0, size: 0 });
+      return collect(handle, joinPath(path, handle.name), into);
+    }),
+  ]);
+  files.forEach((handle, i) => {
+    const file = infos[i] as Blob & { readonly lastModified: number };
+    into.push({
+      path: joinPath(path, handle.name),
+      isDirectory: false,
+      modifiedMs: file.lastModified,
+      size: file.size,
+    });
+  });
 }

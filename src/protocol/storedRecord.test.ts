@@ -6,6 +6,7 @@ import {
   parseSdCardDataResult,
   STORED_KEYS,
   type StoredRecord,
+  StoredRecordScanner,
 } from "./storedRecord.js";
 
 function stored(recordId: number, patch: Record<number, number> = {}): number[] {
@@ -26,6 +27,19 @@ describe("stored records", () => {
     expect(Object.keys(record as StoredRecord)).toEqual(STORED_KEYS);
     expect(record).toMatchObject({ recordId: 7, Year: 2024, Month: 3, "Number of SVs": 0 });
     expect(parseSdCardDataResult(reply, 8)).toEqual([]);
+  });
+
+  it.each([
+    ["the id and the marker", 7, 0x5a, 1],
+    ["the id without the marker", 7, 0x00, 0],
+    ["the id and a byte next to the marker", 7, 0x5b, 0],
+    ["the marker after another id", 8, 0x5a, 0],
+  ])("a block with %s is %i record(s) of id 7", (_, id, marker, count) => {
+    const block = stored(id, { 3: marker });
+    expect(parseSdCardDataResult([...block, ...CHECK_TAIL], 7)).toHaveLength(count);
+    expect(parseSdCardDataResult([...block, ...stored(7), ...CHECK_TAIL], 7)).toHaveLength(
+      count + 1,
+    );
   });
 
   it("looks only at multiples of 64 and keeps buffer order", () => {
@@ -56,6 +70,29 @@ describe("stored records", () => {
     expect(parseSdCardDataResult([], 0)).toEqual([]);
     expect(parseSdCardDataResult([0, 0, 0, 0x5a, 0], 0)).toEqual([]);
     expect(parseSdCardDataResult(stored(3).slice(0, 63), 3)).toEqual([]);
+  });
+});
+
+describe("stored record encoder", () => {
+  const base = parseSdCardDataResult(stored(1), 1)[0] as StoredRecord;
+
+  // One field of each type, at both ends of its range and one past each.
+  it.each([
+    ["Month", "u8", 0, 255],
+    ["Year", "u16", 0, 65_535],
+    ["GForceX", "i16", -32_768, 32_767],
+    ["recordId", "u24", 0, 0xff_ffff],
+    ["Horizontal Accuracy", "u32", 0, 0xffff_ffff],
+    ["Speed", "i32", -0x8000_0000, 0x7fff_ffff],
+  ] as const)("%s (%s) takes %i to %i and throws beyond", (key, _, min, max) => {
+    for (const value of [min, max]) {
+      const bytes = encodeStoredRecord({ ...base, recordId: 1, [key]: value });
+      const id = key === "recordId" ? value : 1;
+      expect(parseSdCardDataResult(bytes, id)[0]?.[key]).toBe(value);
+    }
+    for (const value of [min - 1, max + 1, min + 0.5]) {
+      expect(() => encodeStoredRecord({ ...base, [key]: value })).toThrow(RangeError);
+    }
   });
 });
 
@@ -94,6 +131,38 @@ describe("stored record properties", () => {
           expect(encodeStoredRecord(record)).toEqual(records[i]);
         });
       }),
+    );
+  });
+});
+
+describe("stored records arriving in pieces", () => {
+  // Whole records of the id and of others, loose bytes that shift the alignment, and the end
+  // marker; cut anywhere, the scanner must find what one pass over the whole finds.
+  const block = fc.oneof(
+    fc.constantFrom(7, 8).map((id) => stored(id, { 19: id * 3 })),
+    fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 1, maxLength: 70 }),
+    fc.constant([0xaa, 0xaa, 0xaa, 0xaa, 0xaa]),
+  );
+
+  it("decodes the same records as one pass over the joined bytes, however they are cut", () => {
+    fc.assert(
+      fc.property(
+        fc.array(block, { maxLength: 12 }),
+        fc.array(fc.integer({ min: 0, max: 800 }), { maxLength: 8 }),
+        (blocks, cuts) => {
+          const bytes = blocks.flat();
+          const found: StoredRecord[] = [];
+          const scanner = new StoredRecordScanner(7, (record) => found.push(record));
+          const at = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
+          let from = 0;
+          for (const cut of [...at, bytes.length]) {
+            scanner.push(Uint8Array.from(bytes.slice(from, cut)));
+            from = cut;
+          }
+          expect(found).toEqual(parseSdCardDataResult(bytes, 7));
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 });

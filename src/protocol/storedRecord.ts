@@ -67,6 +67,46 @@ export function forEachStoredRecord(
   }
 }
 
+/**
+ * `forEachStoredRecord` over data that arrives in pieces, as a download's notifications do:
+ * records sit at multiples of 64 of everything pushed so far, so a record split between two
+ * pieces is put together from the end of one and the start of the next. Over the same bytes
+ * it visits the same records (a record ending past the last five bytes can only start before
+ * them).
+ */
+export class StoredRecordScanner {
+  private readonly carry = new Uint8Array(STORED_RECORD_BYTES);
+  private carried = 0;
+
+  constructor(
+    private readonly recordId: number,
+    private readonly visit: (record: StoredRecord) => void,
+  ) {}
+
+  push(piece: Bytes): void {
+    let offset = 0;
+    if (this.carried > 0) {
+      offset = Math.min(STORED_RECORD_BYTES - this.carried, piece.length);
+      for (let i = 0; i < offset; i++) this.carry[this.carried + i] = piece[i] as number;
+      this.carried += offset;
+      if (this.carried < STORED_RECORD_BYTES) return;
+      this.carried = 0;
+      this.take(this.carry, 0);
+    }
+    const end = piece.length;
+    for (; offset + STORED_RECORD_BYTES <= end; offset += STORED_RECORD_BYTES) {
+      this.take(piece, offset);
+    }
+    for (let i = offset; i < end; i++) this.carry[this.carried++] = piece[i] as number;
+  }
+
+  private take(bytes: Bytes, offset: number): void {
+    if (recordStartsAt(bytes, offset, this.recordId)) {
+      this.visit(STORED_RECORD_LAYOUT.decode(bytes, offset));
+    }
+  }
+}
+
 /** Every stored record of `recordId` in the buffer, in buffer order; the input is left as it is. */
 export function parseSdCardDataResult(bytes: Bytes, recordId: number): StoredRecord[] {
   const records: StoredRecord[] = [];

@@ -12,6 +12,7 @@ import {
 import type { CharacteristicRef } from "../ble/types.js";
 import type { DeviceSettingRouteArgument } from "../features/device/index.js";
 import type { DragRun, DragTestItem } from "../features/drag/index.js";
+import type { RecordingSource } from "../features/recording/index.js";
 import type { AppState, NavEntry, RouteName } from "../features/shell/index.js";
 import { privacyPolicyUrl, userAgreementUrl } from "../features/shell/index.js";
 import { AboutPage } from "./AboutPage.js";
@@ -46,6 +47,9 @@ const DragRunPage = lazy(() =>
 );
 const DragRunsPage = lazy(() =>
   import("./DragRunsPage.js").then((m) => ({ default: m.DragRunsPage })),
+);
+const RecordingPage = lazy(() =>
+  import("./recording/RecordingPage.js").then((m) => ({ default: m.RecordingPage })),
 );
 const OfflineRecordPage = lazy(() =>
   SCREEN_MODULES.offlineRecord().then((m) => ({ default: m.OfflineRecordPage })),
@@ -117,6 +121,8 @@ function Screen(props: {
       return <DragRunsPage close={close} />;
     case "/dragRun":
       return <DragRunPage argument={entry.argument as DragRun | undefined} close={close} />;
+    case "/recording":
+      return <RecordingPage source={entry.argument as RecordingSource} close={close} />;
   }
 }
 

@@ -18,7 +18,7 @@ import {
   timeOutline,
   trashOutline,
 } from "ionicons/icons";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { DEVICE_TAB_TEXTS } from "../features/device/index.js";
 import { DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB } from "../features/shell/index.js";
 import { useApp, useTexts } from "./appContext.js";
@@ -39,6 +39,9 @@ export function MainPage(props: { readonly hidden: boolean }) {
   const [menuOpen, setMenuOpen] = useState(false);
   const titles = [t.tabDragRacing, t.tabLocalStorage, t.tabDevice];
   const isConnected = bar.linkButton === "disconnect";
+  // The file list is refreshed only while someone can see it.
+  const localStorageShown = !props.hidden && currentIndex === LOCAL_STORAGE_TAB;
+  useEffect(() => app.localStorage.setShown(localStorageShown), [app, localStorageShown]);
 
   return (
     <div className={`ion-page ${props.hidden ? "ion-page-hidden" : ""}`} data-testid="main-page">

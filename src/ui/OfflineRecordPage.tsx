@@ -8,6 +8,7 @@ import {
   IonSpinner,
 } from "@ionic/react";
 import { cloudDownloadOutline } from "ionicons/icons";
+import { useEffect, useRef } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
 import {
   OFFLINE_RECORDS_TEXTS,
@@ -15,6 +16,7 @@ import {
   offlineRecordsView,
 } from "../features/records/index.js";
 import { useApp, useTexts } from "./appContext.js";
+import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
 import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";
@@ -62,7 +64,16 @@ export function OfflineRecordPage(props: {
     () => app.screens.offlineRecords(props.argument),
     [app, props.argument],
   );
-  const view = offlineRecordsView(useSnapshot(records), language);
+  const snapshot = useSnapshot(records);
+  const view = offlineRecordsView(snapshot, language);
+  const showSnack = useSnackbar();
+  // One snack bar per download that stopped short; a redraw or a change of language adds none.
+  const toldInterruptions = useRef(0);
+  useEffect(() => {
+    if (snapshot.interruptedDownloads <= toldInterruptions.current) return;
+    toldInterruptions.current = snapshot.interruptedDownloads;
+    showSnack(OFFLINE_RECORDS_TEXTS.downloadInterrupted[language]);
+  }, [snapshot.interruptedDownloads, language, showSnack]);
 
   return (
     <Page

@@ -5,7 +5,9 @@ import { useSnapshot } from "./useSnapshot.js";
 
 /**
  * Debug aid for the browser benchmark, on only with `?probe`: stamps each notification as it
- * arrives and measures until the first animation frame after React committed its live record.
+ * arrives and measures until the frame that shows its live record has been painted: the first
+ * task after the animation frame that follows React's commit, which runs once that frame's
+ * style, layout and paint are done.
  */
 export class FrameProbe {
   private notified = 0;
@@ -13,9 +15,15 @@ export class FrameProbe {
   private delaysMs: number[] = [];
   private lastNotifiedAt = 0;
   private readonly stamps = new WeakMap<object, number>();
+  private readonly afterPaint = new MessageChannel();
+  private readonly painted: number[] = [];
 
   /** Before the app's own subscribers, so their work counts in the delay. */
   constructor(client: BleClient) {
+    this.afterPaint.port1.onmessage = () => {
+      const stamp = this.painted.shift();
+      if (stamp !== undefined) this.delaysMs.push(performance.now() - stamp);
+    };
     client.characteristicEvents.subscribe(() => {
       this.lastNotifiedAt = performance.now();
     });
@@ -35,7 +43,10 @@ export class FrameProbe {
     const stamp = this.stamps.get(record);
     if (stamp === undefined) return;
     this.rendered++;
-    requestAnimationFrame(() => this.delaysMs.push(performance.now() - stamp));
+    requestAnimationFrame(() => {
+      this.painted.push(stamp);
+      this.afterPaint.port2.postMessage(0);
+    });
   }
 
   /** The figures since the last call; records never committed were overtaken by newer ones. */

@@ -34,14 +34,18 @@ async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);
   const seed = Number(params.get("seed") ?? "1") || 1;
   // Demo, journey and benchmark knobs: the simulated logger's frame rate, largest MTU and
-  // early acknowledgements, and the paint-delay probe.
+  // early acknowledgements, the simulated radio's delay per operation in ms (journeys take a
+  // faster link), and the paint-delay probe.
   const frameRateHz = Number(params.get("rate")) || undefined;
   const maxMtu = Number(params.get("mtu")) || undefined;
   const ackBeforeReplyMs = Number(params.get("ackBeforeReply")) || undefined;
+  const latency = params.get("latency");
+  const latencyMs = latency !== null && Number(latency) >= 0 ? Number(latency) : undefined;
   const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed, {
     frameRateHz,
     maxMtu,
     ackBeforeReplyMs,
+    latencyMs,
   });
   const probe = params.has("probe") ? new FrameProbe(bluetooth.client) : undefined;
   const app = new AppState(

@@ -202,12 +202,15 @@ describe("DeviceSettingsState firmware version", () => {
     );
   });
 
-  it("leaves the version unset without a dialog when it cannot be read", async () => {
-    const { screen } = await screenOver({}, { trackmoteSettingChannel: undefined });
+  it("leaves the version unset without a dialog when it cannot be read, showing the switches", async () => {
+    const switches = [true, false, false, true, false, true];
+    const { screen } = await screenOver({ switches }, { trackmoteSettingChannel: undefined });
     await drive(screen.start());
     expect(screen.getSnapshot()).toMatchObject({
+      switchEnableds: switches,
       firmwareVersion: [null, null, null],
       refreshFailedDialog: false,
+      closeRequested: false,
     });
     expect(logged.at(-1)).toMatch(/^firmware version: /);
     expect(versionLine("latest", screen.getSnapshot().latestFirmwareVersion, "zh")).toBe(
@@ -258,6 +261,59 @@ describe("DeviceSettingsState commands", () => {
     expect(logger.mode).toBe(mode);
     if (action === "confirmFormat") expect(logger.cardIndex()).toEqual([]);
   });
+
+  it("opens neutral: switches off, nothing read yet, no dialog, not closing", async () => {
+    const onClose = vi.fn();
+    const { screen, client } = await screenOver({}, {}, { onClose });
+    expect(screen.getSnapshot()).toEqual({
+      switchEnableds: OFF,
+      firmwareVersion: [null, null, null],
+      latestFirmwareVersion: [2, 1, 13],
+      refreshFailedDialog: false,
+      closeRequested: false,
+    });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(client.ops).toEqual([]);
+  });
+
+  it("opens without a route argument, and its query fails touching nothing", async () => {
+    const { client } = await linkedLogger();
+    const screen = new DeviceSettingsState(client, undefined);
+    expect(screen.getSnapshot()).toMatchObject({
+      latestFirmwareVersion: [null, null, null],
+      refreshFailedDialog: false,
+      closeRequested: false,
+    });
+    await drive(screen.start());
+    screen.confirmFormat();
+    expect(screen.getSnapshot()).toMatchObject({
+      refreshFailedDialog: true,
+      closeRequested: false,
+    });
+    expect(client.ops).toEqual([]);
+  });
+
+  it.each([
+    { action: "reboot", closes: true },
+    { action: "confirmDfu", closes: true },
+    { action: "confirmFormat", closes: false },
+  ] as const)(
+    "$action without a receive characteristic sends nothing",
+    async ({ action, closes }) => {
+      const onClose = vi.fn();
+      const { screen, client } = await screenOver(
+        {},
+        { trackmoteRxChannel: undefined },
+        { onClose },
+      );
+      screen[action]();
+      expect(screen.getSnapshot().closeRequested).toBe(closes);
+      expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(client.ops).toEqual([]);
+      expect(logged).toEqual([]);
+    },
+  );
 
   it("logs the failures of the writes nobody waits for", async () => {
     const { screen, client } = await screenOver();

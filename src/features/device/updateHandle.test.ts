@@ -70,6 +70,8 @@ describe("UpdateHandle transfer", () => {
   it.each([
     { mtu: 247, length: 480, block: 240, frameLengths: [244, 244], sectors: 1 },
     { mtu: 185, length: 200, block: 176, frameLengths: [180, 182], sectors: 1 },
+    // A whole number of blocks: the last one is still padded out to M − 3.
+    { mtu: 185, length: 3 * 176, block: 176, frameLengths: [180, 180, 182], sectors: 1 },
     { mtu: 23, length: 40, block: 16, frameLengths: [20, 20, 20], sectors: 1 },
     { mtu: 247, length: 4096, block: 240, frameLengths: [...Array(17).fill(244), 244], sectors: 2 },
   ])("writes the frames of a $length-byte image at MTU $mtu", async (c) => {

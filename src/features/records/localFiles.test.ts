@@ -143,17 +143,44 @@ describe("local file list", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("tells its screen only when the list changes, not at every refresh", async () => {
-    const a = await vbo("a.vbo");
+  it("tells its listeners only when the list changed", async () => {
     const view = localStorage();
-    let published = 0;
-    view.subscribe(() => published++);
-    for (let refresh = 0; refresh < 5; refresh++) await view.getFiles();
-    expect(published).toBe(1);
-    const b = await vbo("b.vbo", "10:01");
+    await vbo("a.vbo", "10:00");
+    let told = 0;
+    view.subscribe(() => told++);
     await view.getFiles();
-    expect(view.getSnapshot().files).toEqual([b, a]);
-    expect(published).toBe(2);
+    const first = view.getSnapshot();
+    await view.getFiles();
+    await view.getFiles();
+    expect([told, view.getSnapshot()]).toEqual([1, first]);
+    await vbo("b.vbo", "10:05");
+    await view.getFiles();
+    expect(told).toBe(2);
+    expect(view.getSnapshot().files).toEqual(["OfflineRecords/b.vbo", "OfflineRecords/a.vbo"]);
+  });
+
+  it("lists nothing while hidden, and at once when shown again", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    let listings = 0;
+    const counting = Object.assign(Object.create(files) as NodeDocumentFiles, {
+      list: (folder: string) => {
+        listings++;
+        return files.list(folder);
+      },
+    });
+    const view = localStorage(noShare, counting);
+    view.setShown(false);
+    view.start();
+    vi.advanceTimersByTime(5 * FILE_LIST_REFRESH_MS);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([listings, vi.getTimerCount()]).toEqual([0, 0]);
+
+    const a = await vbo("a.vbo");
+    view.setShown(true);
+    await vi.waitFor(() => expect(view.getSnapshot().files).toEqual([a]));
+    expect(listings).toBe(1);
+    view.setShown(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("shares with the same title in every language, anchored where asked", async () => {

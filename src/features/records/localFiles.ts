@@ -4,7 +4,7 @@ import type { ShareOrigin, ShareService } from "../../platform/share.js";
 import { StateOwner } from "../state.js";
 import { fileShare, OFFLINE_RECORDS_FOLDER } from "./vboFile.js";
 
-/** How often Local Storage lists the recordings folder again. */
+/** How often Local Storage lists the recordings folder again while it is on screen. */
 export const FILE_LIST_REFRESH_MS = 1000;
 
 export interface LocalStorageSnapshot {
@@ -18,10 +18,13 @@ export function fileNameOf(path: string): string {
 }
 
 /**
- * The Local Storage tab: the VBO files written so far, refreshed every second so a download
- * finished on another screen shows up without the user doing anything.
+ * The Local Storage tab: the VBO files written so far, refreshed every second while the tab is
+ * on screen, so a download finished on another screen shows up without the user doing
+ * anything. Hidden, it lists nothing; shown again, it lists at once.
  */
 export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private shown = true;
   /** Refreshes overlap when listing is slow; only one newer than the last shown may replace it. */
   private refreshesStarted = 0;
   private shownRefresh = 0;
@@ -34,8 +37,26 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
   }
 
   protected override onStart(): void {
-    void this.getFiles();
-    this.every(FILE_LIST_REFRESH_MS, () => void this.getFiles());
+    this.own(() => this.follow());
+    this.follow();
+  }
+
+  /** Whether the tab is on screen; a hidden tab does no work. */
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.follow();
+  }
+
+  private follow(): void {
+    const run = this.isStarted && this.shown;
+    if (run && this.timer === undefined) {
+      void this.getFiles();
+      this.timer = setInterval(() => void this.getFiles(), FILE_LIST_REFRESH_MS);
+    } else if (!run && this.timer !== undefined) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
   }
 
   /** Lists the folder again; a failure is logged and the previous list stays. */
@@ -53,6 +74,7 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
         .filter((entry) => !entry.isDirectory)
         .sort((a, b) => b.modifiedMs - a.modifiedMs)
         .map((entry) => entry.path);
+      // A listing like the last one redraws nothing.
       this.patch({ files });
     } catch (error) {
       logFailure("listing the local files")(error);

@@ -37,21 +37,33 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function linkedLogger(options: LoggerOptions = {}) {
+/** Moves fake time on until `promise` settles, for links with latency. */
+async function settled<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let ms = 0; !done && ms < 10_000; ms++) await vi.advanceTimersByTimeAsync(1);
+  return promise;
+}
+
+async function linkedLogger(options: LoggerOptions = {}, latencyMs = 0) {
   const sim = createSimulator({
     seed: 21,
     loggers: [{ card: { downloadIntervalMs: 2 }, ...options }],
     advertiseIntervalMs: 0,
+    latencyMs,
   });
   const logger = sim.loggers[0];
   if (!logger) throw new Error("no logger");
-  await sim.client.connect(logger.remoteId);
+  await settled(sim.client.connect(logger.remoteId));
   const rx: CharacteristicRef = {
     remoteId: logger.remoteId,
     serviceUuid: DATA_SERVICE_UUID,
     characteristicUuid: RX_CHARACTERISTIC_UUID,
   };
-  await sim.client.setNotifications(rx, true);
+  await settled(sim.client.setNotifications(rx, true));
   /** What the logger notified on the receive characteristic, from now on. */
   const received: Uint8Array[] = [];
   sim.client.characteristicEvents.subscribe((e) => {
@@ -61,7 +73,7 @@ async function linkedLogger(options: LoggerOptions = {}) {
 }
 
 async function openedState(
-  client: Pick<BleClient, "read" | "write" | "characteristicEvents">,
+  client: Pick<BleClient, "read" | "write" | "characteristicEvents" | "connectionEvents">,
   rx: CharacteristicRef,
   { timeZone = "UTC", files = new MemoryDocumentFiles() } = {},
 ) {
@@ -194,21 +206,53 @@ describe("offline records against the simulated logger", () => {
     expect(await dataLinesOf(files)).toEqual([recordsIn(received, entry.recordId)]);
   });
 
-  it("stays downloading after the link drops, until leaving, whose command then fails quietly", async () => {
-    const { sim, logger, rx } = await linkedLogger();
+  describe("a download that stops short goes back to idle, keeps no file and can be tapped again", () => {
+    it.each([
+      ["the link drops before the first value", "link", 0, "the link dropped"],
+      ["the link drops half way", "link", 30, "the link dropped"],
+      ["the download command is never answered", "stall", 0, "nothing received for 10 s"],
+    ] as const)("%s", async (_, fault, after, reason) => {
+      const { sim, logger, rx } = await linkedLogger();
+      const { state, files } = await openedState(sim.client, rx);
+      if (fault === "link") logger.faults.dropLink = { at: "downloadNotification", after };
+      else sim.transport.stallNext("write");
+      state.startDownload(0);
+      await vi.advanceTimersByTimeAsync(9_000);
+      if (fault === "stall") expect(state.getSnapshot().downloadIndex).toBe(0);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(state.getSnapshot()).toMatchObject({
+        downloadIndex: -1,
+        isWritingFile: false,
+        interruptedDownloads: 1,
+      });
+      expect(logged).toContain(`download interrupted: ${reason}`);
+      // Not even the temporary file is left.
+      expect([...files.files.keys()]).toEqual([]);
+
+      // The stalled command times out in the queue; a dropped link is connected again.
+      await vi.advanceTimersByTimeAsync(6_000);
+      logger.faults.dropLink = undefined;
+      if (!logger.isLinked) {
+        await sim.client.connect(logger.remoteId);
+        await sim.client.setNotifications(rx, true);
+      }
+      state.startDownload(0);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+      expect((await dataLinesOf(files))[0]).toBeGreaterThan(0);
+    });
+  });
+
+  it("leaving during a download removes its temporary file and stops listening", async () => {
+    const { sim, rx } = await linkedLogger();
     const { state, files } = await openedState(sim.client, rx);
-    logger.faults.dropLink = { at: "downloadNotification", after: 30 };
-    state.startDownload(0);
-    await vi.advanceTimersByTimeAsync(30_000);
-    const stuck = state.getSnapshot();
-    expect(logger.isLinked).toBe(false);
-    expect(stuck).toMatchObject({ downloadIndex: 0, isWritingFile: false, idle: true });
-    expect(stuck.percent).toBeGreaterThan(0);
-    expect(stuck.percent).toBeLessThan(100);
+    state.startDownload(wrappingRow(state.getSnapshot()));
+    await vi.advanceTimersByTimeAsync(100);
+    expect([...files.files.keys()].some((path) => path.endsWith(".partial"))).toBe(true);
     state.dispose();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(logged.some((l) => l.startsWith("leaving storage access:"))).toBe(true);
-    expect(await files.list("OfflineRecords")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([...files.files.keys()]).toEqual([]);
+    expect(state.getSnapshot().interruptedDownloads).toBe(0);
   });
 
   it("comes back to idle without a file when the end marker follows no record of the id", async () => {
@@ -251,16 +295,18 @@ describe("offline records against the simulated logger", () => {
     const { sim, logger, rx, received } = await linkedLogger(options);
     let firstDataAsked = 0;
     // Withholds the reply to the first `withheld` first-data requests, and only those.
-    const client: Pick<BleClient, "read" | "write" | "characteristicEvents"> = {
-      characteristicEvents: sim.client.characteristicEvents,
-      read: (c) => sim.client.read(c),
-      write: (c, value) => {
-        if (value[3] === 0x5a) {
-          logger.faults.withheldReplies = firstDataAsked++ < withheld ? ["firstData"] : undefined;
-        }
-        return sim.client.write(c, value);
-      },
-    };
+    const client: Pick<BleClient, "read" | "write" | "characteristicEvents" | "connectionEvents"> =
+      {
+        characteristicEvents: sim.client.characteristicEvents,
+        connectionEvents: sim.client.connectionEvents,
+        read: (c) => sim.client.read(c),
+        write: (c, value) => {
+          if (value[3] === 0x5a) {
+            logger.faults.withheldReplies = firstDataAsked++ < withheld ? ["firstData"] : undefined;
+          }
+          return sim.client.write(c, value);
+        },
+      };
     const { state, files } = await openedState(client, rx);
     const listable = logger
       .cardIndex()
@@ -276,5 +322,74 @@ describe("offline records against the simulated logger", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(recordsIn(received, wanted)).toBeGreaterThan(0);
     expect(await dataLinesOf(files)).toEqual([recordsIn(received, wanted)]);
+  });
+
+  it("finishes the download of every listed row at its end marker, one file each", async () => {
+    const { sim, rx } = await linkedLogger();
+    const { state, files } = await openedState(sim.client, rx);
+    const { rows } = state.getSnapshot();
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    for (const [row, { entry }] of rows.entries()) {
+      state.startDownload(row);
+      expect(state.getSnapshot().downloadIndex).toBe(row);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+      expect(await files.list("OfflineRecords")).toHaveLength(row + 1);
+      expect(logged).toContain(`开始下载记录${row}：${entry.startSector}-${entry.endSector}`);
+    }
+  });
+
+  it.each([
+    ["between two replies", false],
+    ["as the first row shows", true],
+  ])(
+    "asks for no more first data once the screen is left while the list loads, %s",
+    async (_, fromPublish) => {
+      const { sim, rx } = await linkedLogger({}, 1);
+      const write = vi.spyOn(sim.client, "write");
+      const state = new OfflineRecordsState(
+        sim.client,
+        rx,
+        new VboFileHandle(new MemoryDocumentFiles(), assets),
+        localTimeIn("UTC"),
+      );
+      states.push(state);
+      const firstDataAsked = () => write.mock.calls.filter(([, v]) => v[3] === 0x5a).length;
+      let askedAtClose = -1;
+      const leave = () => {
+        askedAtClose = firstDataAsked();
+        state.dispose();
+      };
+      if (fromPublish) state.subscribe(leave);
+      const loaded = state.start();
+      for (let ms = 0; state.getSnapshot().rows.length === 0 && askedAtClose < 0; ms++) {
+        if (ms === 1_000) throw new Error("no row listed");
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      if (!fromPublish) leave();
+      await vi.advanceTimersByTimeAsync(1_000);
+      await loaded;
+      expect(askedAtClose).toBeGreaterThan(0);
+      expect(firstDataAsked()).toBe(askedAtClose);
+      expect(Array.from(write.mock.calls.at(-1)?.[1] ?? [])).toEqual([0x25, 0x97, 0x01, 0xff]);
+      expect(state.getSnapshot()).toMatchObject({ rows: [], counterCountText: "-" });
+    },
+  );
+
+  it("without the receive characteristic sends nothing through the real client, leaving too", async () => {
+    const { sim } = await linkedLogger();
+    const write = vi.spyOn(sim.client, "write");
+    const read = vi.spyOn(sim.client, "read");
+    const state = new OfflineRecordsState(
+      sim.client,
+      undefined,
+      new VboFileHandle(new MemoryDocumentFiles(), assets),
+    );
+    await state.start();
+    state.startDownload(0);
+    expect(() => state.dispose()).not.toThrow();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(write).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
   });
 });

@@ -7,6 +7,7 @@ import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import {
   type OfflineRecordsSnapshot,
   OfflineRecordsState,
+  PROGRESS_REDRAW_MS,
   roundedPercent,
   type VboWriter,
 } from "./offlineRecordsState.js";
@@ -52,13 +53,32 @@ function cardOf(recordings: readonly Recording[]): ScriptedCard {
   return card;
 }
 
-/** Writer that keeps what it was handed and answers as told. */
+/** Writer that keeps what each download handed it and answers as told. */
 class RecordingWriter implements VboWriter {
-  readonly calls: { bytes: number[]; recordId: number }[] = [];
+  /** One per download, with every value appended; `finished` once the end came. */
+  readonly downloads: { bytes: number[]; recordId: number; end?: "finished" | "discarded" }[] = [];
   answer: () => Promise<string | undefined> = async () => "OfflineRecords/x.vbo";
-  writeVboFileFromDownload(bytes: Uint8Array, recordId: number) {
-    this.calls.push({ bytes: Array.from(bytes), recordId });
-    return this.answer();
+  /** The downloads that reached their end marker. */
+  get calls() {
+    return this.downloads
+      .filter((d) => d.end === "finished")
+      .map(({ bytes, recordId }) => ({ bytes, recordId }));
+  }
+  startVboDownload(recordId: number) {
+    const download: (typeof this.downloads)[number] = { bytes: [], recordId };
+    this.downloads.push(download);
+    return {
+      append: (value: ArrayLike<number>) => {
+        download.bytes.push(...Array.from(value));
+      },
+      finish: () => {
+        download.end = "finished";
+        return this.answer();
+      },
+      discard: async () => {
+        download.end = "discarded";
+      },
+    };
   }
 }
 
@@ -96,6 +116,45 @@ function stateOf(card: ScriptedCard, options: StateOptions = {}) {
   open.push(state);
   return state;
 }
+
+describe("opening", () => {
+  it("starts neutral, opens once, and neither opens nor downloads once left", async () => {
+    const card = cardOf([{ id: 7, start: 10, end: 19 }]);
+    const state = stateOf(card);
+    const neutral = {
+      rows: [],
+      counterCountText: "-",
+      downloadIndex: -1,
+      isWritingFile: false,
+      idle: false,
+    };
+    expect(state.getSnapshot()).toMatchObject(neutral);
+    state.startDownload(0);
+    await flush();
+    expect(card.written).toEqual([]);
+    const first = state.start();
+    const second = state.start();
+    await Promise.all([first, second]);
+    expect(card.written).toEqual([READ_INDEX, firstData(10)]);
+    // The first tick publishes too, still with no download or file under way.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    state.dispose();
+    await state.start();
+    state.startDownload(0);
+    await flush();
+    expect(card.written).toEqual([READ_INDEX, firstData(10), LEAVE]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("can be left without having been opened, sending nothing", async () => {
+    const card = cardOf([]);
+    const state = stateOf(card);
+    expect(() => state.dispose()).not.toThrow();
+    await flush();
+    expect(card.written).toEqual([]);
+  });
+});
 
 describe("loading the list", () => {
   it("lists records highest id first, asking first data only of those over 8 sectors", async () => {
@@ -178,6 +237,7 @@ describe("loading the list", () => {
     card.notify(END);
     state.startDownload(0);
     state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
     await flush();
     expect(card.written).toEqual([]);
     expect(state.getSnapshot()).toMatchObject({
@@ -274,6 +334,7 @@ describe("downloading", () => {
 
     const data = dataValues(7, 40);
     for (const value of data) card.notify(value);
+    await vi.advanceTimersByTimeAsync(PROGRESS_REDRAW_MS);
     expect(state.getSnapshot()).toMatchObject({ receivedBytes: 2560, progress: 0.5, percent: 50 });
     const end = [...END, 1, 2, 3];
     card.notify(end);
@@ -296,6 +357,10 @@ describe("downloading", () => {
     finish("OfflineRecords/x.vbo");
     await flush();
     expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    // Nor does one that comes after the file, with no download running.
+    card.notify(END);
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    expect(writer.calls).toHaveLength(1);
   });
 
   it("ends at the end marker even when fewer bytes than expected came", async () => {
@@ -367,6 +432,33 @@ describe("downloading", () => {
     expect(lines).toHaveLength(12);
   });
 
+  it("writes the file of a 10 MB download, taking only blocks with the record marker", async () => {
+    const files = new MemoryDocumentFiles();
+    const big = { id: 7, start: 1000, end: 1000 + 20_479 };
+    const card = cardOf([big]);
+    const state = stateOf(card, { writer: new VboFileHandle(files, assets, localTimeIn("UTC")) });
+    await state.start();
+    state.startDownload(0);
+    expect(state.getSnapshot().totalBytes).toBe(10_485_760);
+    // Blocks that open with the id but lack the marker byte are no records.
+    const unmarked = storedRecord(7);
+    unmarked[3] = 0;
+    const slack = Array.from({ length: 8 }, () => unmarked).flat();
+    card.notify([...storedRecord(7), ...storedRecord(7), ...unmarked, ...storedRecord(7)]);
+    for (let sector = 1; sector < 20_480; sector++) card.notify(slack);
+    card.notify(END);
+    await flush();
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    const [file, ...others] = await files.list("OfflineRecords");
+    expect(others).toEqual([]);
+    const text = await files.readText(file?.path ?? "");
+    const lines = text
+      .split("[data]\r\n")[1]
+      ?.split("\r\n")
+      .filter((l) => l !== "");
+    expect(lines).toHaveLength(3);
+  });
+
   it("flags a tick without accepted values as idle", async () => {
     const { card, state } = await listed();
     await vi.advanceTimersByTimeAsync(1000);
@@ -379,6 +471,91 @@ describe("downloading", () => {
     card.notify(storedRecord(8));
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.getSnapshot().idle).toBe(true);
+  });
+});
+
+describe("a download that stops short", () => {
+  async function downloading() {
+    const card = cardOf([{ id: 7, start: 10, end: 19 }]);
+    const writer = new RecordingWriter();
+    const state = stateOf(card, { writer });
+    await state.start();
+    state.startDownload(0);
+    await flush();
+    return { card, writer, state };
+  }
+  const ends = (writer: RecordingWriter) => writer.downloads.map((d) => d.end);
+
+  it("ends after 10 s without a value, counted from the last one", async () => {
+    const { card, writer, state } = await downloading();
+    await vi.advanceTimersByTimeAsync(6_000);
+    card.notify(storedRecord(7));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(state.getSnapshot().downloadIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+    expect(ends(writer)).toEqual(["discarded"]);
+    expect(logged).toContain("download interrupted: nothing received for 10 s");
+
+    // Tapped again, it runs to its end marker as any other.
+    state.startDownload(0);
+    card.notify(storedRecord(7));
+    card.notify(END);
+    await flush();
+    expect(ends(writer)).toEqual(["discarded", "finished"]);
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+  });
+
+  it("ends when the logger's link drops, and not for another device or once the file is written", async () => {
+    const { card, writer, state } = await downloading();
+    card.dropLink("AA:BB:CC:DD:EE:FF");
+    card.connectionEvents.emit({ remoteId: RX.remoteId, state: "connected" });
+    expect(state.getSnapshot().downloadIndex).toBe(0);
+    card.dropLink();
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+
+    let finish: (path: string) => void = () => {};
+    writer.answer = () => new Promise((resolve) => (finish = resolve));
+    state.startDownload(0);
+    card.notify(storedRecord(7));
+    card.notify(END);
+    card.dropLink();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state.getSnapshot()).toMatchObject({ isWritingFile: true, interruptedDownloads: 1 });
+    finish("OfflineRecords/x.vbo");
+    await flush();
+    expect(ends(writer)).toEqual(["discarded", "finished"]);
+    expect(state.getSnapshot().downloadIndex).toBe(-1);
+  });
+
+  it("leaves no file when the screen closes before the end marker", async () => {
+    const { card, writer, state } = await downloading();
+    card.notify(storedRecord(7));
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(ends(writer)).toEqual(["discarded"]);
+    expect(state.getSnapshot().interruptedDownloads).toBe(0);
+  });
+});
+
+describe("progress while downloading", () => {
+  it("is redrawn at most ten times a second, the last values always shown", async () => {
+    const card = cardOf([{ id: 7, start: 10, end: 209 }]);
+    const state = stateOf(card);
+    await state.start();
+    state.startDownload(0);
+    await flush();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    // 400 values over two seconds; the ticks add two redraws of their own.
+    for (let i = 0; i < 400; i++) {
+      card.notify(storedRecord(7));
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    expect(redraws).toBeGreaterThanOrEqual(18);
+    expect(redraws).toBeLessThanOrEqual(23);
+    await vi.advanceTimersByTimeAsync(PROGRESS_REDRAW_MS);
+    expect(state.getSnapshot().receivedBytes).toBe(400 * 64);
   });
 });
 
@@ -416,6 +593,29 @@ describe("leaving", () => {
     expect(writer.calls).toEqual([]);
   });
 
+  it("lists nothing that answers after leaving, and asks nothing more", async () => {
+    const card = cardOf([
+      { id: 9, start: 3000, end: 3100 },
+      { id: 5, start: 100, end: 140 },
+      { id: 3, start: 1000, end: 1100 },
+    ]);
+    const state = stateOf(card);
+    let release = () => {};
+    const unsubscribe = state.subscribe(() => {
+      if (state.getSnapshot().rows.length !== 1) return;
+      release = card.holdNextRead();
+      unsubscribe();
+    });
+    const loaded = state.start();
+    await flush();
+    state.dispose();
+    release();
+    await loaded;
+    await flush();
+    expect(state.getSnapshot()).toMatchObject({ rows: [], counterCountText: "-" });
+    expect(card.written).toEqual([READ_INDEX, firstData(3000), firstData(100), LEAVE]);
+  });
+
   it("logs a leave-storage write that fails instead of letting it reject unseen", async () => {
     const card = cardOf([{ id: 7, start: 10, end: 19 }]);
     const state = stateOf(card);
@@ -426,14 +626,16 @@ describe("leaving", () => {
     expect(logged).toContain("leaving storage access: not connected");
   });
 
-  it("logs a download command that fails", async () => {
+  it("logs a download command that fails and gives the download up", async () => {
     const card = cardOf([{ id: 7, start: 10, end: 19 }]);
-    const state = stateOf(card);
+    const writer = new RecordingWriter();
+    const state = stateOf(card, { writer });
     await state.start();
     card.fail("write", new Error("not connected"));
     state.startDownload(0);
     await flush();
     expect(logged).toContain("starting the download: not connected");
-    expect(state.getSnapshot().downloadIndex).toBe(0);
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+    expect(writer.downloads.map((d) => d.end)).toEqual(["discarded"]);
   });
 });

@@ -1,4 +1,9 @@
-import type { BleClient, CharacteristicRef, CharacteristicValueEvent } from "../../ble/types.js";
+import type {
+  BleClient,
+  CharacteristicRef,
+  CharacteristicValueEvent,
+  ConnectionStateEvent,
+} from "../../ble/types.js";
 import { canonicalUuid } from "../../ble/uuid.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import {
@@ -8,7 +13,6 @@ import {
   utcMsOf,
 } from "../../platform/localTime.js";
 import {
-  type Bytes,
   type IndexEntry,
   isEndNotification,
   isListable,
@@ -18,19 +22,26 @@ import {
   sectorSpan,
 } from "../../protocol/index.js";
 import { StateOwner } from "../state.js";
-import { GrowingBuffer } from "./growingBuffer.js";
 import { SdCardHandle } from "./sdCardHandle.js";
+import type { VboDownload } from "./vboFile.js";
 
 export const TICK_INTERVAL_MS = 1000;
 /** The counter shows the rows out of this many. */
 export const COUNTER_TOTAL_TEXT = "/256";
-/** A download's buffer starts at its expected size, but never larger than this. */
-const MAX_INITIAL_BUFFER_BYTES = 4 * 1024 * 1024;
+/** A download that has brought nothing for this long is over. */
+export const DOWNLOAD_SILENCE_MS = 10_000;
+/** Progress is redrawn at most this often: a download brings hundreds of values a second. */
+export const PROGRESS_REDRAW_MS = 100;
 
-/** Turns a finished download into a VBO file: the path written, or undefined when none was. */
+/** Starts the VBO file of a download, written while the download arrives. */
 export interface VboWriter {
-  writeVboFileFromDownload(bytes: Bytes, recordId: number): Promise<string | undefined>;
+  startVboDownload(recordId: number): VboDownload;
 }
+
+export type OfflineRecordsClient = Pick<
+  BleClient,
+  "read" | "write" | "characteristicEvents" | "connectionEvents"
+>;
 
 /** A listed record: its index entry, kept together with the first data read for that entry. */
 export interface OfflineRecordRow {
@@ -57,6 +68,8 @@ export interface OfflineRecordsSnapshot {
   readonly percent: number;
   /** No value was accepted during the last tick: the busy indicator hides. */
   readonly idle: boolean;
+  /** Downloads that ended without their end marker so far; each one is told to the user. */
+  readonly interruptedDownloads: number;
 }
 
 const EMPTY_SNAPSHOT: OfflineRecordsSnapshot = {
@@ -70,6 +83,7 @@ const EMPTY_SNAPSHOT: OfflineRecordsSnapshot = {
   progress: 0,
   percent: 0,
   idle: false,
+  interruptedDownloads: 0,
 };
 
 /** Whole per cent of `part` over `whole`, halves rounded up, in integers so 50.5 stays 51. */
@@ -95,15 +109,22 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
 
   private downloadIndex = -1;
   private recordId = 0;
-  private sdData = new GrowingBuffer();
+  /** The file of the running download; the records go there as they arrive. */
+  private download: VboDownload | undefined;
   private totalBytes = 0;
   private receivedBytes = 0;
   private dataReceived = false;
   private isWritingFile = false;
   private idle = false;
+  private interruptedDownloads = 0;
+  private lastDataAt = 0;
+
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  private redrawTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastPublishAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly client: Pick<BleClient, "read" | "write" | "characteristicEvents">,
+    private readonly client: OfflineRecordsClient,
     private readonly trackmoteRxChannel: CharacteristicRef | undefined,
     private readonly vboWriter: VboWriter,
     private readonly localTime: LocalTimeOf = hostLocalTime,
@@ -125,7 +146,14 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
       next: (event) => this.received(event),
       error: logFailure("receiving from the logger"),
     });
-    this.own(() => listener.cancel());
+    const linkListener = this.client.connectionEvents.subscribe({
+      next: (event) => this.linkChanged(event),
+      error: logFailure("following the link"),
+    });
+    this.own(() => {
+      listener.cancel();
+      linkListener.cancel();
+    });
     return loading;
   }
 
@@ -138,12 +166,15 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     this.downloadIndex = row;
     this.totalBytes = sectorSpan(startSector, endSector).expectedBytes;
     this.receivedBytes = 0;
-    this.sdData = new GrowingBuffer(Math.min(this.totalBytes + 512, MAX_INITIAL_BUFFER_BYTES));
     this.recordId = recordId;
+    const download = this.vboWriter.startVboDownload(recordId);
+    this.download = download;
     debugLog(`开始下载记录${row}：${startSector}-${endSector}`);
-    void this.sdCard
-      .readSdCardData(this.rxChannel, startSector, endSector)
-      .catch(logFailure("starting the download"));
+    this.watchSilence();
+    void this.sdCard.readSdCardData(this.rxChannel, startSector, endSector).catch((error) => {
+      logFailure("starting the download")(error);
+      if (this.download === download) this.interrupt("the download command failed");
+    });
     this.publish();
   }
 
@@ -153,6 +184,13 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     this.idxDataResultMap = [];
     this.parsedIdxList = [];
     this.rows = [];
+    // Without its end marker the download has no file; one being finished is kept.
+    if (this.download && !this.isWritingFile) {
+      void this.download.discard();
+      this.download = undefined;
+    }
+    this.stopTimer("silenceTimer");
+    this.stopTimer("redrawTimer");
     if (this.rxChannel) {
       void this.client
         .write(this.rxChannel, leaveStorageFrame())
@@ -176,13 +214,15 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
 
   private async loadList(): Promise<void> {
     const entries = this.idxResultMap;
-    await this.sdCard.readSdCardIdx(this.rxChannel, entries);
+    await this.sdCard.readSdCardIdx(this.rxChannel, entries, () => this.isDisposed);
     if (this.isDisposed) return;
     entries.sort((a, b) => b.recordId - a.recordId);
     debugLog(`排序后的索引扇区：${JSON.stringify(entries)}`);
     this.idxDataResultMap = [];
     this.parsedIdxList = [];
     for (let position = 0; position < entries.length; position++) {
+      // Also when the screen was left from inside a publish of this loop.
+      if (this.isDisposed) return;
       const entry = entries[position] as IndexEntry;
       if (!isListable(entry.startSector, entry.endSector)) continue;
       const { appended } = await this.sdCard.readSdCardSingleSector(
@@ -215,33 +255,96 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     const isEnd = isEndNotification(value);
     if (!isEnd && leadingRecordId(value) !== this.recordId) return;
     this.dataReceived = true;
-    this.sdData.append(value);
     this.receivedBytes += value.length;
     debugLog(`驰迹通收到SDdata：${value[0]}`);
-    // Only the end of a running download starts a file: a repeated end marker would write it twice.
-    if (isEnd && this.downloadIndex !== -1 && !this.isWritingFile) {
+    const download = this.isWritingFile ? undefined : this.download;
+    if (!download) {
+      this.publishSoon();
+      return;
+    }
+    this.lastDataAt = Date.now();
+    download.append(value);
+    // Only the end of a running download finishes a file: a repeated end marker would write it twice.
+    if (isEnd) {
       debugLog("sd卡数据接收完毕");
       this.isWritingFile = true;
-      void this.writeFile(this.sdData.bytes(), this.recordId);
+      this.stopTimer("silenceTimer");
+      void this.finishFile(download, this.recordId);
+      this.publish();
+      return;
     }
-    this.publish();
+    this.publishSoon();
   }
 
-  /** Writes the download's file, then back to idle whatever came of it. */
-  private async writeFile(bytes: Uint8Array, recordId: number): Promise<void> {
+  /** Puts the download's file in place, then back to idle whatever came of it. */
+  private async finishFile(download: VboDownload, recordId: number): Promise<void> {
     try {
-      const path = await this.vboWriter.writeVboFileFromDownload(bytes, recordId);
+      const path = await download.finish();
       if (path === undefined) {
         debugLog(`no stored record of ${recordId} in the download: no file written`);
       }
     } catch (error) {
       logFailure("writing the VBO file")(error);
     }
+    if (this.download === download) this.download = undefined;
     this.isWritingFile = false;
     this.downloadIndex = -1;
-    // The data lives in the file now; no need to hold it until the next download.
-    this.sdData = new GrowingBuffer();
     this.publish();
+  }
+
+  /**
+   * A download that stopped short: the row goes back to idle and can be tapped again, the
+   * temporary file goes, and the screen tells the user.
+   */
+  private interrupt(reason: string): void {
+    const download = this.download;
+    if (this.isDisposed || !download || this.isWritingFile) return;
+    debugLog(`download interrupted: ${reason}`);
+    this.download = undefined;
+    this.downloadIndex = -1;
+    this.stopTimer("silenceTimer");
+    this.interruptedDownloads++;
+    void download.discard();
+    this.publish();
+  }
+
+  private linkChanged(event: ConnectionStateEvent): void {
+    if (event.state !== "disconnected" || event.remoteId !== this.rxChannel?.remoteId) return;
+    this.interrupt("the link dropped");
+  }
+
+  /** Checks for silence lazily: a timer per value would cost more than the values. */
+  private watchSilence(): void {
+    this.stopTimer("silenceTimer");
+    this.lastDataAt = Date.now();
+    const check = () => {
+      const quiet = Date.now() - this.lastDataAt;
+      if (quiet >= DOWNLOAD_SILENCE_MS) {
+        this.silenceTimer = undefined;
+        this.interrupt(`nothing received for ${DOWNLOAD_SILENCE_MS / 1000} s`);
+      } else this.silenceTimer = setTimeout(check, DOWNLOAD_SILENCE_MS - quiet);
+    };
+    this.silenceTimer = setTimeout(check, DOWNLOAD_SILENCE_MS);
+  }
+
+  private stopTimer(name: "silenceTimer" | "redrawTimer"): void {
+    const timer = this[name];
+    if (timer !== undefined) clearTimeout(timer);
+    this[name] = undefined;
+  }
+
+  /** Progress at most every PROGRESS_REDRAW_MS: at once after a pause, else at the next slot. */
+  private publishSoon(): void {
+    if (this.redrawTimer !== undefined) return;
+    const wait = this.lastPublishAt + PROGRESS_REDRAW_MS - Date.now();
+    if (wait <= 0) {
+      this.publish();
+      return;
+    }
+    this.redrawTimer = setTimeout(() => {
+      this.redrawTimer = undefined;
+      this.publish();
+    }, wait);
   }
 
   private onTick(): void {
@@ -266,6 +369,8 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
   }
 
   private publish(): void {
+    this.stopTimer("redrawTimer");
+    this.lastPublishAt = Date.now();
     const { rows, receivedBytes, totalBytes } = this;
     this.patch({
       rows,
@@ -278,6 +383,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
       progress: totalBytes > 0 ? Math.min(1, receivedBytes / totalBytes) : 0,
       percent: roundedPercent(receivedBytes, totalBytes),
       idle: this.idle,
+      interruptedDownloads: this.interruptedDownloads,
     });
   }
 }

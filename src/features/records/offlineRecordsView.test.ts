@@ -28,6 +28,7 @@ const snapshotOf = (more: Partial<OfflineRecordsSnapshot>): OfflineRecordsSnapsh
   progress: 0,
   percent: 0,
   idle: true,
+  interruptedDownloads: 0,
   ...more,
 });
 

@@ -75,6 +75,44 @@ describe("readSdCardIdx", () => {
     expect(logged).toEqual([]);
   });
 
+  it("takes a full index of 256 entries, but stops with nothing listed at a reply that goes on", async () => {
+    const full = [
+      ...Array.from({ length: 256 }, (_, i) => indexEntry(i + 1, i * 20, i * 20 + 15)).flat(),
+      ...TAIL,
+    ];
+    const whole = new ScriptedCard().reply(READ_INDEX, pieces(full, 20));
+    const listed: IndexEntry[] = [];
+    await new SdCardHandle(whole).readSdCardIdx(RX, listed);
+    expect(listed).toHaveLength(256);
+
+    // A logger that never answers with an empty read: 20,000 bytes in reads of 20.
+    const endless = new ScriptedCard().reply(READ_INDEX, pieces(new Array(20_000).fill(0x5a), 20));
+    const out: IndexEntry[] = [{ recordId: 99, startSector: 1, endSector: 2 }];
+    await new SdCardHandle(endless).readSdCardIdx(RX, out);
+    expect(out).toEqual([]);
+    // The first read that takes the reply past 3077 bytes is the last.
+    expect(endless.readsDone).toBe(Math.ceil(3078 / 20));
+    expect(logged.at(-1)).toBe("storage index reply passes 3077 bytes without ending");
+  });
+
+  it("stops reading as soon as it is cancelled and lists nothing", async () => {
+    const card = new ScriptedCard().reply(
+      READ_INDEX,
+      pieces([...indexEntry(4, 1, 20), ...TAIL], 3),
+    );
+    let cancelled = false;
+    const out: IndexEntry[] = [];
+    const release = card.holdNextRead();
+    const reading = new SdCardHandle(card).readSdCardIdx(RX, out, () => cancelled);
+    // The screen closes while the first read is out.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    cancelled = true;
+    release();
+    await reading;
+    expect(card.readsDone).toBe(1);
+    expect(out).toEqual([]);
+  });
+
   it("waits through empty reads for a reply not yet in place after the acknowledgement", async () => {
     const card = new ScriptedCard().reply(READ_INDEX, [[], [], [...indexEntry(3, 5, 30), ...TAIL]]);
     const out: IndexEntry[] = [];

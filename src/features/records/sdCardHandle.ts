@@ -1,7 +1,9 @@
 import type { BleClient, CharacteristicRef } from "../../ble/types.js";
 import { debugLog } from "../../platform/debugLog.js";
 import {
+  CHECK_TAIL,
   downloadRecordFrame,
+  INDEX_ENTRY_BYTES,
   type IndexEntry,
   parseSdCardDataResult,
   passesCheckTail,
@@ -24,6 +26,9 @@ export interface FirstDataResult {
 
 const NOTHING_READ: FirstDataResult = { passed: false, appended: [] };
 
+/** The card's index holds at most 256 entries; a longer reply is one that never ends. */
+export const MAX_INDEX_REPLY_BYTES = 256 * INDEX_ENTRY_BYTES + CHECK_TAIL.length;
+
 /**
  * A logger may acknowledge a command before its reply is in place, so empty reads right after
  * the write do not yet mean "no reply": it is waited for this long, or this many reads.
@@ -41,21 +46,32 @@ export class SdCardHandle {
 
   constructor(private readonly link: SdCardLink) {}
 
-  /** Empties `out`, then fills it with the index entries in use, in reply order. */
+  /**
+   * Empties `out`, then fills it with the index entries in use, in reply order. Reading stops,
+   * with nothing listed, once `cancelled` says so or the reply is longer than any index.
+   */
   async readSdCardIdx(
     characteristic: CharacteristicRef | undefined,
     out: IndexEntry[],
+    cancelled: () => boolean = () => false,
   ): Promise<void> {
     out.length = 0;
     if (!characteristic) return;
     await this.link.write(characteristic, readStorageIndexFrame());
     // The logger hands the index out in pieces; an empty read after the first one ends it.
     const reply = new GrowingBuffer(512);
-    let piece = await this.firstReply(characteristic);
+    if (cancelled()) return;
+    let piece = await this.firstReply(characteristic, cancelled);
     while (piece.length > 0) {
       reply.append(piece);
+      if (reply.length > MAX_INDEX_REPLY_BYTES) {
+        debugLog(`storage index reply passes ${MAX_INDEX_REPLY_BYTES} bytes without ending`);
+        return;
+      }
+      if (cancelled()) return;
       piece = await this.link.read(characteristic);
     }
+    if (cancelled()) return;
     const bytes = reply.bytes();
     if (!passesCheckTail(bytes)) return;
     debugLog("SD卡索引校验通过");
@@ -99,12 +115,15 @@ export class SdCardHandle {
     await this.link.write(characteristic, downloadRecordFrame(startSector, endSector));
   }
 
-  /** The first non-empty read after a command; empty when none came in time. */
-  private async firstReply(characteristic: CharacteristicRef): Promise<Uint8Array> {
+  /** The first non-empty read after a command; empty when none came in time or when cancelled. */
+  private async firstReply(
+    characteristic: CharacteristicRef,
+    cancelled: () => boolean = () => false,
+  ): Promise<Uint8Array> {
     const since = Date.now();
     for (let reads = 1; ; reads++) {
       const value = await this.link.read(characteristic);
-      if (value.length > 0) return value;
+      if (value.length > 0 || cancelled()) return value;
       if (reads >= CARD_REPLY_WAIT_READS || Date.now() - since >= CARD_REPLY_WAIT_MS) return value;
     }
   }

@@ -16,4 +16,5 @@ export const OFFLINE_RECORDS_TEXTS = {
     en: "Download finished, parsing coordinate...",
     zh: "下载完成,正在解析坐标文件...",
   },
+  downloadInterrupted: { en: "Download interrupted", zh: "下载中断" },
 } as const satisfies Record<string, LocalText>;

@@ -5,6 +5,7 @@ import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AssetLoader } from "../../platform/assets.js";
 import { localTimeIn } from "../../platform/localTime.js";
+import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { NodeAssetLoader } from "../../platform/nodeAssets.js";
 import { NodeDocumentFiles } from "../../platform/nodeFiles.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
@@ -18,6 +19,7 @@ import {
 } from "../../protocol/index.js";
 import {
   coordinateConverter,
+  creationLine,
   doubleNumberConverter,
   numConverter,
   parseSingleRecord,
@@ -97,6 +99,7 @@ describe("number formatting", () => {
     [12, 0, 0, -500_000_000, "115959.500 "],
     [0, 0, 0, -1, "235959.999 "],
     [10, 5, 0, -1, "100459.999 "],
+    [12, 1, 0, -250_000_000, "120059.750 "],
     [10, 5, 1, -1, "100500.999 "],
     [10, 5, 9, -999_999_999, "100508.000 "],
     [1, 2, 3, 7_000_000, "010203.007 "],
@@ -420,5 +423,76 @@ describe("VBO file from a download buffer", () => {
     expect(await handle.writeVboFileFromDownload(download, 8)).toBeUndefined();
     expect(await handle.writeVboFileFromDownload(new Uint8Array(0), 7)).toBeUndefined();
     expect(await files.exists("OfflineRecords")).toBe(false);
+  });
+});
+
+describe("VBO file written while the download arrives", () => {
+  captureDebugLog();
+  let header = "";
+  beforeEach(async () => {
+    header = await new NodeAssetLoader().readText(VBO_HEADER_ASSET);
+  });
+
+  const records = Array.from({ length: 40 }, (_, i) =>
+    lateEvening({ sequence: i, Second: i % 60, Speed: i * 1013, GForceX: -i * 7 }),
+  );
+  /** The download cut into values of 100 bytes: records straddle them. */
+  const values = (bytes: Uint8Array) =>
+    Array.from({ length: Math.ceil(bytes.length / 100) }, (_, i) =>
+      bytes.subarray(i * 100, i * 100 + 100),
+    );
+  const tempPath = "OfflineRecords/.2024-03-05 23h30m00.vbo.partial";
+  const setup = () => {
+    const files = new MemoryDocumentFiles();
+    const assets: AssetLoader = {
+      readText: async () => header,
+      readBytes: async () => new TextEncoder().encode(header),
+    };
+    // Chunks of about two lines, so the file grows while records still come.
+    const handle = new VboFileHandle(files, assets, localTimeIn("UTC"), 250);
+    return { files, handle };
+  };
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("puts the lines on disk in chunks as records come, and the file in place at the end", async () => {
+    const { files, handle } = setup();
+    const download = handle.startVboDownload(7);
+    const parts = values(downloadOf(records, 3));
+    const half = Math.floor(parts.length / 2);
+    for (const value of parts.slice(0, half)) download.append(value);
+    await flush();
+    const partial = files.files.get(tempPath)?.bytes.length ?? 0;
+    expect(partial).toBeGreaterThan(0);
+    expect(await files.list("OfflineRecords")).toEqual([]);
+
+    for (const value of parts.slice(half)) download.append(value);
+    const path = await download.finish();
+    expect(path).toBe("OfflineRecords/2024-03-05 23h30m00.vbo");
+    const header = await new NodeAssetLoader().readText(VBO_HEADER_ASSET);
+    const expected =
+      creationLine(records[0] as StoredRecord) + header + records.map(parseSingleRecord).join("");
+    const text = await files.readText(path as string);
+    expect(partial).toBeLessThan(text.length);
+    expect(text).toBe(expected);
+    expect([...files.files.keys()]).toEqual([path]);
+  });
+
+  it("removes the temporary file when the download is given up, and after a failed chunk", async () => {
+    const { files, handle } = setup();
+    const given = handle.startVboDownload(7);
+    for (const value of values(downloadOf(records))) given.append(value);
+    await flush();
+    expect(files.files.has(tempPath)).toBe(true);
+    await given.discard();
+    expect([...files.files.keys()]).toEqual([]);
+
+    const failing = handle.startVboDownload(7);
+    const parts = values(downloadOf(records));
+    failing.append(parts[0] as Uint8Array);
+    await flush();
+    files.failWrites = true;
+    for (const value of parts.slice(1)) failing.append(value);
+    await expect(failing.finish()).rejects.toMatchObject({ name: "FileError" });
+    expect([...files.files.keys()]).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { AssetLoader } from "../../platform/assets.js";
 import { debugLog } from "../../platform/debugLog.js";
-import type { DocumentFiles } from "../../platform/files.js";
+import type { DocumentFiles, FileWriter } from "../../platform/files.js";
 import {
   type DateTimeFields,
   formatDateTime,
@@ -9,12 +9,7 @@ import {
   utcMsOf,
 } from "../../platform/localTime.js";
 import type { ShareOrigin, ShareService } from "../../platform/share.js";
-import {
-  type Bytes,
-  forEachStoredRecord,
-  STORED_RECORD_BYTES,
-  type StoredRecord,
-} from "../../protocol/index.js";
+import { type Bytes, type StoredRecord, StoredRecordScanner } from "../../protocol/index.js";
 import { ByteSink, MAX_LINE_BYTES, writeDataLine } from "./vboFormat.js";
 
 export {
@@ -31,9 +26,6 @@ export const VBO_HEADER_ASSET = "lib/assets/vboHeader_empty.txt";
 export const OFFLINE_RECORDS_FOLDER = "OfflineRecords";
 /** The same in every language: the share sheet shows it as it is. */
 export const SHARE_TITLE = "分享文件";
-
-/** Room for the creation line, a five-digit year included. */
-const CREATION_LINE_ROOM = 64;
 
 const pad = (value: number, width: number) => String(value).padStart(width, "0");
 
@@ -67,11 +59,106 @@ function baseNameOf(local: DateTimeFields): string {
   );
 }
 
-function startFile(header: Uint8Array, first: StoredRecord, lines: number): ByteSink {
-  const out = new ByteSink(CREATION_LINE_ROOM + header.length + lines * MAX_LINE_BYTES);
-  out.ascii(creationLine(first));
-  out.bytes(header);
-  return out;
+/** A VBO file's text goes to the disk in chunks of about this size, as the records come. */
+export const VBO_CHUNK_BYTES = 1024 * 1024;
+
+/** A download's VBO file, written while the download arrives. */
+export interface VboDownload {
+  /** One accepted value, data or the end notification: its records are written at once. */
+  append(value: Bytes): void;
+  /**
+   * Writes what is left and puts the file in place under its name: the path, or undefined
+   * (and no file) when no record of the id came. Rejects with the file system's error, leaving
+   * no file.
+   */
+  finish(): Promise<string | undefined>;
+  /** The download ended without its end marker: the temporary file goes. */
+  discard(): Promise<void>;
+}
+
+/**
+ * Records in, chunks of formatted lines out to a temporary file. The file is opened at the
+ * first record, which names it; until then nothing touches the disk. Only the chunk being
+ * filled and the chunks the disk has not taken yet are held.
+ */
+class VboFileStream {
+  private sink: ByteSink | undefined;
+  private opening: Promise<FileWriter> | undefined;
+  private chain: Promise<unknown> = Promise.resolve();
+  private failed = false;
+  private ended = false;
+  private path: string | undefined;
+  /** Chunk buffers the disk has taken, ready to be filled again instead of left to the GC. */
+  private readonly spare: Uint8Array[] = [];
+
+  constructor(
+    private readonly open: (first: StoredRecord) => Promise<{ path: string; writer: FileWriter }>,
+    private readonly chunkBytes: number,
+  ) {}
+
+  record(record: StoredRecord): void {
+    if (this.ended || this.failed) return;
+    if (!this.sink) {
+      this.sink = new ByteSink(this.chunkBytes + MAX_LINE_BYTES);
+      const opened = this.open(record).then(({ path, writer }) => {
+        this.path = path;
+        return writer;
+      });
+      this.opening = opened;
+      this.queue(() => opened);
+    }
+    writeDataLine(this.sink, record);
+    if (this.sink.size >= this.chunkBytes) this.send(this.sink.take(this.spare.pop()));
+  }
+
+  async finish(): Promise<string | undefined> {
+    if (this.ended) throw new Error("the VBO file has ended already");
+    const { sink, opening } = this;
+    if (!sink || !opening) {
+      this.ended = true;
+      return undefined;
+    }
+    if (sink.size > 0) this.send(sink.take());
+    this.ended = true;
+    this.sink = undefined;
+    try {
+      await this.chain;
+      await (await opening).close();
+    } catch (error) {
+      await this.abandon();
+      throw error;
+    }
+    return this.path;
+  }
+
+  async discard(): Promise<void> {
+    this.ended = true;
+    this.sink = undefined;
+    await this.abandon();
+  }
+
+  private async abandon(): Promise<void> {
+    await this.chain.catch(() => {});
+    const writer = await this.opening?.catch(() => undefined);
+    await writer?.abort();
+  }
+
+  private send(chunk: Uint8Array): void {
+    const opening = this.opening as Promise<FileWriter>;
+    this.queue(async () => {
+      await (await opening).write(chunk);
+      // Written means the platform is done with these bytes.
+      if (this.spare.length < 2) this.spare.push(new Uint8Array(chunk.buffer));
+    });
+  }
+
+  /** Chunks go out one after another; after a failure nothing more is formatted or sent. */
+  private queue(step: () => Promise<unknown>): void {
+    this.chain = this.chain.then(step);
+    this.chain.catch(() => {
+      this.failed = true;
+    });
+  }
 }
 
 /** Writes downloaded records as VBO files in the OfflineRecords folder. */
@@ -82,51 +169,55 @@ export class VboFileHandle {
     private readonly files: DocumentFiles,
     private readonly assets: AssetLoader,
     private readonly localTime: LocalTimeOf = hostLocalTime,
+    private readonly chunkBytes = VBO_CHUNK_BYTES,
   ) {}
 
   /** Writes the records, in order, to a new file; returns its path. */
   async writeVboFile(records: readonly StoredRecord[]): Promise<string> {
-    const first = records[0];
-    if (!first) throw new RangeError("a VBO file needs at least one record");
-    const header = await this.loadHeader();
-    const out = startFile(header, first, records.length);
-    for (const record of records) writeDataLine(out, record);
-    return this.save(first, out.view());
+    if (!records[0]) throw new RangeError("a VBO file needs at least one record");
+    const stream = this.stream();
+    for (const record of records) stream.record(record);
+    return (await stream.finish()) as string;
   }
 
   /**
-   * Same file as `writeVboFile(parseSdCardDataResult(bytes, recordId))`, decoded and written in
-   * one pass so a long download is never held as a list of records as well. Writes nothing and
-   * returns undefined when the buffer holds no record of that id.
+   * Starts the file of a download of `recordId`: the records of that id are decoded from the
+   * values as they arrive, at multiples of 64 bytes of all values together, and written.
    */
-  async writeVboFileFromDownload(bytes: Bytes, recordId: number): Promise<string | undefined> {
-    const header = await this.loadHeader();
-    const lines = Math.floor(bytes.length / STORED_RECORD_BYTES);
-    let first: StoredRecord | undefined;
-    let out: ByteSink | undefined;
-    forEachStoredRecord(bytes, recordId, (record) => {
-      if (!out) {
-        first = record;
-        out = startFile(header, record, lines);
-      }
-      writeDataLine(out, record);
-    });
-    if (!first || !out) return undefined;
-    return this.save(first, out.view());
+  startVboDownload(recordId: number): VboDownload {
+    const stream = this.stream();
+    const scanner = new StoredRecordScanner(recordId, (record) => stream.record(record));
+    return {
+      append: (value) => scanner.push(value),
+      finish: () => stream.finish(),
+      discard: () => stream.discard(),
+    };
   }
 
-  private async loadHeader(): Promise<Uint8Array> {
-    return new TextEncoder().encode(await this.assets.readText(this.headerAssetPath));
+  /**
+   * Same file as `writeVboFile(parseSdCardDataResult(bytes, recordId))` from a whole download
+   * buffer. Writes nothing and returns undefined when the buffer holds no record of that id.
+   */
+  writeVboFileFromDownload(bytes: Bytes, recordId: number): Promise<string | undefined> {
+    const download = this.startVboDownload(recordId);
+    download.append(bytes);
+    return download.finish();
   }
 
-  private async save(first: StoredRecord, content: Uint8Array): Promise<string> {
+  private stream(): VboFileStream {
+    return new VboFileStream((first) => this.openFile(first), this.chunkBytes);
+  }
+
+  private async openFile(first: StoredRecord): Promise<{ path: string; writer: FileWriter }> {
+    const header = await this.assets.readText(this.headerAssetPath);
     const local = this.localTime(utcMsOf(utcFieldsOf(first)));
     debugLog(`localTime: ${formatDateTime(local)}`);
     debugLog(`directory: ${await this.files.location()}`);
     const path = await this.freeName(baseNameOf(local));
-    // Through a temporary name and a rename: a failed write leaves nothing in the list.
-    await this.files.writeBytesAtomic(path, content);
-    return path;
+    // Under a temporary name until it is complete: a failed download leaves nothing in the list.
+    const writer = await this.files.openWriter(path);
+    await writer.write(new TextEncoder().encode(creationLine(first) + header));
+    return { path, writer };
   }
 
   private async freeName(base: string): Promise<string> {

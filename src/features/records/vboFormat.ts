@@ -86,6 +86,21 @@ export class ByteSink {
     return this.buffer.subarray(0, this.length);
   }
 
+  get size(): number {
+    return this.length;
+  }
+
+  /**
+   * Hands out what was written and starts again in `next` (a buffer handed out earlier and no
+   * longer in use), or in a new buffer of the same room.
+   */
+  take(next?: Uint8Array): Uint8Array {
+    const taken = this.view();
+    this.buffer = next ?? new Uint8Array(this.buffer.length);
+    this.length = 0;
+    return taken;
+  }
+
   /** Only for text of char codes below 128: each code is one byte. */
   ascii(text: string): void {
     this.reserve(text.length);

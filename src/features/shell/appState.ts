@@ -92,7 +92,7 @@ export class AppState extends StateOwner<AppSnapshot> {
       startedUp: false,
     });
     this.back.follow(this.navigator);
-    this.screens = new ScreenStates(services);
+    this.screens = new ScreenStates(services, this.dragTestItems);
     this.link = new LinkManager(services.client, services.files, {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });

@@ -1,8 +1,10 @@
 import type { CharacteristicRef } from "../../ble/types.js";
+import type { DocumentFiles } from "../../platform/files.js";
 import { type DeviceSettingRouteArgument, DeviceSettingsState } from "../device/index.js";
 import {
   addNewMeasurement,
   type DragTestItem,
+  type DragTestItemJson,
   type NewMeasurementInput,
   type NewMeasurementOutcome,
   RunSettingsEditor,
@@ -14,7 +16,10 @@ import type { AppServices } from "./appState.js";
 
 /** Where screens get their state objects: the services they need are wired in here, once. */
 export class ScreenStates {
-  constructor(private readonly services: AppServices) {}
+  constructor(
+    private readonly services: AppServices,
+    private readonly dragTestItems: readonly DragTestItem[],
+  ) {}
 
   scan(): ScanState {
     return new ScanState(this.services.client);
@@ -32,6 +37,14 @@ export class ScreenStates {
   offlineRecords(rx: CharacteristicRef | undefined): OfflineRecordsState {
     const { client, files, assets } = this.services;
     return new OfflineRecordsState(client, rx, new VboFileHandle(files, assets));
+  }
+
+  /**
+   * The recording screen's state. Its maker comes with that screen's own code, which is loaded
+   * only when a recording is first opened; the files and the drag items come from here.
+   */
+  recording<T>(make: (files: DocumentFiles, items: () => readonly DragTestItemJson[]) => T): T {
+    return make(this.services.files, () => this.dragTestItems.map((item) => item.toJson()));
   }
 
   runSettings(items: DragTestItem[]): RunSettingsEditor {

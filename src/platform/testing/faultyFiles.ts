@@ -1,4 +1,10 @@
-import { type DocumentFiles, type FileEntry, FileError, temporaryNameFor } from "../files.js";
+import {
+  type DocumentFiles,
+  type FileEntry,
+  FileError,
+  type FileWriter,
+  temporaryNameFor,
+} from "../files.js";
 import { MemoryDocumentFiles } from "../memoryFiles.js";
 
 /**
@@ -100,6 +106,33 @@ export class FaultyDocumentFiles implements DocumentFiles {
       await this.memory.delete(temporary);
       throw error;
     }
+  }
+
+  /**
+   * A streamed file takes the same two steps: every chunk of it is writing the temporary file,
+   * and closing it is the rename over the target.
+   */
+  async openWriter(path: string): Promise<FileWriter> {
+    await this.take("writeTemporary", path);
+    const inner = await this.memory.openWriter(path);
+    const step = async (name: FileStep, then: () => Promise<void>) => {
+      try {
+        await this.take(name, path);
+      } catch (error) {
+        await inner.abort();
+        throw error;
+      }
+      await then();
+    };
+    return {
+      write: (chunk) => step("writeTemporary", () => inner.write(chunk)),
+      close: () => step("renameOver", () => inner.close()),
+      abort: () => inner.abort(),
+    };
+  }
+
+  recover(): Promise<void> {
+    return this.memory.recover();
   }
 
   async delete(path: string): Promise<void> {

@@ -71,7 +71,11 @@ export class DataCommands {
     switch (command.name) {
       case "readStorageIndex":
         return this.cardReply("index", () =>
-          this.rx.putPieces(host.card.indexReply(), host.cardOptions.indexPieceBytes),
+          this.rx.putPieces(
+            host.card.indexReply(),
+            host.cardOptions.indexPieceBytes,
+            host.faults.rxRepliesStay,
+          ),
         );
       case "readFirstData":
         return this.cardReply("firstData", () =>

@@ -52,7 +52,10 @@ export interface LoggerFaults {
   refuseConnections?: boolean | undefined;
   /** Left in the receive characteristic at each link-up; the first read takes it away. */
   staleRxValue?: readonly number[] | undefined;
-  /** One-shot replies stay in the receive characteristic after being read. */
+  /**
+   * Replies stay in the receive characteristic after being read: one-shot replies, and the last
+   * piece of the index, which then never ends in an empty read.
+   */
   rxRepliesStay?: boolean | undefined;
 }
 

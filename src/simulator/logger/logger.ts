@@ -31,7 +31,13 @@ import {
   type TrackmoteLoggerOptions,
 } from "./options.js";
 import { UpdateMode } from "./ota.js";
-import { defaultSessions, sessionWriter, shifted, storedRecordBytes } from "./sessions.js";
+import {
+  type CardSession,
+  defaultSessions,
+  sessionWriter,
+  shifted,
+  storedRecordBytes,
+} from "./sessions.js";
 import { type FirmwareVersion, Switches, statusValue } from "./settings.js";
 import { Timers } from "./timers.js";
 
@@ -56,6 +62,7 @@ export class TrackmoteLogger implements VirtualPeripheral {
   private readonly timers: Timers;
   private readonly frames: FrameSchedule;
   private readonly card: StorageCard;
+  private readonly sessions: readonly CardSession[];
   private readonly switches: Switches;
   private readonly commands: DataCommands;
   private readonly drops = new DropLinkCounter();
@@ -92,7 +99,10 @@ export class TrackmoteLogger implements VirtualPeripheral {
     const cardRandom = random.fork();
     this.frameRandom = random.fork();
 
-    const sessions = options.card?.sessions ?? defaultSessions(cardRandom, this.profile.startUtcMs);
+    const sessions =
+      options.card?.sessions ??
+      defaultSessions(cardRandom, this.profile.startUtcMs, resolved.periodMs);
+    this.sessions = sessions;
     this.card = new StorageCard(
       sessions.map((session) => ({
         recordId: session.recordId,
@@ -142,6 +152,16 @@ export class TrackmoteLogger implements VirtualPeripheral {
 
   cardIndex(): IndexEntry[] {
     return this.card.index();
+  }
+
+  /** The recordings the card was made with, and what exactly was driven in each. */
+  cardSessions(): readonly CardSession[] {
+    return this.sessions;
+  }
+
+  /** Milliseconds between the data points of a recording. */
+  get recordPeriodMs(): number {
+    return this.options.periodMs;
   }
 
   switchStates(): readonly boolean[] {

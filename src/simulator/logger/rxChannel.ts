@@ -7,7 +7,7 @@ const EMPTY = new Uint8Array(0);
  */
 export class RxChannel {
   private pieces: Uint8Array[] = [];
-  /** Whether the last piece stays after it was read (only ever for one-shot replies). */
+  /** Whether the last piece stays after it was read: the reply then never ends. */
   private lastPieceStays = false;
 
   /** A reply fetched by one read. `stays` keeps it readable, as a logger that never clears it. */
@@ -16,13 +16,16 @@ export class RxChannel {
     this.lastPieceStays = stays;
   }
 
-  /** A reply split into pieces of at most `pieceBytes`, one per read, then an empty read. */
-  putPieces(reply: Uint8Array, pieceBytes: number): void {
+  /**
+   * A reply split into pieces of at most `pieceBytes`, one per read, then an empty read; with
+   * `lastStays` the last piece is read again and again and no empty read comes.
+   */
+  putPieces(reply: Uint8Array, pieceBytes: number, lastStays = false): void {
     const size = Math.max(1, Math.floor(pieceBytes));
     const pieces: Uint8Array[] = [];
     for (let at = 0; at < reply.length; at += size) pieces.push(reply.slice(at, at + size));
     this.pieces = pieces;
-    this.lastPieceStays = false;
+    this.lastPieceStays = lastStays;
   }
 
   read(): Uint8Array {

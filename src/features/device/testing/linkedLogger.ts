@@ -59,21 +59,21 @@ export class RecordingClient implements BleClient {
     return this.ops.filter((o) => o.kind === "read" && o.uuid === uuid).length;
   }
 
-  async read(c: CharacteristicRef): Promise<Uint8Array> {
-    const scripted = this.scripts.get(c.characteristicUuid)?.shift();
-    const value = scripted ?? (await this.inner.read(c));
-    this.ops.push({ kind: "read", uuid: c.characteristicUuid, value, at: Date.now() });
-    return value;
+  // Not async: the real client throws at the call for a missing reference, and so must this.
+  read(c: CharacteristicRef): Promise<Uint8Array> {
+    const uuid = c.characteristicUuid;
+    const scripted = this.scripts.get(uuid)?.shift();
+    const value = scripted ? Promise.resolve(scripted) : this.inner.read(c);
+    return value.then((v) => {
+      this.ops.push({ kind: "read", uuid, value: v, at: Date.now() });
+      return v;
+    });
   }
 
-  async write(c: CharacteristicRef, value: Uint8Array): Promise<void> {
-    this.ops.push({
-      kind: "write",
-      uuid: c.characteristicUuid,
-      value: value.slice(),
-      at: Date.now(),
-    });
-    if (this.failWrite?.(c.characteristicUuid, value)) throw new Error("write refused by test");
+  write(c: CharacteristicRef, value: Uint8Array): Promise<void> {
+    const uuid = c.characteristicUuid;
+    this.ops.push({ kind: "write", uuid, value: value.slice(), at: Date.now() });
+    if (this.failWrite?.(uuid, value)) return Promise.reject(new Error("write refused by test"));
     return this.inner.write(c, value);
   }
 

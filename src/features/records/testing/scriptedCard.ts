@@ -1,5 +1,10 @@
 import { EventStream } from "../../../ble/stream.js";
-import type { BleClient, CharacteristicRef, CharacteristicValueEvent } from "../../../ble/types.js";
+import type {
+  BleClient,
+  CharacteristicRef,
+  CharacteristicValueEvent,
+  ConnectionStateEvent,
+} from "../../../ble/types.js";
 
 export const RX: CharacteristicRef = {
   remoteId: "C0:FF:EE:00:00:01",
@@ -44,8 +49,11 @@ type Reply = readonly (readonly number[])[];
  * its scripted reads in place (an empty read after them), and every read is reported as a value
  * too, as the real client does.
  */
-export class ScriptedCard implements Pick<BleClient, "read" | "write" | "characteristicEvents"> {
+export class ScriptedCard
+  implements Pick<BleClient, "read" | "write" | "characteristicEvents" | "connectionEvents">
+{
   readonly characteristicEvents = new EventStream<CharacteristicValueEvent>();
+  readonly connectionEvents = new EventStream<ConnectionStateEvent>();
   readonly written: number[][] = [];
   readsDone = 0;
   private readonly replies = new Map<string, Reply>();
@@ -73,7 +81,26 @@ export class ScriptedCard implements Pick<BleClient, "read" | "write" | "charact
     return release;
   }
 
-  async write(characteristic: CharacteristicRef, value: Uint8Array): Promise<void> {
+  write(characteristic: CharacteristicRef, value: Uint8Array): Promise<void> {
+    readReference(characteristic);
+    return this.takeWrite(characteristic, value);
+  }
+
+  read(characteristic: CharacteristicRef): Promise<Uint8Array> {
+    readReference(characteristic);
+    return this.answerRead(characteristic);
+  }
+
+  notify(value: readonly number[], characteristic: CharacteristicRef = RX): void {
+    this.characteristicEvents.emit({ characteristic, value: Uint8Array.from(value) });
+  }
+
+  /** The link to the logger drops, as the client reports it. */
+  dropLink(remoteId = RX.remoteId): void {
+    this.connectionEvents.emit({ remoteId, state: "disconnected" });
+  }
+
+  private async takeWrite(characteristic: CharacteristicRef, value: Uint8Array): Promise<void> {
     await Promise.resolve();
     if (this.failing.write) throw this.failing.write;
     expectRx(characteristic);
@@ -82,7 +109,7 @@ export class ScriptedCard implements Pick<BleClient, "read" | "write" | "charact
     if (reads) this.pending = reads.map((r) => [...r]);
   }
 
-  async read(characteristic: CharacteristicRef): Promise<Uint8Array> {
+  private async answerRead(characteristic: CharacteristicRef): Promise<Uint8Array> {
     const held = this.heldRead;
     this.heldRead = undefined;
     await (held ?? Promise.resolve());
@@ -93,10 +120,14 @@ export class ScriptedCard implements Pick<BleClient, "read" | "write" | "charact
     this.characteristicEvents.emit({ characteristic, value });
     return value;
   }
+}
 
-  notify(value: readonly number[], characteristic: CharacteristicRef = RX): void {
-    this.characteristicEvents.emit({ characteristic, value: Uint8Array.from(value) });
-  }
+/**
+ * The real client reads the reference before it queues anything, so a missing one throws at the
+ * call, not as a rejection; so does this fake, or code that relies on a catch would pass here.
+ */
+function readReference(characteristic: CharacteristicRef): void {
+  void characteristic.remoteId;
 }
 
 function expectRx(characteristic: CharacteristicRef): void {

@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { type DocumentFiles, FileError, previousNameFor, temporaryNameFor } from "./files.js";
+
+export interface FilesHarness {
+  readonly files: DocumentFiles;
+  /** From now on every chunk written towards `path` fails, as on a full disk. */
+  failWritesTo(path: string): Promise<void>;
+}
+
+const encode = (text: string) => new TextEncoder().encode(text);
+
+const fileError = (kind: FileError["kind"]) =>
+  expect.objectContaining({ name: "FileError", kind }) as unknown as FileError;
+
+/**
+ * What every documents directory must do, whatever platform is beneath it: the streamed writer
+ * and the replace rules, and recovery from a replace that a process left half done.
+ */
+export function describeDocumentFilesContract(
+  name: string,
+  createHarness: () => Promise<FilesHarness>,
+): void {
+  describe(`DocumentFiles contract: ${name}`, () => {
+    let h: FilesHarness;
+    let files: DocumentFiles;
+    beforeEach(async () => {
+      h = await createHarness();
+      files = h.files;
+    });
+
+    const namesIn = async (folder: string) =>
+      (await files.list(folder)).map((entry) => entry.path).sort();
+    const hiddenLeft = async (path: string) => [
+      await files.exists(temporaryNameFor(path)),
+      await files.exists(previousNameFor(path)),
+    ];
+
+    it("streams chunks in call order and shows the file only once it is closed", async () => {
+      const path = "OfflineRecords/run.vbo";
+      const writer = await files.openWriter(path);
+      // "ä" is two bytes; the chunks split it.
+      const text = encode("Zeile ä\r\n");
+      const writes = [
+        writer.write(text.subarray(0, 7)),
+        writer.write(text.subarray(7)),
+        writer.write(encode("123\r\n")),
+      ];
+      await Promise.all(writes);
+      expect(await files.exists(path)).toBe(false);
+      expect(await namesIn("OfflineRecords")).toEqual([]);
+
+      await writer.close();
+      expect(await files.readText(path)).toBe("Zeile ä\r\n123\r\n");
+      expect(await namesIn("OfflineRecords")).toEqual([path]);
+      expect(await hiddenLeft(path)).toEqual([false, false]);
+      await expect(writer.write(encode("late"))).rejects.toEqual(fileError("failed"));
+      expect(await files.readText(path)).toBe("Zeile ä\r\n123\r\n");
+    });
+
+    it("replaces a file only at close, and an empty writer leaves an empty file", async () => {
+      const path = "a/items.json";
+      await files.writeTextAtomic(path, "old");
+      const writer = await files.openWriter(path);
+      await writer.write(encode("new"));
+      expect(await files.readText(path)).toBe("old");
+      await writer.close();
+      expect(await files.readText(path)).toBe("new");
+
+      const empty = await files.openWriter(path);
+      await empty.close();
+      expect(await files.readText(path)).toBe("");
+      expect(await hiddenLeft(path)).toEqual([false, false]);
+    });
+
+    it("abort keeps the old file, leaves no temporary file and takes no more chunks", async () => {
+      const path = "a/run.vbo";
+      await files.writeTextAtomic(path, "old");
+      const writer = await files.openWriter(path);
+      await writer.write(encode("half a fi"));
+      await writer.abort();
+      await writer.abort();
+
+      expect(await files.readText(path)).toBe("old");
+      expect(await hiddenLeft(path)).toEqual([false, false]);
+      await expect(writer.write(encode("le"))).rejects.toEqual(fileError("failed"));
+      await expect(writer.close()).rejects.toEqual(fileError("failed"));
+      expect(await files.readText(path)).toBe("old");
+
+      const fresh = await files.openWriter("a/new.vbo");
+      await fresh.write(encode("x"));
+      await fresh.abort();
+      expect(await namesIn("a")).toEqual([path]);
+    });
+
+    it("fails every call after a failed chunk and cleans up, the old file untouched", async () => {
+      const path = "a/run.vbo";
+      await files.writeTextAtomic(path, "old");
+      await h.failWritesTo(path);
+      const writer = await files.openWriter(path).catch(() => undefined);
+      if (writer) {
+        const first = writer.write(encode("x".repeat(70_000)));
+        const second = writer.write(encode("y"));
+        await expect(first).rejects.toEqual(fileError("failed"));
+        await expect(second).rejects.toEqual(fileError("failed"));
+        await expect(writer.close()).rejects.toEqual(fileError("failed"));
+        await writer.abort();
+      }
+      expect(await files.readText(path)).toBe("old");
+      expect(await hiddenLeft(path)).toEqual([false, false]);
+      expect(await namesIn("a")).toEqual([path]);
+    });
+
+    it("replaces whole text files, leaving nothing beside them", async () => {
+      await files.writeTextAtomic("remoteId.txt", "one");
+      await files.writeTextAtomic("remoteId.txt", "two, longer");
+      expect(await files.readText("remoteId.txt")).toBe("two, longer");
+      expect(await hiddenLeft("remoteId.txt")).toEqual([false, false]);
+    });
+
+    it("at start-up finishes a replace whose new file was complete and undoes the rest", async () => {
+      // What an ended process can leave, one target per case.
+      const left: [target: string, leftovers: Record<string, string>, after: string | null][] = [
+        ["d/cut-short.vbo", { "": "old", partial: "ne" }, "old"],
+        ["d/new-file.vbo", { partial: "half" }, null],
+        ["d/moved-aside.json", { previous: "old", partial: "new" }, "new"],
+        ["d/copied-in-part.json", { "": "ne", previous: "old", partial: "new" }, "new"],
+        ["d/not-cleaned.json", { previous: "old", "": "new" }, "new"],
+        ["d/only-previous.json", { previous: "old" }, "old"],
+      ];
+      for (const [target, leftovers] of left) {
+        // The target first: writing it goes through the temporary name itself.
+        const kinds = Object.entries(leftovers).sort(([a], [b]) => a.length - b.length);
+        for (const [kind, text] of kinds) {
+          const path =
+            kind === "partial"
+              ? temporaryNameFor(target)
+              : kind === "previous"
+                ? previousNameFor(target)
+                : target;
+          await files.writeTextAtomic(path, text);
+        }
+      }
+      await files.writeTextAtomic("d/untouched.json", "same");
+
+      await files.recover();
+
+      for (const [target, , after] of left) {
+        if (after === null) expect(await files.exists(target), target).toBe(false);
+        else expect(await files.readText(target), target).toBe(after);
+        expect(await hiddenLeft(target), target).toEqual([false, false]);
+      }
+      expect(await files.readText("d/untouched.json")).toBe("same");
+      const expected = left.filter(([, , after]) => after !== null).map(([target]) => target);
+      expect(await namesIn("d")).toEqual([...expected, "d/untouched.json"].sort());
+    });
+
+    it("reports a missing file as notFound and an unusable path as failed", async () => {
+      await expect(files.readText("none.txt")).rejects.toEqual(fileError("notFound"));
+      await expect(files.openWriter("../outside.vbo")).rejects.toBeInstanceOf(FileError);
+    });
+  });
+}

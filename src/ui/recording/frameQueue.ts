@@ -1,0 +1,34 @@
+/**
+ * Heavy drawing jobs one per animation frame, so opening a long file never holds the screen's
+ * thread for the whole of its first drawing at once.
+ */
+const jobs: (() => void)[] = [];
+let scheduled = false;
+
+function runNext(): void {
+  const job = jobs.shift();
+  try {
+    job?.();
+  } finally {
+    // One failing job must not stop the ones queued after it.
+    if (jobs.length > 0) requestAnimationFrame(runNext);
+    else scheduled = false;
+  }
+}
+
+/**
+ * Runs `job` in a frame of its own, after those queued before it unless `first`; the returned
+ * function takes it back if not run yet.
+ */
+export function inOwnFrame(job: () => void, first = false): () => void {
+  if (first) jobs.unshift(job);
+  else jobs.push(job);
+  if (!scheduled) {
+    scheduled = true;
+    requestAnimationFrame(runNext);
+  }
+  return () => {
+    const at = jobs.indexOf(job);
+    if (at >= 0) jobs.splice(at, 1);
+  };
+}

@@ -24,7 +24,7 @@ export function DeviceSettingPage(props: {
   );
   const snapshot = useSnapshot(settings);
   const [dialog, setDialog] = useState<OpenDialog>();
-  const texts = DEVICE_SETTINGS_TEXTS;
+  const texts = DEVICE_SETTINGS_TEXTS[language];
   const { close } = props;
 
   useEffect(() => {
@@ -38,7 +38,7 @@ export function DeviceSettingPage(props: {
   };
 
   return (
-    <Page title={texts.title[language]} onBack={close} testId="device-setting-page">
+    <Page title={texts.title} onBack={close} testId="device-setting-page">
       <div className="tm-settings-body">
         <div className="tm-version-lines">
           <div data-testid="firmware-version">
@@ -68,51 +68,51 @@ export function DeviceSettingPage(props: {
             data-testid="reboot-button"
             onClick={() => settings.reboot()}
           >
-            {texts.reboot[language]}
+            {texts.reboot}
           </IonButton>
           <IonButton
             className="tm-action-button tm-white-action"
             data-testid="dfu-button"
             onClick={() => setDialog("dfu")}
           >
-            {texts.enterDfu[language]}
+            {texts.enterDfu}
           </IonButton>
           <IonButton
             className="tm-action-button tm-red-action"
             data-testid="format-button"
             onClick={() => setDialog("format")}
           >
-            {texts.format[language]}
+            {texts.format}
           </IonButton>
         </div>
       </div>
       {dialog === "dfu" ? (
         <ConfirmDialog
-          title={texts.dfuConfirm[language]}
+          title={texts.dfuConfirm}
           testId="dfu-dialog"
-          cancelLabel={texts.cancelDialog[language]}
-          okLabel={texts.ok[language]}
+          cancelLabel={texts.cancelDialog}
+          okLabel={texts.ok}
           onCancel={() => setDialog(undefined)}
           onConfirm={() => settings.confirmDfu()}
         />
       ) : null}
       {dialog === "format" ? (
         <ConfirmDialog
-          title={texts.formatConfirm[language]}
+          title={texts.formatConfirm}
           testId="format-dialog"
-          cancelLabel={texts.cancelDialog[language]}
-          okLabel={texts.ok[language]}
+          cancelLabel={texts.cancelDialog}
+          okLabel={texts.ok}
           onCancel={() => setDialog(undefined)}
           onConfirm={() => settings.confirmFormat()}
         />
       ) : null}
       {snapshot.refreshFailedDialog ? (
         <Dialog
-          title={texts.refreshFailed[language]}
+          title={texts.refreshFailed}
           testId="refresh-failed-dialog"
           actions={[
             {
-              label: texts.closeFailed[language],
+              label: texts.closeFailed,
               onClick: () => settings.dismissRefreshFailedDialog(),
             },
           ]}

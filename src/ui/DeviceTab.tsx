@@ -14,10 +14,10 @@ export function DeviceTab() {
   const { language } = useTexts();
   const tab = useSnapshot(app.deviceTab);
   const { view } = useSnapshot(app.views.deviceTab);
-  const texts = DEVICE_TAB_TEXTS;
+  const texts = DEVICE_TAB_TEXTS[language];
   const showSnack = useSnackbar();
   const shownUpdates = useRef(tab.updatedCount);
-  const updatedText = texts.updated[language];
+  const updatedText = texts.updated;
   useEffect(() => {
     if (tab.updatedCount === shownUpdates.current) return;
     shownUpdates.current = tab.updatedCount;
@@ -73,17 +73,17 @@ export function DeviceTab() {
         ) : null}
         {view.secondSlot === "offlineRecords" ? (
           <IonButton className="tm-slot-button" onClick={() => open("/offlineRecord")}>
-            {texts.offlineRecords[language]}
+            {texts.offlineRecords}
           </IonButton>
         ) : null}
         {view.secondSlot === "updateFirmware" ? (
           <IonButton className="tm-slot-button" onClick={() => void app.deviceTab.updateFirmware()}>
-            {texts.updateFirmware[language]}
+            {texts.updateFirmware}
           </IonButton>
         ) : null}
         {view.thirdSlot === "settings" ? (
           <IonButton className="tm-white-button" onClick={() => open("/deviceSetting")}>
-            {texts.settings[language]}
+            {texts.settings}
           </IonButton>
         ) : null}
         {view.thirdSlot === "progress" ? (
@@ -97,10 +97,8 @@ export function DeviceTab() {
       </div>
       {tab.failedDialog ? (
         <Dialog
-          title={texts.updateFailed[language]}
-          actions={[
-            { label: texts.cancel[language], onClick: () => app.deviceTab.dismissFailedDialog() },
-          ]}
+          title={texts.updateFailed}
+          actions={[{ label: texts.cancel, onClick: () => app.deviceTab.dismissFailedDialog() }]}
           onDismiss={() => app.deviceTab.dismissFailedDialog()}
         />
       ) : null}

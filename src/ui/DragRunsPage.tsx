@@ -25,7 +25,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
 
   return (
     <Page
-      title={RUNS_TEXTS.runsTitle[language]}
+      title={RUNS_TEXTS[language].runsTitle}
       onBack={props.close}
       testId="drag-runs-page"
       end={
@@ -46,7 +46,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
       }
     >
       {snapshot.loaded && snapshot.entries.length === 0 ? (
-        <div className="tm-runs-empty">{RUNS_TEXTS.noRuns[language]}</div>
+        <div className="tm-runs-empty">{RUNS_TEXTS[language].noRuns}</div>
       ) : null}
       {snapshot.unreadable > 0 ? (
         <div className="tm-runs-note" data-testid="runs-unreadable">
@@ -91,7 +91,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
       ))}
       {deleting !== undefined ? (
         <ConfirmDialog
-          title={RUNS_TEXTS.deleteRun[language]}
+          title={RUNS_TEXTS[language].deleteRun}
           cancelLabel={t.cancel}
           okLabel={t.ok}
           testId="delete-run"

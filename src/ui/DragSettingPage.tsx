@@ -27,7 +27,7 @@ export function DragSettingPage(props: {
 
   return (
     <Page
-      title={RUN_SETTINGS_TEXTS.title[language]}
+      title={RUN_SETTINGS_TEXTS[language].title}
       onBack={props.close}
       end={
         <IonButton

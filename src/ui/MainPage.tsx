@@ -148,14 +148,14 @@ export function MainPage(props: { readonly hidden: boolean }) {
       </nav>
       {stopConfirm ? (
         <Dialog
-          title={DEVICE_TAB_TEXTS.stopUpdate[language]}
+          title={DEVICE_TAB_TEXTS[language].stopUpdate}
           actions={[
             {
-              label: DEVICE_TAB_TEXTS.stopCancel[language],
+              label: DEVICE_TAB_TEXTS[language].stopCancel,
               onClick: () => app.deviceTab.cancelStop(),
             },
             {
-              label: DEVICE_TAB_TEXTS.stopOk[language],
+              label: DEVICE_TAB_TEXTS[language].stopOk,
               tone: "danger",
               onClick: () => app.deviceTab.confirmStop(),
             },

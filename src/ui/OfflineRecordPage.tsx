@@ -72,12 +72,12 @@ export function OfflineRecordPage(props: {
   useEffect(() => {
     if (snapshot.interruptedDownloads <= toldInterruptions.current) return;
     toldInterruptions.current = snapshot.interruptedDownloads;
-    showSnack(OFFLINE_RECORDS_TEXTS.downloadInterrupted[language]);
+    showSnack(OFFLINE_RECORDS_TEXTS[language].downloadInterrupted);
   }, [snapshot.interruptedDownloads, language, showSnack]);
 
   return (
     <Page
-      title={OFFLINE_RECORDS_TEXTS.title[language]}
+      title={OFFLINE_RECORDS_TEXTS[language].title}
       onBack={props.close}
       end={
         view.busy ? (

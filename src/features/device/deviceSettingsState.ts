@@ -38,16 +38,14 @@ export interface DeviceSettingsSnapshot {
 }
 
 export function switchNames(language: Language): string[] {
-  return SWITCH_LABELS.map((label) => label[language]);
+  return [...SWITCH_LABELS[language]];
 }
 
 /** "Firmware Version: 2.1.13", with "-" for numbers not known. */
 export function versionLine(label: "current" | "latest", version: Version, language: Language) {
-  const text =
-    label === "current"
-      ? DEVICE_SETTINGS_TEXTS.firmwareVersion
-      : DEVICE_SETTINGS_TEXTS.latestFirmwareVersion;
-  return `${text[language]}: ${formatVersion(version)}`;
+  const texts = DEVICE_SETTINGS_TEXTS[language];
+  const text = label === "current" ? texts.firmwareVersion : texts.latestFirmwareVersion;
+  return `${text}: ${formatVersion(version)}`;
 }
 
 const formatStates = (states: readonly boolean[]) => `[${states.join(", ")}]`;

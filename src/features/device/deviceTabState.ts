@@ -9,6 +9,7 @@ import {
 } from "../../protocol/index.js";
 import type { LinkSnapshot } from "../link/index.js";
 import { StateOwner } from "../state.js";
+import { COMMON_TEXTS } from "../texts.js";
 import { DEVICE_TAB_TEXTS, type Language } from "./texts.js";
 import { FIRMWARE_ASSET_VERSION, type UpdateHandle } from "./updateHandle.js";
 
@@ -44,7 +45,7 @@ export function batteryText(link: LinkSnapshot): string {
 
 /** The advertised name without its separator and six-character identifier. */
 export function nameLine(link: LinkSnapshot, language: Language): string {
-  return link.remoteId === "" ? DEVICE_TAB_TEXTS.noDevice[language] : link.advName.slice(0, -7);
+  return link.remoteId === "" ? COMMON_TEXTS[language].noDevice : link.advName.slice(0, -7);
 }
 
 /** The last six characters of the advertised name; none while no logger is remembered. */
@@ -53,7 +54,8 @@ export function identifierLine(link: LinkSnapshot): string | undefined {
 }
 
 export function linkLine(link: LinkSnapshot, language: Language): string {
-  return (link.isConnected ? DEVICE_TAB_TEXTS.connected : DEVICE_TAB_TEXTS.notConnected)[language];
+  const texts = DEVICE_TAB_TEXTS[language];
+  return link.isConnected ? texts.connected : texts.notConnected;
 }
 
 export interface DeviceSettingRouteArgument {
@@ -143,7 +145,7 @@ export function deviceTabView(
 ): DeviceTabView {
   const conditions = deviceTabConditions(link);
   const { dataMode, updateModeReady, settingsAvailable } = conditions;
-  const texts = DEVICE_TAB_TEXTS;
+  const texts = DEVICE_TAB_TEXTS[language];
   const showsProgress = !settingsAvailable && updateModeReady && state.isUpdating;
   return {
     ...conditions,
@@ -154,7 +156,7 @@ export function deviceTabView(
     linkLine: linkLine(link, language),
     recordingButton: dataMode
       ? {
-          label: (state.isRecording ? texts.stopRecording : texts.startRecording)[language],
+          label: state.isRecording ? texts.stopRecording : texts.startRecording,
           active: state.isRecording,
         }
       : undefined,

@@ -7,7 +7,7 @@ import {
 import type { Language } from "../language.js";
 import type { HistoryEntry } from "./runHistory.js";
 import type { DragRun } from "./slipRecorder.js";
-import { RUNS_TEXTS } from "./texts.js";
+import { RUNS_TEXTS, type RunsTexts } from "./texts.js";
 
 export interface HistoryRow {
   /** Unique within the list: the run's place in the file. */
@@ -72,7 +72,7 @@ export function slipLines(
   language: Language,
   localTime: LocalTimeOf = hostLocalTime,
 ): SlipLine[] {
-  const t = (key: keyof typeof RUNS_TEXTS) => RUNS_TEXTS[key][language];
+  const t = (key: keyof RunsTexts) => RUNS_TEXTS[language][key];
   const lines: SlipLine[] = [
     { label: t("result"), value: run.result },
     { label: t("when"), value: formatDateTime(localTime(Date.parse(run.time))) },
@@ -115,5 +115,5 @@ export function traceSeries(run: DragRun): { seconds: number[]; kmh: number[] } 
 }
 
 export function unreadableText(count: number, language: Language): string {
-  return fill(RUNS_TEXTS.unreadable[language], { n: count });
+  return fill(RUNS_TEXTS[language].unreadable, { n: count });
 }

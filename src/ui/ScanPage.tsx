@@ -52,8 +52,7 @@ export function ScanPage(props: {
 
   const connect = async (result: ScanResult) => {
     const choice = scan.choose(result.device);
-    if (!props.noticed && !app.link.getSnapshot().isRaceChronoNoticed)
-      await app.showRaceChronoNotice();
+    await app.noticeBeforeConnecting(props.noticed);
     props.close(choice);
   };
 

@@ -96,4 +96,26 @@ describe("AppState", () => {
     expect(closed).toBe(true);
     expect(state.getSnapshot().noticeOpen).toBe(false);
   });
+
+  it.each([
+    { name: "shown before the scan", before: true, inLink: false, asks: false },
+    { name: "shown earlier in the run", before: false, inLink: true, asks: false },
+    { name: "not shown yet", before: false, inLink: false, asks: true },
+  ])(
+    "asks before connecting a scanned logger only when the notice was $name: $asks",
+    async ({ before, inLink, asks }) => {
+      const { state } = app();
+      if (inLink) state.link.onDeviceSelected("C0:11", "Trackmote R7X A1B2C3", true);
+      let connected = false;
+      const noticing = state.noticeBeforeConnecting(before).then(() => {
+        connected = true;
+      });
+      await Promise.resolve();
+      expect(state.getSnapshot().noticeOpen).toBe(asks);
+      expect(connected).toBe(!asks);
+      state.closeNotice();
+      await noticing;
+      expect(connected).toBe(true);
+    },
+  );
 });

@@ -184,6 +184,15 @@ export class AppState extends StateOwner<AppSnapshot> {
     return new Promise((resolve) => this.noticeWaiters.push(resolve));
   }
 
+  /**
+   * A logger picked on the scan screen: the notice about the other lap-timing app comes first,
+   * once in a run, unless it was shown before the scan screen opened.
+   */
+  async noticeBeforeConnecting(noticedBeforeScan: boolean): Promise<void> {
+    if (noticedBeforeScan || this.link.getSnapshot().isRaceChronoNoticed) return;
+    await this.showRaceChronoNotice();
+  }
+
   closeNotice(): void {
     const waiters = this.noticeWaiters;
     this.noticeWaiters = [];

@@ -1,5 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { useEffect, useMemo, useState } from "react";
+import { slipFigureLines } from "../../features/drag/runsView.js";
+import { RUNS_TEXTS } from "../../features/drag/texts.js";
 import type { OpenedRecording } from "../../features/recording/analysis.js";
 import { WorkerAnalysis, type WorkerLike } from "../../features/recording/analysisClient.js";
 import {
@@ -77,6 +79,8 @@ function Summary(props: { readonly opened: OpenedRecording; readonly t: Recordin
 
 function Opened(props: { readonly state: RecordingState; readonly t: RecordingTexts }) {
   const { state, t } = props;
+  const app = useApp();
+  const { language } = useTexts();
   const snapshot = useSnapshot(state);
   const opened = snapshot.opened as OpenedRecording;
   const { track, recording } = opened;
@@ -302,34 +306,39 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
           <p className="tm-note">{t.noRuns}</p>
         ) : (
           <ul className="tm-runs">
-            {snapshot.runs.map((run) => (
-              <li key={`${run.key}@${run.startS}`} data-testid="run-row">
+            {snapshot.runs.map(({ run, startS, endS }) => (
+              <li key={`${run.label}@${startS}`} data-testid="run-row">
                 <button
                   type="button"
                   onClick={() => {
                     state.selectLap(undefined);
-                    setFocusRun([Math.max(0, run.startS - 2), run.endS + 2]);
+                    setFocusRun([Math.max(0, startS - 2), endS + 2]);
                   }}
                 >
-                  <span className="tm-run-key">{run.key}</span>
+                  <span className="tm-run-key">{run.label}</span>
                   <span className="tm-run-value" data-testid="run-value">
-                    {run.value}
+                    {run.result}
                   </span>
-                  <span className="tm-run-at">{formatAxisTime(run.startS)}</span>
+                  <span className="tm-run-at">{formatAxisTime(startS)}</span>
                 </button>
-                {run.slip.length > 0 ? (
-                  <table className="tm-slip">
-                    <tbody>
-                      {run.slip.map((f) => (
-                        <tr key={f.label}>
-                          <td>{f.label}</td>
-                          <td>{f.timeS.toFixed(3)} s</td>
-                          <td>{f.speedKmh.toFixed(1)} km/h</td>
-                        </tr>
-                      ))}
-                    </tbody>
-                  </table>
-                ) : null}
+                <table className="tm-run-slip">
+                  <tbody>
+                    {slipFigureLines(run, language).map((line) => (
+                      <tr key={line.label}>
+                        <td>{line.label}</td>
+                        <td>{line.value}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+                <IonButton
+                  size="small"
+                  fill="clear"
+                  data-testid="run-slip"
+                  onClick={() => void app.navigator.push("/dragRun", run)}
+                >
+                  {RUNS_TEXTS.slipTitle[language]}
+                </IonButton>
               </li>
             ))}
           </ul>

@@ -1,5 +1,5 @@
 import { IonButton } from "@ionic/react";
-import { useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { slipFigureLines } from "../../features/drag/runsView.js";
 import { RUNS_TEXTS } from "../../features/drag/texts.js";
 import type { OpenedRecording } from "../../features/recording/analysis.js";
@@ -15,6 +15,7 @@ import {
 } from "../../features/recording/format.js";
 import { LapLineStore } from "../../features/recording/lineStore.js";
 import { type RecordingSource, RecordingState } from "../../features/recording/recordingState.js";
+import type { FoundRun } from "../../features/recording/runs.js";
 import {
   RECORDING_TEXTS,
   type RecordingTexts,
@@ -24,6 +25,7 @@ import { logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
 import { formatDateTime, hostLocalTime } from "../../platform/localTime.js";
 import { useApp, useTexts } from "../appContext.js";
+import { inOwnFrame } from "../charts/frameQueue.js";
 import { Page } from "../Page.js";
 import { useSnapshot } from "../useSnapshot.js";
 import { type PlotLine, RangeGroup, SamplePlot } from "./SamplePlot.js";
@@ -77,10 +79,82 @@ function Summary(props: { readonly opened: OpenedRecording; readonly t: Recordin
   );
 }
 
-function Opened(props: { readonly state: RecordingState; readonly t: RecordingTexts }) {
-  const { state, t } = props;
+/** Rows rendered at once, then per frame: an hour at a track finds hundreds of runs. */
+const RUN_ROWS_PER_FRAME = 40;
+
+/** The runs found, each opening its time slip's figures; the plots follow the run picked. */
+const RunList = memo(function RunList(props: {
+  readonly runs: readonly FoundRun[] | undefined;
+  readonly t: RecordingTexts;
+  readonly onPick: (startS: number, endS: number) => void;
+}) {
+  const { runs, t, onPick } = props;
   const app = useApp();
   const { language } = useTexts();
+  const [openRun, setOpenRun] = useState<number | undefined>();
+  const [shown, setShown] = useState(RUN_ROWS_PER_FRAME);
+  const count = runs?.length ?? 0;
+  useEffect(() => {
+    if (shown >= count) return;
+    return inOwnFrame(() => setShown((n) => n + RUN_ROWS_PER_FRAME));
+  }, [shown, count]);
+  return (
+    <section data-testid="runs">
+      <h3>{t.runs}</h3>
+      {runs === undefined ? (
+        <p className="tm-note">{t.findingRuns}</p>
+      ) : runs.length === 0 ? (
+        <p className="tm-note">{t.noRuns}</p>
+      ) : (
+        <ul className="tm-runs">
+          {runs.slice(0, shown).map(({ run, startS, endS }, i) => (
+            <li key={`${run.label}@${startS}`} data-testid="run-row">
+              <button
+                type="button"
+                aria-expanded={i === openRun}
+                onClick={() => {
+                  onPick(startS, endS);
+                  setOpenRun(i === openRun ? undefined : i);
+                }}
+              >
+                <span className="tm-run-key">{run.label}</span>
+                <span className="tm-run-value" data-testid="run-value">
+                  {run.result}
+                </span>
+                <span className="tm-run-at">{formatAxisTime(startS)}</span>
+              </button>
+              {i === openRun ? (
+                <div className="tm-run-slip" data-testid="run-slip">
+                  <table>
+                    <tbody>
+                      {slipFigureLines(run, language).map((line) => (
+                        <tr key={line.label}>
+                          <td>{line.label}</td>
+                          <td>{line.value}</td>
+                        </tr>
+                      ))}
+                    </tbody>
+                  </table>
+                  <IonButton
+                    size="small"
+                    fill="outline"
+                    data-testid="run-slip-open"
+                    onClick={() => void app.navigator.push("/dragRun", run)}
+                  >
+                    {RUNS_TEXTS.slipTitle[language]}
+                  </IonButton>
+                </div>
+              ) : null}
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+});
+
+function Opened(props: { readonly state: RecordingState; readonly t: RecordingTexts }) {
+  const { state, t } = props;
   const snapshot = useSnapshot(state);
   const opened = snapshot.opened as OpenedRecording;
   const { track, recording } = opened;
@@ -140,6 +214,13 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
           ]
         : [],
     [extraColumn],
+  );
+  const pickRun = useCallback(
+    (startS: number, endS: number) => {
+      state.selectLap(undefined);
+      setFocusRun([Math.max(0, startS - 2), endS + 2]);
+    },
+    [state],
   );
   const distanceFormat = useMemo(() => (v: number) => formatDistance(v), []);
 
@@ -298,52 +379,7 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
           ) : null}
         </section>
       ) : null}
-      <section data-testid="runs">
-        <h3>{t.runs}</h3>
-        {snapshot.runs === undefined ? (
-          <p className="tm-note">{t.findingRuns}</p>
-        ) : snapshot.runs.length === 0 ? (
-          <p className="tm-note">{t.noRuns}</p>
-        ) : (
-          <ul className="tm-runs">
-            {snapshot.runs.map(({ run, startS, endS }) => (
-              <li key={`${run.label}@${startS}`} data-testid="run-row">
-                <button
-                  type="button"
-                  onClick={() => {
-                    state.selectLap(undefined);
-                    setFocusRun([Math.max(0, startS - 2), endS + 2]);
-                  }}
-                >
-                  <span className="tm-run-key">{run.label}</span>
-                  <span className="tm-run-value" data-testid="run-value">
-                    {run.result}
-                  </span>
-                  <span className="tm-run-at">{formatAxisTime(startS)}</span>
-                </button>
-                <table className="tm-run-slip">
-                  <tbody>
-                    {slipFigureLines(run, language).map((line) => (
-                      <tr key={line.label}>
-                        <td>{line.label}</td>
-                        <td>{line.value}</td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
-                <IonButton
-                  size="small"
-                  fill="clear"
-                  data-testid="run-slip"
-                  onClick={() => void app.navigator.push("/dragRun", run)}
-                >
-                  {RUNS_TEXTS.slipTitle[language]}
-                </IonButton>
-              </li>
-            ))}
-          </ul>
-        )}
-      </section>
+      <RunList runs={snapshot.runs} t={t} onPick={pickRun} />
     </div>
   );
 }

@@ -1,10 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { EventStream } from "../../ble/stream.js";
-import type { CharacteristicValueEvent } from "../../ble/types.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { encodeLoggerLiveFrame } from "../../simulator/liveFeed.js";
 import { circuitSession, dragStripSession } from "../../simulator/trackSessions.js";
-import { type DragRun, DragState, defaultDragTestItems, RunHistory } from "../drag/index.js";
+import { type DragRun, defaultDragTestItems, RunHistory } from "../drag/index.js";
+import { liveTabRuns } from "../drag/testRecords.js";
 import { bestLapIndex, lapsOf, lineAt, nearestPathPoint } from "./laps.js";
 import { findRuns } from "./runs.js";
 import { summaryOf } from "./summary.js";
@@ -15,11 +14,6 @@ import { readVbo, type VboRecording } from "./vboReader.js";
 const START_UTC_MS = Date.UTC(2024, 4, 18, 9, 12, 40);
 const PERIOD_MS = 100;
 const PLACE = { latitude: 52.07, longitude: -1.02, headingDeg: 212 };
-const TX = {
-  remoteId: "L1",
-  serviceUuid: "6e400001-b5a3-f393-e0a9-e50e24dcca9e",
-  characteristicUuid: "6e400003-b5a3-f393-e0a9-e50e24dcca9e",
-};
 
 async function opened(profile: Parameters<typeof sessionRecords>[0]) {
   const bytes = await appVboBytes(sessionRecords(profile, START_UTC_MS, PERIOD_MS));
@@ -170,20 +164,12 @@ describe("a drag strip session replayed through the drag items", () => {
       ...session,
       sampleAt: (ms: number) => ({ ...session.sampleAt(ms), nanoseconds: 0 }),
     };
-    const events = new EventStream<CharacteristicValueEvent>();
-    const live: DragRun[] = [];
-    const state = new DragState(
-      events,
-      defaultDragTestItems(),
-      () => TX,
-      (run) => live.push(run),
+    const { runs: live } = liveTabRuns(
+      Array.from({ length: Math.floor(profile.durationMs / PERIOD_MS) + 1 }, (_, k) => {
+        const sample = profile.sampleAt(k * PERIOD_MS);
+        return encodeLoggerLiveFrame({ ...sample, utcMs: sample.utcMs + START_UTC_MS });
+      }),
     );
-    for (let k = 0; k * PERIOD_MS <= profile.durationMs; k++) {
-      const sample = profile.sampleAt(k * PERIOD_MS);
-      const value = encodeLoggerLiveFrame({ ...sample, utcMs: sample.utcMs + START_UTC_MS });
-      events.emit({ characteristic: TX, value });
-    }
-    state.dispose();
     const history = new RunHistory(new MemoryDocumentFiles(), { shareFile: async () => {} });
     for (const run of live) await history.append(run);
     await history.load();

@@ -26,6 +26,7 @@ import type { DocumentFiles } from "../../platform/files.js";
 import { formatDateTime, hostLocalTime } from "../../platform/localTime.js";
 import { useApp, useTexts } from "../appContext.js";
 import { inOwnFrame } from "../charts/frameQueue.js";
+import { SlipTable } from "../DragRunPage.js";
 import { Page } from "../Page.js";
 import { useSnapshot } from "../useSnapshot.js";
 import { type PlotLine, RangeGroup, SamplePlot } from "./SamplePlot.js";
@@ -125,16 +126,7 @@ const RunList = memo(function RunList(props: {
               </button>
               {i === openRun ? (
                 <div className="tm-run-slip" data-testid="run-slip">
-                  <table>
-                    <tbody>
-                      {slipFigureLines(run, language).map((line) => (
-                        <tr key={line.label}>
-                          <td>{line.label}</td>
-                          <td>{line.value}</td>
-                        </tr>
-                      ))}
-                    </tbody>
-                  </table>
+                  <SlipTable lines={slipFigureLines(run, language)} className="tm-run-figures" />
                   <IonButton
                     size="small"
                     fill="outline"

@@ -25,7 +25,9 @@ export function inOwnFrame(job: () => void, first = false): () => void {
   else jobs.push(job);
   if (!scheduled) {
     scheduled = true;
-    requestAnimationFrame(runNext);
+    // Jobs queued by a change of the page start a frame later: the frame right after it lays
+    // the page out, which is work enough for one frame.
+    requestAnimationFrame(() => requestAnimationFrame(runNext));
   }
   return () => {
     const at = jobs.indexOf(job);

@@ -172,7 +172,17 @@ describe("a recording on the phone", () => {
         SAMPLE_INTERVAL_S,
       );
     });
+    // A run's figures are the time slip's own, and its slip opens the Drag Racing slip screen.
+    await runs.first().getByRole("button").first().click();
+    const figures = page.getByTestId("run-slip");
+    await expect.poll(() => figures.innerText()).toContain("1/4 mile trap speed");
     await keepScreenshot(page, "recording-drag");
+    await figures.getByTestId("run-slip-open").click();
+    const slip = page.getByTestId("drag-run-page");
+    await expectText(slip.getByTestId("slip-label"), "1/4 mile");
+    await expect
+      .poll(() => slip.locator("[data-testid=slip-chart] canvas").count())
+      .toBeGreaterThan(0);
   });
 
   it("opens a file from elsewhere written in another tool's column layout", async () => {

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import type uPlot from "uplot";
 import type { DragRun } from "../features/drag/index.js";
-import { RUNS_TEXTS, slipLines, traceSeries } from "../features/drag/index.js";
+import { RUNS_TEXTS, type SlipLine, slipLines, traceSeries } from "../features/drag/index.js";
 import { useTexts } from "./appContext.js";
 import { lineChartOptions } from "./charts/lineChart.js";
 import { UPlotChart } from "./charts/UPlotChart.js";
@@ -10,6 +10,25 @@ import "./runs.css";
 
 const TRACE_HEIGHT = 220;
 const TRACE_COLOUR = "#4fc3f7";
+
+/** The lines of a time slip, label and value. */
+export function SlipTable(props: {
+  readonly lines: readonly SlipLine[];
+  readonly className: string;
+}) {
+  return (
+    <table className={props.className}>
+      <tbody>
+        {props.lines.map((line) => (
+          <tr key={line.label} data-testid="slip-line">
+            <th scope="row">{line.label}</th>
+            <td>{line.value}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
 
 /** One run's time slip: its figures and its speed over time. */
 export function DragRunPage(props: {
@@ -39,16 +58,7 @@ export function DragRunPage(props: {
           <h2 className="tm-slip-label" data-testid="slip-label">
             {run.label}
           </h2>
-          <table className="tm-slip-table">
-            <tbody>
-              {lines.map((line) => (
-                <tr key={line.label} data-testid="slip-line">
-                  <th scope="row">{line.label}</th>
-                  <td>{line.value}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <SlipTable lines={lines} className="tm-slip-table" />
           <UPlotChart
             className="tm-slip-chart"
             testId="slip-chart"

@@ -1,6 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { encodeLoggerLiveFrame } from "../../simulator/liveFeed.js";
 import { circuitSession, dragStripSession } from "../../simulator/trackSessions.js";
-import { defaultDragTestItems } from "../drag/index.js";
+import { type DragRun, defaultDragTestItems, RunHistory } from "../drag/index.js";
+import { liveTabRuns } from "../drag/testing/testRecords.js";
 import { bestLapIndex, lapsOf, lineAt, nearestPathPoint } from "./laps.js";
 import { findRuns } from "./runs.js";
 import { summaryOf } from "./summary.js";
@@ -97,27 +100,33 @@ describe("a drag strip session replayed through the drag items", () => {
 
   it("finds each quarter-mile pass with the timer's own figures, within a sample interval", async () => {
     const { recording, track } = await opened(session);
-    const runs = findRuns(recording, track, items);
-    const quarters = runs.filter((r) => r.key === "1/4 mile");
+    const runs = findRuns(recording, items);
+    const quarters = runs.filter((r) => r.run.label === "1/4 mile");
     const passes = session.truth.passes;
     expect(quarters).toHaveLength(passes.length);
-    quarters.forEach((run, i) => {
+    quarters.forEach(({ run, endS }, i) => {
       const pass = passes[i];
       if (!pass) throw new Error("more runs than passes");
       // The default quarter mile is timed from the roll-out.
-      expect(Math.abs(run.timeS - pass.quarterMileRollOutS)).toBeLessThan(PERIOD_MS / 1000);
-      expect(run.value).toBe(`${run.timeS.toFixed(2)} s`);
-      expect(Math.abs(run.endS - (pass.launchMs / 1000 + pass.quarterMileS))).toBeLessThan(0.1);
-      const quarterSplit = run.slip.find((f) => f.label === "1/4 mile");
-      expect(quarterSplit?.timeS).toBeCloseTo(run.timeS, 1);
-      expect(Math.abs((quarterSplit?.speedKmh ?? 0) - pass.trapSpeedKmh)).toBeLessThan(2);
-      expect(run.slip.map((f) => f.label)).toEqual([
+      expect(Math.abs(run.resultTime - pass.quarterMileRollOutS)).toBeLessThan(PERIOD_MS / 1000);
+      expect(run.result).toBe(`${run.resultTime.toFixed(2)} s`);
+      // The run ends on the first record past the line.
+      const finish = pass.launchMs / 1000 + pass.quarterMileS;
+      expect(endS - finish).toBeGreaterThanOrEqual(0);
+      expect(endS - finish).toBeLessThan(PERIOD_MS / 1000 + 1e-9);
+      if (run.slip.kind !== "distance") throw new Error("a quarter mile is a distance run");
+      expect(run.slip.splits.map((f) => f.mark)).toEqual([
         "60 ft",
         "330 ft",
         "1/8 mile",
         "1000 ft",
         "1/4 mile",
       ]);
+      expect(run.slip.splits.at(-1)?.seconds).toBeCloseTo(run.resultTime, 6);
+      const trap = run.slip.traps.find((t) => t.mark === "1/4 mile");
+      expect(Math.abs((trap?.metresPerSecond ?? 0) * 3.6 - pass.trapSpeedKmh)).toBeLessThan(2);
+      expect(run.slip.rollOut?.fromStartS).toBeGreaterThan(run.resultTime);
+      expect(run.start?.latitude).toBeCloseTo(PLACE.latitude, 2);
     });
     // Speed runs start their clock on the first record past 0.5 km/h, not at the launch itself.
     const clockStarts = passes.map((pass) => {
@@ -134,18 +143,45 @@ describe("a drag strip session replayed through the drag items", () => {
       ["0-100 km/h", (p: (typeof passes)[number]) => p.zeroTo100s],
       ["400 m", (p: (typeof passes)[number]) => p.fourHundredMetresS],
     ] as const) {
-      const found = runs.filter((r) => r.key === key);
+      const found = runs.filter((r) => r.run.label === key);
       expect(found).toHaveLength(passes.length);
-      found.forEach((run, i) => {
+      found.forEach(({ run }, i) => {
         const pass = passes[i] as (typeof passes)[number];
         expect(clockStarts[i]).toBeLessThan((2 * PERIOD_MS) / 1000);
-        expect(Math.abs(run.timeS - (truthOf(pass) - (clockStarts[i] as number)))).toBeLessThan(
-          0.03,
-        );
+        expect(
+          Math.abs(run.resultTime - (truthOf(pass) - (clockStarts[i] as number))),
+        ).toBeLessThan(0.03);
       });
     }
-    expect(runs.find((r) => r.key === "0-100 km/h")?.slip).toEqual([]);
+    expect(runs.find((r) => r.run.label === "0-100 km/h")?.run.slip.kind).toBe("speed");
     // Listed in the order they were driven.
     expect(runs.map((r) => r.startS)).toEqual([...runs.map((r) => r.startS)].sort((a, b) => a - b));
+  });
+
+  it("gives exactly the runs the Drag Racing tab and the Runs history give for its records", async () => {
+    // The records as a file keeps them: whole milliseconds.
+    const profile = {
+      ...session,
+      sampleAt: (ms: number) => ({ ...session.sampleAt(ms), nanoseconds: 0 }),
+    };
+    const { runs: live } = liveTabRuns(
+      Array.from({ length: Math.floor(profile.durationMs / PERIOD_MS) + 1 }, (_, k) => {
+        const sample = profile.sampleAt(k * PERIOD_MS);
+        return encodeLoggerLiveFrame({ ...sample, utcMs: sample.utcMs + START_UTC_MS });
+      }),
+    );
+    const history = new RunHistory(new MemoryDocumentFiles(), { shareFile: async () => {} });
+    for (const run of live) await history.append(run);
+    await history.load();
+    const kept = history.getSnapshot().entries.map((entry) => entry.run);
+
+    const { recording } = await opened(profile);
+    const found = findRuns(recording, items).map((r) => r.run);
+    expect(live.length).toBeGreaterThanOrEqual(3 * 4);
+    // The tab lists runs as they finish, the recording as they started.
+    const byStart = (runs: DragRun[]) =>
+      [...runs].sort((a, b) => a.time.localeCompare(b.time) || a.label.localeCompare(b.label));
+    expect(byStart(found)).toEqual(byStart(live));
+    expect(byStart(found)).toEqual(byStart(kept));
   });
 });

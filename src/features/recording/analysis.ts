@@ -40,8 +40,8 @@ export function buffersOf(opened: OpenedRecording): ArrayBuffer[] {
 }
 
 /** What the run finder needs, copied, so the rest can be handed over before it runs. */
-export function runInputOf(opened: OpenedRecording): OpenedRecording {
-  const { recording, track } = opened;
+export function runInputOf(opened: OpenedRecording): VboRecording {
+  const { recording } = opened;
   const columns = recording.columns.map((c) =>
     c.role === undefined
       ? { ...c, values: new Float64Array(0) }
@@ -49,7 +49,7 @@ export function runInputOf(opened: OpenedRecording): OpenedRecording {
   );
   const byRole = (role: string) =>
     (columns.find((c) => c.role === role)?.values ?? new Float64Array(0)) as Float64Array;
-  const copy: VboRecording = {
+  return {
     ...recording,
     columns,
     time: byRole("time"),
@@ -57,13 +57,8 @@ export function runInputOf(opened: OpenedRecording): OpenedRecording {
     longitude: byRole("longitude"),
     speedKmh: byRole("velocity"),
   };
-  return {
-    recording: copy,
-    track: { ...track, elapsed: track.elapsed.slice(), speedKmh: copy.speedKmh },
-    summary: opened.summary,
-  };
 }
 
-export function runsOf(opened: OpenedRecording, items: readonly DragTestItemJson[]): FoundRun[] {
-  return findRuns(opened.recording, opened.track, items);
+export function runsOf(recording: VboRecording, items: readonly DragTestItemJson[]): FoundRun[] {
+  return findRuns(recording, items);
 }

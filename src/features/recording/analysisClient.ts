@@ -86,7 +86,7 @@ export class InThreadAnalysis implements RecordingAnalysis {
   async analyse(bytes: ArrayBuffer, items: readonly DragTestItemJson[]): Promise<Analysed> {
     const result = openRecording(new Uint8Array(bytes));
     const runs = result.ok
-      ? Promise.resolve().then(() => runsOf(result.opened, items))
+      ? Promise.resolve().then(() => runsOf(result.opened.recording, items))
       : Promise.resolve([]);
     return { result, runs };
   }

@@ -7,5 +7,6 @@ export * from "./lineStore.js";
 export * from "./mapFit.js";
 export * from "./recordingScreen.js";
 export * from "./recordingState.js";
+export * from "./runs.js";
 export * from "./texts.js";
 export * from "./track.js";

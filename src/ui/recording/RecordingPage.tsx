@@ -1,5 +1,7 @@
 import { IonButton } from "@ionic/react";
-import { useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { RUNS_TEXTS, slipFigureLines } from "../../features/drag/index.js";
+import type { FoundRun, OpenedRecording } from "../../features/recording/index.js";
 import {
   formatAxisTime,
   formatDistance,
@@ -8,7 +10,6 @@ import {
   formatRate,
   formatSpeed,
   formatTimeOfDay,
-  type OpenedRecording,
   RECORDING_TEXTS,
   type RecordingSource,
   type RecordingState,
@@ -18,6 +19,8 @@ import {
 } from "../../features/recording/index.js";
 import { formatDateTime, hostLocalTime } from "../../platform/localTime.js";
 import { useApp, useTexts } from "../appContext.js";
+import { inOwnFrame } from "../charts/frameQueue.js";
+import { SlipTable } from "../DragRunPage.js";
 import { Page } from "../Page.js";
 import { useScreenState } from "../useScreenState.js";
 import { useSnapshot } from "../useSnapshot.js";
@@ -58,6 +61,71 @@ function Summary(props: { readonly opened: OpenedRecording; readonly t: Recordin
     </dl>
   );
 }
+
+/** Rows rendered at once, then per frame: an hour at a track finds hundreds of runs. */
+const RUN_ROWS_PER_FRAME = 40;
+
+/** The runs found, each opening its time slip's figures; the plots follow the run picked. */
+const RunList = memo(function RunList(props: {
+  readonly runs: readonly FoundRun[] | undefined;
+  readonly t: RecordingTexts;
+  readonly onPick: (startS: number, endS: number) => void;
+}) {
+  const { runs, t, onPick } = props;
+  const app = useApp();
+  const { language } = useTexts();
+  const [openRun, setOpenRun] = useState<number | undefined>();
+  const [shown, setShown] = useState(RUN_ROWS_PER_FRAME);
+  const count = runs?.length ?? 0;
+  useEffect(() => {
+    if (shown >= count) return;
+    return inOwnFrame(() => setShown((n) => n + RUN_ROWS_PER_FRAME));
+  }, [shown, count]);
+  return (
+    <section data-testid="runs">
+      <h3>{t.runs}</h3>
+      {runs === undefined ? (
+        <p className="tm-note">{t.findingRuns}</p>
+      ) : runs.length === 0 ? (
+        <p className="tm-note">{t.noRuns}</p>
+      ) : (
+        <ul className="tm-runs">
+          {runs.slice(0, shown).map(({ run, startS, endS }, i) => (
+            <li key={`${run.label}@${startS}`} data-testid="run-row">
+              <button
+                type="button"
+                aria-expanded={i === openRun}
+                onClick={() => {
+                  onPick(startS, endS);
+                  setOpenRun(i === openRun ? undefined : i);
+                }}
+              >
+                <span className="tm-run-key">{run.label}</span>
+                <span className="tm-run-value" data-testid="run-value">
+                  {run.result}
+                </span>
+                <span className="tm-run-at">{formatAxisTime(startS)}</span>
+              </button>
+              {i === openRun ? (
+                <div className="tm-run-slip" data-testid="run-slip">
+                  <SlipTable lines={slipFigureLines(run, language)} className="tm-run-figures" />
+                  <IonButton
+                    size="small"
+                    fill="outline"
+                    data-testid="run-slip-open"
+                    onClick={() => void app.navigator.push("/dragRun", run)}
+                  >
+                    {RUNS_TEXTS[language].slipTitle}
+                  </IonButton>
+                </div>
+              ) : null}
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+});
 
 function Opened(props: { readonly state: RecordingState; readonly t: RecordingTexts }) {
   const { state, t } = props;
@@ -120,6 +188,13 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
           ]
         : [],
     [extraColumn],
+  );
+  const pickRun = useCallback(
+    (startS: number, endS: number) => {
+      state.selectLap(undefined);
+      setFocusRun([Math.max(0, startS - 2), endS + 2]);
+    },
+    [state],
   );
   const distanceFormat = useMemo(() => (v: number) => formatDistance(v), []);
 
@@ -278,47 +353,7 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
           ) : null}
         </section>
       ) : null}
-      <section data-testid="runs">
-        <h3>{t.runs}</h3>
-        {snapshot.runs === undefined ? (
-          <p className="tm-note">{t.findingRuns}</p>
-        ) : snapshot.runs.length === 0 ? (
-          <p className="tm-note">{t.noRuns}</p>
-        ) : (
-          <ul className="tm-runs">
-            {snapshot.runs.map((run) => (
-              <li key={`${run.key}@${run.startS}`} data-testid="run-row">
-                <button
-                  type="button"
-                  onClick={() => {
-                    state.selectLap(undefined);
-                    setFocusRun([Math.max(0, run.startS - 2), run.endS + 2]);
-                  }}
-                >
-                  <span className="tm-run-key">{run.key}</span>
-                  <span className="tm-run-value" data-testid="run-value">
-                    {run.value}
-                  </span>
-                  <span className="tm-run-at">{formatAxisTime(run.startS)}</span>
-                </button>
-                {run.slip.length > 0 ? (
-                  <table className="tm-slip">
-                    <tbody>
-                      {run.slip.map((f) => (
-                        <tr key={f.label}>
-                          <td>{f.label}</td>
-                          <td>{f.timeS.toFixed(3)} s</td>
-                          <td>{f.speedKmh.toFixed(1)} km/h</td>
-                        </tr>
-                      ))}
-                    </tbody>
-                  </table>
-                ) : null}
-              </li>
-            ))}
-          </ul>
-        )}
-      </section>
+      <RunList runs={snapshot.runs} t={t} onPick={pickRun} />
     </div>
   );
 }

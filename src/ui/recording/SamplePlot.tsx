@@ -1,10 +1,9 @@
-import "uplot/dist/uPlot.min.css";
-import { useEffect, useRef } from "react";
-import uPlot from "uplot";
+import { useCallback, useEffect, useMemo, useRef } from "react";
+import type uPlot from "uplot";
 import type { SampleCursor } from "../../features/recording/index.js";
-import { inOwnFrame } from "./frameQueue.js";
+import { thinnedLinear } from "../charts/thinnedPaths.js";
+import { type ChartOptions, UPlotChart } from "../charts/UPlotChart.js";
 import { gesturesPlugin, resetZoom } from "./plotGestures.js";
-
 export interface PlotLine {
   readonly label: string;
   readonly values: Float64Array | Float32Array;
@@ -52,73 +51,65 @@ export function SamplePlot(props: {
   readonly height?: number;
   readonly testId?: string;
 }) {
-  const host = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | undefined>(undefined);
   const { x, lines, cursor, group, xFormat, xLabel } = props;
   const height = props.height ?? 170;
 
-  useEffect(() => {
-    const element = host.current;
-    if (!element) return;
-    let u: uPlot | undefined;
-    let unsubscribe = () => {};
-    let leave = () => {};
-    let observer: ResizeObserver | undefined;
-    let cancelFill = () => {};
-    // Data going in resets a plot's range; only a user's zoom is for the other plots to follow.
-    let filling = true;
-    const create = () => {
-      const opts: uPlot.Options = {
-        width: Math.max(200, element.clientWidth),
-        height,
-        scales: { x: { time: false } },
-        series: [
-          { label: xLabel, value: (_, v) => (v == null ? "–" : xFormat(v)) },
-          ...lines.map((line) => ({
-            label: line.label,
-            stroke: line.stroke,
-            width: 1.5,
-            points: { show: false },
-            value: (_: uPlot, v: number | null) => (v == null ? "–" : line.format(v)),
-          })),
+  // Data going in resets a plot's range; only a user's zoom is for the other plots to follow.
+  const { options, linked } = useMemo(() => {
+    const linked = { on: false };
+    const options: ChartOptions = {
+      scales: { x: { time: false } },
+      series: [
+        { label: xLabel, value: (_, v) => (v == null ? "–" : xFormat(v)) },
+        ...lines.map((line) => ({
+          label: line.label,
+          stroke: line.stroke,
+          width: 1.5,
+          points: { show: false },
+          // A whole file is far more samples than pixels: drawn thinned, read exactly.
+          paths: thinnedLinear(),
+          value: (_: uPlot, v: number | null) => (v == null ? "–" : line.format(v)),
+        })),
+      ],
+      axes: [
+        { ...AXIS, values: (_, values) => values.map(xFormat) },
+        { ...AXIS, size: 46 },
+      ],
+      cursor: { drag: { x: true, y: false }, points: { size: 7 } },
+      legend: { live: true },
+      plugins: [gesturesPlugin()],
+      hooks: {
+        setCursor: [
+          (self) => {
+            const idx = self.cursor.idx;
+            if (idx !== null && idx !== undefined) cursor.set(idx, self);
+          },
         ],
-        axes: [
-          { ...AXIS, values: (_, values) => values.map(xFormat) },
-          { ...AXIS, size: 46 },
+        setScale: [(self, key) => (key === "x" && linked.on ? group?.changed(self) : undefined)],
+        // The benchmark reads these to time the first drawing and a zoom.
+        draw: [
+          (self) => (self.data[0].length > 0 ? performance.mark("recording-plot-draw") : undefined),
         ],
-        cursor: { drag: { x: true, y: false }, points: { size: 7 } },
-        legend: { live: true },
-        plugins: [gesturesPlugin()],
-        hooks: {
-          setCursor: [
-            (self) => {
-              const idx = self.cursor.idx;
-              if (idx !== null && idx !== undefined) cursor.set(idx, self);
-            },
-          ],
-          setScale: [(self, key) => (key === "x" && !filling ? group?.changed(self) : undefined)],
-          // The benchmark reads these to time the first drawing and a zoom.
-          draw: [
-            (self) =>
-              self.data[0].length > 0 ? performance.mark("recording-plot-draw") : undefined,
-          ],
-        },
-      };
-      // Made empty here and filled in a frame of its own: each stays well inside a frame's time.
-      u = new uPlot(opts, [[], ...lines.map(() => [])], element);
-      plot.current = u;
-      const made = u;
-      cancelFill = inOwnFrame(() => {
-        // Drawn now rather than in a microtask, so its hooks fire while `filling` holds.
-        made.batch(() => made.setData([x, ...lines.map((l) => l.values)]));
-        filling = false;
-      });
-      leave = group?.add(u) ?? (() => {});
-      const self = u;
-      const first = lines[0]?.values;
-      unsubscribe = cursor.subscribe((index, from) => {
+      },
+    };
+    return { options, linked };
+  }, [lines, cursor, group, xFormat, xLabel]);
+
+  const data = useMemo(
+    (): uPlot.AlignedData => [x, ...lines.map((line) => line.values)],
+    [x, lines],
+  );
+
+  const onCreate = useCallback(
+    (self: uPlot) => {
+      plot.current = self;
+      linked.on = true;
+      const leave = group?.add(self) ?? (() => {});
+      const unsubscribe = cursor.subscribe((index, from) => {
         if (from === self) return;
-        const value = x[index];
+        const value = self.data[0][index];
+        const first = self.data[1]?.[index];
         const inside =
           value !== undefined &&
           value >= (self.scales.x?.min ?? 0) &&
@@ -126,28 +117,19 @@ export function SamplePlot(props: {
         self.setCursor(
           {
             left: inside ? self.valToPos(value, "x") : -10,
-            top: inside && first ? self.valToPos(first[index] as number, "y") : -10,
+            top: inside && typeof first === "number" ? self.valToPos(first, "y") : -10,
           },
           false,
         );
       });
-      observer = new ResizeObserver(() => {
-        const width = Math.max(200, element.clientWidth);
-        if (width !== self.width) self.setSize({ width, height });
-      });
-      observer.observe(element);
-    };
-    // An empty plot is cheap to make; its data goes in a frame of its own.
-    create();
-    return () => {
-      cancelFill();
-      unsubscribe();
-      leave();
-      observer?.disconnect();
-      u?.destroy();
-      plot.current = undefined;
-    };
-  }, [x, lines, cursor, group, xFormat, xLabel, height]);
+      return () => {
+        unsubscribe();
+        leave();
+        if (plot.current === self) plot.current = undefined;
+      };
+    },
+    [cursor, group, linked],
+  );
 
   const focus = props.focus;
   useEffect(() => {
@@ -160,7 +142,14 @@ export function SamplePlot(props: {
   return (
     <section className="tm-plot" data-testid={props.testId}>
       <h3>{props.title}</h3>
-      <div ref={host} className="tm-plot-canvas" />
+      <UPlotChart
+        className="tm-plot-canvas"
+        options={options}
+        data={data}
+        height={height}
+        deferData
+        onCreate={onCreate}
+      />
     </section>
   );
 }

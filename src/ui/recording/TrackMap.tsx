@@ -7,7 +7,7 @@ import {
   type MapFit,
   toPixel,
 } from "../../features/recording/index.js";
-import { inOwnFrame } from "./frameQueue.js";
+import { inFrames } from "../charts/frameQueue.js";
 
 const BANDS = 12;
 /** Blue for the slowest band to red for the fastest. */
@@ -32,61 +32,109 @@ function speedBands(track: Track): { low: number; high: number } {
   return { low, high: Math.max(high, low + 1) };
 }
 
+/** Samples taken into the path per frame, and band strokes per frame: each well inside a frame. */
+const SAMPLES_PER_STEP = 45_000;
+const BANDS_PER_STEP = 6;
+
 /**
- * The path coloured by speed: one stroke per band, so a long file costs a dozen strokes. A lap
+ * The path coloured by speed, one Path2D per band, so a long file costs a dozen strokes. A lap
  * driven again over the same pixels in the same band adds nothing to draw, so it is left out.
+ * Built a slice of samples at a time.
  */
-function drawPath(
+class BandPaths {
+  readonly paths = Array.from({ length: BANDS }, () => new Path2D());
+  // Where each band's pen stands: a run of one band is one polyline, not a subpath per segment.
+  private readonly penX = new Float64Array(BANDS).fill(Number.NaN);
+  private readonly penY = new Float64Array(BANDS).fill(Number.NaN);
+  private readonly columns: number;
+  private readonly drawn: Uint8Array;
+  private readonly low: number;
+  private readonly high: number;
+  private lastX: number;
+  private lastY: number;
+  private next: number;
+
+  constructor(
+    canvas: { readonly width: number; readonly height: number },
+    private readonly track: Track,
+    private readonly fit: MapFit,
+    from: number,
+    private readonly to: number,
+  ) {
+    ({ low: this.low, high: this.high } = speedBands(track));
+    this.columns = Math.ceil(canvas.width / CELL_PX) + 2;
+    this.drawn = new Uint8Array(this.columns * (Math.ceil(canvas.height / CELL_PX) + 2));
+    this.lastX = fit.offsetX + (track.x[from] as number) * fit.scale;
+    this.lastY = fit.offsetY - (track.y[from] as number) * fit.scale;
+    this.next = from + 1;
+  }
+
+  /** Takes in up to `count` more samples; true once all of them are in. */
+  add(count: number): boolean {
+    const { scale, offsetX, offsetY } = this.fit;
+    const { low, high, columns, drawn, paths, penX, penY, to } = this;
+    const xs = this.track.x;
+    const ys = this.track.y;
+    const speeds = this.track.speedKmh;
+    const cellOf = (px: number, py: number) =>
+      (Math.floor(py / CELL_PX) + 1) * columns + Math.floor(px / CELL_PX) + 1;
+    let { lastX, lastY } = this;
+    const end = Math.min(to, this.next + count - 1);
+    for (let i = this.next; i <= end; i++) {
+      const px = offsetX + (xs[i] as number) * scale;
+      const py = offsetY - (ys[i] as number) * scale;
+      if (
+        Math.abs(px - lastX) < MIN_SEGMENT_PX &&
+        Math.abs(py - lastY) < MIN_SEGMENT_PX &&
+        i < to
+      ) {
+        continue;
+      }
+      const v = speeds[i] as number;
+      const band = Math.min(BANDS - 1, Math.floor(((v - low) / (high - low)) * BANDS));
+      const a = cellOf(lastX, lastY);
+      const b = cellOf(px, py);
+      if (drawn[a] !== band + 1 || drawn[b] !== band + 1) {
+        const path = paths[band] as Path2D;
+        if (penX[band] !== lastX || penY[band] !== lastY) path.moveTo(lastX, lastY);
+        path.lineTo(px, py);
+        penX[band] = px;
+        penY[band] = py;
+        drawn[a] = band + 1;
+        drawn[b] = band + 1;
+      }
+      lastX = px;
+      lastY = py;
+    }
+    this.lastX = lastX;
+    this.lastY = lastY;
+    this.next = end + 1;
+    return this.next > to;
+  }
+}
+
+/** The steps of drawing one stretch of the path: building it, then its strokes a few bands at a time. */
+function* pathSteps(
   ctx: CanvasRenderingContext2D,
   track: Track,
   fit: MapFit,
   from: number,
   to: number,
   width: number,
-): void {
-  const { low, high } = speedBands(track);
-  const { scale, offsetX, offsetY } = fit;
-  const paths = Array.from({ length: BANDS }, () => new Path2D());
-  // Where each band's pen stands: a run of one band is one polyline, not a subpath per segment.
-  const penX = new Float64Array(BANDS).fill(Number.NaN);
-  const penY = new Float64Array(BANDS).fill(Number.NaN);
-  const columns = Math.ceil(ctx.canvas.width / CELL_PX) + 2;
-  const drawn = new Uint8Array(columns * (Math.ceil(ctx.canvas.height / CELL_PX) + 2));
-  const cellOf = (px: number, py: number) =>
-    (Math.floor(py / CELL_PX) + 1) * columns + Math.floor(px / CELL_PX) + 1;
-  const xs = track.x;
-  const ys = track.y;
-  let lastX = offsetX + (xs[from] as number) * scale;
-  let lastY = offsetY - (ys[from] as number) * scale;
-  for (let i = from + 1; i <= to; i++) {
-    const px = offsetX + (xs[i] as number) * scale;
-    const py = offsetY - (ys[i] as number) * scale;
-    if (Math.abs(px - lastX) < MIN_SEGMENT_PX && Math.abs(py - lastY) < MIN_SEGMENT_PX && i < to) {
-      continue;
-    }
-    const v = track.speedKmh[i] as number;
-    const band = Math.min(BANDS - 1, Math.floor(((v - low) / (high - low)) * BANDS));
-    const a = cellOf(lastX, lastY);
-    const b = cellOf(px, py);
-    if (drawn[a] !== band + 1 || drawn[b] !== band + 1) {
-      const path = paths[band] as Path2D;
-      if (penX[band] !== lastX || penY[band] !== lastY) path.moveTo(lastX, lastY);
-      path.lineTo(px, py);
-      penX[band] = px;
-      penY[band] = py;
-      drawn[a] = band + 1;
-      drawn[b] = band + 1;
-    }
-    lastX = px;
-    lastY = py;
-  }
-  ctx.lineWidth = width;
-  ctx.lineCap = "round";
-  ctx.lineJoin = "round";
-  paths.forEach((path, band) => {
+  alpha = 1,
+): Generator<void> {
+  const bands = new BandPaths(ctx.canvas, track, fit, from, to);
+  while (!bands.add(SAMPLES_PER_STEP)) yield;
+  for (let band = 0; band < BANDS; band++) {
+    if (band > 0 && band % BANDS_PER_STEP === 0) yield;
+    ctx.globalAlpha = alpha;
+    ctx.lineWidth = width;
+    ctx.lineCap = "round";
+    ctx.lineJoin = "round";
     ctx.strokeStyle = BAND_COLOURS[band] as string;
-    ctx.stroke(path);
-  });
+    ctx.stroke(bands.paths[band] as Path2D);
+  }
+  ctx.globalAlpha = 1;
 }
 
 function marker(
@@ -160,27 +208,14 @@ export function TrackMap(props: {
   useEffect(() => {
     const canvas = base.current;
     if (!size || !canvas) return;
-    return inOwnFrame(() => {
-      const ratio = window.devicePixelRatio || 1;
-      for (const c of [canvas, top.current]) {
-        if (!c) continue;
-        c.width = Math.round(size.width * ratio);
-        c.height = Math.round(size.height * ratio);
-      }
-      const ctx = canvas.getContext("2d");
-      if (!ctx) return;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.fillStyle = "#111";
-      ctx.fillRect(0, 0, size.width, size.height);
+    function* steps(ctx: CanvasRenderingContext2D, size: { width: number; height: number }) {
       const current = fitTrack(track, size.width, size.height);
       fit.current = current;
       const last = track.count - 1;
       if (lap) {
-        ctx.globalAlpha = 0.25;
-        drawPath(ctx, track, current, 0, last, 2);
-        ctx.globalAlpha = 1;
-        drawPath(ctx, track, current, lap.firstIndex, lap.lastIndex, 4);
-      } else drawPath(ctx, track, current, 0, last, 3);
+        yield* pathSteps(ctx, track, current, 0, last, 2, 0.25);
+        yield* pathSteps(ctx, track, current, lap.firstIndex, lap.lastIndex, 4);
+      } else yield* pathSteps(ctx, track, current, 0, last, 3);
       if (line) {
         const [a, b] = lineEnds(track.projection, line).map(([x, y]) => toPixel(current, x, y));
         ctx.strokeStyle = "#fff";
@@ -201,7 +236,23 @@ export function TrackMap(props: {
       );
       paintCursor(top.current, current, track, cursor.index);
       performance.mark("recording-map-draw");
-    }, true);
+    }
+    function* all(): Generator<void> {
+      if (!size || !canvas) return;
+      const ratio = window.devicePixelRatio || 1;
+      for (const c of [canvas, top.current]) {
+        if (!c) continue;
+        c.width = Math.round(size.width * ratio);
+        c.height = Math.round(size.height * ratio);
+      }
+      const ctx = canvas.getContext("2d");
+      if (!ctx) return;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.fillStyle = "#111";
+      ctx.fillRect(0, 0, size.width, size.height);
+      yield* steps(ctx, size);
+    }
+    return inFrames(all());
   }, [size, track, line, lap, cursor]);
 
   useEffect(

@@ -25,10 +25,31 @@ export function inOwnFrame(job: () => void, first = false): () => void {
   else jobs.push(job);
   if (!scheduled) {
     scheduled = true;
-    requestAnimationFrame(runNext);
+    // Jobs queued by a change of the page start a frame later: the frame right after it lays
+    // the page out, which is work enough for one frame.
+    requestAnimationFrame(() => requestAnimationFrame(runNext));
   }
   return () => {
     const at = jobs.indexOf(job);
     if (at >= 0) jobs.splice(at, 1);
+  };
+}
+
+/**
+ * Runs the steps of `work` one per frame, each before the jobs already queued, so a long
+ * drawing is finished first but never holds a frame for all of its steps; the returned
+ * function stops it.
+ */
+export function inFrames(work: Iterator<unknown>): () => void {
+  let stopped = false;
+  let cancel = () => {};
+  const step = () => {
+    if (stopped || work.next().done) return;
+    cancel = inOwnFrame(step, true);
+  };
+  cancel = inOwnFrame(step, true);
+  return () => {
+    stopped = true;
+    cancel();
   };
 }

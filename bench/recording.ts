@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
-import { appVboBytes, sessionRecords } from "../src/features/recording/testing.js";
+import { appVboBytes, sessionRecords } from "../src/features/recording/testing/recordings.js";
 import { circuitSession } from "../src/simulator/trackSessions.js";
 import { row } from "./harness.js";
 

@@ -103,7 +103,7 @@ describe.each(SIZES)("every screen at $name", ({ name, viewport }) => {
       await expectVisible(page.getByTestId("notice"));
       await look(page, at("notice"), problems);
       await page.getByTestId("notice").getByRole("button", { name: t.noticeOk }).click();
-      await expectText(deviceTab(page).getByTestId("link-line"), tab.connected[language]);
+      await expectText(deviceTab(page).getByTestId("link-line"), tab[language].connected);
       await expectText(deviceTab(page).getByTestId("battery"), /%$/);
       await look(page, at("device-tab-connected"), problems);
       // The icon is filled to the level the text gives.
@@ -130,7 +130,7 @@ describe.each(SIZES)("every screen at $name", ({ name, viewport }) => {
       expect(divider).toEqual({ left: 16, right: 16, width: "1px" });
       await page.goBack();
 
-      await deviceTab(page).getByRole("button", { name: tab.offlineRecords[language] }).click();
+      await deviceTab(page).getByRole("button", { name: tab[language].offlineRecords }).click();
       const records = page.getByTestId("offline-record-page");
       await expect
         .poll(() => records.getByTestId("offline-row").count(), { timeout: 15_000 })
@@ -139,7 +139,7 @@ describe.each(SIZES)("every screen at $name", ({ name, viewport }) => {
       await page.goBack();
       await expectGone(records);
 
-      await deviceTab(page).getByRole("button", { name: tab.settings[language] }).click();
+      await deviceTab(page).getByRole("button", { name: tab[language].settings }).click();
       await expectText(page.getByTestId("firmware-version"), /2\.1\.9$/);
       await look(page, at("device-settings"), problems);
       await page.getByTestId("format-button").click();
@@ -148,7 +148,7 @@ describe.each(SIZES)("every screen at $name", ({ name, viewport }) => {
       await page.getByTestId("dfu-button").click();
       await expectText(
         page.getByTestId("dfu-dialog").locator(".tm-dialog-title"),
-        DEVICE_SETTINGS_TEXTS.dfuConfirm[language],
+        DEVICE_SETTINGS_TEXTS[language].dfuConfirm,
       );
       await look(page, at("dfu-dialog"), problems);
       await page.goBack();

@@ -10,14 +10,11 @@ import {
   useState,
 } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
-import type { DeviceSettingRouteArgument } from "../features/device/deviceTabState.js";
-import type { DragTestItem } from "../features/drag/dragTestItem.js";
-import type { DragRun } from "../features/drag/slipRecorder.js";
-import type { RecordingSource } from "../features/recording/recordingState.js";
-import type { AppState } from "../features/shell/appState.js";
-import type { NavEntry } from "../features/shell/navigator.js";
-import type { RouteName } from "../features/shell/routes.js";
-import { privacyPolicyUrl, userAgreementUrl } from "../features/shell/settings.js";
+import type { DeviceSettingRouteArgument } from "../features/device/index.js";
+import type { DragRun, DragTestItem } from "../features/drag/index.js";
+import type { RecordingSource } from "../features/recording/index.js";
+import type { AppState, NavEntry, RouteName } from "../features/shell/index.js";
+import { privacyPolicyUrl, userAgreementUrl } from "../features/shell/index.js";
 import { AboutPage } from "./AboutPage.js";
 import { AppContext, useApp, useTexts } from "./appContext.js";
 import { DeviceInfoPage } from "./DeviceInfoPage.js";

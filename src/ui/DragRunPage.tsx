@@ -1,8 +1,7 @@
 import { useMemo } from "react";
 import type uPlot from "uplot";
-import { type SlipLine, slipLines, traceSeries } from "../features/drag/runsView.js";
-import type { DragRun } from "../features/drag/slipRecorder.js";
-import { RUNS_TEXTS } from "../features/drag/texts.js";
+import type { DragRun } from "../features/drag/index.js";
+import { RUNS_TEXTS, type SlipLine, slipLines, traceSeries } from "../features/drag/index.js";
 import { useTexts } from "./appContext.js";
 import { lineChartOptions } from "./charts/lineChart.js";
 import { UPlotChart } from "./charts/UPlotChart.js";
@@ -46,14 +45,14 @@ export function DragRunPage(props: {
   }, [run]);
   const options = useMemo(
     () =>
-      lineChartOptions(RUNS_TEXTS.timeAxis[language], [
-        { label: RUNS_TEXTS.speedAxis[language], stroke: TRACE_COLOUR, unit: "km/h" },
+      lineChartOptions(RUNS_TEXTS[language].timeAxis, [
+        { label: RUNS_TEXTS[language].speedAxis, stroke: TRACE_COLOUR, unit: "km/h" },
       ]),
     [language],
   );
 
   return (
-    <Page title={RUNS_TEXTS.slipTitle[language]} onBack={props.close} testId="drag-run-page">
+    <Page title={RUNS_TEXTS[language].slipTitle} onBack={props.close} testId="drag-run-page">
       {run ? (
         <div className="tm-slip">
           <h2 className="tm-slip-label" data-testid="slip-label">
@@ -69,7 +68,7 @@ export function DragRunPage(props: {
           />
         </div>
       ) : (
-        <div className="tm-runs-empty">{RUNS_TEXTS.noSlip[language]}</div>
+        <div className="tm-runs-empty">{RUNS_TEXTS[language].noSlip}</div>
       )}
     </Page>
   );

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { documentOutline, shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { fileNameOf } from "../features/records/localFiles.js";
+import { fileNameOf } from "../features/records/index.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";

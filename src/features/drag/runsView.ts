@@ -4,10 +4,10 @@ import {
   hostLocalTime,
   type LocalTimeOf,
 } from "../../platform/localTime.js";
-import type { Language } from "../shell/language.js";
+import type { Language } from "../language.js";
 import type { HistoryEntry } from "./runHistory.js";
 import type { DragRun } from "./slipRecorder.js";
-import { RUNS_TEXTS } from "./texts.js";
+import { RUNS_TEXTS, type RunsTexts } from "./texts.js";
 
 export interface HistoryRow {
   /** Unique within the list: the run's place in the file. */
@@ -72,7 +72,7 @@ export function slipLines(
   language: Language,
   localTime: LocalTimeOf = hostLocalTime,
 ): SlipLine[] {
-  const t = (key: keyof typeof RUNS_TEXTS) => RUNS_TEXTS[key][language];
+  const t = (key: keyof RunsTexts) => RUNS_TEXTS[language][key];
   const lines: SlipLine[] = [
     { label: t("result"), value: run.result },
     { label: t("when"), value: formatDateTime(localTime(Date.parse(run.time))) },
@@ -89,7 +89,7 @@ export function slipLines(
 
 /** The slip's own figures: splits, trap speeds and roll-out, or a speed run's time and distance. */
 export function slipFigureLines(run: DragRun, language: Language): SlipLine[] {
-  const t = (key: keyof typeof RUNS_TEXTS) => RUNS_TEXTS[key][language];
+  const t = (key: keyof RunsTexts) => RUNS_TEXTS[language][key];
   const lines: SlipLine[] = [];
   const { slip } = run;
   if (slip.kind === "speed") {
@@ -122,5 +122,5 @@ export function traceSeries(run: DragRun): { seconds: number[]; kmh: number[] } 
 }
 
 export function unreadableText(count: number, language: Language): string {
-  return fill(RUNS_TEXTS.unreadable[language], { n: count });
+  return fill(RUNS_TEXTS[language].unreadable, { n: count });
 }

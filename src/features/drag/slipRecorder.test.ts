@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { encodeLiveFrame, type LiveFrameValues } from "../../protocol/index.js";
 import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
 import { type DragRun, MAX_TRACE_POINTS, replayRuns, SlipRecorder } from "./slipRecorder.js";
-import { liveRecordAt, liveTabRuns, T0_US } from "./testRecords.js";
+import { liveRecordAt, liveTabRuns, T0_US } from "./testing/testRecords.js";
 import { TRAP_METRES } from "./timeSlip.js";
 import { ROLL_OUT_METRES } from "./timing.js";
 

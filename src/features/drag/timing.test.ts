@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EventStream } from "../../ble/stream.js";
 import type { CharacteristicValueEvent } from "../../ble/types.js";
-import { setDebugSink } from "../../platform/debugLog.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { encodeLiveFrame } from "../../protocol/index.js";
 import { DragState } from "./dragState.js";
 import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
-import { liveRecordAt, T0_US } from "./testRecords.js";
+import { liveRecordAt, T0_US } from "./testing/testRecords.js";
 import { _convertGpsDataToCurrentUtcTime, kmh } from "./timing.js";
 
 const STEP_US = 100_000;
@@ -19,13 +19,7 @@ function drive(target: DragTestItem, speeds: readonly number[], overrides = {}, 
   return (i: number) => T0_US + (from + i) * STEP_US;
 }
 
-let logged: string[];
-let restore: () => void;
-beforeEach(() => {
-  logged = [];
-  restore = setDebugSink((line) => logged.push(line));
-});
-afterEach(() => restore());
+const logged = captureDebugLog();
 
 describe("record time", () => {
   it("builds microseconds from the date fields and truncates the nanoseconds", () => {

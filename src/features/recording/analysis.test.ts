@@ -3,11 +3,11 @@ import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { encodeLoggerLiveFrame } from "../../simulator/liveFeed.js";
 import { circuitSession, dragStripSession } from "../../simulator/trackSessions.js";
 import { type DragRun, defaultDragTestItems, RunHistory } from "../drag/index.js";
-import { liveTabRuns } from "../drag/testRecords.js";
+import { liveTabRuns } from "../drag/testing/testRecords.js";
 import { bestLapIndex, lapsOf, lineAt, nearestPathPoint } from "./laps.js";
 import { findRuns } from "./runs.js";
 import { summaryOf } from "./summary.js";
-import { appVboBytes, sessionRecords } from "./testing.js";
+import { appVboBytes, sessionRecords } from "./testing/recordings.js";
 import { type Track, toLocal, trackOf } from "./track.js";
 import { readVbo, type VboRecording } from "./vboReader.js";
 

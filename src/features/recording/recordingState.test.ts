@@ -5,7 +5,7 @@ import { defaultDragTestItems } from "../drag/index.js";
 import { InThreadAnalysis } from "./analysisClient.js";
 import { LAP_LINES_FILE, LapLineStore } from "./lineStore.js";
 import { type RecordingSource, RecordingState } from "./recordingState.js";
-import { appVboBytes, encodeText, sessionRecords } from "./testing.js";
+import { appVboBytes, encodeText, sessionRecords } from "./testing/recordings.js";
 import { readErrorText } from "./texts.js";
 import { toLocal } from "./track.js";
 
@@ -32,7 +32,7 @@ function setUp(files = new MemoryDocumentFiles()) {
       lines,
       items: () => defaultDragTestItems().map((item) => item.toJson()),
     });
-    await state.open();
+    await state.start();
     return state;
   };
   return { files, open };

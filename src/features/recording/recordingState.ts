@@ -75,7 +75,6 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 /** The recording screen: opens one file and holds what is drawn from it. */
 export class RecordingState extends StateOwner<RecordingSnapshot> {
   readonly cursor = new SampleCursor();
-  private disposed = false;
 
   constructor(
     private readonly source: RecordingSource,
@@ -96,10 +95,10 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
   }
 
   private set(patch: Partial<RecordingSnapshot>): void {
-    if (!this.disposed) this.update({ ...this.getSnapshot(), ...patch });
+    if (!this.isDisposed) this.patch(patch);
   }
 
-  async open(): Promise<void> {
+  protected override async onStart(): Promise<void> {
     let bytes: ArrayBuffer;
     try {
       bytes =
@@ -122,10 +121,6 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
     }
     this.set({ phase: "ready", opened: result.opened, ...this.lapsFor(result.opened, line) });
     this.set({ runs: await analysed.runs });
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 
   private lapsFor(opened: OpenedRecording, line: StartFinishLine | undefined) {

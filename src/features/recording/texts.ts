@@ -1,4 +1,4 @@
-import type { Language } from "../shell/language.js";
+import type { Language, TextTable } from "../language.js";
 import type { ColumnRole, VboReadError } from "./vboReader.js";
 
 export interface RecordingTexts {
@@ -188,7 +188,7 @@ const ZH: RecordingTexts = {
   },
 };
 
-export const RECORDING_TEXTS: Readonly<Record<Language, RecordingTexts>> = { en: EN, zh: ZH };
+export const RECORDING_TEXTS: TextTable<RecordingTexts> = { en: EN, zh: ZH };
 
 /** The message for a file that cannot be read, naming its line. */
 export function readErrorText(error: VboReadError, language: Language): string {

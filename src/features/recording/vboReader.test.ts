@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { StoredRecord } from "../../protocol/index.js";
-import { appVboBytes, encodeText } from "./testing.js";
+import { appVboBytes, encodeText } from "./testing/recordings.js";
 import { columnOf, creationStampOf, readVbo, type VboReadError } from "./vboReader.js";
 
 function record(overrides: Partial<StoredRecord>): StoredRecord {

@@ -2,11 +2,11 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleClient, CharacteristicRef } from "../../ble/types.js";
 import type { AssetLoader } from "../../platform/assets.js";
-import { setDebugSink } from "../../platform/debugLog.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
+import { DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID } from "../../protocol/index.js";
 import { createSimulator, type TrackmoteLoggerOptions } from "../../simulator/index.js";
-import { DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID } from "../link/roles.js";
 import { type OfflineRecordsSnapshot, OfflineRecordsState } from "./offlineRecordsState.js";
 import { VboFileHandle } from "./vboFile.js";
 
@@ -26,18 +26,14 @@ const textAt = (utcMs: number, hours: number) =>
 
 type LoggerOptions = Partial<Omit<TrackmoteLoggerOptions, "clock">>;
 
-let logged: string[];
-let restore: () => void;
+const logged = captureDebugLog();
 let states: OfflineRecordsState[];
 beforeEach(() => {
   vi.useFakeTimers();
-  logged = [];
   states = [];
-  restore = setDebugSink((line) => logged.push(line));
 });
 afterEach(() => {
-  for (const state of states) state.close();
-  restore();
+  for (const state of states) state.dispose();
   vi.useRealTimers();
 });
 
@@ -84,7 +80,7 @@ async function openedState(
   const writer = new VboFileHandle(files, assets, localTimeIn("UTC"));
   const state = new OfflineRecordsState(client, rx, writer, localTimeIn(timeZone));
   states.push(state);
-  const loaded = state.open();
+  const loaded = state.start();
   await vi.advanceTimersByTimeAsync(100);
   await loaded;
   return { state, files };
@@ -138,7 +134,7 @@ describe("offline records against the simulated logger", () => {
 
     const utc = (await openedState(sim.client, rx)).state;
     const utcRows = utc.getSnapshot().rows;
-    utc.close();
+    utc.dispose();
     const shanghai = (await openedState(sim.client, rx, { timeZone: "Asia/Shanghai" })).state;
     const shanghaiRows = shanghai.getSnapshot().rows;
 
@@ -253,7 +249,7 @@ describe("offline records against the simulated logger", () => {
     state.startDownload(wrappingRow(state.getSnapshot()));
     await vi.advanceTimersByTimeAsync(100);
     expect([...files.files.keys()].some((path) => path.endsWith(".partial"))).toBe(true);
-    state.close();
+    state.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
     expect([...files.files.keys()]).toEqual([]);
     expect(state.getSnapshot().interruptedDownloads).toBe(0);
@@ -362,10 +358,10 @@ describe("offline records against the simulated logger", () => {
       let askedAtClose = -1;
       const leave = () => {
         askedAtClose = firstDataAsked();
-        state.close();
+        state.dispose();
       };
       if (fromPublish) state.subscribe(leave);
-      const loaded = state.open();
+      const loaded = state.start();
       for (let ms = 0; state.getSnapshot().rows.length === 0 && askedAtClose < 0; ms++) {
         if (ms === 1_000) throw new Error("no row listed");
         await vi.advanceTimersByTimeAsync(1);
@@ -389,9 +385,9 @@ describe("offline records against the simulated logger", () => {
       undefined,
       new VboFileHandle(new MemoryDocumentFiles(), assets),
     );
-    await state.open();
+    await state.start();
     state.startDownload(0);
-    expect(() => state.close()).not.toThrow();
+    expect(() => state.dispose()).not.toThrow();
     await vi.advanceTimersByTimeAsync(100);
     expect(write).not.toHaveBeenCalled();
     expect(read).not.toHaveBeenCalled();

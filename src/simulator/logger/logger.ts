@@ -1,4 +1,13 @@
 import type { IndexEntry } from "../../protocol/index.js";
+import {
+  DATA_SERVICE_UUID,
+  MODEL_NAME,
+  OTA_CHARACTERISTIC_UUID,
+  OTA_SERVICE_UUID,
+  RX_CHARACTERISTIC_UUID,
+  SETTING_CHARACTERISTIC_UUID,
+  TX_CHARACTERISTIC_UUID,
+} from "../../protocol/index.js";
 import { createDriveProfile } from "../driveProfile.js";
 import type { DriveProfile, DriveSample } from "../driveProfile.types.js";
 import { encodeLoggerLiveFrame, malformedLiveFrame } from "../liveFeed.js";
@@ -14,15 +23,6 @@ import {
   type MalformedFramesFault,
 } from "./faults.js";
 import { FrameSchedule } from "./frames.js";
-import {
-  DATA_SERVICE,
-  NAME_PREFIX,
-  RECEIVE_CHARACTERISTIC,
-  SEND_CHARACTERISTIC,
-  SETTING_CHARACTERISTIC,
-  UPDATE_CHARACTERISTIC,
-  UPDATE_SERVICE,
-} from "./gatt.js";
 import {
   identifierOf,
   type ResolvedLoggerOptions,
@@ -87,7 +87,7 @@ export class TrackmoteLogger implements VirtualPeripheral {
     this.timers = new Timers(options.clock);
     this.remoteId = remoteIdOf(resolved.seed);
     this.identifier = identifierOf(this.remoteId, options.identifier);
-    this.advertisedName = NAME_PREFIX + this.identifier;
+    this.advertisedName = `${MODEL_NAME} ${this.identifier}`;
     this.platformName = this.advertisedName;
     this.maxMtu = resolved.maxMtu;
     this.faults = options.faults ?? {};
@@ -214,17 +214,17 @@ export class TrackmoteLogger implements VirtualPeripheral {
   private dataTable(): readonly VirtualService[] {
     return [
       {
-        uuid: DATA_SERVICE,
+        uuid: DATA_SERVICE_UUID,
         characteristics: [
-          { uuid: SEND_CHARACTERISTIC, notifiable: true, read: () => this.lastFrame.slice() },
+          { uuid: TX_CHARACTERISTIC_UUID, notifiable: true, read: () => this.lastFrame.slice() },
           {
-            uuid: RECEIVE_CHARACTERISTIC,
+            uuid: RX_CHARACTERISTIC_UUID,
             notifiable: true,
             read: () => this.commands.read(),
             write: (value) => this.commands.write(value),
           },
           {
-            uuid: SETTING_CHARACTERISTIC,
+            uuid: SETTING_CHARACTERISTIC_UUID,
             notifiable: false,
             read: () => statusValue(this.card.isRecording, this.version),
           },
@@ -236,10 +236,10 @@ export class TrackmoteLogger implements VirtualPeripheral {
   private updateTable(): readonly VirtualService[] {
     return [
       {
-        uuid: UPDATE_SERVICE,
+        uuid: OTA_SERVICE_UUID,
         characteristics: [
           {
-            uuid: UPDATE_CHARACTERISTIC,
+            uuid: OTA_CHARACTERISTIC_UUID,
             notifiable: false,
             read: () => this.update.read(),
             write: (value) => this.update.write(value),
@@ -290,13 +290,13 @@ export class TrackmoteLogger implements VirtualPeripheral {
     this.lastFrame = spoilt
       ? malformedLiveFrame(spoilt.kind, this.frameRandom)
       : encodeLoggerLiveFrame(sample);
-    link.notify(DATA_SERVICE, SEND_CHARACTERISTIC, this.lastFrame);
+    link.notify(DATA_SERVICE_UUID, TX_CHARACTERISTIC_UUID, this.lastFrame);
   }
 
   private notifyReceive(value: Uint8Array): boolean {
     const link = this.link;
     if (!link || this.dropsLinkAt("downloadNotification")) return false;
-    link.notify(DATA_SERVICE, RECEIVE_CHARACTERISTIC, value);
+    link.notify(DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID, value);
     return true;
   }
 

@@ -1,7 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { type DragEvent, useRef, useState } from "react";
-import type { RecordingSource } from "../../features/recording/recordingState.js";
-import { RECORDING_TEXTS } from "../../features/recording/texts.js";
+import type { RecordingSource } from "../../features/recording/index.js";
+import { RECORDING_TEXTS } from "../../features/recording/index.js";
 import { useApp, useTexts } from "../appContext.js";
 
 export function pickedSource(file: File): RecordingSource {

@@ -1,9 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
-import { slipFigureLines } from "../../features/drag/runsView.js";
-import { RUNS_TEXTS } from "../../features/drag/texts.js";
-import type { OpenedRecording } from "../../features/recording/analysis.js";
-import { WorkerAnalysis, type WorkerLike } from "../../features/recording/analysisClient.js";
+import { RUNS_TEXTS, slipFigureLines } from "../../features/drag/index.js";
+import type { FoundRun, OpenedRecording } from "../../features/recording/index.js";
 import {
   formatAxisTime,
   formatDistance,
@@ -12,39 +10,23 @@ import {
   formatRate,
   formatSpeed,
   formatTimeOfDay,
-} from "../../features/recording/format.js";
-import { LapLineStore } from "../../features/recording/lineStore.js";
-import { type RecordingSource, RecordingState } from "../../features/recording/recordingState.js";
-import type { FoundRun } from "../../features/recording/runs.js";
-import {
   RECORDING_TEXTS,
+  type RecordingSource,
+  type RecordingState,
   type RecordingTexts,
   readErrorText,
-} from "../../features/recording/texts.js";
-import { logFailure } from "../../platform/debugLog.js";
-import type { DocumentFiles } from "../../platform/files.js";
+  recordingStateFor,
+} from "../../features/recording/index.js";
 import { formatDateTime, hostLocalTime } from "../../platform/localTime.js";
 import { useApp, useTexts } from "../appContext.js";
 import { inOwnFrame } from "../charts/frameQueue.js";
 import { SlipTable } from "../DragRunPage.js";
 import { Page } from "../Page.js";
+import { useScreenState } from "../useScreenState.js";
 import { useSnapshot } from "../useSnapshot.js";
 import { type PlotLine, RangeGroup, SamplePlot } from "./SamplePlot.js";
 import { TrackMap } from "./TrackMap.js";
 import "./recording.css";
-
-const createWorker = () =>
-  new Worker(new URL("../../features/recording/recording.worker.ts", import.meta.url), {
-    type: "module",
-  }) as unknown as WorkerLike;
-
-/** Bytes of a document; every files adapter of the app has readBytes, text is the fallback. */
-function bytesReader(files: DocumentFiles): (path: string) => Promise<Uint8Array> {
-  const withBytes = files as DocumentFiles & { readBytes?: (path: string) => Promise<Uint8Array> };
-  if (typeof withBytes.readBytes === "function")
-    return (path) => withBytes.readBytes?.(path) as Promise<Uint8Array>;
-  return async (path) => new TextEncoder().encode(await files.readText(path));
-}
 
 const fixed = (digits: number, unit: string) => (v: number) => `${v.toFixed(digits)} ${unit}`;
 
@@ -133,7 +115,7 @@ const RunList = memo(function RunList(props: {
                     data-testid="run-slip-open"
                     onClick={() => void app.navigator.push("/dragRun", run)}
                   >
-                    {RUNS_TEXTS.slipTitle[language]}
+                    {RUNS_TEXTS[language].slipTitle}
                   </IonButton>
                 </div>
               ) : null}
@@ -384,26 +366,11 @@ export function RecordingPage(props: {
   const app = useApp();
   const { language } = useTexts();
   const t = RECORDING_TEXTS[language];
-  // One state per mounting: a screen mounted again (React's strict mode does it) opens afresh.
-  const [state, setState] = useState<RecordingState | undefined>();
-  useEffect(() => {
-    const opening = new RecordingState(props.source, {
-      readBytes: bytesReader(app.services.files),
-      analysis: new WorkerAnalysis(createWorker),
-      lines: new LapLineStore(app.services.files),
-      items: () => app.dragTestItems.map((item) => item.toJson()),
-    });
-    setState(opening);
-    opening.open().catch(logFailure("opening the recording"));
-    return () => opening.dispose();
-  }, [props.source, app]);
-  return state ? (
-    <Loaded state={state} t={t} language={language} close={props.close} />
-  ) : (
-    <Page title="" onBack={props.close} testId="recording-page">
-      {null}
-    </Page>
+  const state = useScreenState(
+    () => app.screens.recording((files, items) => recordingStateFor(props.source, files, items)),
+    [app, props.source],
   );
+  return <Loaded state={state} t={t} language={language} close={props.close} />;
 }
 
 function Loaded(props: {

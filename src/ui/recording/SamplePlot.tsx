@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import type uPlot from "uplot";
-import type { SampleCursor } from "../../features/recording/cursor.js";
+import type { SampleCursor } from "../../features/recording/index.js";
 import { thinnedLinear } from "../charts/thinnedPaths.js";
 import { type ChartOptions, UPlotChart } from "../charts/UPlotChart.js";
 import { gesturesPlugin, resetZoom } from "./plotGestures.js";

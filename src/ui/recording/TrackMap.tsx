@@ -1,9 +1,12 @@
 import { useEffect, useRef, useState } from "react";
-import type { SampleCursor } from "../../features/recording/cursor.js";
-import type { Lap, StartFinishLine } from "../../features/recording/laps.js";
-import { lineEnds } from "../../features/recording/laps.js";
-import { fitTrack, fromPixel, type MapFit, toPixel } from "../../features/recording/mapFit.js";
-import type { Track } from "../../features/recording/track.js";
+import type { Lap, SampleCursor, StartFinishLine, Track } from "../../features/recording/index.js";
+import {
+  fitTrack,
+  fromPixel,
+  lineEnds,
+  type MapFit,
+  toPixel,
+} from "../../features/recording/index.js";
 import { inFrames } from "../charts/frameQueue.js";
 
 const BANDS = 12;

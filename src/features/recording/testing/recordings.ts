@@ -1,9 +1,9 @@
-import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
-import { NodeAssetLoader } from "../../platform/nodeAssets.js";
-import type { StoredRecord } from "../../protocol/index.js";
-import { storedRecordOf } from "../../simulator/liveFeed.js";
-import type { SessionProfile } from "../../simulator/trackSessions.js";
-import { VboFileHandle } from "../records/index.js";
+import { MemoryDocumentFiles } from "../../../platform/memoryFiles.js";
+import { NodeAssetLoader } from "../../../platform/nodeAssets.js";
+import type { StoredRecord } from "../../../protocol/index.js";
+import { storedRecordOf } from "../../../simulator/liveFeed.js";
+import type { SessionProfile } from "../../../simulator/trackSessions.js";
+import { VboFileHandle } from "../../records/index.js";
 
 /** The file the app itself writes for these records. */
 export async function appVboBytes(records: readonly StoredRecord[]): Promise<Uint8Array> {

@@ -1,6 +1,6 @@
 /** Test support for the device features: a recording client, the simulated logger, the link. */
 import { vi } from "vitest";
-import type { Stream } from "../../ble/stream.js";
+import type { Stream } from "../../../ble/stream.js";
 import type {
   BleClient,
   BleDevice,
@@ -10,19 +10,18 @@ import type {
   ConnectionStateEvent,
   DiscoveredService,
   ScanResult,
-} from "../../ble/types.js";
-import { setDebugSink } from "../../platform/debugLog.js";
-import { enterDfuFrame } from "../../protocol/index.js";
-import { createSimulator, type TrackmoteLoggerOptions } from "../../simulator/index.js";
+} from "../../../ble/types.js";
 import {
   DATA_SERVICE_UUID,
-  type LinkSnapshot,
+  enterDfuFrame,
   OTA_CHARACTERISTIC_UUID,
   OTA_SERVICE_UUID,
   RX_CHARACTERISTIC_UUID,
   SETTING_CHARACTERISTIC_UUID,
   TX_CHARACTERISTIC_UUID,
-} from "../link/roles.js";
+} from "../../../protocol/index.js";
+import { createSimulator, type TrackmoteLoggerOptions } from "../../../simulator/index.js";
+import type { LinkSnapshot } from "../../link/roles.js";
 
 export interface LinkOp {
   readonly kind: "read" | "write";
@@ -126,13 +125,6 @@ export class RecordingClient implements BleClient {
   connectionState(remoteId: string): Stream<ConnectionState> {
     return this.inner.connectionState(remoteId);
   }
-}
-
-/** Debug lines from now on; `restore` puts the previous sink back. */
-export function captureLog(): { readonly lines: string[]; readonly restore: () => void } {
-  const lines: string[] = [];
-  const restore = setDebugSink((line) => lines.push(line));
-  return { lines, restore };
 }
 
 /** Moves fake time on in small steps until `promise` settles; then returns (or throws) it. */

@@ -1,9 +1,9 @@
-import { EventStream } from "../../ble/stream.js";
-import type { CharacteristicValueEvent } from "../../ble/types.js";
-import { LIVE_KEYS, type LiveFrameValues, utcDateFields } from "../../protocol/index.js";
-import { DragState } from "./dragState.js";
-import { defaultDragTestItems } from "./dragTestItem.js";
-import type { DragRun } from "./slipRecorder.js";
+import { EventStream } from "../../../ble/stream.js";
+import type { CharacteristicValueEvent } from "../../../ble/types.js";
+import { LIVE_KEYS, type LiveFrameValues, utcDateFields } from "../../../protocol/index.js";
+import { DragState } from "../dragState.js";
+import { defaultDragTestItems } from "../dragTestItem.js";
+import type { DragRun } from "../slipRecorder.js";
 
 /** Base instant of test drives: 2024-05-03 12:00:00 UTC, in microseconds. */
 export const T0_US = Date.UTC(2024, 4, 3, 12, 0, 0) * 1000;
@@ -40,6 +40,7 @@ export function liveTabRuns(frames: Iterable<Uint8Array>): { state: DragState; r
     () => tx,
     (run) => runs.push(run),
   );
+  void state.start();
   for (const value of frames) events.emit({ characteristic: tx, value });
   return { state, runs };
 }

@@ -1,3 +1,5 @@
+import { defaultDragTestItems } from "../src/features/drag/dragTestItem.js";
+import { clearFinishedRun, SlipRecorder } from "../src/features/drag/slipRecorder.js";
 import {
   accuracyRows,
   decodeFrames,
@@ -5,9 +7,7 @@ import {
   profileDrive,
   RATES_HZ,
   slipAccuracyRows,
-} from "../src/features/drag/accuracyTable.js";
-import { defaultDragTestItems } from "../src/features/drag/dragTestItem.js";
-import { clearFinishedRun, SlipRecorder } from "../src/features/drag/slipRecorder.js";
+} from "../src/features/drag/testing/accuracyTable.js";
 import type { LiveFrameValues } from "../src/protocol/index.js";
 import { parseLiveFrame } from "../src/protocol/index.js";
 import { perSecond, rate, row } from "./harness.js";

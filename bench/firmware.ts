@@ -1,14 +1,16 @@
 import type { BleClient, CharacteristicRef } from "../src/ble/types.js";
 import { UpdateHandle } from "../src/features/device/updateHandle.js";
-import {
-  DATA_SERVICE_UUID,
-  OTA_CHARACTERISTIC_UUID,
-  OTA_SERVICE_UUID,
-  RX_CHARACTERISTIC_UUID,
-} from "../src/features/link/roles.js";
 import { setDebugSink } from "../src/platform/debugLog.js";
 import { NodeAssetLoader } from "../src/platform/nodeAssets.js";
-import { enterDfuFrame, otaBlockSize, otaTransferMtu } from "../src/protocol/index.js";
+import {
+  DATA_SERVICE_UUID,
+  enterDfuFrame,
+  OTA_CHARACTERISTIC_UUID,
+  OTA_SERVICE_UUID,
+  otaBlockSize,
+  otaTransferMtu,
+  RX_CHARACTERISTIC_UUID,
+} from "../src/protocol/index.js";
 import { createSimulator, type SimClock } from "../src/simulator/index.js";
 import { row } from "./harness.js";
 

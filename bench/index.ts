@@ -2,6 +2,7 @@ import { benchBle } from "./ble.js";
 import { benchDrag } from "./drag.js";
 import { benchFirmware } from "./firmware.js";
 import { benchProtocol } from "./protocol.js";
+import { benchRecordingScreen } from "./recording.js";
 import { benchRecords } from "./records.js";
 
 console.log(`Node ${process.version}, ${process.arch}\n`);
@@ -13,3 +14,5 @@ benchDrag();
 console.log("");
 await benchRecords();
 await benchFirmware();
+console.log("");
+await benchRecordingScreen();

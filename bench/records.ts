@@ -131,27 +131,27 @@ async function floors(download: Uint8Array, dir: string): Promise<void> {
   const lines = records.map((record) => {
     const line = new ByteSink(160);
     writeDataLine(line, record);
-    return line.view().slice();
+    return line.bytes().slice();
   });
   const out = new ByteSink(VBO_CHUNK_BYTES + 200);
   const formatter = best(5, () => {
     for (const record of records) {
       writeDataLine(out, record);
-      if (out.size >= VBO_CHUNK_BYTES) sink += out.take().length;
+      if (out.length >= VBO_CHUNK_BYTES) sink += out.take().length;
     }
     sink += out.take().length;
   });
   const copying = best(5, () => {
     for (const line of lines) {
-      out.bytes(line);
-      if (out.size >= VBO_CHUNK_BYTES) sink += out.take().length;
+      out.append(line);
+      if (out.length >= VBO_CHUNK_BYTES) sink += out.take().length;
     }
     sink += out.take().length;
   });
   const chunks: Uint8Array[] = [];
   for (const line of lines) {
-    out.bytes(line);
-    if (out.size >= VBO_CHUNK_BYTES) chunks.push(out.take());
+    out.append(line);
+    if (out.length >= VBO_CHUNK_BYTES) chunks.push(out.take());
   }
   chunks.push(out.take());
   const documents = new NodeDocumentFiles(dir);

@@ -108,7 +108,7 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
       await expectVisible(page.getByTestId("notice"));
       await look(page, at("notice"), problems);
       await page.getByTestId("notice").getByRole("button", { name: t.noticeOk }).click();
-      await expectText(deviceTab(page).getByTestId("link-line"), tab.connected[language]);
+      await expectText(deviceTab(page).getByTestId("link-line"), tab[language].connected);
       await expectText(deviceTab(page).getByTestId("battery"), /%$/);
       await look(page, at("device-tab-connected"), problems);
       // The icon is filled to the level the text gives.
@@ -135,7 +135,7 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
       expect(divider).toEqual({ left: 16, right: 16, width: "1px" });
       await page.goBack();
 
-      await deviceTab(page).getByRole("button", { name: tab.offlineRecords[language] }).click();
+      await deviceTab(page).getByRole("button", { name: tab[language].offlineRecords }).click();
       const records = page.getByTestId("offline-record-page");
       await expect
         .poll(() => records.getByTestId("offline-row").count(), { timeout: 15_000 })
@@ -144,7 +144,7 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
       await page.goBack();
       await expectGone(records);
 
-      await deviceTab(page).getByRole("button", { name: tab.settings[language] }).click();
+      await deviceTab(page).getByRole("button", { name: tab[language].settings }).click();
       await expectText(page.getByTestId("firmware-version"), /2\.1\.9$/);
       await look(page, at("device-settings"), problems);
       await page.getByTestId("format-button").click();
@@ -153,7 +153,7 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
       await page.getByTestId("dfu-button").click();
       await expectText(
         page.getByTestId("dfu-dialog").locator(".tm-dialog-title"),
-        DEVICE_SETTINGS_TEXTS.dfuConfirm[language],
+        DEVICE_SETTINGS_TEXTS[language].dfuConfirm,
       );
       await look(page, at("dfu-dialog"), problems);
       await page.goBack();

@@ -183,7 +183,7 @@ async function download(
     },
   };
   const state = new OfflineRecordsState(card, RX, trackingVbo, localTimeIn("UTC"));
-  await state.open();
+  await state.start();
   const finished = new Promise<void>((resolve) => {
     state.subscribe(() => {
       const s = state.getSnapshot();
@@ -224,7 +224,7 @@ async function download(
   sample();
   await nextTask();
   observer.disconnect();
-  state.close();
+  state.dispose();
   const fileBytes = await size(written as string);
   return {
     ms,
@@ -292,20 +292,20 @@ async function floors(target: "phone" | "opfs") {
   const lines = records.map((record) => {
     const out = new ByteSink(160);
     writeDataLine(out, record);
-    return out.view().slice();
+    return out.bytes().slice();
   });
   const out = new ByteSink(VBO_CHUNK_BYTES + 200);
   const formatter = best(5, () => {
     for (const record of records) {
       writeDataLine(out, record);
-      if (out.size >= VBO_CHUNK_BYTES) sink += out.take().length;
+      if (out.length >= VBO_CHUNK_BYTES) sink += out.take().length;
     }
     sink += out.take().length;
   });
   const copying = best(5, () => {
     for (const line of lines) {
-      out.bytes(line);
-      if (out.size >= VBO_CHUNK_BYTES) sink += out.take().length;
+      out.append(line);
+      if (out.length >= VBO_CHUNK_BYTES) sink += out.take().length;
     }
     sink += out.take().length;
   });
@@ -313,8 +313,8 @@ async function floors(target: "phone" | "opfs") {
   // The finished file's bytes, chunk by chunk through the same adapter: the writing alone.
   const chunks: Uint8Array[] = [new TextEncoder().encode(header)];
   for (const line of lines) {
-    out.bytes(line);
-    if (out.size >= VBO_CHUNK_BYTES) chunks.push(out.take());
+    out.append(line);
+    if (out.length >= VBO_CHUNK_BYTES) chunks.push(out.take());
   }
   chunks.push(out.take());
   const { files } = await documentsFor(target, () => {});

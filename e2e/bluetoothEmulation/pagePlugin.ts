@@ -133,7 +133,8 @@ export class PagePlugin implements BlePluginApi {
     return this.call("stopLEScan") as Promise<void>;
   }
   disableQueue(): void {
-    void this.call("disableQueue");
+    // Fire and forget as the plugin's own is; a page closed meanwhile has no queue left to turn off.
+    this.call("disableQueue").catch(() => {});
   }
   connect(
     deviceId: string,

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { BleClient } from "@capacitor-community/bluetooth-le";
+import { DATA_SERVICE_UUID, OTA_SERVICE_UUID, SCAN_KEYWORD } from "../protocol/gatt.js";
 import { BleError, type BleErrorKind, CHOOSER_CANCELLED } from "./errors.js";
 import type { BleTransport, Sighting, TransportEvents } from "./transport.js";
 import { type CharacteristicRef, DEFAULT_MTU, type DiscoveredService } from "./types.js";
@@ -88,10 +89,9 @@ export interface CapacitorTransportOptions {
 }
 
 /** The logger's two services; the browser grants access only to services named up front. */
-export const LOGGER_SERVICES: readonly string[] = [
-  "6e400001-b5a3-f393-e0a9-e50e24dcca9e",
-  "0000fee0-0000-1000-8000-00805f9b34fb",
-];
+export const LOGGER_SERVICES: readonly string[] = [DATA_SERVICE_UUID, OTA_SERVICE_UUID].map(
+  fullUuid,
+);
 
 /**
  * Web Bluetooth tells no MTU. Firmware frames must fit one ATT write of MTU − 3 bytes and the
@@ -171,7 +171,7 @@ export class CapacitorTransport implements BleTransport {
     options: CapacitorTransportOptions = {},
   ) {
     this.web = options.web ?? Capacitor.getPlatform() === "web";
-    this.chooserNamePrefix = options.chooserNamePrefix ?? "Trackmote";
+    this.chooserNamePrefix = options.chooserNamePrefix ?? SCAN_KEYWORD;
   }
 
   attach(events: TransportEvents): void {

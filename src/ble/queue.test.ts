@@ -95,10 +95,44 @@ describe("OperationQueue", () => {
 
   it("turns a body that throws at once into a failed operation", async () => {
     const queue = new OperationQueue();
+    const boom = new Error("boom");
     const failed = queue.run({ name: "x", timeoutMs: 10 }, () => {
-      throw new Error("boom");
+      throw boom;
     });
-    await expect(failed).rejects.toThrow("boom");
+    // The reason itself: `rejects.toThrow` also passes for a rejection with no reason at all.
+    await expect(failed).rejects.toBe(boom);
     await expect(queue.run({ name: "y", timeoutMs: 10 }, async () => 1)).resolves.toBe(1);
+  });
+
+  it.each([
+    ["answers", (late: ReturnType<typeof deferred<string>>) => late.resolve("late")],
+    ["fails", (late: ReturnType<typeof deferred<string>>) => late.reject(new Error("late"))],
+  ])("keeps one operation at a time when a timed-out operation %s late", async (_, answer) => {
+    const queue = new OperationQueue();
+    const late = deferred<string>();
+    const second = deferred<string>();
+    const started: string[] = [];
+    const stuck = queue.run({ name: "a", timeoutMs: 100 }, () => late.promise);
+    const stuckError = stuck.catch((e: unknown) => e);
+    const b = queue.run({ name: "b", timeoutMs: 15_000 }, () => {
+      started.push("b");
+      return second.promise;
+    });
+    const c = queue.run({ name: "c", timeoutMs: 15_000 }, async () => {
+      started.push("c");
+      return "C";
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(isBleError(await stuckError, "timeout")).toBe(true);
+    expect(started).toEqual(["b"]);
+    answer(late);
+    await vi.advanceTimersByTimeAsync(0);
+    // The late answer neither starts c beside b nor settles anything else.
+    expect(started).toEqual(["b"]);
+    expect(queue.length).toBe(2);
+    second.resolve("B");
+    await expect(b).resolves.toBe("B");
+    await expect(c).resolves.toBe("C");
+    expect(started).toEqual(["b", "c"]);
   });
 });

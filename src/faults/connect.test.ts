@@ -84,7 +84,7 @@ const scan: Record<string, Run> = {
       const error = screen.getSnapshot().error;
       if (error && error.serial !== serials.at(-1)) serials.push(error.serial);
     });
-    screen.open();
+    screen.start();
     try {
       await waitFor(() => screen.getSnapshot().results.length > 0, "logger listed", 20_000);
       expect(serials).toEqual([1, 2, 3, 4]);

@@ -1,8 +1,11 @@
 import { describe, expect, vi } from "vitest";
 import type { DeviceSettingsState } from "../features/device/deviceSettingsState.js";
 import { deviceTabConditions } from "../features/device/deviceTabState.js";
-import { OTA_CHARACTERISTIC_UUID, RX_CHARACTERISTIC_UUID } from "../features/link/roles.js";
-import { encodeSwitchReply } from "../protocol/index.js";
+import {
+  encodeSwitchReply,
+  OTA_CHARACTERISTIC_UUID,
+  RX_CHARACTERISTIC_UUID,
+} from "../protocol/index.js";
 import type { LoggerFaults } from "../simulator/index.js";
 import {
   expectFilesWhole,

@@ -87,7 +87,7 @@ export class World {
   readonly log = new Log();
   files: FaultyDocumentFiles;
   app: AppState;
-  private screens: { close(): void }[] = [];
+  private screens: { dispose(): void }[] = [];
 
   constructor(options: LoggerOptions = {}, memory = new MemoryDocumentFiles()) {
     this.sim = createSimulator({
@@ -152,7 +152,7 @@ export class World {
   }
 
   async startUp(): Promise<void> {
-    await settle(this.app.startUp(), "start-up");
+    await settle(this.app.start(), "start-up");
   }
 
   /** The app ends where it is; a new one starts on what the disk holds, fault-free. */
@@ -210,7 +210,7 @@ export class World {
   /** Opens Offline Records and waits for the loading to end, however it ends. */
   async openOfflineRecords(): Promise<OfflineRecordsState> {
     const screen = this.offlineRecords();
-    await settle(screen.open(), "loading the storage card", 60_000);
+    await settle(screen.start(), "loading the storage card", 60_000);
     return screen;
   }
 
@@ -230,7 +230,7 @@ export class World {
   }
 
   dispose(): void {
-    for (const screen of this.screens) screen.close();
+    for (const screen of this.screens) screen.dispose();
     this.screens = [];
     this.app.deviceTab.dispose();
     this.app.localStorage.dispose();

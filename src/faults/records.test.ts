@@ -1,7 +1,6 @@
 import { describe, expect, vi } from "vitest";
-import { RX_CHARACTERISTIC_UUID } from "../features/link/roles.js";
 import type { OfflineRecordsState } from "../features/records/offlineRecordsState.js";
-import { isEndNotification, leadingRecordId } from "../protocol/index.js";
+import { isEndNotification, leadingRecordId, RX_CHARACTERISTIC_UUID } from "../protocol/index.js";
 import type { LoggerFaults } from "../simulator/index.js";
 import {
   expectFilesWhole,
@@ -25,7 +24,7 @@ async function linked(
 
 /** The screen is left; the next opening, without the fault, lists every record. */
 async function reopenLists(w: World, screen: OfflineRecordsState): Promise<void> {
-  screen.close();
+  screen.dispose();
   w.setFaults({});
   if (!w.link().isConnected) await w.connect();
   const again = await w.openOfflineRecords();

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugSink } from "./debugLog.js";
+import { describe, expect, it, vi } from "vitest";
 import { createDeviceControls, type DevicePlugins } from "./device.js";
+import { captureDebugLog } from "./testing/debugLog.js";
 
 function setup(platform: string, options: { wakeLockSupported?: boolean } = {}) {
   let showPage = () => {};
@@ -21,13 +21,7 @@ function setup(platform: string, options: { wakeLockSupported?: boolean } = {}) 
   return { plugins, device: createDeviceControls(plugins), showPage: () => showPage() };
 }
 
-const logged: string[] = [];
-let restoreSink = () => {};
-beforeEach(() => {
-  logged.length = 0;
-  restoreSink = setDebugSink((line) => logged.push(line));
-});
-afterEach(() => restoreSink());
+const logged = captureDebugLog();
 
 describe("createDeviceControls", () => {
   it.each([

@@ -96,8 +96,15 @@ export function targetOfHiddenName(path: string): string | undefined {
   return undefined;
 }
 
+/**
+ * Chromium writes a stream to a swap file beside its target ("a.vbo.crswap", "a.vbo.1.crswap"
+ * while another is open) until it closes; the private file system lists it meanwhile.
+ */
+const BROWSER_SWAP_SUFFIX = ".crswap";
+
+/** Names a listing skips: the app's own temporary and previous files and the browser's swap files. */
 export function isTemporaryName(path: string): boolean {
-  return targetOfHiddenName(path) !== undefined;
+  return targetOfHiddenName(path) !== undefined || path.endsWith(BROWSER_SWAP_SUFFIX);
 }
 
 /** The steps of one platform's writer; `serialWriter` orders them and keeps the rules. */

@@ -74,6 +74,11 @@ describe("OpfsDocumentFiles", () => {
     // What a write cut short by a closed tab leaves behind.
     const folder = await opfs.root.getDirectoryHandle("OfflineRecords");
     await folder.getFileHandle(".c.vbo.partial", { create: true });
+    // The browser's swap files of streams still open: the app's temporary one and a file's own.
+    await folder.getFileHandle(".d.vbo.partial.crswap", { create: true });
+    await folder.getFileHandle("e.vbo.crswap", { create: true });
+    await folder.getFileHandle("e.vbo.1.crswap", { create: true });
+    await folder.getFileHandle(".f.json.previous", { create: true });
 
     const entries = await files.list("OfflineRecords");
     const byPath = new Map(entries.map((entry) => [entry.path, entry]));

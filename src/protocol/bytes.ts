@@ -24,22 +24,32 @@ export function parseUInt16(bytes: Bytes, offset: number): number {
 }
 
 export function parseInt16(bytes: Bytes, offset: number): number {
-  return (parseUInt16(bytes, offset) << 16) >> 16;
+  return (((bytes[offset] as number) | ((bytes[offset + 1] as number) << 8)) << 16) >> 16;
 }
 
 export function parseUInt24(bytes: Bytes, offset: number): number {
-  return parseUInt16(bytes, offset) | ((bytes[offset + 2] as number) << 16);
+  return (
+    (bytes[offset] as number) |
+    ((bytes[offset + 1] as number) << 8) |
+    ((bytes[offset + 2] as number) << 16)
+  );
 }
 
 export function parseInt32(bytes: Bytes, offset: number): number {
-  return parseUInt24(bytes, offset) | ((bytes[offset + 3] as number) << 24);
+  return (
+    (bytes[offset] as number) |
+    ((bytes[offset + 1] as number) << 8) |
+    ((bytes[offset + 2] as number) << 16) |
+    ((bytes[offset + 3] as number) << 24)
+  );
 }
 
 export function parseUInt32(bytes: Bytes, offset: number): number {
   return parseInt32(bytes, offset) >>> 0;
 }
 
-const READERS: Readonly<Record<FieldType, (bytes: Bytes, offset: number) => number>> = {
+/** The little-endian readers by field type; the compiled decoders call these too. */
+export const READERS: Readonly<Record<FieldType, (bytes: Bytes, offset: number) => number>> = {
   u8: parseUInt8,
   u16: parseUInt16,
   i16: parseInt16,
@@ -90,15 +100,6 @@ export interface FieldSpec<K extends string> {
   readonly type: FieldType;
   /** Raw value that stands for "no reading": decoded as null, and null encodes to it. */
   readonly noValue?: number;
-}
-
-/** Bytes a layout needs: up to the end of its last field. */
-export function layoutLength(fields: readonly FieldSpec<string>[]): number {
-  let end = 0;
-  for (const field of fields) {
-    end = Math.max(end, field.offset + FIELD_WIDTH[field.type]);
-  }
-  return end;
 }
 
 export function hasBytesAt(bytes: Bytes, offset: number, expected: readonly number[]): boolean {

@@ -118,6 +118,16 @@ describe("reading command frames back", () => {
     expect(decodeCommandFrame(enterDfuFrame())).toEqual({ name: "enterDfu", sectors: [] });
   });
 
+  it.each([
+    ["a wrong first prefix byte", [0x24, 0x97, 0x03, 0x02]],
+    ["a wrong second prefix byte", [0x25, 0x98, 0x02, 0x01]],
+    ["a switch code past the sixth switch", [0x25, 0x97, 0x02, 0x0c]],
+    ["a switch frame with a byte more", [0x25, 0x97, 0x02, 0x01, 0x00]],
+    ["a command with a sector it does not take", [0x25, 0x97, 0x01, 0xff, 0, 0, 0, 0]],
+  ])("the logger's reading refuses %s", (_, frame) => {
+    expect(decodeCommandFrame(frame)).toBeUndefined();
+  });
+
   it("never throws on arbitrary bytes, and rejects unknown or mis-sized frames", () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 16 }), (frame) => void decodeCommandFrame(frame)),

@@ -12,3 +12,5 @@ export const OTA_CHARACTERISTIC_UUID = "fee1";
 
 /** Loggers advertise their model name first, then a space and six characters. */
 export const MODEL_NAME = "Trackmote R7X";
+/** What a scan asks for in advertised names: every model of the maker, not only this one. */
+export const SCAN_KEYWORD = "Trackmote";

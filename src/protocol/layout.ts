@@ -3,6 +3,7 @@ import {
   FIELD_WIDTH,
   type FieldSpec,
   type FieldType,
+  READERS,
   readField,
   writeField,
 } from "./bytes.js";
@@ -22,19 +23,9 @@ export interface RecordLayout<K extends string, V extends number | null = number
 
 type Decoder<K extends string, V> = (bytes: Bytes, base: number) => Record<K, V>;
 
-// Little-endian reads as expressions over `b` (the bytes) and `o` (the record's base offset).
-const READ_EXPRESSION: Readonly<Record<FieldType, (at: (i: number) => string) => string>> = {
-  u8: (at) => at(0),
-  u16: (at) => `(${at(0)} | (${at(1)} << 8))`,
-  i16: (at) => `(((${at(0)} | (${at(1)} << 8)) << 16) >> 16)`,
-  u24: (at) => `(${at(0)} | (${at(1)} << 8) | (${at(2)} << 16))`,
-  u32: (at) => `((${at(0)} | (${at(1)} << 8) | (${at(2)} << 16) | (${at(3)} << 24)) >>> 0)`,
-  i32: (at) => `(${at(0)} | (${at(1)} << 8) | (${at(2)} << 16) | (${at(3)} << 24))`,
-};
-
 function readExpression(field: FieldSpec<string>): string {
   if (!Number.isInteger(field.offset) || field.offset < 0) throw new Error("bad field offset");
-  const read = READ_EXPRESSION[field.type]((i) => `b[o + ${field.offset + i}]`);
+  const read = `${field.type}(b, o + ${field.offset})`;
   if (field.noValue === undefined) return read;
   if (!Number.isInteger(field.noValue)) throw new Error("bad no-value marker");
   return `((v = ${read}) === ${field.noValue} ? null : v)`;
@@ -43,14 +34,17 @@ function readExpression(field: FieldSpec<string>): string {
 /**
  * Turns the table into one function returning an object literal: every record then shares one
  * hidden class, and a live frame decodes an order of magnitude faster than by walking the table
- * per frame. The source is built only from our own constant tables.
+ * per frame. The reads are the shared readers, which the engine inlines. The source is built
+ * only from our own constant tables.
  */
 function compileDecoder<K extends string, V>(fields: readonly FieldSpec<K>[]): Decoder<K, V> {
   const properties = fields.map(
     (field) => `${JSON.stringify(field.key)}: ${readExpression(field)}`,
   );
-  const source = `"use strict"; let v; return { ${properties.join(", ")} };`;
-  return new Function("b", "o", source) as Decoder<K, V>;
+  const source = `"use strict"; return (b, o) => { let v; return { ${properties.join(", ")} }; };`;
+  const types = Object.keys(READERS) as FieldType[];
+  const make = new Function(...types, source);
+  return make(...types.map((type) => READERS[type])) as Decoder<K, V>;
 }
 
 /** The decoder that generates no code: the fallback, and the reference the compiled one is tested against. */

@@ -56,6 +56,18 @@ describe("index reply scan", () => {
     ]);
   });
 
+  it.each([
+    ["where the tail begins", [...entry(3, 0x5a, 10, 20), ...entry(4, 0x5a, 30, 40), ...TAIL]],
+    // The second entry's last five bytes are the tail itself.
+    [
+      "at the end of the reply, over the tail",
+      [...entry(3, 0x5a, 10, 20), 4, 0, 0, 0x5a, 30, 0, 0, ...TAIL],
+    ],
+  ])("takes an entry that ends %s", (_, reply) => {
+    expect(passesCheckTail(reply)).toBe(true);
+    expect(scanIndexEntries(reply).map((e) => e.recordId)).toEqual([3, 4]);
+  });
+
   it("reads back any index the logger encodes", () => {
     const anEntry = fc.record({
       recordId: fc.integer({ min: 1, max: 0xffffff }),
@@ -111,6 +123,7 @@ describe("data notifications", () => {
 
   it("reads the record id a notification starts with", () => {
     expect(leadingRecordId([0x01, 0x02, 0x03, 0x5a])).toBe(0x030201);
+    expect(leadingRecordId([0x01, 0x02, 0x03])).toBe(0x030201);
     expect(leadingRecordId([0x01, 0x02])).toBeUndefined();
     expect(leadingRecordId([])).toBeUndefined();
   });

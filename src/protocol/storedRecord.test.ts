@@ -29,6 +29,19 @@ describe("stored records", () => {
     expect(parseSdCardDataResult(reply, 8)).toEqual([]);
   });
 
+  it.each([
+    ["the id and the marker", 7, 0x5a, 1],
+    ["the id without the marker", 7, 0x00, 0],
+    ["the id and a byte next to the marker", 7, 0x5b, 0],
+    ["the marker after another id", 8, 0x5a, 0],
+  ])("a block with %s is %i record(s) of id 7", (_, id, marker, count) => {
+    const block = stored(id, { 3: marker });
+    expect(parseSdCardDataResult([...block, ...CHECK_TAIL], 7)).toHaveLength(count);
+    expect(parseSdCardDataResult([...block, ...stored(7), ...CHECK_TAIL], 7)).toHaveLength(
+      count + 1,
+    );
+  });
+
   it("looks only at multiples of 64 and keeps buffer order", () => {
     const misplaced = [
       ...new Array<number>(32).fill(0),
@@ -57,6 +70,29 @@ describe("stored records", () => {
     expect(parseSdCardDataResult([], 0)).toEqual([]);
     expect(parseSdCardDataResult([0, 0, 0, 0x5a, 0], 0)).toEqual([]);
     expect(parseSdCardDataResult(stored(3).slice(0, 63), 3)).toEqual([]);
+  });
+});
+
+describe("stored record encoder", () => {
+  const base = parseSdCardDataResult(stored(1), 1)[0] as StoredRecord;
+
+  // One field of each type, at both ends of its range and one past each.
+  it.each([
+    ["Month", "u8", 0, 255],
+    ["Year", "u16", 0, 65_535],
+    ["GForceX", "i16", -32_768, 32_767],
+    ["recordId", "u24", 0, 0xff_ffff],
+    ["Horizontal Accuracy", "u32", 0, 0xffff_ffff],
+    ["Speed", "i32", -0x8000_0000, 0x7fff_ffff],
+  ] as const)("%s (%s) takes %i to %i and throws beyond", (key, _, min, max) => {
+    for (const value of [min, max]) {
+      const bytes = encodeStoredRecord({ ...base, recordId: 1, [key]: value });
+      const id = key === "recordId" ? value : 1;
+      expect(parseSdCardDataResult(bytes, id)[0]?.[key]).toBe(value);
+    }
+    for (const value of [min - 1, max + 1, min + 0.5]) {
+      expect(() => encodeStoredRecord({ ...base, [key]: value })).toThrow(RangeError);
+    }
   });
 });
 

@@ -21,7 +21,7 @@ export const DEFAULT_LATITUDE = 48.0;
 export const DEFAULT_LONGITUDE = 11.0;
 export const DEFAULT_COLD_START_MS = 20_000;
 
-const G = 9.80665;
+export const G = 9.80665;
 const KMH_100 = 100 / 3.6;
 const KMH_200 = 200 / 3.6;
 const QUARTER_MILE_M = 402.336;
@@ -59,7 +59,7 @@ const Channel = {
 type Channel = (typeof Channel)[keyof typeof Channel];
 
 /** Mixes words into a 32-bit seed (murmur3's finaliser per word). */
-function hash(...words: number[]): number {
+export function hash(...words: number[]): number {
   let h = 0x9e3779b9;
   for (const word of words) {
     h = Math.imul(h ^ (word >>> 0), 0x85ebca6b);
@@ -71,11 +71,11 @@ function hash(...words: number[]): number {
 }
 
 /** Adding 0 turns -0 into 0, so equal values compare equal however they were reached. */
-function roundInt(value: number): number {
+export function roundInt(value: number): number {
   return Math.round(value) + 0;
 }
 
-function clamp(value: number, min: number, max: number): number {
+export function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
@@ -85,7 +85,7 @@ const HALF_PI = Math.PI / 2;
  * Sine and cosine from basic arithmetic only: Math.sin and Math.cos may differ in the last bit
  * between engines, and the demo must give the same frames on every phone.
  */
-function sinCos(radians: number): readonly [number, number] {
+export function sinCos(radians: number): readonly [number, number] {
   const quadrant = Math.round(radians / HALF_PI);
   const r = radians - quadrant * HALF_PI;
   const r2 = r * r;
@@ -112,11 +112,14 @@ function sinCos(radians: number): readonly [number, number] {
   }
 }
 
-function sinCosDeg(degrees: number): readonly [number, number] {
+export function sinCosDeg(degrees: number): readonly [number, number] {
   return sinCos((degrees * Math.PI) / 180);
 }
 
-function metresPerDegree(latitudeDeg: number): { readonly north: number; readonly east: number } {
+export function metresPerDegree(latitudeDeg: number): {
+  readonly north: number;
+  readonly east: number;
+} {
   const [sin, cos] = sinCosDeg(latitudeDeg);
   const w = 1 - WGS84_E2 * sin * sin;
   const sqrtW = Math.sqrt(w);
@@ -131,7 +134,7 @@ function metresPerDegree(latitudeDeg: number): { readonly north: number; readonl
  * One stretch of the motion. "ramp": acceleration changes linearly from a0 to a1 (constant when
  * equal, standstill when also v0 = 0). "power": power-limited, a = p / v.
  */
-interface Piece {
+export interface Piece {
   readonly kind: "ramp" | "power";
   readonly startS: number;
   readonly endS: number;
@@ -144,14 +147,14 @@ interface Piece {
   readonly p: number;
 }
 
-interface Motion {
+export interface Motion {
   /** Metres along the road, m/s, m/s². */
   readonly x: number;
   readonly v: number;
   readonly a: number;
 }
 
-function motionIn(piece: Piece, tau: number): Motion {
+export function motionIn(piece: Piece, tau: number): Motion {
   if (piece.kind === "power") {
     const w = piece.v0 * piece.v0 + 2 * piece.p * tau;
     const v = Math.sqrt(w);
@@ -167,7 +170,7 @@ function motionIn(piece: Piece, tau: number): Motion {
 }
 
 /** Builds pieces end to end, each starting where the last one ended. */
-class PieceChain {
+export class PieceChain {
   readonly pieces: Piece[] = [];
   constructor(
     private t: number,
@@ -232,7 +235,7 @@ class PieceChain {
  * First time in `pieces` at which `value` reaches `target` (rising) or falls to it; the value
  * must be monotonic over the pieces searched. Bisection on the exact motion, to well under 1 ns.
  */
-function crossing(
+export function crossing(
   pieces: readonly Piece[],
   value: (motion: Motion) => number,
   target: number,

@@ -1,11 +1,11 @@
 import { IonButton } from "@ionic/react";
 import {
+  APP_VERSION_TEXT,
   contactUrl,
   ownershipLines,
   privacyPolicyUrl,
   userAgreementUrl,
-} from "../features/shell/settings.js";
-import { APP_VERSION_TEXT } from "../features/shell/texts.js";
+} from "../features/shell/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
 

@@ -10,19 +10,16 @@ import {
 } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { useRef, useState } from "react";
-import type { DragTestItem } from "../features/drag/dragTestItem.js";
+import type { DragTestItem } from "../features/drag/index.js";
 import {
-  addNewMeasurement,
   DISTANCE_UNITS,
   digitEntry,
+  NEW_MEASUREMENT_MESSAGES,
+  NEW_MEASUREMENT_TEXTS,
+  type NewMeasurementInput,
   RESULT_UNITS,
   SPEED_UNITS,
-} from "../features/drag/measurementForm.js";
-import {
-  NEW_MEASUREMENT_MESSAGES,
-  type NewMeasurementInput,
-} from "../features/drag/newMeasurement.js";
-import { NEW_MEASUREMENT_TEXTS } from "../features/drag/texts.js";
+} from "../features/drag/index.js";
 import { debugLog } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { useSnackbar } from "./overlays.js";
@@ -106,28 +103,28 @@ export function AddDragItemPage(props: {
   const [isNHRA, setNHRA] = useState(false);
   // A second tap while the first save is written would append the item twice.
   const saving = useRef(false);
-  const texts = NEW_MEASUREMENT_TEXTS;
+  const texts = NEW_MEASUREMENT_TEXTS[language];
 
   const save = async () => {
     if (saving.current) return;
     saving.current = true;
     const input = { tab, startText, endText, distanceText, speedUnit, resultUnit, isNHRA };
-    const outcome = await addNewMeasurement(app.services.files, props.argument, input);
+    const outcome = await app.screens.addMeasurement(props.argument, input);
     if (outcome.ok) {
       props.close();
       return;
     }
     saving.current = false;
-    showSnack(NEW_MEASUREMENT_MESSAGES[outcome.error][language]);
+    showSnack(NEW_MEASUREMENT_MESSAGES[language][outcome.error]);
   };
 
   const nhra = (
     <IonItem lines="none" className="tm-form-row">
-      <IonLabel className="tm-form-label">{texts.nhraRules[language]}</IonLabel>
+      <IonLabel className="tm-form-label">{texts.nhraRules}</IonLabel>
       <IonCheckbox
         slot="end"
         className="tm-form-check"
-        aria-label={texts.nhraRules[language]}
+        aria-label={texts.nhraRules}
         data-testid="nhra-check"
         checked={isNHRA}
         onIonChange={(event) => setNHRA(event.detail.checked)}
@@ -137,7 +134,7 @@ export function AddDragItemPage(props: {
 
   return (
     <Page
-      title={texts.title[language]}
+      title={texts.title}
       onBack={props.close}
       end={
         <IonButton aria-label="Save" data-testid="save-drag-item" onClick={() => void save()}>
@@ -152,17 +149,17 @@ export function AddDragItemPage(props: {
         onIonChange={(event) => setTab(event.detail.value === "distance" ? "distance" : "speed")}
       >
         <IonSegmentButton value="speed" data-testid="speed-tab">
-          <IonLabel>{texts.speedTab[language]}</IonLabel>
+          <IonLabel>{texts.speedTab}</IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="distance" data-testid="distance-tab">
-          <IonLabel>{texts.distanceTab[language]}</IonLabel>
+          <IonLabel>{texts.distanceTab}</IonLabel>
         </IonSegmentButton>
       </IonSegment>
       {/* The entries live here, not in the rows, so they survive switching tabs. */}
       {tab === "speed" ? (
         <IonList className="tm-form">
           <NumberEntry
-            label={texts.startSpeed[language]}
+            label={texts.startSpeed}
             value={startText}
             hint="0"
             logName="_startSpeedController.text"
@@ -170,7 +167,7 @@ export function AddDragItemPage(props: {
             onChange={setStartText}
           />
           <NumberEntry
-            label={texts.endSpeed[language]}
+            label={texts.endSpeed}
             value={endText}
             hint="0"
             logName="_endSpeedController.text"
@@ -178,14 +175,14 @@ export function AddDragItemPage(props: {
             onChange={setEndText}
           />
           <UnitSelect
-            label={texts.speedUnit[language]}
+            label={texts.speedUnit}
             value={speedUnit}
             choices={SPEED_UNITS}
             testId="speed-unit"
             onChange={setSpeedUnit}
           />
           <UnitSelect
-            label={texts.resultUnit[language]}
+            label={texts.resultUnit}
             value={resultUnit}
             choices={RESULT_UNITS}
             testId="result-unit"
@@ -196,7 +193,7 @@ export function AddDragItemPage(props: {
       ) : (
         <IonList className="tm-form">
           <NumberEntry
-            label={texts.distance[language]}
+            label={texts.distance}
             value={distanceText}
             hint="400"
             logName="_distanceController.text"
@@ -204,7 +201,7 @@ export function AddDragItemPage(props: {
             onChange={setDistanceText}
           />
           <UnitSelect
-            label={texts.distanceUnit[language]}
+            label={texts.distanceUnit}
             value={DISTANCE_UNITS[0]}
             choices={DISTANCE_UNITS}
             testId="distance-unit"

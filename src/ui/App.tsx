@@ -10,13 +10,11 @@ import {
   useState,
 } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
-import type { DeviceSettingRouteArgument } from "../features/device/deviceTabState.js";
-import type { DragTestItem } from "../features/drag/dragTestItem.js";
-import type { DragRun } from "../features/drag/slipRecorder.js";
-import type { AppState } from "../features/shell/appState.js";
-import type { NavEntry } from "../features/shell/navigator.js";
-import type { RouteName } from "../features/shell/routes.js";
-import { privacyPolicyUrl, userAgreementUrl } from "../features/shell/settings.js";
+import type { DeviceSettingRouteArgument } from "../features/device/index.js";
+import type { DragRun, DragTestItem } from "../features/drag/index.js";
+import type { RecordingSource } from "../features/recording/index.js";
+import type { AppState, NavEntry, RouteName } from "../features/shell/index.js";
+import { privacyPolicyUrl, userAgreementUrl } from "../features/shell/index.js";
 import { AboutPage } from "./AboutPage.js";
 import { AppContext, useApp, useTexts } from "./appContext.js";
 import { DeviceInfoPage } from "./DeviceInfoPage.js";
@@ -49,6 +47,9 @@ const DragRunPage = lazy(() =>
 );
 const DragRunsPage = lazy(() =>
   import("./DragRunsPage.js").then((m) => ({ default: m.DragRunsPage })),
+);
+const RecordingPage = lazy(() =>
+  import("./recording/RecordingPage.js").then((m) => ({ default: m.RecordingPage })),
 );
 const OfflineRecordPage = lazy(() =>
   SCREEN_MODULES.offlineRecord().then((m) => ({ default: m.OfflineRecordPage })),
@@ -120,6 +121,8 @@ function Screen(props: {
       return <DragRunsPage close={close} />;
     case "/dragRun":
       return <DragRunPage argument={entry.argument as DragRun | undefined} close={close} />;
+    case "/recording":
+      return <RecordingPage source={entry.argument as RecordingSource} close={close} />;
   }
 }
 

@@ -1,9 +1,8 @@
 import { IonItem, IonLabel, IonList } from "@ionic/react";
-import { useEffect, useMemo } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
-import { DeviceInfoState } from "../features/telemetry/deviceInfo.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
+import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 /** Live data of the logger, refreshed once a second. */
@@ -13,16 +12,11 @@ export function DeviceInfoPage(props: {
 }) {
   const app = useApp();
   const { t } = useTexts();
-  const client = app.services.client;
-  const info = useMemo(
-    () => new DeviceInfoState((c) => client.lastValue(c), props.characteristic),
-    [client, props.characteristic],
+  const info = useScreenState(
+    () => app.screens.deviceInfo(props.characteristic),
+    [app, props.characteristic],
   );
   const { values } = useSnapshot(info);
-  useEffect(() => {
-    info.start();
-    return () => info.dispose();
-  }, [info]);
 
   return (
     <Page title={t.deviceInfoTitle} onBack={props.close} testId="device-info-page">

@@ -1,16 +1,13 @@
 import { IonButton, IonItem, IonLabel, IonList, IonToggle } from "@ionic/react";
-import { useEffect, useMemo, useState } from "react";
-import { DeviceSettingsState, versionLine } from "../features/device/deviceSettingsState.js";
-import type { DeviceSettingRouteArgument } from "../features/device/deviceTabState.js";
-import { DEVICE_SETTINGS_TEXTS } from "../features/device/texts.js";
+import { useEffect, useState } from "react";
+import type { DeviceSettingRouteArgument } from "../features/device/index.js";
+import { DEVICE_SETTINGS_TEXTS, switchNames, versionLine } from "../features/device/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog, Dialog } from "./Dialog.js";
 import { Page } from "./Page.js";
-import { useDeferredOpen } from "./useDeferredOpen.js";
+import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./editScreens.css";
-
-const startSettings = (state: DeviceSettingsState) => void state.start();
 
 type OpenDialog = "dfu" | "format" | undefined;
 
@@ -21,20 +18,15 @@ export function DeviceSettingPage(props: {
 }) {
   const app = useApp();
   const { language } = useTexts();
-  const client = app.services.client;
-  // The language at opening; later changes go through setLanguage.
-  const [initialLanguage] = useState(language);
-  const settings = useMemo(
-    () => new DeviceSettingsState(client, props.argument, { language: initialLanguage }),
-    [client, props.argument, initialLanguage],
+  const settings = useScreenState(
+    () => app.screens.deviceSettings(props.argument),
+    [app, props.argument],
   );
-  useDeferredOpen(settings, startSettings);
   const snapshot = useSnapshot(settings);
   const [dialog, setDialog] = useState<OpenDialog>();
-  const texts = DEVICE_SETTINGS_TEXTS;
+  const texts = DEVICE_SETTINGS_TEXTS[language];
   const { close } = props;
 
-  useEffect(() => settings.setLanguage(language), [settings, language]);
   useEffect(() => {
     if (snapshot.closeRequested) close();
   }, [snapshot.closeRequested, close]);
@@ -46,7 +38,7 @@ export function DeviceSettingPage(props: {
   };
 
   return (
-    <Page title={texts.title[language]} onBack={close} testId="device-setting-page">
+    <Page title={texts.title} onBack={close} testId="device-setting-page">
       <div className="tm-settings-body">
         <div className="tm-version-lines">
           <div data-testid="firmware-version">
@@ -57,7 +49,7 @@ export function DeviceSettingPage(props: {
           </div>
         </div>
         <IonList className="tm-switch-list">
-          {snapshot.switchNames.map((name, position) => (
+          {switchNames(language).map((name, position) => (
             <IonItem key={name} lines="full" className="tm-switch-row" data-testid="switch-row">
               <IonLabel className="tm-switch-label">{name}</IonLabel>
               <IonToggle
@@ -76,51 +68,51 @@ export function DeviceSettingPage(props: {
             data-testid="reboot-button"
             onClick={() => settings.reboot()}
           >
-            {texts.reboot[language]}
+            {texts.reboot}
           </IonButton>
           <IonButton
             className="tm-action-button tm-white-action"
             data-testid="dfu-button"
             onClick={() => setDialog("dfu")}
           >
-            {texts.enterDfu[language]}
+            {texts.enterDfu}
           </IonButton>
           <IonButton
             className="tm-action-button tm-red-action"
             data-testid="format-button"
             onClick={() => setDialog("format")}
           >
-            {texts.format[language]}
+            {texts.format}
           </IonButton>
         </div>
       </div>
       {dialog === "dfu" ? (
         <ConfirmDialog
-          title={texts.dfuConfirm[language]}
+          title={texts.dfuConfirm}
           testId="dfu-dialog"
-          cancelLabel={texts.cancelDialog[language]}
-          okLabel={texts.ok[language]}
+          cancelLabel={texts.cancelDialog}
+          okLabel={texts.ok}
           onCancel={() => setDialog(undefined)}
           onConfirm={() => settings.confirmDfu()}
         />
       ) : null}
       {dialog === "format" ? (
         <ConfirmDialog
-          title={texts.formatConfirm[language]}
+          title={texts.formatConfirm}
           testId="format-dialog"
-          cancelLabel={texts.cancelDialog[language]}
-          okLabel={texts.ok[language]}
+          cancelLabel={texts.cancelDialog}
+          okLabel={texts.ok}
           onCancel={() => setDialog(undefined)}
           onConfirm={() => settings.confirmFormat()}
         />
       ) : null}
       {snapshot.refreshFailedDialog ? (
         <Dialog
-          title={texts.refreshFailed[language]}
+          title={texts.refreshFailed}
           testId="refresh-failed-dialog"
           actions={[
             {
-              label: texts.closeFailed[language],
+              label: texts.closeFailed,
               onClick: () => settings.dismissRefreshFailedDialog(),
             },
           ]}

@@ -1,30 +1,23 @@
 import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
 import { informationCircleOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
-import {
-  type DeviceTabRoute,
-  deviceTabView,
-  routeOnTap,
-} from "../features/device/deviceTabState.js";
-import { DEVICE_TAB_TEXTS } from "../features/device/texts.js";
+import { DEVICE_TAB_TEXTS, type DeviceTabRoute, routeOnTap } from "../features/device/index.js";
 import { bundledAssetUrl } from "../platform/app.js";
 import { useApp, useTexts } from "./appContext.js";
 import { BatteryIcon } from "./BatteryIcon.js";
 import { Dialog, useSnackbar } from "./overlays.js";
-import { useDerived, useSnapshot } from "./useSnapshot.js";
+import { useSnapshot } from "./useSnapshot.js";
 
 /** The Device tab: the remembered logger, its link, and the doors to everything acting on it. */
 export function DeviceTab() {
   const app = useApp();
   const { language } = useTexts();
   const tab = useSnapshot(app.deviceTab);
-  const view = useDerived([app.link, app.deviceTab], () =>
-    deviceTabView(app.link.getSnapshot(), app.deviceTab.getSnapshot(), language),
-  );
-  const texts = DEVICE_TAB_TEXTS;
+  const { view } = useSnapshot(app.views.deviceTab);
+  const texts = DEVICE_TAB_TEXTS[language];
   const showSnack = useSnackbar();
   const shownUpdates = useRef(tab.updatedCount);
-  const updatedText = texts.updated[language];
+  const updatedText = texts.updated;
   useEffect(() => {
     if (tab.updatedCount === shownUpdates.current) return;
     shownUpdates.current = tab.updatedCount;
@@ -80,17 +73,17 @@ export function DeviceTab() {
         ) : null}
         {view.secondSlot === "offlineRecords" ? (
           <IonButton className="tm-slot-button" onClick={() => open("/offlineRecord")}>
-            {texts.offlineRecords[language]}
+            {texts.offlineRecords}
           </IonButton>
         ) : null}
         {view.secondSlot === "updateFirmware" ? (
           <IonButton className="tm-slot-button" onClick={() => void app.deviceTab.updateFirmware()}>
-            {texts.updateFirmware[language]}
+            {texts.updateFirmware}
           </IonButton>
         ) : null}
         {view.thirdSlot === "settings" ? (
           <IonButton className="tm-white-button" onClick={() => open("/deviceSetting")}>
-            {texts.settings[language]}
+            {texts.settings}
           </IonButton>
         ) : null}
         {view.thirdSlot === "progress" ? (
@@ -104,10 +97,8 @@ export function DeviceTab() {
       </div>
       {tab.failedDialog ? (
         <Dialog
-          title={texts.updateFailed[language]}
-          actions={[
-            { label: texts.cancel[language], onClick: () => app.deviceTab.dismissFailedDialog() },
-          ]}
+          title={texts.updateFailed}
+          actions={[{ label: texts.cancel, onClick: () => app.deviceTab.dismissFailedDialog() }]}
           onDismiss={() => app.deviceTab.dismissFailedDialog()}
         />
       ) : null}

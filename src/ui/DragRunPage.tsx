@@ -1,8 +1,7 @@
 import { useMemo } from "react";
 import type uPlot from "uplot";
-import { slipLines, traceSeries } from "../features/drag/runsView.js";
-import type { DragRun } from "../features/drag/slipRecorder.js";
-import { RUNS_TEXTS } from "../features/drag/texts.js";
+import type { DragRun } from "../features/drag/index.js";
+import { RUNS_TEXTS, type SlipLine, slipLines, traceSeries } from "../features/drag/index.js";
 import { useTexts } from "./appContext.js";
 import { lineChartOptions } from "./charts/lineChart.js";
 import { UPlotChart } from "./charts/UPlotChart.js";
@@ -11,6 +10,25 @@ import "./runs.css";
 
 const TRACE_HEIGHT = 220;
 const TRACE_COLOUR = "#4fc3f7";
+
+/** The lines of a time slip, label and value. */
+export function SlipTable(props: {
+  readonly lines: readonly SlipLine[];
+  readonly className: string;
+}) {
+  return (
+    <table className={props.className}>
+      <tbody>
+        {props.lines.map((line) => (
+          <tr key={line.label} data-testid="slip-line">
+            <th scope="row">{line.label}</th>
+            <td>{line.value}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
 
 /** One run's time slip: its figures and its speed over time. */
 export function DragRunPage(props: {
@@ -27,29 +45,20 @@ export function DragRunPage(props: {
   }, [run]);
   const options = useMemo(
     () =>
-      lineChartOptions(RUNS_TEXTS.timeAxis[language], [
-        { label: RUNS_TEXTS.speedAxis[language], stroke: TRACE_COLOUR, unit: "km/h" },
+      lineChartOptions(RUNS_TEXTS[language].timeAxis, [
+        { label: RUNS_TEXTS[language].speedAxis, stroke: TRACE_COLOUR, unit: "km/h" },
       ]),
     [language],
   );
 
   return (
-    <Page title={RUNS_TEXTS.slipTitle[language]} onBack={props.close} testId="drag-run-page">
+    <Page title={RUNS_TEXTS[language].slipTitle} onBack={props.close} testId="drag-run-page">
       {run ? (
         <div className="tm-slip">
           <h2 className="tm-slip-label" data-testid="slip-label">
             {run.label}
           </h2>
-          <table className="tm-slip-table">
-            <tbody>
-              {lines.map((line) => (
-                <tr key={line.label} data-testid="slip-line">
-                  <th scope="row">{line.label}</th>
-                  <td>{line.value}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <SlipTable lines={lines} className="tm-slip-table" />
           <UPlotChart
             className="tm-slip-chart"
             testId="slip-chart"
@@ -59,7 +68,7 @@ export function DragRunPage(props: {
           />
         </div>
       ) : (
-        <div className="tm-runs-empty">{RUNS_TEXTS.noSlip[language]}</div>
+        <div className="tm-runs-empty">{RUNS_TEXTS[language].noSlip}</div>
       )}
     </Page>
   );

@@ -1,9 +1,8 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
-import type { HistoryEntry } from "../features/drag/runHistory.js";
-import { historyDays, unreadableText } from "../features/drag/runsView.js";
-import { RUNS_TEXTS } from "../features/drag/texts.js";
+import type { HistoryEntry } from "../features/drag/index.js";
+import { historyDays, RUNS_TEXTS, unreadableText } from "../features/drag/index.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
@@ -26,7 +25,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
 
   return (
     <Page
-      title={RUNS_TEXTS.runsTitle[language]}
+      title={RUNS_TEXTS[language].runsTitle}
       onBack={props.close}
       testId="drag-runs-page"
       end={
@@ -47,7 +46,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
       }
     >
       {snapshot.loaded && snapshot.entries.length === 0 ? (
-        <div className="tm-runs-empty">{RUNS_TEXTS.noRuns[language]}</div>
+        <div className="tm-runs-empty">{RUNS_TEXTS[language].noRuns}</div>
       ) : null}
       {snapshot.unreadable > 0 ? (
         <div className="tm-runs-note" data-testid="runs-unreadable">
@@ -92,7 +91,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
       ))}
       {deleting !== undefined ? (
         <ConfirmDialog
-          title={RUNS_TEXTS.deleteRun[language]}
+          title={RUNS_TEXTS[language].deleteRun}
           cancelLabel={t.cancel}
           okLabel={t.ok}
           testId="delete-run"

@@ -1,9 +1,8 @@
 import { IonButton, IonIcon, IonItem, IonList } from "@ionic/react";
 import { add, checkbox, squareOutline, trashOutline } from "ionicons/icons";
 import { useMemo, useReducer } from "react";
-import type { DragTestItem } from "../features/drag/dragTestItem.js";
-import { RunSettingsEditor, runSettingsRows } from "../features/drag/runSettings.js";
-import { RUN_SETTINGS_TEXTS } from "../features/drag/texts.js";
+import type { DragTestItem } from "../features/drag/index.js";
+import { RUN_SETTINGS_TEXTS, runSettingsRows } from "../features/drag/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
 import "./editScreens.css";
@@ -16,8 +15,7 @@ export function DragSettingPage(props: {
   const app = useApp();
   const { language } = useTexts();
   const items = props.argument;
-  const files = app.services.files;
-  const editor = useMemo(() => new RunSettingsEditor(files, items), [files, items]);
+  const editor = useMemo(() => app.screens.runSettings(items), [app, items]);
   // The list is edited in place, so nothing React compares changes: count the edits instead.
   const [, rebuild] = useReducer((edits: number) => edits + 1, 0);
   const rows = runSettingsRows(items, language);
@@ -29,7 +27,7 @@ export function DragSettingPage(props: {
 
   return (
     <Page
-      title={RUN_SETTINGS_TEXTS.title[language]}
+      title={RUN_SETTINGS_TEXTS[language].title}
       onBack={props.close}
       end={
         <IonButton

@@ -1,21 +1,12 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from "@ionic/react";
 import { arrowForward, locationOutline, planetOutline } from "ionicons/icons";
-import { dragViewModel } from "../features/drag/dragView.js";
-import { useApp, useTexts } from "./appContext.js";
-import { useDerived } from "./useSnapshot.js";
+import { useApp } from "./appContext.js";
+import { useSnapshot } from "./useSnapshot.js";
 
 /** The Drag Racing tab: live speed, the gate, the distance counter and finished runs. */
 export function DragTab() {
   const app = useApp();
-  const { language } = useTexts();
-  const view = useDerived([app.drag, app.link], () =>
-    dragViewModel(
-      app.drag.getSnapshot(),
-      app.dragTestItems,
-      app.link.getSnapshot().isConnected,
-      language,
-    ),
-  );
+  const { view } = useSnapshot(app.views.drag);
 
   return (
     <div className="tm-drag-tab" data-testid="drag-tab">

@@ -1,10 +1,16 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { documentOutline, shareOutline, trashOutline } from "ionicons/icons";
-import { useState } from "react";
-import { fileNameOf } from "../features/records/localFiles.js";
+import { useEffect, useState } from "react";
+import { fileNameOf } from "../features/records/index.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
+import {
+  OpenRecordingFile,
+  preloadRecordingScreen,
+  useOpenRecording,
+  useRecordingDrop,
+} from "./recording/OpenRecording.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 /** The VBO files written so far, newest first, to share or delete. */
@@ -14,14 +20,31 @@ export function LocalStorageTab() {
   const { files } = useSnapshot(app.localStorage);
   // The dialog holds the file it was opened for, whatever the refreshes do to the rows.
   const [deleting, setDeleting] = useState<string | undefined>();
+  const openRecording = useOpenRecording();
+  const drop = useRecordingDrop();
+  const hasFiles = files.length > 0;
+  useEffect(() => {
+    if (hasFiles) preloadRecordingScreen();
+  }, [hasFiles]);
 
   return (
-    <div className="tm-local-storage" data-testid="local-storage-tab">
+    <div
+      className={drop.dropping ? "tm-local-storage tm-dropping" : "tm-local-storage"}
+      data-testid="local-storage-tab"
+      {...drop.handlers}
+    >
+      <OpenRecordingFile />
       <IonList>
         {files.map((path) => (
           <IonItem key={path} lines="full" className="tm-file-row" data-testid="file-row">
             <IonIcon slot="start" icon={documentOutline} />
-            <IonLabel>{fileNameOf(path)}</IonLabel>
+            <button
+              type="button"
+              className="tm-file-open"
+              onClick={() => openRecording({ kind: "local", path })}
+            >
+              <IonLabel>{fileNameOf(path)}</IonLabel>
+            </button>
             <IonButton
               slot="end"
               fill="clear"

@@ -19,15 +19,15 @@ import {
   trashOutline,
 } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { DEVICE_TAB_TEXTS } from "../features/device/texts.js";
-import { DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB } from "../features/shell/appState.js";
+import { DEVICE_TAB_TEXTS } from "../features/device/index.js";
+import { DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB } from "../features/shell/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { DeviceTab } from "./DeviceTab.js";
 import { Dialog } from "./Dialog.js";
 import { DragTab } from "./DragTab.js";
 import { LocalStorageTab } from "./LocalStorageTab.js";
 import { Menu } from "./Menu.js";
-import { useDerived, useSnapshot } from "./useSnapshot.js";
+import { useSnapshot } from "./useSnapshot.js";
 
 /** The root screen: app bar with per-tab actions, three tab views kept alive, bottom navigation. */
 export function MainPage(props: { readonly hidden: boolean }) {
@@ -35,14 +35,10 @@ export function MainPage(props: { readonly hidden: boolean }) {
   const { t, language } = useTexts();
   const { currentIndex } = useSnapshot(app);
   const { stopConfirm } = useSnapshot(app.deviceTab);
-  const link = useDerived([app.link], () => {
-    const { remoteId, isConnected } = app.link.getSnapshot();
-    return { remoteId, isConnected };
-  });
+  const bar = useSnapshot(app.views.appBar).view;
   const [menuOpen, setMenuOpen] = useState(false);
   const titles = [t.tabDragRacing, t.tabLocalStorage, t.tabDevice];
-  const remembered = link.remoteId !== "";
-  const showLinkButton = remembered && currentIndex !== LOCAL_STORAGE_TAB;
+  const isConnected = bar.linkButton === "disconnect";
   // The file list is refreshed only while someone can see it.
   const localStorageShown = !props.hidden && currentIndex === LOCAL_STORAGE_TAB;
   useEffect(() => app.localStorage.setShown(localStorageShown), [app, localStorageShown]);
@@ -52,13 +48,13 @@ export function MainPage(props: { readonly hidden: boolean }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            {showLinkButton ? (
+            {bar.linkButton ? (
               <IonButton
-                aria-label={link.isConnected ? "Disconnect" : "Connect"}
+                aria-label={isConnected ? "Disconnect" : "Connect"}
                 data-testid="link-button"
-                className={link.isConnected ? "tm-bt-off" : "tm-bt-search"}
+                className={isConnected ? "tm-bt-off" : "tm-bt-search"}
                 onClick={() =>
-                  link.isConnected
+                  isConnected
                     ? app.deviceTab.askBeforeStopping("disconnect", () => app.link.disconnect())
                     : app.link.connect()
                 }
@@ -71,12 +67,12 @@ export function MainPage(props: { readonly hidden: boolean }) {
           </IonButtons>
           <IonTitle className="ion-text-center">{titles[currentIndex]}</IonTitle>
           <IonButtons slot="end">
-            {currentIndex === DEVICE_TAB ? (
+            {bar.actions.includes("menu") ? (
               <IonButton aria-label="Menu" onClick={() => setMenuOpen(true)}>
                 <IonIcon slot="icon-only" icon={ellipsisVertical} />
               </IonButton>
             ) : null}
-            {currentIndex === DRAG_TAB ? (
+            {bar.actions.includes("runs") ? (
               <IonButton
                 aria-label="Runs"
                 data-testid="runs-button"
@@ -85,7 +81,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
                 <IonIcon slot="icon-only" icon={timeOutline} />
               </IonButton>
             ) : null}
-            {currentIndex === DRAG_TAB ? (
+            {bar.actions.includes("runSettings") ? (
               <IonButton
                 aria-label="Run Settings"
                 onClick={() => void app.navigator.push("/dragSetting", app.dragTestItems)}
@@ -93,7 +89,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
                 <IonIcon slot="icon-only" icon={settingsOutline} />
               </IonButton>
             ) : null}
-            {currentIndex === DEVICE_TAB && remembered ? (
+            {bar.actions.includes("forget") ? (
               <IonButton
                 aria-label="Forget"
                 data-testid="forget-button"
@@ -102,7 +98,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
                 <IonIcon slot="icon-only" icon={trashOutline} />
               </IonButton>
             ) : null}
-            {currentIndex === DEVICE_TAB && !remembered ? (
+            {bar.actions.includes("addDevice") ? (
               <IonButton
                 aria-label="Add device"
                 data-testid="add-device"
@@ -152,14 +148,14 @@ export function MainPage(props: { readonly hidden: boolean }) {
       </nav>
       {stopConfirm ? (
         <Dialog
-          title={DEVICE_TAB_TEXTS.stopUpdate[language]}
+          title={DEVICE_TAB_TEXTS[language].stopUpdate}
           actions={[
             {
-              label: DEVICE_TAB_TEXTS.stopCancel[language],
+              label: DEVICE_TAB_TEXTS[language].stopCancel,
               onClick: () => app.deviceTab.cancelStop(),
             },
             {
-              label: DEVICE_TAB_TEXTS.stopOk[language],
+              label: DEVICE_TAB_TEXTS[language].stopOk,
               tone: "danger",
               onClick: () => app.deviceTab.confirmStop(),
             },

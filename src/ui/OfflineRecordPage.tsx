@@ -6,24 +6,21 @@ import {
   IonList,
   IonProgressBar,
   IonSpinner,
-  useIonToast,
 } from "@ionic/react";
 import { cloudDownloadOutline } from "ionicons/icons";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useRef } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
-import { OfflineRecordsState } from "../features/records/offlineRecordsState.js";
-import { type OfflineRowView, offlineRecordsView } from "../features/records/offlineRecordsView.js";
-import { OFFLINE_RECORDS_TEXTS } from "../features/records/texts.js";
-import { VboFileHandle } from "../features/records/vboFile.js";
+import {
+  OFFLINE_RECORDS_TEXTS,
+  type OfflineRowView,
+  offlineRecordsView,
+} from "../features/records/index.js";
 import { useApp, useTexts } from "./appContext.js";
+import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
-import { useDeferredOpen } from "./useDeferredOpen.js";
+import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./editScreens.css";
-
-// Module-level so the lifetime hook sees the same functions on every render.
-const openRecords = (state: OfflineRecordsState) => void state.open();
-const closeRecords = (state: OfflineRecordsState) => state.close();
 
 function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: () => void }) {
   const { row } = props;
@@ -63,31 +60,24 @@ export function OfflineRecordPage(props: {
 }) {
   const app = useApp();
   const { language } = useTexts();
-  const { client, files, assets } = app.services;
-  const records = useMemo(
-    () => new OfflineRecordsState(client, props.argument, new VboFileHandle(files, assets)),
-    [client, files, assets, props.argument],
+  const records = useScreenState(
+    () => app.screens.offlineRecords(props.argument),
+    [app, props.argument],
   );
-  useDeferredOpen(records, openRecords, closeRecords);
   const snapshot = useSnapshot(records);
   const view = offlineRecordsView(snapshot, language);
-  const [toast] = useIonToast();
+  const showSnack = useSnackbar();
   // One snack bar per download that stopped short; a redraw or a change of language adds none.
   const toldInterruptions = useRef(0);
   useEffect(() => {
     if (snapshot.interruptedDownloads <= toldInterruptions.current) return;
     toldInterruptions.current = snapshot.interruptedDownloads;
-    void toast({
-      message: OFFLINE_RECORDS_TEXTS.downloadInterrupted[language],
-      duration: 3000,
-      position: "bottom",
-      cssClass: "tm-snackbar",
-    });
-  }, [snapshot.interruptedDownloads, language, toast]);
+    showSnack(OFFLINE_RECORDS_TEXTS[language].downloadInterrupted);
+  }, [snapshot.interruptedDownloads, language, showSnack]);
 
   return (
     <Page
-      title={OFFLINE_RECORDS_TEXTS.title[language]}
+      title={OFFLINE_RECORDS_TEXTS[language].title}
       onBack={props.close}
       end={
         view.busy ? (

@@ -1,10 +1,11 @@
 import { IonButton, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react";
-import { useEffect, useMemo } from "react";
+import { useEffect } from "react";
 import type { ScanResult } from "../ble/types.js";
-import { prettyException, ScanState } from "../features/link/scanState.js";
+import { prettyException } from "../features/link/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
+import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 function ScanRow(props: {
@@ -40,15 +41,10 @@ export function ScanPage(props: {
 }) {
   const app = useApp();
   const { t } = useTexts();
-  const scan = useMemo(() => new ScanState(app.services.client), [app]);
+  const scan = useScreenState(() => app.screens.scan(), [app]);
   const snapshot = useSnapshot(scan);
   const showSnack = useSnackbar();
   const { onChooseReal } = props;
-
-  useEffect(() => {
-    scan.open();
-    return () => scan.dispose();
-  }, [scan]);
 
   useEffect(() => {
     if (snapshot.error) showSnack(snapshot.error.text);
@@ -56,8 +52,7 @@ export function ScanPage(props: {
 
   const connect = async (result: ScanResult) => {
     const choice = scan.choose(result.device);
-    if (!props.noticed && !app.link.getSnapshot().isRaceChronoNoticed)
-      await app.showRaceChronoNotice();
+    await app.noticeBeforeConnecting(props.noticed);
     props.close(choice);
   };
 

@@ -1,7 +1,7 @@
 import { createContext, useContext } from "react";
-import type { AppState } from "../features/shell/appState.js";
-import type { Language } from "../features/shell/language.js";
-import { TEXTS, type Texts } from "../features/shell/texts.js";
+import type { Language } from "../features/language.js";
+import type { AppState } from "../features/shell/index.js";
+import { TEXTS, type Texts } from "../features/shell/index.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 export const AppContext = createContext<AppState | undefined>(undefined);

@@ -1,5 +1,5 @@
 import { App as CapacitorApp } from "@capacitor/app";
-import type { BackStack } from "../features/shell/backStack.js";
+import type { BackStack } from "../features/shell/index.js";
 
 /**
  * The phone's back button and the browser's back close the topmost thing: a dialog, the

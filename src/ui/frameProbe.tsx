@@ -1,6 +1,6 @@
 import { useLayoutEffect } from "react";
 import type { BleClient } from "../ble/types.js";
-import type { LinkManager } from "../features/link/linkManager.js";
+import type { LinkManager } from "../features/link/index.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 /**

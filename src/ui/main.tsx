@@ -7,8 +7,7 @@ import "./theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppState } from "../features/shell/appState.js";
-import { buildSettings } from "../features/shell/settings.js";
+import { AppState, buildSettings } from "../features/shell/index.js";
 import { createPlatform } from "../platform/app.js";
 import { logFailure } from "../platform/debugLog.js";
 import { App } from "./App.js";
@@ -82,7 +81,7 @@ async function main(): Promise<void> {
       {probe ? <FrameProbeView probe={probe} link={app.link} /> : null}
     </StrictMode>,
   );
-  await app.startUp();
+  await app.start();
 }
 
 void main();

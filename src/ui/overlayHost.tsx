@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
-import type { SnackOptions } from "../features/shell/snackbar.js";
+import type { SnackOptions } from "../features/shell/index.js";
 import { useApp } from "./appContext.js";
 import { useSnapshot } from "./useSnapshot.js";
 

@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import {
   type DeviceSettingsOptions,
   DeviceSettingsState,
+  switchNames,
   versionLine,
 } from "./deviceSettingsState.js";
 import { type DeviceSettingRouteArgument, deviceSettingRouteArgument } from "./deviceTabState.js";
-import { captureLog, drive, linkedLogger, linkSnapshot } from "./testing.js";
+import { drive, linkedLogger, linkSnapshot } from "./testing/linkedLogger.js";
 
 const RX = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
 const SETTING = "ffe3";
 const QUERY = [0x25, 0x97, 0x02, 0xff];
 const OFF = [false, false, false, false, false, false];
 
-let log: ReturnType<typeof captureLog>;
+const logged = captureDebugLog();
 beforeEach(() => {
   vi.useFakeTimers();
-  log = captureLog();
 });
 afterEach(() => {
-  log.restore();
   vi.useRealTimers();
 });
 
@@ -58,7 +58,7 @@ describe("DeviceSettingsState switch query", () => {
       latestFirmwareVersion: [2, 1, 13],
       refreshFailedDialog: false,
     });
-    expect(log.lines).toEqual([
+    expect(logged).toEqual([
       "查询原始响应: [90, 1, 1, 0, 1, 1, 0]",
       "查询响应: [true, true, false, true, true, false]",
     ]);
@@ -160,13 +160,41 @@ describe("DeviceSettingsState switch query", () => {
   });
 });
 
+describe("DeviceSettingsState closed mid-query", () => {
+  it.each([
+    { name: "while the old value is read", atMs: 0 },
+    { name: "during the wait for the reply", atMs: 200 },
+    { name: "as the reply is read", atMs: 502 },
+  ])("$name: reads and writes stop, and no failure is shown", async ({ atMs }) => {
+    const { screen, client } = await screenOver({ switches: [true, true, true, true, true, true] });
+    const started = screen.start();
+    await vi.advanceTimersByTimeAsync(atMs);
+    expect(client.reads(SETTING)).toBe(0);
+    screen.dispose();
+    // An operation already on the link may still come back.
+    await vi.advanceTimersByTimeAsync(5);
+    const opsAtClose = client.ops.length;
+    await drive(started);
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(client.ops.length).toBe(opsAtClose);
+    expect(client.reads(SETTING)).toBe(0);
+    expect(screen.getSnapshot()).toMatchObject({
+      switchEnableds: OFF,
+      firmwareVersion: [null, null, null],
+      refreshFailedDialog: false,
+    });
+    expect(logged.filter((line) => line.startsWith("switch query"))).toEqual([]);
+  });
+});
+
 describe("DeviceSettingsState firmware version", () => {
   it("keeps what a short status value carries, shown only at the next rebuild", async () => {
     const { screen, client } = await screenOver();
     client.script(SETTING, [[1, 0, 2, 1]]);
     await drive(screen.start());
     expect(screen.getSnapshot().firmwareVersion).toEqual([null, null, null]);
-    expect(log.lines.at(-1)).toMatch(/^firmware version: /);
+    expect(logged.at(-1)).toMatch(/^firmware version: /);
     await drive(screen.setSwitch(0, false));
     expect(screen.getSnapshot().firmwareVersion).toEqual([2, 1, null]);
     expect(versionLine("current", screen.getSnapshot().firmwareVersion, "en")).toBe(
@@ -174,14 +202,17 @@ describe("DeviceSettingsState firmware version", () => {
     );
   });
 
-  it("leaves the version unset without a dialog when it cannot be read", async () => {
-    const { screen } = await screenOver({}, { trackmoteSettingChannel: undefined });
+  it("leaves the version unset without a dialog when it cannot be read, showing the switches", async () => {
+    const switches = [true, false, false, true, false, true];
+    const { screen } = await screenOver({ switches }, { trackmoteSettingChannel: undefined });
     await drive(screen.start());
     expect(screen.getSnapshot()).toMatchObject({
+      switchEnableds: switches,
       firmwareVersion: [null, null, null],
       refreshFailedDialog: false,
+      closeRequested: false,
     });
-    expect(log.lines.at(-1)).toMatch(/^firmware version: /);
+    expect(logged.at(-1)).toMatch(/^firmware version: /);
     expect(versionLine("latest", screen.getSnapshot().latestFirmwareVersion, "zh")).toBe(
       "最新固件版本: 2.1.13",
     );
@@ -209,7 +240,7 @@ describe("DeviceSettingsState commands", () => {
     client.failWrite = () => true;
     await drive(screen.setSwitch(0, false));
     expect(screen.getSnapshot().switchEnableds[0]).toBe(true);
-    expect(log.lines.at(-1)).toMatch(/^switch command: /);
+    expect(logged.at(-1)).toMatch(/^switch command: /);
   });
 
   it.each([
@@ -231,6 +262,59 @@ describe("DeviceSettingsState commands", () => {
     if (action === "confirmFormat") expect(logger.cardIndex()).toEqual([]);
   });
 
+  it("opens neutral: switches off, nothing read yet, no dialog, not closing", async () => {
+    const onClose = vi.fn();
+    const { screen, client } = await screenOver({}, {}, { onClose });
+    expect(screen.getSnapshot()).toEqual({
+      switchEnableds: OFF,
+      firmwareVersion: [null, null, null],
+      latestFirmwareVersion: [2, 1, 13],
+      refreshFailedDialog: false,
+      closeRequested: false,
+    });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(client.ops).toEqual([]);
+  });
+
+  it("opens without a route argument, and its query fails touching nothing", async () => {
+    const { client } = await linkedLogger();
+    const screen = new DeviceSettingsState(client, undefined);
+    expect(screen.getSnapshot()).toMatchObject({
+      latestFirmwareVersion: [null, null, null],
+      refreshFailedDialog: false,
+      closeRequested: false,
+    });
+    await drive(screen.start());
+    screen.confirmFormat();
+    expect(screen.getSnapshot()).toMatchObject({
+      refreshFailedDialog: true,
+      closeRequested: false,
+    });
+    expect(client.ops).toEqual([]);
+  });
+
+  it.each([
+    { action: "reboot", closes: true },
+    { action: "confirmDfu", closes: true },
+    { action: "confirmFormat", closes: false },
+  ] as const)(
+    "$action without a receive characteristic sends nothing",
+    async ({ action, closes }) => {
+      const onClose = vi.fn();
+      const { screen, client } = await screenOver(
+        {},
+        { trackmoteRxChannel: undefined },
+        { onClose },
+      );
+      screen[action]();
+      expect(screen.getSnapshot().closeRequested).toBe(closes);
+      expect(onClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(client.ops).toEqual([]);
+      expect(logged).toEqual([]);
+    },
+  );
+
   it("logs the failures of the writes nobody waits for", async () => {
     const { screen, client } = await screenOver();
     client.failWrite = () => true;
@@ -238,18 +322,16 @@ describe("DeviceSettingsState commands", () => {
     screen.confirmDfu();
     screen.confirmFormat();
     await vi.advanceTimersByTimeAsync(10);
-    expect(log.lines.map((line) => line.split(":")[0])).toEqual([
+    expect(logged.map((line) => line.split(":")[0])).toEqual([
       "reboot command",
       "DFU command",
       "format command",
     ]);
   });
 
-  it("labels the switches in the language in force", async () => {
-    const { screen } = await screenOver({}, {}, { language: "zh" });
-    expect(screen.getSnapshot().switchNames[3]).toBe("北斗");
-    screen.setLanguage("en");
-    expect(screen.getSnapshot().switchNames).toEqual([
+  it("labels the switches in either language", () => {
+    expect(switchNames("zh")[3]).toBe("北斗");
+    expect(switchNames("en")).toEqual([
       "GPS",
       "GLONASS",
       "Galileo",

@@ -2,8 +2,7 @@ import type { BleClient, CharacteristicRef } from "../../ble/types.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import {
   enterDfuFrame,
-  FIRMWARE_VERSION_OFFSET,
-  FIRMWARE_VERSION_PARTS,
+  firmwareVersionOf,
   formatByteList,
   formatStorageFrame,
   formatVersion,
@@ -13,7 +12,7 @@ import {
   SWITCH_COUNT,
   setSwitchFrame,
 } from "../../protocol/index.js";
-import { StateOwner } from "../state.js";
+import { StateDisposed, StateOwner } from "../state.js";
 import type { DeviceSettingRouteArgument } from "./deviceTabState.js";
 import { DEVICE_SETTINGS_TEXTS, type Language, SWITCH_LABELS } from "./texts.js";
 
@@ -27,7 +26,6 @@ const REPLY_REREADS = 10;
 type Version = readonly [number | null, number | null, number | null];
 
 export interface DeviceSettingsSnapshot {
-  readonly switchNames: readonly string[];
   readonly switchEnableds: readonly boolean[];
   /** The logger's firmware version; null where not (yet) read. */
   readonly firmwareVersion: Version;
@@ -40,89 +38,77 @@ export interface DeviceSettingsSnapshot {
 }
 
 export function switchNames(language: Language): string[] {
-  return SWITCH_LABELS.map((label) => label[language]);
+  return [...SWITCH_LABELS[language]];
 }
 
 /** "Firmware Version: 2.1.13", with "-" for numbers not known. */
 export function versionLine(label: "current" | "latest", version: Version, language: Language) {
-  const text =
-    label === "current"
-      ? DEVICE_SETTINGS_TEXTS.firmwareVersion
-      : DEVICE_SETTINGS_TEXTS.latestFirmwareVersion;
-  return `${text[language]}: ${formatVersion(version)}`;
+  const texts = DEVICE_SETTINGS_TEXTS[language];
+  const text = label === "current" ? texts.firmwareVersion : texts.latestFirmwareVersion;
+  return `${text}: ${formatVersion(version)}`;
 }
 
 const formatStates = (states: readonly boolean[]) => `[${states.join(", ")}]`;
 
 export interface DeviceSettingsOptions {
-  readonly language?: Language;
   /** Told when the screen should close; the snapshot says so as well. */
   readonly onClose?: () => void;
 }
 
 /**
  * The Device Settings screen's state: the switch query and the firmware version at start-up,
- * the six switches, and the reboot, DFU and format commands. Holds no timers beyond the query's
- * one wait; writes that nobody waits for have their failures logged.
+ * the six switches, and the reboot, DFU and format commands. Disposing it ends the query where it
+ * is: no read or write after that. Writes that nobody waits for have their failures logged.
  */
 export class DeviceSettingsState extends StateOwner<DeviceSettingsSnapshot> {
   private readonly rx: CharacteristicRef | undefined;
   private readonly setting: CharacteristicRef | undefined;
   private readonly onClose: (() => void) | undefined;
-  // Working fields: the snapshot shows them as of the last rebuild.
-  private names: string[];
   private readonly enableds: boolean[] = Array(SWITCH_COUNT).fill(false);
   private readonly version: [number | null, number | null, number | null] = [null, null, null];
   private isRefreshed = false;
-  private refreshFailedDialog = false;
-  private closeRequested = false;
 
   constructor(
     private readonly client: BleClient,
     argument: DeviceSettingRouteArgument | undefined,
     options: DeviceSettingsOptions = {},
   ) {
-    const names = switchNames(options.language ?? "en");
     const latest: Version = [
       argument?._firmwareVersionNow01 ?? null,
       argument?._firmwareVersionNow02 ?? null,
       argument?._firmwareVersionNow03 ?? null,
     ];
     super({
-      switchNames: names,
       switchEnableds: Array(SWITCH_COUNT).fill(false),
       firmwareVersion: [null, null, null],
       latestFirmwareVersion: latest,
       refreshFailedDialog: false,
       closeRequested: false,
     });
-    this.names = names;
     this.rx = argument?.trackmoteRxChannel;
     this.setting = argument?.trackmoteSettingChannel;
     this.onClose = options.onClose;
   }
 
-  setLanguage(language: Language): void {
-    this.names = switchNames(language);
-    this.rebuild();
-  }
-
   /** The switch query, then, if it worked, the firmware version. */
-  async start(): Promise<void> {
-    this.isRefreshed = await this.refreshSwitchEnableds().catch((error: unknown) => {
+  protected override async onStart(): Promise<void> {
+    try {
+      this.isRefreshed = await this.refreshSwitchEnableds();
+    } catch (error) {
+      if (error instanceof StateDisposed) return;
       logFailure("switch query")(error);
-      return false;
-    });
+      this.isRefreshed = false;
+    }
     if (!this.isRefreshed) {
-      this.refreshFailedDialog = true;
-      this.rebuild();
+      if (!this.isDisposed) this.show({ refreshFailedDialog: true });
       return;
     }
     try {
       await this.readFirmwareVersion();
-      this.rebuild();
+      this.show();
     } catch (error) {
-      // The numbers the value did carry stay in the working fields, shown at the next rebuild.
+      if (error instanceof StateDisposed) return;
+      // The numbers the value did carry are kept, shown with the next change.
       logFailure("firmware version")(error);
     }
   }
@@ -136,22 +122,31 @@ export class DeviceSettingsState extends StateOwner<DeviceSettingsSnapshot> {
     const rx = this.rx;
     if (!rx) return false;
 
+    // Every step checks first: a closed screen asks the logger nothing more.
+    const read = async () => {
+      this.ensureLive();
+      const value = await this.client.read(rx);
+      this.ensureLive();
+      return value;
+    };
+
     // An old reply still there would be taken for the answer.
-    let value = await this.client.read(rx);
+    let value = await read();
     for (let rereads = 0; value.length > 0; rereads++) {
       if (rereads === STALE_REREADS) return false;
-      value = await this.client.read(rx);
+      value = await read();
     }
 
+    this.ensureLive();
     await this.client.write(rx, querySwitchesFrame());
-    await new Promise((resolve) => setTimeout(resolve, SWITCH_QUERY_WAIT_MS));
+    await this.wait(SWITCH_QUERY_WAIT_MS);
 
-    let raw = await this.client.read(rx);
+    let raw = await read();
     let reply = parseSwitchReply(raw);
     for (let rereads = 0; reply.kind !== "states" && reply.kind !== "tooLong"; rereads++) {
       if (reply.kind === "empty") throw new Error("switch query: empty reply");
       if (rereads === REPLY_REREADS) return false;
-      raw = await this.client.read(rx);
+      raw = await read();
       reply = parseSwitchReply(raw);
     }
     debugLog(`查询原始响应: ${formatByteList(raw)}`);
@@ -161,7 +156,7 @@ export class DeviceSettingsState extends StateOwner<DeviceSettingsSnapshot> {
     });
     if (reply.kind === "tooLong") throw new Error("switch query: reply too long");
     debugLog(`查询响应: ${formatStates(this.enableds)}`);
-    this.rebuild();
+    this.show();
     return true;
   }
 
@@ -176,7 +171,7 @@ export class DeviceSettingsState extends StateOwner<DeviceSettingsSnapshot> {
       return;
     }
     this.enableds[position] = on;
-    this.rebuild();
+    this.show();
   }
 
   /** The logger reboots at once, so the screen closes without waiting for the write. */
@@ -194,23 +189,24 @@ export class DeviceSettingsState extends StateOwner<DeviceSettingsSnapshot> {
   /** OK in the format dialog; the screen stays. */
   confirmFormat(): void {
     this.send(formatStorageFrame(), "format command");
-    this.rebuild();
+    this.show();
   }
 
   dismissRefreshFailedDialog(): void {
-    this.refreshFailedDialog = false;
-    this.rebuild();
+    this.patch({ refreshFailedDialog: false });
   }
 
   private async readFirmwareVersion(): Promise<void> {
     if (!this.setting) throw new Error("no setting characteristic");
+    this.ensureLive();
     const value = await this.client.read(this.setting);
-    for (let i = 0; i < FIRMWARE_VERSION_PARTS; i++) {
-      const at = FIRMWARE_VERSION_OFFSET + i;
-      if (at >= value.length)
-        throw new Error(`status value of ${value.length} bytes has no version`);
-      this.version[i] = value[at] as number;
-    }
+    this.ensureLive();
+    const { parts, missing } = firmwareVersionOf(value);
+    // The numbers the value does carry are kept even when the last ones are missing.
+    parts.forEach((part, i) => {
+      if (part !== null) this.version[i] = part;
+    });
+    if (missing > 0) throw new Error(`status value of ${value.length} bytes has no version`);
   }
 
   private send(frame: Uint8Array, what: string): void {
@@ -219,19 +215,16 @@ export class DeviceSettingsState extends StateOwner<DeviceSettingsSnapshot> {
   }
 
   private close(): void {
-    this.closeRequested = true;
-    this.rebuild();
+    this.patch({ closeRequested: true });
     this.onClose?.();
   }
 
-  private rebuild(): void {
-    this.update({
-      switchNames: this.names,
+  /** The switches and version as last read (a partly read version shows with the next change). */
+  private show(change: Partial<DeviceSettingsSnapshot> = {}): void {
+    this.patch({
       switchEnableds: [...this.enableds],
       firmwareVersion: [...this.version],
-      latestFirmwareVersion: this.getSnapshot().latestFirmwareVersion,
-      refreshFailedDialog: this.refreshFailedDialog,
-      closeRequested: this.closeRequested,
+      ...change,
     });
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssetLoader } from "../../platform/assets.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { LIVE_KEYS, type LiveFrameValues, type LiveRecord } from "../../protocol/index.js";
 import type { LinkSnapshot } from "../link/roles.js";
 import {
@@ -14,7 +15,7 @@ import {
   progressPercent,
   routeOnTap,
 } from "./deviceTabState.js";
-import { captureLog, drive, imageOf, linkedLogger, linkSnapshot } from "./testing.js";
+import { drive, imageOf, linkedLogger, linkSnapshot } from "./testing/linkedLogger.js";
 import { FIRMWARE_ASSET, UpdateHandle } from "./updateHandle.js";
 
 const RX = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
@@ -202,13 +203,11 @@ describe("Device tab, pure parts", () => {
 });
 
 describe("DeviceTabState against the simulated logger", () => {
-  let log: ReturnType<typeof captureLog>;
+  const logged = captureDebugLog();
   beforeEach(() => {
     vi.useFakeTimers();
-    log = captureLog();
   });
   afterEach(() => {
-    log.restore();
     vi.useRealTimers();
   });
 
@@ -235,7 +234,7 @@ describe("DeviceTabState against the simulated logger", () => {
   it("follows the logger's recording state once a second, after the recording button", async () => {
     const { tab, client, logger } = await tabOver();
     tab.start();
-    expect(log.lines).toEqual(["initState"]);
+    expect(logged).toEqual(["initState"]);
     // A read takes 1 ms of link time: look just after each tick's read has come back.
     await vi.advanceTimersByTimeAsync(1005);
     expect(client.reads(SETTING)).toBe(1);
@@ -271,10 +270,10 @@ describe("DeviceTabState against the simulated logger", () => {
     await drive(client.disconnect(remoteId));
     await vi.advanceTimersByTimeAsync(1000);
     expect(tab.getSnapshot().isRecording).toBe(true);
-    expect(log.lines.some((line) => line.startsWith("setting refresh: "))).toBe(true);
+    expect(logged.some((line) => line.startsWith("setting refresh: "))).toBe(true);
 
     await expect(drive(tab.toggleRecording())).resolves.toBeUndefined();
-    expect(log.lines.some((line) => line.startsWith("recording command: "))).toBe(true);
+    expect(logged.some((line) => line.startsWith("recording command: "))).toBe(true);
     tab.dispose();
   });
 
@@ -309,7 +308,7 @@ describe("DeviceTabState against the simulated logger", () => {
     expect(tab.getSnapshot()).toMatchObject({ isUpdating: true, progress: 0 });
     await drive(done);
     expect(readBytes).toHaveBeenCalledWith(FIRMWARE_ASSET);
-    expect(log.lines).toContain("ota特征值：fee1");
+    expect(logged).toContain("ota特征值：fee1");
     expect(tab.getSnapshot()).toMatchObject({
       isUpdating: false,
       failedDialog: false,

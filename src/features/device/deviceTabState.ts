@@ -1,18 +1,20 @@
-import type { Subscription } from "../../ble/stream.js";
 import { type BleClient, type CharacteristicRef, DEFAULT_MTU } from "../../ble/types.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import {
   isLiveData,
+  MODEL_NAME,
   recordingStateOf,
   startRecordingFrame,
   stopRecordingFrame,
 } from "../../protocol/index.js";
-import { type LinkSnapshot, MODEL_NAME } from "../link/roles.js";
+import type { LinkSnapshot } from "../link/index.js";
 import { StateOwner } from "../state.js";
+import { COMMON_TEXTS } from "../texts.js";
 import { DEVICE_TAB_TEXTS, type Language } from "./texts.js";
 import { FIRMWARE_ASSET_VERSION, type UpdateHandle } from "./updateHandle.js";
 
-export const REFRESH_INTERVAL_MS = 1000;
+/** How often the Device tab re-reads the recording state from the setting characteristic. */
+export const SETTING_REFRESH_MS = 1000;
 
 export interface DeviceTabConditions {
   /** Connected to a logger in data mode: recording and Offline Records. */
@@ -43,7 +45,7 @@ export function batteryText(link: LinkSnapshot): string {
 
 /** The advertised name without its separator and six-character identifier. */
 export function nameLine(link: LinkSnapshot, language: Language): string {
-  return link.remoteId === "" ? DEVICE_TAB_TEXTS.noDevice[language] : link.advName.slice(0, -7);
+  return link.remoteId === "" ? COMMON_TEXTS[language].noDevice : link.advName.slice(0, -7);
 }
 
 /** The last six characters of the advertised name; none while no logger is remembered. */
@@ -52,7 +54,8 @@ export function identifierLine(link: LinkSnapshot): string | undefined {
 }
 
 export function linkLine(link: LinkSnapshot, language: Language): string {
-  return (link.isConnected ? DEVICE_TAB_TEXTS.connected : DEVICE_TAB_TEXTS.notConnected)[language];
+  const texts = DEVICE_TAB_TEXTS[language];
+  return link.isConnected ? texts.connected : texts.notConnected;
 }
 
 export interface DeviceSettingRouteArgument {
@@ -142,7 +145,7 @@ export function deviceTabView(
 ): DeviceTabView {
   const conditions = deviceTabConditions(link);
   const { dataMode, updateModeReady, settingsAvailable } = conditions;
-  const texts = DEVICE_TAB_TEXTS;
+  const texts = DEVICE_TAB_TEXTS[language];
   const showsProgress = !settingsAvailable && updateModeReady && state.isUpdating;
   return {
     ...conditions,
@@ -153,7 +156,7 @@ export function deviceTabView(
     linkLine: linkLine(link, language),
     recordingButton: dataMode
       ? {
-          label: (state.isRecording ? texts.stopRecording : texts.startRecording)[language],
+          label: state.isRecording ? texts.stopRecording : texts.startRecording,
           active: state.isRecording,
         }
       : undefined,
@@ -172,8 +175,6 @@ export function deviceTabView(
  * and the screen builds its view from the same snapshot. Lives as long as the main screen.
  */
 export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
-  private progressSubscription: Subscription | undefined;
-  private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private pendingStop: (() => void) | undefined;
 
   constructor(
@@ -191,20 +192,13 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
     });
   }
 
-  start(): void {
-    if (this.progressSubscription) return;
+  protected override onStart(): void {
     debugLog("initState");
-    this.progressSubscription = this.updateHandle
+    const progress = this.updateHandle
       .updateProgress()
-      .subscribe((progress) => this.set({ progress }));
-    this.refreshTimer = setInterval(() => void this.refresh(), REFRESH_INTERVAL_MS);
-  }
-
-  dispose(): void {
-    this.progressSubscription?.cancel();
-    this.progressSubscription = undefined;
-    clearInterval(this.refreshTimer);
-    this.refreshTimer = undefined;
+      .subscribe((progress) => this.patch({ progress }));
+    this.own(() => progress.cancel());
+    this.every(SETTING_REFRESH_MS, () => void this.refresh());
   }
 
   /** One tick of the once-a-second refresh; a failed or empty read changes nothing. */
@@ -219,7 +213,7 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
       return;
     }
     const isRecording = recordingStateOf(value);
-    if (isRecording !== undefined) this.set({ isRecording });
+    if (isRecording !== undefined) this.patch({ isRecording });
   }
 
   /**
@@ -238,7 +232,7 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
     const link = this.link();
     // The button is hidden while a transfer runs; a tap that got through anyway is ignored.
     if (!link.isConnected || this.getSnapshot().isUpdating) return;
-    this.set({ isUpdating: true, progress: 0 });
+    this.patch({ isUpdating: true, progress: 0 });
     let result: number;
     try {
       const image = await this.updateHandle.loadUpdateFile();
@@ -249,12 +243,12 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
     } catch (error) {
       logFailure("firmware update")(error);
       this.pendingStop = undefined;
-      this.set({ isUpdating: false, progress: 0, failedDialog: true, stopConfirm: undefined });
+      this.patch({ isUpdating: false, progress: 0, failedDialog: true, stopConfirm: undefined });
       return;
     }
     // A link action waiting for confirmation has nothing left to stop: the user taps it again.
     this.pendingStop = undefined;
-    this.set(
+    this.patch(
       result === 0
         ? {
             isUpdating: false,
@@ -266,7 +260,7 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
   }
 
   dismissFailedDialog(): void {
-    this.set({ failedDialog: false });
+    this.patch({ failedDialog: false });
   }
 
   /**
@@ -279,27 +273,18 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
       return;
     }
     this.pendingStop = run;
-    this.set({ stopConfirm: action });
+    this.patch({ stopConfirm: action });
   }
 
   confirmStop(): void {
     const run = this.pendingStop;
     this.pendingStop = undefined;
-    this.set({ stopConfirm: undefined });
+    this.patch({ stopConfirm: undefined });
     run?.();
   }
 
   cancelStop(): void {
     this.pendingStop = undefined;
-    this.set({ stopConfirm: undefined });
-  }
-
-  /** Publishes a new snapshot only when something changed, so a steady tab is not redrawn. */
-  private set(change: Partial<DeviceTabSnapshot>): void {
-    const current = this.getSnapshot();
-    const changed = (Object.keys(change) as (keyof DeviceTabSnapshot)[]).some(
-      (key) => !Object.is(current[key], change[key]),
-    );
-    if (changed) this.update({ ...current, ...change });
+    this.patch({ stopConfirm: undefined });
   }
 }

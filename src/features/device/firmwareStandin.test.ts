@@ -6,7 +6,7 @@ import {
 } from "../../../scripts/make-firmware-standin.js";
 import { NodeAssetLoader } from "../../platform/nodeAssets.js";
 import { createSimulator } from "../../simulator/index.js";
-import { RecordingClient } from "./testing.js";
+import { RecordingClient } from "./testing/linkedLogger.js";
 import { UpdateHandle } from "./updateHandle.js";
 
 describe("firmware stand-in", () => {

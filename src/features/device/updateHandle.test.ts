@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isBleError } from "../../ble/errors.js";
 import type { AssetLoader } from "../../platform/assets.js";
-import { captureLog, drive, imageOf, linkedLogger, until } from "./testing.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
+import { drive, imageOf, linkedLogger, until } from "./testing/linkedLogger.js";
 import { isUpdateTransferError, UpdateHandle } from "./updateHandle.js";
 
 const OTA = "fee1";
@@ -21,13 +22,11 @@ async function inUpdateMode(options: Parameters<typeof linkedLogger>[0] = {}) {
   return { ...linked, handle, transfer };
 }
 
-let log: ReturnType<typeof captureLog>;
+const logged = captureDebugLog();
 beforeEach(() => {
   vi.useFakeTimers();
-  log = captureLog();
 });
 afterEach(() => {
-  log.restore();
   vi.useRealTimers();
 });
 
@@ -43,7 +42,7 @@ describe("UpdateHandle transfer", () => {
 
     expect(await transfer(image)).toBe(0);
     expect([handle.blocksSent, handle.blocksTotal]).toEqual([40, 40]);
-    const quiet = log.lines.filter((line) => !line.startsWith("等待"));
+    const quiet = logged.filter((line) => !line.startsWith("等待"));
     expect(quiet).toEqual([
       "开始更新",
       "原始null响应: []",
@@ -54,8 +53,8 @@ describe("UpdateHandle transfer", () => {
       "验证成功",
       "更新完成",
     ]);
-    expect(log.lines).toContain("等待擦除完成");
-    expect(log.lines).toContain("等待烧录完成");
+    expect(logged).toContain("等待擦除完成");
+    expect(logged).toContain("等待烧录完成");
 
     // The finish frame was not waited for; the logger takes it, reboots and comes back updated.
     await until(() => !client.isConnected(remoteId));
@@ -71,6 +70,8 @@ describe("UpdateHandle transfer", () => {
   it.each([
     { mtu: 247, length: 480, block: 240, frameLengths: [244, 244], sectors: 1 },
     { mtu: 185, length: 200, block: 176, frameLengths: [180, 182], sectors: 1 },
+    // A whole number of blocks: the last one is still padded out to M − 3.
+    { mtu: 185, length: 3 * 176, block: 176, frameLengths: [180, 180, 182], sectors: 1 },
     { mtu: 23, length: 40, block: 16, frameLengths: [20, 20, 20], sectors: 1 },
     { mtu: 247, length: 4096, block: 240, frameLengths: [...Array(17).fill(244), 244], sectors: 2 },
   ])("writes the frames of a $length-byte image at MTU $mtu", async (c) => {
@@ -108,10 +109,10 @@ describe("UpdateHandle transfer", () => {
       faults: { withheldReplies: ["verify"] },
     });
     expect(await transfer(imageOf(480))).toBe(255);
-    expect(log.lines.filter((line) => line === "等待验证完成")).toHaveLength(99);
+    expect(logged.filter((line) => line === "等待验证完成")).toHaveLength(99);
     const afterVerify = client.ops.slice(client.ops.findIndex((o) => o.value[0] === 0x82) + 1);
     expect(afterVerify.map((o) => o.kind)).toEqual(Array(99).fill("read"));
-    expect(log.lines.some((line) => line.startsWith("验证响应"))).toBe(false);
+    expect(logged.some((line) => line.startsWith("验证响应"))).toBe(false);
     expect(handle.blocksSent).toBe(3);
   });
 
@@ -142,7 +143,7 @@ describe("UpdateHandle transfer", () => {
     const opcodes = client.writes(OTA).map((w) => w[0]);
     // The program pass always runs whole; verifying stops at the first reply that leaves it non-zero.
     expect(opcodes).toEqual([0x81, ...Array(5).fill(0x80), ...Array(verified).fill(0x82)]);
-    expect(log.lines.at(-1)).toMatch(/^验证响应: /);
+    expect(logged.at(-1)).toMatch(/^验证响应: /);
   });
 
   it("rejects with the link error when the link drops during the program pass", async () => {
@@ -170,7 +171,7 @@ describe("UpdateHandle transfer", () => {
     const { client, transfer } = await inUpdateMode();
     client.script(OTA, [[], [4], [0]]);
     expect(await transfer(new Uint8Array(0))).toBe(4);
-    expect(log.lines.slice(-2)).toEqual(["最终验证状态: 4", "更新失败"]);
+    expect(logged.slice(-2)).toEqual(["最终验证状态: 4", "更新失败"]);
     expect(client.writes(OTA)).toEqual([[0x81, 0x02, 0x00, 0x38, 0x01, 0x00]]);
   });
 
@@ -179,8 +180,8 @@ describe("UpdateHandle transfer", () => {
     client.failWrite = (_uuid, value) => value[0] === 0x83;
     expect(await transfer(imageOf(480))).toBe(0);
     await vi.advanceTimersByTimeAsync(5);
-    expect(log.lines).toContain("更新完成");
-    expect(log.lines.some((line) => line.startsWith("finish frame: "))).toBe(true);
+    expect(logged).toContain("更新完成");
+    expect(logged.some((line) => line.startsWith("finish frame: "))).toBe(true);
   });
 });
 
@@ -226,9 +227,9 @@ describe("UpdateHandle at the MTU a phone may agree", () => {
     expect(await transfer(image)).toBe(0);
     expect(logger.receivedFirmwareImage().subarray(0, image.length)).toEqual(image);
     // Six sectors of 30 ms and the lag before the erase reply, read empty all along.
-    const eraseWaits = log.lines.filter((line) => line === "等待擦除完成").length;
+    const eraseWaits = logged.filter((line) => line === "等待擦除完成").length;
     expect(eraseWaits).toBeGreaterThanOrEqual(6 * 30 + 20 - 5);
-    const verifyWaits = log.lines.filter((line) => line === "等待验证完成").length;
+    const verifyWaits = logged.filter((line) => line === "等待验证完成").length;
     expect(verifyWaits).toBeGreaterThan(2 * Math.ceil(image.length / 240));
     expect(Date.now() - started).toBeGreaterThan(200);
     expect(client.writes(OTA).filter((w) => w[0] === 0x83)).toHaveLength(1);
@@ -249,7 +250,7 @@ describe("UpdateHandle refusals and give-ups", () => {
     expect(opcodes.filter((op) => op === 0x81)).toHaveLength(1);
     expect(opcodes.filter((op) => op === 0x80)).toHaveLength(Math.ceil(2000 / 240));
     expect(logger.receivedFirmwareImage().subarray(0, 2000)).toEqual(image);
-    expect(log.lines.filter((line) => line === "开始更新")).toHaveLength(1);
+    expect(logged.filter((line) => line === "开始更新")).toHaveLength(1);
   });
 
   it.each([

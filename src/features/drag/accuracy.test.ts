@@ -17,7 +17,7 @@ import {
   slipAccuracyRows,
   V_100,
   V_MIN_RUN,
-} from "./accuracyTable.js";
+} from "./testing/accuracyTable.js";
 
 /** Frames carry whole mm/s: every speed is up to half of that off the motion. */
 const SPEED_QUANTUM = 0.0005;

@@ -4,7 +4,7 @@ import type { CharacteristicValueEvent } from "../../ble/types.js";
 import { encodeLiveFrame } from "../../protocol/index.js";
 import { DragState, formatResult } from "./dragState.js";
 import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
-import { liveRecordAt, T0_US } from "./testRecords.js";
+import { liveRecordAt, T0_US } from "./testing/testRecords.js";
 
 const TX = {
   remoteId: "L1",
@@ -17,6 +17,7 @@ function setup(items = defaultDragTestItems()) {
   const events = new EventStream<CharacteristicValueEvent>();
   let tx: typeof TX | undefined = TX;
   const state = new DragState(events, items, () => tx);
+  void state.start();
   let step = 0;
   const send = (kmh: number, characteristic = TX) => {
     const value = encodeLiveFrame(liveRecordAt(T0_US + step++ * 100_000, kmh));

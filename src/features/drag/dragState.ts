@@ -1,4 +1,4 @@
-import type { Stream, Subscription } from "../../ble/stream.js";
+import type { Stream } from "../../ble/stream.js";
 import type { CharacteristicRef, CharacteristicValueEvent } from "../../ble/types.js";
 import { isLiveData, type LiveRecord, parseLiveFrame } from "../../protocol/index.js";
 import { StateOwner } from "../state.js";
@@ -34,14 +34,13 @@ export function formatResult(item: DragTestItem, serial = 0): DragResult {
  * items in list order and collects their finished runs.
  */
 export class DragState extends StateOwner<DragSnapshot> {
-  private readonly subscription: Subscription;
   private serial = 0;
   private readonly recorder = new SlipRecorder();
   /** The slips of the rows shown, by serial; kept out of the snapshot, which redraws often. */
   private readonly runs = new Map<number, DragRun>();
 
   constructor(
-    events: Stream<CharacteristicValueEvent>,
+    private readonly events: Stream<CharacteristicValueEvent>,
     /** The shared list, read live: edits elsewhere apply from the next frame. */
     private readonly items: DragTestItem[],
     /** The send characteristic once discovery found it. */
@@ -50,7 +49,11 @@ export class DragState extends StateOwner<DragSnapshot> {
     private readonly onRun: (run: DragRun) => void = () => {},
   ) {
     super({ liveRecord: {}, totalDistance: 0, results: [] });
-    this.subscription = events.subscribe((event) => this.received(event));
+  }
+
+  protected override onStart(): void {
+    const subscription = this.events.subscribe((event) => this.received(event));
+    this.own(() => subscription.cancel());
   }
 
   /** The slip of a row of the result list; undefined once RESET has cleared it. */
@@ -60,11 +63,7 @@ export class DragState extends StateOwner<DragSnapshot> {
 
   reset(): void {
     this.runs.clear();
-    this.update({ ...this.getSnapshot(), results: [], totalDistance: 0 });
-  }
-
-  dispose(): void {
-    this.subscription.cancel();
+    this.patch({ results: [], totalDistance: 0 });
   }
 
   private received(event: CharacteristicValueEvent): void {
@@ -90,7 +89,7 @@ export class DragState extends StateOwner<DragSnapshot> {
       const counter = this.items[0];
       if (counter?.isSelected) totalDistance += counter.stepDistance;
     }
-    this.update({ liveRecord, totalDistance, results });
+    this.patch({ liveRecord, totalDistance, results });
     for (const { serial } of finished) {
       const run = this.runs.get(serial);
       if (run) this.onRun(run);

@@ -68,6 +68,10 @@ describe("DragTestItem", () => {
     expect(() => DragTestItem.fromJson([json])).toThrow(DragItemFormatError);
   });
 
+  it.each([null, "0-100", 100, []])("refuses an item of %j as a format error", (json) => {
+    expect(() => DragTestItem.fromJson(json)).toThrow(DragItemFormatError);
+  });
+
   it("fills a list with the twelve defaults in place", () => {
     const list = [
       new DragTestItem({
@@ -103,5 +107,49 @@ describe("DragTestItem", () => {
       resultTextUnit: "m",
     });
     expect(list[11]).toMatchObject({ isSpeedTest: false, isNHRA: true, end: 402.336 });
+  });
+
+  it("gives every default item its kind, flags, units, start and end", () => {
+    // text, textUnit, speed, decelerate, returns seconds, NHRA, result unit, start, end
+    const table = [
+      ["10000000", "m", false, false, true, false, "m", 0, 10_000_000],
+      ["99999400", "m", false, false, true, false, "m", 0, 99_999_400],
+      ["0-100", "km/h", true, false, true, false, "s", 0, 100],
+      ["100-200", "km/h", true, false, true, false, "s", 100, 200],
+      ["200-300", "km/h", true, false, true, false, "s", 200, 300],
+      ["0-60", "km/h", true, false, true, false, "s", 0, 60],
+      ["60-90", "km/h", true, false, true, false, "s", 60, 90],
+      ["80-130", "km/h", true, false, true, false, "s", 80, 130],
+      ["60-160", "km/h", true, false, true, false, "s", 60, 160],
+      ["100-0", "km/h", true, true, false, false, "m", 100, 0],
+      ["400", "m", false, false, true, false, "s", 0, 400],
+      ["1/4", "mile", false, false, true, true, "s", 0, 402.336],
+    ] as const;
+    const expected = table.map(
+      ([
+        text,
+        textUnit,
+        isSpeedTest,
+        isDecelerateTest,
+        isReturnSecond,
+        isNHRA,
+        unit,
+        start,
+        end,
+      ]) => ({
+        text,
+        isSpeedTest,
+        isDecelerateTest,
+        isReturnSecond,
+        isThreeDimensionalSpeed: false,
+        isNHRA,
+        textUnit,
+        resultTextUnit: unit,
+        start,
+        end,
+        isSelected: true,
+      }),
+    );
+    expect(defaultDragTestItems().map((item) => item.toJson())).toEqual(expected);
   });
 });

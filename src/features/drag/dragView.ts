@@ -1,14 +1,10 @@
 import { isLiveData } from "../../protocol/index.js";
-import type { Language } from "../shell/language.js";
+import type { Language } from "../language.js";
+import { COMMON_TEXTS } from "../texts.js";
 import type { DragResult, DragSnapshot } from "./dragState.js";
 import type { DragTestItem } from "./dragTestItem.js";
+import { DRAG_TAB_TEXTS } from "./texts.js";
 import { START_GATE_ACCURACY_MM } from "./timing.js";
-
-const TEXTS = {
-  noDevice: { en: "No Device Connected", zh: "请连接驰迹通" },
-  notReady: { en: "GPS Accuracy Not Sufficient...", zh: "精度尚不满足测试要求，请等待..." },
-  ready: { en: "Ready, Go!", zh: "测试准备就绪！" },
-} as const;
 
 const PROGRESS_METRES = 400;
 
@@ -60,12 +56,12 @@ export function dragViewModel(
           distance: distanceText(state.totalDistance),
         }
       : undefined,
-    noDevice: TEXTS.noDevice[language],
+    noDevice: COMMON_TEXTS[language].noDevice,
     banner:
       state.results.length === 0
         ? isConnected && gateOpen
-          ? { ready: true, text: TEXTS.ready[language] }
-          : { ready: false, text: TEXTS.notReady[language] }
+          ? { ready: true, text: DRAG_TAB_TEXTS[language].ready }
+          : { ready: false, text: DRAG_TAB_TEXTS[language].notReady }
         : undefined,
     results: [...state.results].reverse(),
   };

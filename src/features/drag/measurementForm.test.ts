@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setDebugSink } from "../../platform/debugLog.js";
+import { describe, expect, it } from "vitest";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { defaultDragTestItems } from "./dragTestItem.js";
 import { addNewMeasurement, digitEntry } from "./measurementForm.js";
 import type { NewMeasurementInput } from "./newMeasurement.js";
@@ -16,13 +16,7 @@ const form: NewMeasurementInput = {
   isNHRA: false,
 };
 
-let logged: string[];
-let restore: () => void;
-beforeEach(() => {
-  logged = [];
-  restore = setDebugSink((line) => logged.push(line));
-});
-afterEach(() => restore());
+const logged = captureDebugLog();
 
 describe("number entries", () => {
   it.each([

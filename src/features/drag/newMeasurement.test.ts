@@ -43,7 +43,7 @@ describe("New Measurement checks", () => {
     ["a distance of 10", distance("10"), "distanceTooShort"],
   ] as const)("refuses %s", (_, outcome, error) => {
     expect(outcome).toEqual({ ok: false, error });
-    expect(NEW_MEASUREMENT_MESSAGES[error].en.length).toBeGreaterThan(0);
+    expect(NEW_MEASUREMENT_MESSAGES.en[error].length).toBeGreaterThan(0);
   });
 
   it("builds speed items, mph stored in km/h and braking when start > end", () => {

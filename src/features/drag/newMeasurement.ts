@@ -1,21 +1,22 @@
+import type { TextTable } from "../language.js";
 import { DragTestItem } from "./dragTestItem.js";
 
 export type NewMeasurementError =
   "missingParameters" | "nhraStartNotZero" | "speedDifferenceTooSmall" | "distanceTooShort";
 
-export const NEW_MEASUREMENT_MESSAGES: Readonly<
-  Record<NewMeasurementError, { readonly en: string; readonly zh: string }>
-> = {
-  missingParameters: { en: "Please Insert All Parameters", zh: "请输入所有参数" },
-  nhraStartNotZero: {
-    en: "Start Speed Should Be 0 Under NHRA Rules",
-    zh: "NHRA规则下，起始速度必须为0",
+export const NEW_MEASUREMENT_MESSAGES: TextTable<Readonly<Record<NewMeasurementError, string>>> = {
+  en: {
+    missingParameters: "Please Insert All Parameters",
+    nhraStartNotZero: "Start Speed Should Be 0 Under NHRA Rules",
+    speedDifferenceTooSmall: "Speed Difference Should Be Greater Than 20",
+    distanceTooShort: "Distance Should Be Greater Than 10",
   },
-  speedDifferenceTooSmall: {
-    en: "Speed Difference Should Be Greater Than 20",
-    zh: "速度差应大于20",
+  zh: {
+    missingParameters: "请输入所有参数",
+    nhraStartNotZero: "NHRA规则下，起始速度必须为0",
+    speedDifferenceTooSmall: "速度差应大于20",
+    distanceTooShort: "距离应当大于10",
   },
-  distanceTooShort: { en: "Distance Should Be Greater Than 10", zh: "距离应当大于10" },
 };
 
 export interface NewMeasurementInput {

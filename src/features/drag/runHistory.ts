@@ -133,7 +133,7 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
       if (run) entries.push({ line, run });
       else unreadable++;
     }
-    this.update({ loaded: true, entries, unreadable });
+    this.patch({ loaded: true, entries, unreadable });
   }
 }
 

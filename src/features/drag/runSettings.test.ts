@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setDebugSink } from "../../platform/debugLog.js";
+import { describe, expect, it } from "vitest";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { DEFAULT_ITEM_COUNT, DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
 import { saveDragTestItemsInTurn } from "./listSaves.js";
 import { buildNewMeasurement } from "./newMeasurement.js";
@@ -28,13 +28,7 @@ async function stored(files: MemoryDocumentFiles): Promise<DragTestItem[]> {
 /** Lets the promise chains of the writes run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let logged: string[];
-let restore: () => void;
-beforeEach(() => {
-  logged = [];
-  restore = setDebugSink((line) => logged.push(line));
-});
-afterEach(() => restore());
+const logged = captureDebugLog();
 
 describe("Run Settings rows", () => {
   it("lists positions 2 to the end; only items past the default twelve can be deleted", () => {

@@ -22,10 +22,10 @@ export function modeText(
   item: Pick<DragTestItem, "isNHRA" | "isReturnSecond">,
   language: Language,
 ): string {
-  const texts = RUN_SETTINGS_TEXTS;
+  const texts = RUN_SETTINGS_TEXTS[language];
   const rule = item.isNHRA ? texts.nhra : texts.regular;
   const result = item.isReturnSecond ? texts.time : texts.distance;
-  return `${rule[language]} ${result[language]}`;
+  return `${rule} ${result}`;
 }
 
 export function runSettingsRows(

@@ -4,10 +4,10 @@ import {
   hostLocalTime,
   type LocalTimeOf,
 } from "../../platform/localTime.js";
-import type { Language } from "../shell/language.js";
+import type { Language } from "../language.js";
 import type { HistoryEntry } from "./runHistory.js";
 import type { DragRun } from "./slipRecorder.js";
-import { RUNS_TEXTS } from "./texts.js";
+import { RUNS_TEXTS, type RunsTexts } from "./texts.js";
 
 export interface HistoryRow {
   /** Unique within the list: the run's place in the file. */
@@ -72,36 +72,43 @@ export function slipLines(
   language: Language,
   localTime: LocalTimeOf = hostLocalTime,
 ): SlipLine[] {
-  const t = (key: keyof typeof RUNS_TEXTS) => RUNS_TEXTS[key][language];
+  const t = (key: keyof RunsTexts) => RUNS_TEXTS[language][key];
   const lines: SlipLine[] = [
     { label: t("result"), value: run.result },
     { label: t("when"), value: formatDateTime(localTime(Date.parse(run.time))) },
+    ...slipFigureLines(run, language),
   ];
-  const { slip } = run;
-  if (slip.kind === "speed") {
-    lines.push({ label: t("elapsed"), value: seconds(slip.timeS) });
-    lines.push({ label: t("distance"), value: `${slip.distanceM.toFixed(2)} m` });
-  } else {
-    for (const split of slip.splits)
-      lines.push({ label: split.mark, value: seconds(split.seconds) });
-    for (const trap of slip.traps) {
-      const kmh = trap.metresPerSecond * 3.6;
-      lines.push({
-        label: fill(t("trap"), { mark: trap.mark }),
-        value: `${kmh.toFixed(2)} km/h (${(kmh / 1.609344).toFixed(2)} mph)`,
-      });
-    }
-    if (slip.rollOut) {
-      lines.push({ label: t("fromFirstFoot"), value: seconds(run.resultTime) });
-      lines.push({ label: t("fromStart"), value: seconds(slip.rollOut.fromStartS) });
-      lines.push({ label: t("rollOut"), value: seconds(slip.rollOut.rollOutS) });
-    }
-  }
   if (run.start) {
     lines.push({
       label: t("startPosition"),
       value: `${run.start.latitude.toFixed(7)}, ${run.start.longitude.toFixed(7)}`,
     });
+  }
+  return lines;
+}
+
+/** The slip's own figures: splits, trap speeds and roll-out, or a speed run's time and distance. */
+export function slipFigureLines(run: DragRun, language: Language): SlipLine[] {
+  const t = (key: keyof RunsTexts) => RUNS_TEXTS[language][key];
+  const lines: SlipLine[] = [];
+  const { slip } = run;
+  if (slip.kind === "speed") {
+    lines.push({ label: t("elapsed"), value: seconds(slip.timeS) });
+    lines.push({ label: t("distance"), value: `${slip.distanceM.toFixed(2)} m` });
+    return lines;
+  }
+  for (const split of slip.splits) lines.push({ label: split.mark, value: seconds(split.seconds) });
+  for (const trap of slip.traps) {
+    const kmh = trap.metresPerSecond * 3.6;
+    lines.push({
+      label: fill(t("trap"), { mark: trap.mark }),
+      value: `${kmh.toFixed(2)} km/h (${(kmh / 1.609344).toFixed(2)} mph)`,
+    });
+  }
+  if (slip.rollOut) {
+    lines.push({ label: t("fromFirstFoot"), value: seconds(run.resultTime) });
+    lines.push({ label: t("fromStart"), value: seconds(slip.rollOut.fromStartS) });
+    lines.push({ label: t("rollOut"), value: seconds(slip.rollOut.rollOutS) });
   }
   return lines;
 }
@@ -115,5 +122,5 @@ export function traceSeries(run: DragRun): { seconds: number[]; kmh: number[] } 
 }
 
 export function unreadableText(count: number, language: Language): string {
-  return fill(RUNS_TEXTS.unreadable[language], { n: count });
+  return fill(RUNS_TEXTS[language].unreadable, { n: count });
 }

@@ -1,11 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { EventStream } from "../../ble/stream.js";
-import type { CharacteristicValueEvent } from "../../ble/types.js";
 import { encodeLiveFrame, type LiveFrameValues } from "../../protocol/index.js";
-import { DragState } from "./dragState.js";
 import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
 import { type DragRun, MAX_TRACE_POINTS, replayRuns, SlipRecorder } from "./slipRecorder.js";
-import { liveRecordAt, T0_US } from "./testRecords.js";
+import { liveRecordAt, liveTabRuns, T0_US } from "./testing/testRecords.js";
 import { TRAP_METRES } from "./timeSlip.js";
 import { ROLL_OUT_METRES } from "./timing.js";
 
@@ -214,18 +211,7 @@ describe("run traces", () => {
 describe("replaying records", () => {
   it("gives the runs, slips and traces the Drag Racing tab gives for the same frames", () => {
     const records = launchRecords();
-    const events = new EventStream<CharacteristicValueEvent>();
-    const tx = { remoteId: "L1", serviceUuid: "s", characteristicUuid: "tx" };
-    const live: DragRun[] = [];
-    const state = new DragState(
-      events,
-      defaultDragTestItems(),
-      () => tx,
-      (r) => live.push(r),
-    );
-    for (const record of records) {
-      events.emit({ characteristic: tx, value: encodeLiveFrame(record) });
-    }
+    const { state, runs: live } = liveTabRuns(records.map((record) => encodeLiveFrame(record)));
     const replayed = replayRuns(defaultDragTestItems(), records);
     expect(live.map((run) => run.label)).toEqual([
       "0-60 km/h",

@@ -13,7 +13,7 @@ import {
   loadDragTestItems,
   saveDragTestItems,
 } from "./store.js";
-import { liveRecordAt, T0_US } from "./testRecords.js";
+import { liveRecordAt, T0_US } from "./testing/testRecords.js";
 
 const FIRST_DEFAULT =
   '{"text":"10000000","isSpeedTest":false,"isDecelerateTest":false,"isReturnSecond":true,' +

@@ -1,52 +1,139 @@
-import type { Language } from "../shell/language.js";
+import type { Language, TextTable } from "../language.js";
 
 export type { Language };
 
-export interface LocalText {
-  readonly en: string;
-  readonly zh: string;
+export interface DragTabTexts {
+  readonly notReady: string;
+  readonly ready: string;
 }
 
-export const RUN_SETTINGS_TEXTS = {
-  title: { en: "Run Settings", zh: "项目设置" },
-  nhra: { en: "NHRA", zh: "NHRA" },
-  regular: { en: "Regular", zh: "常规" },
-  time: { en: "Time", zh: "时间" },
-  distance: { en: "Distance", zh: "距离" },
-} as const satisfies Record<string, LocalText>;
+export const DRAG_TAB_TEXTS: TextTable<DragTabTexts> = {
+  en: { notReady: "GPS Accuracy Not Sufficient...", ready: "Ready, Go!" },
+  zh: { notReady: "精度尚不满足测试要求，请等待...", ready: "测试准备就绪！" },
+};
 
-export const NEW_MEASUREMENT_TEXTS = {
-  title: { en: "New Measurement", zh: "新增测试" },
-  speedTab: { en: "Speed", zh: "速度基准" },
-  distanceTab: { en: "Distance", zh: "距离基准" },
-  startSpeed: { en: "Start Speed", zh: "起始速度" },
-  endSpeed: { en: "End Speed", zh: "结束速度" },
-  speedUnit: { en: "Speed Unit", zh: "速度单位" },
-  resultUnit: { en: "Result Unit", zh: "输出结果" },
-  nhraRules: { en: "NHRA Rules", zh: "NHRA规则" },
-  distance: { en: "Distance", zh: "距离" },
-  distanceUnit: { en: "Distance Unit", zh: "距离单位" },
-} as const satisfies Record<string, LocalText>;
+export interface RunSettingsTexts {
+  readonly title: string;
+  readonly nhra: string;
+  readonly regular: string;
+  readonly time: string;
+  readonly distance: string;
+}
 
-export const RUNS_TEXTS = {
-  runsTitle: { en: "Runs", zh: "成绩记录" },
-  slipTitle: { en: "Time Slip", zh: "成绩单" },
-  noRuns: { en: "No runs kept yet", zh: "暂无成绩记录" },
-  unreadable: {
-    en: "{n} line(s) of the history could not be read and are kept as they are",
-    zh: "成绩记录中有 {n} 行无法读取，已原样保留",
+export const RUN_SETTINGS_TEXTS: TextTable<RunSettingsTexts> = {
+  en: {
+    title: "Run Settings",
+    nhra: "NHRA",
+    regular: "Regular",
+    time: "Time",
+    distance: "Distance",
   },
-  deleteRun: { en: "Delete this run?", zh: "确认删除该成绩吗？" },
-  result: { en: "Result", zh: "成绩" },
-  when: { en: "Time", zh: "时间" },
-  trap: { en: "{mark} trap speed", zh: "{mark} 尾速" },
-  fromFirstFoot: { en: "From the first foot", zh: "一英尺起算" },
-  fromStart: { en: "From the start", zh: "起步起算" },
-  rollOut: { en: "Roll-out", zh: "滚出时间" },
-  elapsed: { en: "Elapsed time", zh: "用时" },
-  distance: { en: "Distance", zh: "距离" },
-  startPosition: { en: "Start position", zh: "起点位置" },
-  speedAxis: { en: "Speed (km/h)", zh: "速度 (km/h)" },
-  timeAxis: { en: "Time (s)", zh: "时间 (s)" },
-  noSlip: { en: "This run has no time slip", zh: "该成绩没有成绩单" },
-} as const satisfies Record<string, LocalText>;
+  zh: {
+    title: "项目设置",
+    nhra: "NHRA",
+    regular: "常规",
+    time: "时间",
+    distance: "距离",
+  },
+};
+
+export interface NewMeasurementTexts {
+  readonly title: string;
+  readonly speedTab: string;
+  readonly distanceTab: string;
+  readonly startSpeed: string;
+  readonly endSpeed: string;
+  readonly speedUnit: string;
+  readonly resultUnit: string;
+  readonly nhraRules: string;
+  readonly distance: string;
+  readonly distanceUnit: string;
+}
+
+export const NEW_MEASUREMENT_TEXTS: TextTable<NewMeasurementTexts> = {
+  en: {
+    title: "New Measurement",
+    speedTab: "Speed",
+    distanceTab: "Distance",
+    startSpeed: "Start Speed",
+    endSpeed: "End Speed",
+    speedUnit: "Speed Unit",
+    resultUnit: "Result Unit",
+    nhraRules: "NHRA Rules",
+    distance: "Distance",
+    distanceUnit: "Distance Unit",
+  },
+  zh: {
+    title: "新增测试",
+    speedTab: "速度基准",
+    distanceTab: "距离基准",
+    startSpeed: "起始速度",
+    endSpeed: "结束速度",
+    speedUnit: "速度单位",
+    resultUnit: "输出结果",
+    nhraRules: "NHRA规则",
+    distance: "距离",
+    distanceUnit: "距离单位",
+  },
+};
+
+export interface RunsTexts {
+  readonly runsTitle: string;
+  readonly slipTitle: string;
+  readonly noRuns: string;
+  readonly unreadable: string;
+  readonly deleteRun: string;
+  readonly result: string;
+  readonly when: string;
+  readonly trap: string;
+  readonly fromFirstFoot: string;
+  readonly fromStart: string;
+  readonly rollOut: string;
+  readonly elapsed: string;
+  readonly distance: string;
+  readonly startPosition: string;
+  readonly speedAxis: string;
+  readonly timeAxis: string;
+  readonly noSlip: string;
+}
+
+export const RUNS_TEXTS: TextTable<RunsTexts> = {
+  en: {
+    runsTitle: "Runs",
+    slipTitle: "Time Slip",
+    noRuns: "No runs kept yet",
+    unreadable: "{n} line(s) of the history could not be read and are kept as they are",
+    deleteRun: "Delete this run?",
+    result: "Result",
+    when: "Time",
+    trap: "{mark} trap speed",
+    fromFirstFoot: "From the first foot",
+    fromStart: "From the start",
+    rollOut: "Roll-out",
+    elapsed: "Elapsed time",
+    distance: "Distance",
+    startPosition: "Start position",
+    speedAxis: "Speed (km/h)",
+    timeAxis: "Time (s)",
+    noSlip: "This run has no time slip",
+  },
+  zh: {
+    runsTitle: "成绩记录",
+    slipTitle: "成绩单",
+    noRuns: "暂无成绩记录",
+    unreadable: "成绩记录中有 {n} 行无法读取，已原样保留",
+    deleteRun: "确认删除该成绩吗？",
+    result: "成绩",
+    when: "时间",
+    trap: "{mark} 尾速",
+    fromFirstFoot: "一英尺起算",
+    fromStart: "起步起算",
+    rollOut: "滚出时间",
+    elapsed: "用时",
+    distance: "距离",
+    startPosition: "起点位置",
+    speedAxis: "速度 (km/h)",
+    timeAxis: "时间 (s)",
+    noSlip: "该成绩没有成绩单",
+  },
+};

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { EventStream } from "../../ble/stream.js";
 import type { CharacteristicValueEvent } from "../../ble/types.js";
-import { setDebugSink } from "../../platform/debugLog.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { encodeLiveFrame } from "../../protocol/index.js";
 import { DragState } from "./dragState.js";
 import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
-import { liveRecordAt, T0_US } from "./testRecords.js";
+import { liveRecordAt, T0_US } from "./testing/testRecords.js";
 import { _convertGpsDataToCurrentUtcTime, kmh } from "./timing.js";
 
 const STEP_US = 100_000;
@@ -19,13 +19,7 @@ function drive(target: DragTestItem, speeds: readonly number[], overrides = {}, 
   return (i: number) => T0_US + (from + i) * STEP_US;
 }
 
-let logged: string[];
-let restore: () => void;
-beforeEach(() => {
-  logged = [];
-  restore = setDebugSink((line) => logged.push(line));
-});
-afterEach(() => restore());
+const logged = captureDebugLog();
 
 describe("record time", () => {
   it("builds microseconds from the date fields and truncates the nanoseconds", () => {
@@ -50,6 +44,17 @@ describe("record time", () => {
     },
   );
 
+  it.each<[[number, number, number, number, number, number, number], number, number]>([
+    [[2024, 5, 3, 12, 34, 56, 789_000_000], Date.UTC(2024, 4, 3, 12, 34, 56), 789_000],
+    [[2024, 12, 31, 23, 59, 59, 999_999_999], Date.UTC(2024, 11, 31, 23, 59, 59), 999_999],
+    [[2025, 1, 1, 0, 0, 0, 0], Date.UTC(2025, 0, 1, 0, 0, 0), 0],
+    [[2024, 2, 29, 7, 8, 9, 1_000], Date.UTC(2024, 1, 29, 7, 8, 9), 1],
+  ])("takes every field of %j", ([year, month, day, hour, minute, second, nanoseconds], ms, us) => {
+    const fields = { year, month, day, hour, minute, second, nanoseconds };
+    const time = _convertGpsDataToCurrentUtcTime({ ...liveRecordAt(T0_US, 0), ...fields });
+    expect(time).toBe(ms * 1000 + us);
+  });
+
   it("takes two-digit years literally", () => {
     const fields = { year: 24, month: 1, day: 1, hour: 0, minute: 0, second: 0, nanoseconds: 0 };
     const time = _convertGpsDataToCurrentUtcTime({ ...liveRecordAt(T0_US, 0), ...fields });
@@ -58,13 +63,53 @@ describe("record time", () => {
 });
 
 describe("acceleration runs", () => {
+  it.each([
+    ["a minute", Date.UTC(2024, 4, 3, 12, 0, 59, 500)],
+    ["an hour", Date.UTC(2024, 4, 3, 12, 59, 59, 500)],
+    ["a day and a year", Date.UTC(2024, 11, 31, 23, 59, 59, 500)],
+  ])("times a 0-100 that crosses %s like any other", (_, startMs) => {
+    const run = item(2);
+    // 5 km/h more every 100 ms: 100 km/h on record 20, 1.9 s after the start record.
+    const speeds = Array.from({ length: 21 }, (_, i) => 5 * i);
+    drive(run, speeds, {}, (startMs * 1000 - T0_US) / STEP_US);
+    expect(run.isFinished).toBe(true);
+    expect(run.startTime).toBe(startMs * 1000 + STEP_US);
+    expect(run.resultTime).toBeCloseTo(1.9, 3);
+  });
+
+  it("uses the ground speed alone for an item that is not three-dimensional, on a climb", () => {
+    const flat = item(2);
+    const climbing = item(2);
+    const threeDimensional = new DragTestItem({
+      ...item(2).toJson(),
+      isThreeDimensionalSpeed: true,
+    });
+    const speeds = Array.from({ length: 21 }, (_, i) => 5 * i);
+    drive(flat, speeds);
+    // 1 m up every 100 ms: 36 km/h of vertical speed.
+    for (const target of [climbing, threeDimensional]) {
+      for (const [i, speed] of speeds.entries()) {
+        target.handleTest(
+          liveRecordAt(T0_US + i * STEP_US, speed, { mslAltitude: 100_000 + i * 1000 }),
+        );
+      }
+    }
+    expect(climbing.isFinished).toBe(true);
+    expect([climbing.startTime, climbing.resultTime]).toEqual([flat.startTime, flat.resultTime]);
+    expect(climbing.resultDistance).toBe(flat.resultDistance);
+    expect(climbing.lastSpeed).toBe(Math.round(100_000 / 3.6));
+    // The same climb does change a three-dimensional item's figures.
+    expect(threeDimensional.isFinished).toBe(true);
+    expect(threeDimensional.resultTime).toBeLessThan(flat.resultTime - 0.1);
+  });
+
   it("times 100-200 from the first record at or above 100 to the interpolated 200 crossing", () => {
     const run = item(3);
     const speeds = [90, 98, 102];
     for (let s = 104; s <= 196; s += 4) speeds.push(s);
     speeds.push(204);
     const at = drive(run, speeds);
-    expect(run.isFinished).toBe(true);
+    expect([run.isFinished, run.isTesting]).toEqual([true, false]);
     const startIndex = 2;
     const last = speeds.length - 1;
     const u = kmh(Math.round((196 * 1000) / 3.6));
@@ -186,6 +231,29 @@ describe("deceleration runs", () => {
     const expected =
       firstShare + (steps[1] as number) + (steps[2] as number) + (steps[3] as number);
     expect(run.resultDistance).toBeCloseTo(expected, 3);
+  });
+
+  it("keeps a braking end above 0.5 km/h and finishes at the first record at or below it", () => {
+    const run = new DragTestItem({
+      text: "100-50",
+      textUnit: "km/h",
+      resultTextUnit: "m",
+      start: 100,
+      end: 50,
+      isSelected: true,
+      isDecelerateTest: true,
+      isReturnSecond: false,
+    });
+    const at = drive(run, [120, 110, 96, 80, 60, 52]);
+    expect(run.isTesting).toBe(true);
+    expect(run.isFinished).toBe(false);
+    drive(run, [48, 30], {}, 6);
+    expect(run.end).toBe(50);
+    expect(run.isFinished).toBe(true);
+    const u = kmh(Math.round(110_000 / 3.6));
+    const v = kmh(Math.round(96_000 / 3.6));
+    const start = at(1) + Math.trunc((STEP_US / (u - v)) * (u - 100));
+    expect(run.resultTime).toBeCloseTo((at(6) - start) / 1e6, 9);
   });
 
   it("drops a braking run when the speed rises above the start again", () => {
@@ -343,5 +411,74 @@ describe("records further apart than one second", () => {
     expect(run.resultDistance).toBeCloseTo(before - 10, 9);
     expect(run.resultTime).toBeCloseTo((late - (T0_US + STEP_US)) / 1e6, 9);
     expect(run.lastTime).toBe(late);
+  });
+});
+
+const userItem = (text: string, start: number, end: number, isDecelerateTest = false) =>
+  new DragTestItem({
+    text,
+    textUnit: "km/h",
+    resultTextUnit: "s",
+    start,
+    end,
+    isSelected: true,
+    isDecelerateTest,
+  });
+
+describe("thresholds", () => {
+  // 90, 36, 72, 144 and 180 km/h are whole millimetres per second, so a record can sit on them.
+  it.each<
+    [string, () => DragTestItem, number[], { start: number; finished?: boolean; time?: number }]
+  >([
+    ["an acceleration end", () => item(6), [50, 70, 90], { finished: true, start: 1, time: 0.1 }],
+    ["an acceleration start", () => userItem("90-180", 90, 180), [80, 90, 90], { start: 1 }],
+    [
+      "a braking start and end",
+      () => userItem("90-36", 90, 36, true),
+      [100, 90, 90, 36],
+      { finished: true, start: 1, time: 0.2 },
+    ],
+    [
+      "a distance end",
+      () => item(10),
+      [0, 72, ...Array<number>(100).fill(144)],
+      { finished: true, start: 1, time: 10 },
+    ],
+  ])("counts a speed or distance exactly on %s as reached", (_, make, speeds, expected) => {
+    const run = make();
+    const at = drive(run, speeds);
+    expect(run.startTime).toBe(at(expected.start));
+    expect(run.isFinished).toBe(expected.finished ?? false);
+    expect(run.isTesting).toBe(!(expected.finished ?? false));
+    if (expected.time !== undefined) expect(run.resultTime).toBeCloseTo(expected.time, 9);
+  });
+
+  it.each([
+    ["0-100 near standstill", () => item(2), [0, 0.2, 0.3, 0.1, 0]],
+    ["100-200 below 100", () => item(3), [50, 60, 70, 95, 99]],
+    ["100-0 cruising above 100", () => item(9), [130, 120, 125, 110, 101]],
+    ["400 m near standstill", () => item(10), [0, 0.2, 0.4, 0]],
+  ])("starts nothing for %s", (_, make, speeds) => {
+    const run = make();
+    for (const [i, speed] of speeds.entries()) {
+      run.handleTest(liveRecordAt(T0_US + i * STEP_US, speed));
+      expect(run.isTesting).toBe(false);
+    }
+    expect(run.startTime).toBeUndefined();
+  });
+
+  it.each([
+    ["acceleration", false, [0, 10]],
+    ["braking", true, [120, 90]],
+  ] as const)("keeps the altitude of the record before a %s start", (_, braking, speeds) => {
+    const run = new DragTestItem({
+      ...userItem("x", braking ? 100 : 0, braking ? 0 : 100, braking).toJson(),
+      isThreeDimensionalSpeed: true,
+    });
+    run.handleTest(liveRecordAt(T0_US, speeds[0], { mslAltitude: 100_000 }));
+    run.handleTest(liveRecordAt(T0_US + STEP_US, speeds[1], { mslAltitude: 100_500 }));
+    expect(run.isTesting).toBe(true);
+    expect([run.lastAltitudeTime, run.lastMslAltitude]).toEqual([T0_US, 100_000]);
+    expect(run.lastTime).toBe(T0_US + STEP_US);
   });
 });

@@ -1,3 +1,4 @@
 export * from "./connectedDeviceHandle.js";
 export * from "./linkManager.js";
 export * from "./roles.js";
+export * from "./scanState.js";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QueuedBleClient } from "../../ble/client.js";
-import { setDebugSink } from "../../platform/debugLog.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { isLiveData } from "../../protocol/index.js";
 import { createSimulator } from "../../simulator/index.js";
 import { ContractPeripheral } from "../../simulator/testing/contractPeripheral.js";
@@ -9,17 +9,13 @@ import { SimulatedTransport } from "../../simulator/transport.js";
 import { LinkManager } from "./linkManager.js";
 
 let files: MemoryDocumentFiles;
-let logged: string[];
-let restoreLog: () => void;
+const logged = captureDebugLog();
 
 beforeEach(async () => {
   vi.useFakeTimers();
   files = new MemoryDocumentFiles();
-  logged = [];
-  restoreLog = setDebugSink((line) => logged.push(line));
 });
 afterEach(() => {
-  restoreLog();
   vi.useRealTimers();
 });
 
@@ -32,7 +28,7 @@ async function started(options = {}) {
   const logger = sim.loggers[0];
   if (!logger) throw new Error("no logger");
   const link = new LinkManager(sim.client, files);
-  await link.startUp();
+  await link.start();
   return { ...sim, logger, link };
 }
 
@@ -188,7 +184,7 @@ describe("update mode follows the reported service order", () => {
       new SimulatedTransport([peripheral], { advertiseIntervalMs: 0 }),
     );
     const link = new LinkManager(client, files);
-    await link.startUp();
+    await link.start();
     link.onDeviceSelected(peripheral.remoteId, peripheral.advertisedName, true);
     link.connect();
     await settle();

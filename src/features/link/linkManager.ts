@@ -1,4 +1,3 @@
-import type { Subscription } from "../../ble/stream.js";
 import type {
   BleClient,
   CharacteristicRef,
@@ -9,18 +8,18 @@ import type {
 import { DEFAULT_MTU } from "../../ble/types.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
-import { Trackmoter7xparsing } from "../../protocol/index.js";
-import { StateOwner } from "../state.js";
-import { ConnectedDeviceHandle, REMOTE_ID_FILE } from "./connectedDeviceHandle.js";
 import {
   DATA_SERVICE_UUID,
-  type LinkSnapshot,
   OTA_CHARACTERISTIC_UUID,
   OTA_SERVICE_UUID,
+  parseLiveFrame,
   RX_CHARACTERISTIC_UUID,
   SETTING_CHARACTERISTIC_UUID,
   TX_CHARACTERISTIC_UUID,
-} from "./roles.js";
+} from "../../protocol/index.js";
+import { StateOwner } from "../state.js";
+import { ConnectedDeviceHandle, REMOTE_ID_FILE } from "./connectedDeviceHandle.js";
+import type { LinkSnapshot } from "./roles.js";
 
 const INITIAL: LinkSnapshot = {
   remoteId: "",
@@ -47,23 +46,18 @@ export interface LinkManagerOptions {
  * It lives as long as the app; every step it starts without waiting logs its failure.
  */
 export class LinkManager extends StateOwner<LinkSnapshot> {
-  private readonly subscriptions: Subscription[] = [];
-
   constructor(
     private readonly client: BleClient,
     private readonly files: DocumentFiles,
     private readonly options: LinkManagerOptions = {},
   ) {
     super(INITIAL);
-    this.subscriptions.push(client.characteristicEvents.subscribe((event) => this.received(event)));
-  }
-
-  private set(patch: Partial<LinkSnapshot>): void {
-    this.update({ ...this.getSnapshot(), ...patch });
   }
 
   /** Reads the remembered logger and starts following the client; never connects by itself. */
-  async startUp(): Promise<void> {
+  protected override async onStart(): Promise<void> {
+    const frames = this.client.characteristicEvents.subscribe((event) => this.received(event));
+    this.own(() => frames.cancel());
     try {
       if (!(await this.files.exists(REMOTE_ID_FILE))) {
         debugLog("创建文件");
@@ -76,21 +70,26 @@ export class LinkManager extends StateOwner<LinkSnapshot> {
           REMOTE_ID_FILE,
         );
         if (remembered.remoteId !== undefined || remembered.advName !== undefined) {
-          this.set({ remoteId: remembered.remoteId ?? "", advName: remembered.advName ?? "" });
+          this.patch({ remoteId: remembered.remoteId ?? "", advName: remembered.advName ?? "" });
         }
       }
     } catch (error) {
       logFailure(`read ${REMOTE_ID_FILE}`)(error);
     }
-    this.subscriptions.push(
-      this.client.scanResults.subscribe({
-        next: (list) => {
-          if (list.length > 0) debugLog("扫描到新设备！！！");
-        },
-        error: () => {},
-      }),
-      this.client.connectionEvents.subscribe((event) => this.connectionChanged(event)),
+    if (this.isDisposed) return;
+    const scans = this.client.scanResults.subscribe({
+      next: (list) => {
+        if (list.length > 0) debugLog("扫描到新设备！！！");
+      },
+      error: () => {},
+    });
+    const connections = this.client.connectionEvents.subscribe((event) =>
+      this.connectionChanged(event),
     );
+    this.own(() => {
+      scans.cancel();
+      connections.cancel();
+    });
   }
 
   /** The connect button: the notice the first time in a run, and a connect not waited for. */
@@ -99,11 +98,10 @@ export class LinkManager extends StateOwner<LinkSnapshot> {
     if (!isConnected) {
       if (!isRaceChronoNoticed) {
         this.options.showRaceChronoNotice?.();
-        this.set({ isRaceChronoNoticed: true });
+        this.patch({ isRaceChronoNoticed: true });
       }
       ConnectedDeviceHandle.connectDevice(this.client, remoteId).catch(logFailure("connect"));
     }
-    this.set({});
   }
 
   disconnect(): void {
@@ -111,13 +109,12 @@ export class LinkManager extends StateOwner<LinkSnapshot> {
     if (isConnected) {
       ConnectedDeviceHandle.disconnectDevice(this.client, remoteId).catch(logFailure("disconnect"));
     }
-    this.set({});
   }
 
   /** The delete button: forgets the logger and removes the file; the disconnect event follows. */
   forget(): void {
     const { remoteId } = this.getSnapshot();
-    this.set({ remoteId: "", advName: "" });
+    this.patch({ remoteId: "", advName: "" });
     ConnectedDeviceHandle.deleteConnectedDevice(
       this.client,
       remoteId,
@@ -129,18 +126,14 @@ export class LinkManager extends StateOwner<LinkSnapshot> {
   /** A logger picked on the scan screen; the caller connects it. */
   onDeviceSelected(remoteId: string, advName: string, isRaceChronoNoticed: boolean): void {
     debugLog(`子传父：_connectedDeviceRemoteId: ${remoteId}, _connectedDeviceAdvName: ${advName}`);
-    this.set({ remoteId, advName, isRaceChronoNoticed });
-  }
-
-  dispose(): void {
-    for (const subscription of this.subscriptions) subscription.cancel();
+    this.patch({ remoteId, advName, isRaceChronoNoticed });
   }
 
   private connectionChanged(event: ConnectionStateEvent): void {
     debugLog(`连接状态: ${event.state}`);
     const { remoteId, advName } = this.getSnapshot();
     if (event.state === "connected") {
-      this.set({ isConnected: true });
+      this.patch({ isConnected: true });
       ConnectedDeviceHandle.saveConnectedDevice(this.files, REMOTE_ID_FILE, {
         remoteId,
         advName,
@@ -151,7 +144,7 @@ export class LinkManager extends StateOwner<LinkSnapshot> {
       });
       this.client.stopScan().catch(logFailure("stop scan"));
     } else {
-      this.set({ isConnected: false, mtu: DEFAULT_MTU, liveRecord: {} });
+      this.patch({ isConnected: false, mtu: DEFAULT_MTU, liveRecord: {} });
     }
   }
 
@@ -185,21 +178,21 @@ export class LinkManager extends StateOwner<LinkSnapshot> {
       if (characteristic.uuid === TX_CHARACTERISTIC_UUID) {
         debugLog("找到驰迹通发送特征");
         const mtu = this.currentMtu(remoteId);
-        this.set({ trackmoteTxChannel: ref, mtu, isOtaMode: false });
+        this.patch({ trackmoteTxChannel: ref, mtu, isOtaMode: false });
         debugLog(`驰迹通发送 mtuNow: ${mtu}`);
         this.client.setNotifications(ref, true).catch(logFailure("enable live frames"));
       }
       if (characteristic.uuid === RX_CHARACTERISTIC_UUID) {
         debugLog("找到驰迹通接收特征");
         const mtu = this.currentMtu(remoteId);
-        this.set({ trackmoteRxChannel: ref, mtu });
+        this.patch({ trackmoteRxChannel: ref, mtu });
         debugLog(`驰迹通接收 mtuNow: ${mtu}`);
         this.client.setNotifications(ref, true).catch(logFailure("enable replies"));
       }
       if (characteristic.uuid === SETTING_CHARACTERISTIC_UUID) {
         debugLog("找到驰迹通设置特征");
         const mtu = this.currentMtu(remoteId);
-        this.set({ trackmoteSettingChannel: ref, mtu });
+        this.patch({ trackmoteSettingChannel: ref, mtu });
         debugLog(`驰迹通设置 mtuNow: ${mtu}`);
       }
     }
@@ -210,7 +203,7 @@ export class LinkManager extends StateOwner<LinkSnapshot> {
       if (characteristic.uuid !== OTA_CHARACTERISTIC_UUID) continue;
       debugLog("找到驰迹通OTA特征");
       const mtu = this.currentMtu(remoteId);
-      this.set({
+      this.patch({
         trackmoteOtaChannel: {
           remoteId,
           serviceUuid: service.uuid,
@@ -226,6 +219,6 @@ export class LinkManager extends StateOwner<LinkSnapshot> {
   private received(event: CharacteristicValueEvent): void {
     const tx = this.getSnapshot().trackmoteTxChannel;
     if (!tx || event.characteristic.characteristicUuid !== tx.characteristicUuid) return;
-    this.set({ liveRecord: new Trackmoter7xparsing().parseTrackmoter7xData(event.value) });
+    this.patch({ liveRecord: parseLiveFrame(event.value) });
   }
 }

@@ -1,18 +1,6 @@
 import type { CharacteristicRef } from "../../ble/types.js";
 import type { LiveRecord } from "../../protocol/index.js";
 
-export {
-  DATA_SERVICE_UUID,
-  MODEL_NAME,
-  OTA_CHARACTERISTIC_UUID,
-  OTA_SERVICE_UUID,
-  RX_CHARACTERISTIC_UUID,
-  SETTING_CHARACTERISTIC_UUID,
-  TX_CHARACTERISTIC_UUID,
-} from "../../protocol/index.js";
-
-export const SCAN_KEYWORD = "Trackmote";
-
 /** What the link hands to the tabs and on to the screens they open. */
 export interface LinkSnapshot {
   /** "" when no logger is remembered. */

@@ -10,7 +10,7 @@ describe("ScanState", () => {
   it("scans at once, lists loggers, and restarts a scan that stops, from an empty list", async () => {
     const { client } = createSimulator({ seed: 2, loggers: [{}, {}] });
     const scan = new ScanState(client);
-    scan.open();
+    scan.start();
     await vi.advanceTimersByTimeAsync(600);
     expect(scan.getSnapshot().results.map((r) => r.advertisedName.slice(0, 14))).toEqual([
       "Trackmote R7X ",
@@ -27,7 +27,7 @@ describe("ScanState", () => {
     const { client, transport } = createSimulator({ seed: 2 });
     const starts = vi.spyOn(client, "startScan");
     const scan = new ScanState(client);
-    scan.open();
+    scan.start();
     await vi.advanceTimersByTimeAsync(0);
     for (let i = 0; i < 6; i++) {
       transport.failScan();
@@ -45,7 +45,7 @@ describe("ScanState", () => {
   it("gives the picked logger's identifier and advertised name, and stops restarting", async () => {
     const { client, loggers } = createSimulator({ seed: 2 });
     const scan = new ScanState(client);
-    scan.open();
+    scan.start();
     await vi.advanceTimersByTimeAsync(600);
     const row = scan.getSnapshot().results[0];
     if (!row) throw new Error("no row");

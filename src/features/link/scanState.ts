@@ -1,9 +1,8 @@
 import { BleError } from "../../ble/errors.js";
-import type { Subscription } from "../../ble/stream.js";
 import type { BleClient, BleDevice, ScanResult } from "../../ble/types.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
+import { SCAN_KEYWORD } from "../../protocol/index.js";
 import { StateOwner } from "../state.js";
-import { SCAN_KEYWORD } from "./roles.js";
 
 /** The text of a scan failure in the snack bar. */
 export function prettyException(error: unknown): string {
@@ -32,37 +31,36 @@ const RESTART_DELAYS_MS = [0, 500, 1000, 2000, 5000] as const;
  * scan that stops.
  */
 export class ScanState extends StateOwner<ScanSnapshot> {
-  private subscriptions: Subscription[] = [];
   private failuresInRow = 0;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
   private errorSerial = 0;
-  private isOpen = false;
 
   constructor(private readonly client: BleClient) {
     super({ results: [], isScanning: true, error: undefined });
   }
 
-  open(): void {
-    this.isOpen = true;
-    this.subscriptions.push(
+  protected override onStart(): void {
+    const subscriptions = [
       this.client.scanResults.subscribe({
         next: (results) => {
           if (results.length > 0) this.failuresInRow = 0;
-          this.update({ ...this.getSnapshot(), results });
+          this.patch({ results });
         },
         error: (error) => {
           this.failuresInRow++;
-          this.update({
-            ...this.getSnapshot(),
-            error: { text: prettyException(error), serial: ++this.errorSerial },
-          });
+          this.patch({ error: { text: prettyException(error), serial: ++this.errorSerial } });
         },
       }),
       this.client.isScanning.subscribe((isScanning) => {
-        this.update({ ...this.getSnapshot(), isScanning });
+        this.patch({ isScanning });
         if (!isScanning) this.scheduleRestart();
       }),
-    );
+    ];
+    this.own(() => {
+      for (const subscription of subscriptions) subscription.cancel();
+      if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
+      this.restartTimer = undefined;
+    });
   }
 
   private scheduleRestart(): void {
@@ -72,7 +70,7 @@ export class ScanState extends StateOwner<ScanSnapshot> {
     ] as number;
     const start = () => {
       this.restartTimer = undefined;
-      if (!this.isOpen) return;
+      if (this.isDisposed) return;
       debugLog("自动启动scanning");
       this.client.startScan([SCAN_KEYWORD]).catch(logFailure("scan"));
     };
@@ -87,13 +85,5 @@ export class ScanState extends StateOwner<ScanSnapshot> {
     debugLog(`advNameConnectedOutput: ${advName}`);
     this.dispose();
     return { remoteId: device.remoteId, advName };
-  }
-
-  dispose(): void {
-    this.isOpen = false;
-    for (const subscription of this.subscriptions) subscription.cancel();
-    this.subscriptions = [];
-    if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
-    this.restartTimer = undefined;
   }
 }

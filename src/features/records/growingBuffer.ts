@@ -5,8 +5,8 @@ const MIN_CAPACITY = 64;
  * download costs a few copies in all rather than one per notification.
  */
 export class GrowingBuffer {
-  private block: Uint8Array;
-  private filled = 0;
+  protected block: Uint8Array;
+  protected filled = 0;
 
   constructor(initialCapacity = MIN_CAPACITY) {
     this.block = new Uint8Array(Math.max(MIN_CAPACITY, Math.ceil(initialCapacity)));
@@ -21,16 +21,9 @@ export class GrowingBuffer {
   }
 
   append(piece: Uint8Array): void {
-    const needed = this.filled + piece.length;
-    if (needed > this.block.length) {
-      let capacity = this.block.length * 2;
-      while (capacity < needed) capacity *= 2;
-      const grown = new Uint8Array(capacity);
-      grown.set(this.bytes());
-      this.block = grown;
-    }
+    this.reserve(piece.length);
     this.block.set(piece, this.filled);
-    this.filled = needed;
+    this.filled += piece.length;
   }
 
   /**
@@ -39,5 +32,16 @@ export class GrowingBuffer {
    */
   bytes(): Uint8Array {
     return this.block.subarray(0, this.filled);
+  }
+
+  /** Room for `extra` more bytes after the filled part. */
+  protected reserve(extra: number): void {
+    const needed = this.filled + extra;
+    if (needed <= this.block.length) return;
+    let capacity = this.block.length * 2;
+    while (capacity < needed) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(this.bytes());
+    this.block = grown;
   }
 }

@@ -1,9 +1,9 @@
 export { GrowingBuffer } from "./growingBuffer.js";
 export {
+  FILE_LIST_REFRESH_MS,
   fileNameOf,
   type LocalStorageSnapshot,
   LocalStorageState,
-  REFRESH_INTERVAL_MS,
 } from "./localFiles.js";
 export {
   COUNTER_TOTAL_TEXT,
@@ -16,12 +16,14 @@ export {
   TICK_INTERVAL_MS,
   type VboWriter,
 } from "./offlineRecordsState.js";
+export * from "./offlineRecordsView.js";
 export {
   type FirstDataResult,
   MAX_INDEX_REPLY_BYTES,
   SdCardHandle,
   type SdCardLink,
 } from "./sdCardHandle.js";
+export * from "./texts.js";
 export {
   coordinateConverter,
   creationLine,

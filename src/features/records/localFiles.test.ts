@@ -2,31 +2,27 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugSink } from "../../platform/debugLog.js";
 import type { FileEntry } from "../../platform/files.js";
 import { NodeDocumentFiles } from "../../platform/nodeFiles.js";
 import type { ShareRequest, ShareService } from "../../platform/share.js";
-import { fileNameOf, LocalStorageState, REFRESH_INTERVAL_MS } from "./localFiles.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
+import { FILE_LIST_REFRESH_MS, fileNameOf, LocalStorageState } from "./localFiles.js";
 
 const noShare: ShareService = { shareFile: () => Promise.resolve() };
 
 let dir: string;
 let files: NodeDocumentFiles;
-let logged: string[];
-let restore: () => void;
+const logged = captureDebugLog();
 let state: LocalStorageState | undefined;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "local-files-"));
   files = new NodeDocumentFiles(dir);
-  logged = [];
-  restore = setDebugSink((line) => logged.push(line));
 });
 
 afterEach(() => {
   state?.dispose();
   state = undefined;
-  restore();
   vi.useRealTimers();
 });
 
@@ -141,7 +137,7 @@ describe("local file list", () => {
     view.start();
     await vi.waitFor(() => expect(logged).toContain("创建目录"));
     const a = await vbo("a.vbo");
-    vi.advanceTimersByTime(REFRESH_INTERVAL_MS);
+    vi.advanceTimersByTime(FILE_LIST_REFRESH_MS);
     await vi.waitFor(() => expect(view.getSnapshot().files).toEqual([a]));
     view.dispose();
     expect(vi.getTimerCount()).toBe(0);
@@ -175,7 +171,7 @@ describe("local file list", () => {
     const view = localStorage(noShare, counting);
     view.setShown(false);
     view.start();
-    vi.advanceTimersByTime(5 * REFRESH_INTERVAL_MS);
+    vi.advanceTimersByTime(5 * FILE_LIST_REFRESH_MS);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([listings, vi.getTimerCount()]).toEqual([0, 0]);
 

@@ -4,7 +4,8 @@ import type { ShareOrigin, ShareService } from "../../platform/share.js";
 import { StateOwner } from "../state.js";
 import { fileShare, OFFLINE_RECORDS_FOLDER } from "./vboFile.js";
 
-export const REFRESH_INTERVAL_MS = 1000;
+/** How often Local Storage lists the recordings folder again while it is on screen. */
+export const FILE_LIST_REFRESH_MS = 1000;
 
 export interface LocalStorageSnapshot {
   /** Paths relative to the documents directory, newest modification first. */
@@ -16,9 +17,6 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-const sameList = (a: readonly string[], b: readonly string[]) =>
-  a.length === b.length && a.every((path, i) => path === b[i]);
-
 /**
  * The Local Storage tab: the VBO files written so far, refreshed every second while the tab is
  * on screen, so a download finished on another screen shows up without the user doing
@@ -26,9 +24,7 @@ const sameList = (a: readonly string[], b: readonly string[]) =>
  */
 export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
   private timer: ReturnType<typeof setInterval> | undefined;
-  private started = false;
   private shown = true;
-  private disposed = false;
   /** Refreshes overlap when listing is slow; only one newer than the last shown may replace it. */
   private refreshesStarted = 0;
   private shownRefresh = 0;
@@ -40,8 +36,8 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
     super({ files: [] });
   }
 
-  start(): void {
-    this.started = true;
+  protected override onStart(): void {
+    this.own(() => this.follow());
     this.follow();
   }
 
@@ -52,16 +48,11 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
     this.follow();
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.follow();
-  }
-
   private follow(): void {
-    const run = this.started && this.shown && !this.disposed;
+    const run = this.isStarted && this.shown;
     if (run && this.timer === undefined) {
       void this.getFiles();
-      this.timer = setInterval(() => void this.getFiles(), REFRESH_INTERVAL_MS);
+      this.timer = setInterval(() => void this.getFiles(), FILE_LIST_REFRESH_MS);
     } else if (!run && this.timer !== undefined) {
       clearInterval(this.timer);
       this.timer = undefined;
@@ -77,14 +68,14 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
         await this.files.makeDirectory(OFFLINE_RECORDS_FOLDER);
       }
       const entries = await this.files.list(OFFLINE_RECORDS_FOLDER);
-      if (this.disposed || refresh < this.shownRefresh) return;
+      if (this.isDisposed || refresh < this.shownRefresh) return;
       this.shownRefresh = refresh;
       const files = entries
         .filter((entry) => !entry.isDirectory)
         .sort((a, b) => b.modifiedMs - a.modifiedMs)
         .map((entry) => entry.path);
       // A listing like the last one redraws nothing.
-      if (!sameList(files, this.getSnapshot().files)) this.update({ files });
+      this.patch({ files });
     } catch (error) {
       logFailure("listing the local files")(error);
     }
@@ -96,7 +87,7 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
     // A listing that started before the delete could still bring the file back.
     this.shownRefresh = ++this.refreshesStarted;
     const files = this.getSnapshot().files.filter((file) => file !== path);
-    this.update({ files });
+    this.patch({ files });
   }
 
   shareFile(path: string, origin: ShareOrigin): Promise<void> {

@@ -2,11 +2,11 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleClient, CharacteristicRef } from "../../ble/types.js";
 import type { AssetLoader } from "../../platform/assets.js";
-import { setDebugSink } from "../../platform/debugLog.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
+import { DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID } from "../../protocol/index.js";
 import { createSimulator, type TrackmoteLoggerOptions } from "../../simulator/index.js";
-import { DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID } from "../link/roles.js";
 import { type OfflineRecordsSnapshot, OfflineRecordsState } from "./offlineRecordsState.js";
 import { VboFileHandle } from "./vboFile.js";
 
@@ -26,36 +26,44 @@ const textAt = (utcMs: number, hours: number) =>
 
 type LoggerOptions = Partial<Omit<TrackmoteLoggerOptions, "clock">>;
 
-let logged: string[];
-let restore: () => void;
+const logged = captureDebugLog();
 let states: OfflineRecordsState[];
 beforeEach(() => {
   vi.useFakeTimers();
-  logged = [];
   states = [];
-  restore = setDebugSink((line) => logged.push(line));
 });
 afterEach(() => {
-  for (const state of states) state.close();
-  restore();
+  for (const state of states) state.dispose();
   vi.useRealTimers();
 });
 
-async function linkedLogger(options: LoggerOptions = {}) {
+/** Moves fake time on until `promise` settles, for links with latency. */
+async function settled<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let ms = 0; !done && ms < 10_000; ms++) await vi.advanceTimersByTimeAsync(1);
+  return promise;
+}
+
+async function linkedLogger(options: LoggerOptions = {}, latencyMs = 0) {
   const sim = createSimulator({
     seed: 21,
     loggers: [{ card: { downloadIntervalMs: 2 }, ...options }],
     advertiseIntervalMs: 0,
+    latencyMs,
   });
   const logger = sim.loggers[0];
   if (!logger) throw new Error("no logger");
-  await sim.client.connect(logger.remoteId);
+  await settled(sim.client.connect(logger.remoteId));
   const rx: CharacteristicRef = {
     remoteId: logger.remoteId,
     serviceUuid: DATA_SERVICE_UUID,
     characteristicUuid: RX_CHARACTERISTIC_UUID,
   };
-  await sim.client.setNotifications(rx, true);
+  await settled(sim.client.setNotifications(rx, true));
   /** What the logger notified on the receive characteristic, from now on. */
   const received: Uint8Array[] = [];
   sim.client.characteristicEvents.subscribe((e) => {
@@ -72,7 +80,7 @@ async function openedState(
   const writer = new VboFileHandle(files, assets, localTimeIn("UTC"));
   const state = new OfflineRecordsState(client, rx, writer, localTimeIn(timeZone));
   states.push(state);
-  const loaded = state.open();
+  const loaded = state.start();
   await vi.advanceTimersByTimeAsync(100);
   await loaded;
   return { state, files };
@@ -126,7 +134,7 @@ describe("offline records against the simulated logger", () => {
 
     const utc = (await openedState(sim.client, rx)).state;
     const utcRows = utc.getSnapshot().rows;
-    utc.close();
+    utc.dispose();
     const shanghai = (await openedState(sim.client, rx, { timeZone: "Asia/Shanghai" })).state;
     const shanghaiRows = shanghai.getSnapshot().rows;
 
@@ -241,7 +249,7 @@ describe("offline records against the simulated logger", () => {
     state.startDownload(wrappingRow(state.getSnapshot()));
     await vi.advanceTimersByTimeAsync(100);
     expect([...files.files.keys()].some((path) => path.endsWith(".partial"))).toBe(true);
-    state.close();
+    state.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
     expect([...files.files.keys()]).toEqual([]);
     expect(state.getSnapshot().interruptedDownloads).toBe(0);
@@ -314,5 +322,74 @@ describe("offline records against the simulated logger", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(recordsIn(received, wanted)).toBeGreaterThan(0);
     expect(await dataLinesOf(files)).toEqual([recordsIn(received, wanted)]);
+  });
+
+  it("finishes the download of every listed row at its end marker, one file each", async () => {
+    const { sim, rx } = await linkedLogger();
+    const { state, files } = await openedState(sim.client, rx);
+    const { rows } = state.getSnapshot();
+    expect(rows.length).toBeGreaterThanOrEqual(3);
+    for (const [row, { entry }] of rows.entries()) {
+      state.startDownload(row);
+      expect(state.getSnapshot().downloadIndex).toBe(row);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+      expect(await files.list("OfflineRecords")).toHaveLength(row + 1);
+      expect(logged).toContain(`开始下载记录${row}：${entry.startSector}-${entry.endSector}`);
+    }
+  });
+
+  it.each([
+    ["between two replies", false],
+    ["as the first row shows", true],
+  ])(
+    "asks for no more first data once the screen is left while the list loads, %s",
+    async (_, fromPublish) => {
+      const { sim, rx } = await linkedLogger({}, 1);
+      const write = vi.spyOn(sim.client, "write");
+      const state = new OfflineRecordsState(
+        sim.client,
+        rx,
+        new VboFileHandle(new MemoryDocumentFiles(), assets),
+        localTimeIn("UTC"),
+      );
+      states.push(state);
+      const firstDataAsked = () => write.mock.calls.filter(([, v]) => v[3] === 0x5a).length;
+      let askedAtClose = -1;
+      const leave = () => {
+        askedAtClose = firstDataAsked();
+        state.dispose();
+      };
+      if (fromPublish) state.subscribe(leave);
+      const loaded = state.start();
+      for (let ms = 0; state.getSnapshot().rows.length === 0 && askedAtClose < 0; ms++) {
+        if (ms === 1_000) throw new Error("no row listed");
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      if (!fromPublish) leave();
+      await vi.advanceTimersByTimeAsync(1_000);
+      await loaded;
+      expect(askedAtClose).toBeGreaterThan(0);
+      expect(firstDataAsked()).toBe(askedAtClose);
+      expect(Array.from(write.mock.calls.at(-1)?.[1] ?? [])).toEqual([0x25, 0x97, 0x01, 0xff]);
+      expect(state.getSnapshot()).toMatchObject({ rows: [], counterCountText: "-" });
+    },
+  );
+
+  it("without the receive characteristic sends nothing through the real client, leaving too", async () => {
+    const { sim } = await linkedLogger();
+    const write = vi.spyOn(sim.client, "write");
+    const read = vi.spyOn(sim.client, "read");
+    const state = new OfflineRecordsState(
+      sim.client,
+      undefined,
+      new VboFileHandle(new MemoryDocumentFiles(), assets),
+    );
+    await state.start();
+    state.startDownload(0);
+    expect(() => state.dispose()).not.toThrow();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(write).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssetLoader } from "../../platform/assets.js";
-import { setDebugSink } from "../../platform/debugLog.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import {
   type OfflineRecordsSnapshot,
   OfflineRecordsState,
@@ -91,18 +91,14 @@ const dataValues = (id: number, count: number, perValue = 3) =>
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const rowIds = (s: OfflineRecordsSnapshot) => s.rows.map((r) => r.entry.recordId);
 
-let logged: string[];
-let restore: () => void;
+const logged = captureDebugLog();
 let open: OfflineRecordsState[];
 beforeEach(() => {
   vi.useFakeTimers();
-  logged = [];
   open = [];
-  restore = setDebugSink((line) => logged.push(line));
 });
 afterEach(() => {
-  for (const state of open) state.close();
-  restore();
+  for (const state of open) state.dispose();
   vi.useRealTimers();
 });
 
@@ -121,6 +117,45 @@ function stateOf(card: ScriptedCard, options: StateOptions = {}) {
   return state;
 }
 
+describe("opening", () => {
+  it("starts neutral, opens once, and neither opens nor downloads once left", async () => {
+    const card = cardOf([{ id: 7, start: 10, end: 19 }]);
+    const state = stateOf(card);
+    const neutral = {
+      rows: [],
+      counterCountText: "-",
+      downloadIndex: -1,
+      isWritingFile: false,
+      idle: false,
+    };
+    expect(state.getSnapshot()).toMatchObject(neutral);
+    state.startDownload(0);
+    await flush();
+    expect(card.written).toEqual([]);
+    const first = state.start();
+    const second = state.start();
+    await Promise.all([first, second]);
+    expect(card.written).toEqual([READ_INDEX, firstData(10)]);
+    // The first tick publishes too, still with no download or file under way.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    state.dispose();
+    await state.start();
+    state.startDownload(0);
+    await flush();
+    expect(card.written).toEqual([READ_INDEX, firstData(10), LEAVE]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("can be left without having been opened, sending nothing", async () => {
+    const card = cardOf([]);
+    const state = stateOf(card);
+    expect(() => state.dispose()).not.toThrow();
+    await flush();
+    expect(card.written).toEqual([]);
+  });
+});
+
 describe("loading the list", () => {
   it("lists records highest id first, asking first data only of those over 8 sectors", async () => {
     const card = cardOf([
@@ -130,7 +165,7 @@ describe("loading the list", () => {
       { id: 4, start: 200, end: 207 }, // 8 sectors
     ]);
     const state = stateOf(card);
-    await state.open();
+    await state.start();
     const snapshot = state.getSnapshot();
     expect(rowIds(snapshot)).toEqual([9, 5, 3]);
     expect(snapshot.rows.map((r) => r.firstRecord.recordId)).toEqual([9, 5, 3]);
@@ -160,7 +195,7 @@ describe("loading the list", () => {
       { id: 3, start: 1000, end: 1100 },
     ]);
     const state = stateOf(card);
-    await state.open();
+    await state.start();
     const { rows } = state.getSnapshot();
     expect(rows.map((r) => [r.entry.recordId, r.firstRecord.recordId])).toEqual([
       [5, 5],
@@ -182,7 +217,7 @@ describe("loading the list", () => {
       { id: 2, start: 10, end: 40, reply: [...storedRecord(2, time), ...TAIL] },
     ]);
     const state = stateOf(card, { timeZone });
-    await state.open();
+    await state.start();
     expect(state.getSnapshot().rows[0]?.startTimeText).toBe(text);
     const [y, mo, d, h, mi, s] = time as [number, number, number, number, number, number];
     expect(state.localTimeConverter(y, mo, d, h, mi, s)).toBe(text);
@@ -190,7 +225,7 @@ describe("loading the list", () => {
 
   it("shows the empty counter for an index of the tail alone", async () => {
     const state = stateOf(cardOf([]));
-    await state.open();
+    await state.start();
     expect(state.getSnapshot()).toMatchObject({ rows: [], counterCountText: "-" });
     expect(logged).toContain("SD卡索引校验通过");
   });
@@ -198,10 +233,11 @@ describe("loading the list", () => {
   it("asks nothing without the receive characteristic, and leaving sends nothing", async () => {
     const card = cardOf([{ id: 2, start: 10, end: 40 }]);
     const state = stateOf(card, { rx: undefined });
-    await state.open();
+    await state.start();
     card.notify(END);
     state.startDownload(0);
-    state.close();
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
     await flush();
     expect(card.written).toEqual([]);
     expect(state.getSnapshot()).toMatchObject({
@@ -220,7 +256,7 @@ describe("loading the list", () => {
     state.subscribe(() => {
       if (state.getSnapshot().rows.length === 1) card.fail("read", new Error("no answer"));
     });
-    await state.open();
+    await state.start();
     expect(rowIds(state.getSnapshot())).toEqual([9]);
     expect(logged).toContain("loading the storage card: no answer");
     expect(logged.some((l) => l.startsWith("解析后的索引扇区："))).toBe(false);
@@ -239,7 +275,7 @@ describe("loading the list", () => {
       release = card.holdNextRead();
       unsubscribe();
     });
-    const loaded = state.open();
+    const loaded = state.start();
     await flush();
     expect(card.written.at(-1)).toEqual(firstData(100));
     state.startDownload(0);
@@ -262,7 +298,7 @@ describe("downloading", () => {
   async function listed(writer: VboWriter = new RecordingWriter()) {
     const card = cardOf([WRAPPING, TEN_SECTORS]);
     const state = stateOf(card, { writer });
-    await state.open();
+    await state.start();
     expect(rowIds(state.getSnapshot())).toEqual([7, 3]);
     return { card, state };
   }
@@ -321,6 +357,10 @@ describe("downloading", () => {
     finish("OfflineRecords/x.vbo");
     await flush();
     expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    // Nor does one that comes after the file, with no download running.
+    card.notify(END);
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    expect(writer.calls).toHaveLength(1);
   });
 
   it("ends at the end marker even when fewer bytes than expected came", async () => {
@@ -392,6 +432,33 @@ describe("downloading", () => {
     expect(lines).toHaveLength(12);
   });
 
+  it("writes the file of a 10 MB download, taking only blocks with the record marker", async () => {
+    const files = new MemoryDocumentFiles();
+    const big = { id: 7, start: 1000, end: 1000 + 20_479 };
+    const card = cardOf([big]);
+    const state = stateOf(card, { writer: new VboFileHandle(files, assets, localTimeIn("UTC")) });
+    await state.start();
+    state.startDownload(0);
+    expect(state.getSnapshot().totalBytes).toBe(10_485_760);
+    // Blocks that open with the id but lack the marker byte are no records.
+    const unmarked = storedRecord(7);
+    unmarked[3] = 0;
+    const slack = Array.from({ length: 8 }, () => unmarked).flat();
+    card.notify([...storedRecord(7), ...storedRecord(7), ...unmarked, ...storedRecord(7)]);
+    for (let sector = 1; sector < 20_480; sector++) card.notify(slack);
+    card.notify(END);
+    await flush();
+    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+    const [file, ...others] = await files.list("OfflineRecords");
+    expect(others).toEqual([]);
+    const text = await files.readText(file?.path ?? "");
+    const lines = text
+      .split("[data]\r\n")[1]
+      ?.split("\r\n")
+      .filter((l) => l !== "");
+    expect(lines).toHaveLength(3);
+  });
+
   it("flags a tick without accepted values as idle", async () => {
     const { card, state } = await listed();
     await vi.advanceTimersByTimeAsync(1000);
@@ -412,7 +479,7 @@ describe("a download that stops short", () => {
     const card = cardOf([{ id: 7, start: 10, end: 19 }]);
     const writer = new RecordingWriter();
     const state = stateOf(card, { writer });
-    await state.open();
+    await state.start();
     state.startDownload(0);
     await flush();
     return { card, writer, state };
@@ -464,7 +531,7 @@ describe("a download that stops short", () => {
   it("leaves no file when the screen closes before the end marker", async () => {
     const { card, writer, state } = await downloading();
     card.notify(storedRecord(7));
-    state.close();
+    state.dispose();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(ends(writer)).toEqual(["discarded"]);
     expect(state.getSnapshot().interruptedDownloads).toBe(0);
@@ -475,7 +542,7 @@ describe("progress while downloading", () => {
   it("is redrawn at most ten times a second, the last values always shown", async () => {
     const card = cardOf([{ id: 7, start: 10, end: 209 }]);
     const state = stateOf(card);
-    await state.open();
+    await state.start();
     state.startDownload(0);
     await flush();
     let redraws = 0;
@@ -510,10 +577,10 @@ describe("leaving", () => {
     const writer = new RecordingWriter();
     const card = cardOf([{ id: 7, start: 10, end: 19 }]);
     const state = stateOf(card, { writer });
-    await state.open();
+    await state.start();
     state.startDownload(0);
     card.notify(storedRecord(7));
-    state.close();
+    state.dispose();
     await flush();
     expect(card.written.at(-1)).toEqual(LEAVE);
     const closed = state.getSnapshot();
@@ -526,12 +593,35 @@ describe("leaving", () => {
     expect(writer.calls).toEqual([]);
   });
 
+  it("lists nothing that answers after leaving, and asks nothing more", async () => {
+    const card = cardOf([
+      { id: 9, start: 3000, end: 3100 },
+      { id: 5, start: 100, end: 140 },
+      { id: 3, start: 1000, end: 1100 },
+    ]);
+    const state = stateOf(card);
+    let release = () => {};
+    const unsubscribe = state.subscribe(() => {
+      if (state.getSnapshot().rows.length !== 1) return;
+      release = card.holdNextRead();
+      unsubscribe();
+    });
+    const loaded = state.start();
+    await flush();
+    state.dispose();
+    release();
+    await loaded;
+    await flush();
+    expect(state.getSnapshot()).toMatchObject({ rows: [], counterCountText: "-" });
+    expect(card.written).toEqual([READ_INDEX, firstData(3000), firstData(100), LEAVE]);
+  });
+
   it("logs a leave-storage write that fails instead of letting it reject unseen", async () => {
     const card = cardOf([{ id: 7, start: 10, end: 19 }]);
     const state = stateOf(card);
-    await state.open();
+    await state.start();
     card.fail("write", new Error("not connected"));
-    state.close();
+    state.dispose();
     await flush();
     expect(logged).toContain("leaving storage access: not connected");
   });
@@ -540,7 +630,7 @@ describe("leaving", () => {
     const card = cardOf([{ id: 7, start: 10, end: 19 }]);
     const writer = new RecordingWriter();
     const state = stateOf(card, { writer });
-    await state.open();
+    await state.start();
     card.fail("write", new Error("not connected"));
     state.startDownload(0);
     await flush();

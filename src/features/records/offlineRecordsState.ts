@@ -1,4 +1,3 @@
-import type { Subscription } from "../../ble/stream.js";
 import type {
   BleClient,
   CharacteristicRef,
@@ -120,14 +119,9 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
   private interruptedDownloads = 0;
   private lastDataAt = 0;
 
-  private tick: ReturnType<typeof setInterval> | undefined;
   private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private redrawTimer: ReturnType<typeof setTimeout> | undefined;
   private lastPublishAt = Number.NEGATIVE_INFINITY;
-  private listener: Subscription | undefined;
-  private linkListener: Subscription | undefined;
-  private opened = false;
-  private closed = false;
 
   constructor(
     private readonly client: OfflineRecordsClient,
@@ -144,19 +138,21 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
    * Starts the tick, the loading of the list and the listener. The promise settles when loading
    * has ended, however it ended; nobody needs to wait for it.
    */
-  open(): Promise<void> {
-    if (this.opened || this.closed) return Promise.resolve();
-    this.opened = true;
-    this.tick = setInterval(() => this.onTick(), TICK_INTERVAL_MS);
+  protected override onStart(): Promise<void> {
+    this.every(TICK_INTERVAL_MS, () => this.onTick());
     this.rxChannel = this.trackmoteRxChannel;
     const loading = this.loadList().catch(logFailure("loading the storage card"));
-    this.listener = this.client.characteristicEvents.subscribe({
+    const listener = this.client.characteristicEvents.subscribe({
       next: (event) => this.received(event),
       error: logFailure("receiving from the logger"),
     });
-    this.linkListener = this.client.connectionEvents.subscribe({
+    const linkListener = this.client.connectionEvents.subscribe({
       next: (event) => this.linkChanged(event),
       error: logFailure("following the link"),
+    });
+    this.own(() => {
+      listener.cancel();
+      linkListener.cancel();
     });
     return loading;
   }
@@ -164,7 +160,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
   /** Downloads the record of row `row`; ignored while another download or its file is under way. */
   startDownload(row: number): void {
     const listed = this.rows[row];
-    if (!this.opened || this.closed || this.downloadIndex !== -1 || !listed) return;
+    if (!this.isStarted || this.downloadIndex !== -1 || !listed) return;
     const { recordId, startSector, endSector } = listed.entry;
     this.isWritingFile = false;
     this.downloadIndex = row;
@@ -183,9 +179,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
   }
 
   /** Leaving the screen: lists emptied, storage access left, nothing received any more. */
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
+  protected override onDispose(): void {
     this.idxResultMap = [];
     this.idxDataResultMap = [];
     this.parsedIdxList = [];
@@ -202,12 +196,6 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
         .write(this.rxChannel, leaveStorageFrame())
         .catch(logFailure("leaving storage access"));
     }
-    if (this.tick !== undefined) clearInterval(this.tick);
-    this.tick = undefined;
-    this.listener?.cancel();
-    this.listener = undefined;
-    this.linkListener?.cancel();
-    this.linkListener = undefined;
     this.publish();
   }
 
@@ -226,13 +214,15 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
 
   private async loadList(): Promise<void> {
     const entries = this.idxResultMap;
-    await this.sdCard.readSdCardIdx(this.rxChannel, entries, () => this.closed);
-    if (this.closed) return;
+    await this.sdCard.readSdCardIdx(this.rxChannel, entries, () => this.isDisposed);
+    if (this.isDisposed) return;
     entries.sort((a, b) => b.recordId - a.recordId);
     debugLog(`排序后的索引扇区：${JSON.stringify(entries)}`);
     this.idxDataResultMap = [];
     this.parsedIdxList = [];
     for (let position = 0; position < entries.length; position++) {
+      // Also when the screen was left from inside a publish of this loop.
+      if (this.isDisposed) return;
       const entry = entries[position] as IndexEntry;
       if (!isListable(entry.startSector, entry.endSector)) continue;
       const { appended } = await this.sdCard.readSdCardSingleSector(
@@ -241,7 +231,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
         this.idxDataResultMap,
         entry.startSector,
       );
-      if (this.closed) return;
+      if (this.isDisposed) return;
       this.parsedIdxList.push(position);
       // Rows keep their own entry: a reply that failed or held several records shifts nothing.
       const firstRecord = appended[0];
@@ -259,7 +249,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
   }
 
   private received(event: CharacteristicValueEvent): void {
-    if (this.closed || this.rxUuid === undefined) return;
+    if (this.isDisposed || this.rxUuid === undefined) return;
     if (event.characteristic.characteristicUuid !== this.rxUuid) return;
     const { value } = event;
     const isEnd = isEndNotification(value);
@@ -308,7 +298,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
    */
   private interrupt(reason: string): void {
     const download = this.download;
-    if (this.closed || !download || this.isWritingFile) return;
+    if (this.isDisposed || !download || this.isWritingFile) return;
     debugLog(`download interrupted: ${reason}`);
     this.download = undefined;
     this.downloadIndex = -1;
@@ -382,7 +372,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     this.stopTimer("redrawTimer");
     this.lastPublishAt = Date.now();
     const { rows, receivedBytes, totalBytes } = this;
-    this.update({
+    this.patch({
       rows,
       counterCountText: rows.length > 0 ? String(rows.length) : "-",
       counterTotalText: COUNTER_TOTAL_TEXT,

@@ -33,14 +33,14 @@ export function offlineRecordsView(
   snapshot: OfflineRecordsSnapshot,
   language: Language,
 ): OfflineRecordsView {
-  const texts = OFFLINE_RECORDS_TEXTS;
+  const texts = OFFLINE_RECORDS_TEXTS[language];
   const { downloadIndex, isWritingFile } = snapshot;
   const rows = snapshot.rows.map((row, i): OfflineRowView => {
     const downloading = i === downloadIndex;
     let subtitle: OfflineRowSubtitle = NONE;
     if (downloading) {
       subtitle = isWritingFile
-        ? { kind: "text", text: texts.writingFile[language] }
+        ? { kind: "text", text: texts.writingFile }
         : { kind: "progress", value: snapshot.progress };
     }
     let trailing: OfflineRowTrailing = NONE;
@@ -53,9 +53,8 @@ export function offlineRecordsView(
   });
   return {
     busy: !snapshot.idle,
-    counterLine:
-      texts.usedSectors[language] + snapshot.counterCountText + snapshot.counterTotalText,
-    emptyText: rows.length === 0 ? texts.noRecords[language] : undefined,
+    counterLine: texts.usedSectors + snapshot.counterCountText + snapshot.counterTotalText,
+    emptyText: rows.length === 0 ? texts.noRecords : undefined,
     rows,
   };
 }

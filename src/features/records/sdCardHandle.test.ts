@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setDebugSink } from "../../platform/debugLog.js";
+import { describe, expect, it } from "vitest";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import type { IndexEntry, StoredRecord } from "../../protocol/index.js";
 import { CARD_REPLY_WAIT_READS, SdCardHandle } from "./sdCardHandle.js";
 import { indexEntry, le32, RX, ScriptedCard, storedRecord, TAIL } from "./testing/scriptedCard.js";
@@ -13,13 +13,7 @@ const pieces = (bytes: readonly number[], size: number) =>
     bytes.slice(i * size, i * size + size),
   );
 
-let logged: string[];
-let restore: () => void;
-beforeEach(() => {
-  logged = [];
-  restore = setDebugSink((line) => logged.push(line));
-});
-afterEach(() => restore());
+const logged = captureDebugLog();
 
 describe("SdCardHandle.parseSdCardDataResult", () => {
   it("decodes the records of the wanted id and leaves its input as it was", () => {

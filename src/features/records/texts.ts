@@ -1,20 +1,29 @@
-import type { Language } from "../shell/language.js";
+import type { Language, TextTable } from "../language.js";
 
 export type { Language };
 
-export interface LocalText {
-  readonly en: string;
-  readonly zh: string;
+// The colon of the counter is the full-width one in both languages.
+export interface OfflineRecordsTexts {
+  readonly title: string;
+  readonly usedSectors: string;
+  readonly noRecords: string;
+  readonly writingFile: string;
+  readonly downloadInterrupted: string;
 }
 
-// The colon of the counter is the full-width one in both languages.
-export const OFFLINE_RECORDS_TEXTS = {
-  title: { en: "Offline Records", zh: "离线记录" },
-  usedSectors: { en: "Used Storage Sectors：", zh: "已使用内存栏位：" },
-  noRecords: { en: "No Offline Records Found", zh: "暂无离线记录" },
-  writingFile: {
-    en: "Download finished, parsing coordinate...",
-    zh: "下载完成,正在解析坐标文件...",
+export const OFFLINE_RECORDS_TEXTS: TextTable<OfflineRecordsTexts> = {
+  en: {
+    title: "Offline Records",
+    usedSectors: "Used Storage Sectors：",
+    noRecords: "No Offline Records Found",
+    writingFile: "Download finished, parsing coordinate...",
+    downloadInterrupted: "Download interrupted",
   },
-  downloadInterrupted: { en: "Download interrupted", zh: "下载中断" },
-} as const satisfies Record<string, LocalText>;
+  zh: {
+    title: "离线记录",
+    usedSectors: "已使用内存栏位：",
+    noRecords: "暂无离线记录",
+    writingFile: "下载完成,正在解析坐标文件...",
+    downloadInterrupted: "下载中断",
+  },
+};

@@ -2,13 +2,13 @@ import { mkdir, mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { AssetLoader } from "../../platform/assets.js";
-import { setDebugSink } from "../../platform/debugLog.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { NodeAssetLoader } from "../../platform/nodeAssets.js";
 import { NodeDocumentFiles } from "../../platform/nodeFiles.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import {
   END_MARKER,
   encodeStoredRecord,
@@ -99,6 +99,7 @@ describe("number formatting", () => {
     [12, 0, 0, -500_000_000, "115959.500 "],
     [0, 0, 0, -1, "235959.999 "],
     [10, 5, 0, -1, "100459.999 "],
+    [12, 1, 0, -250_000_000, "120059.750 "],
     [10, 5, 1, -1, "100500.999 "],
     [10, 5, 9, -999_999_999, "100508.000 "],
     [1, 2, 3, 7_000_000, "010203.007 "],
@@ -254,18 +255,14 @@ describe("header template", () => {
 describe("VBO file", () => {
   let dir: string;
   let files: NodeDocumentFiles;
-  let logged: string[];
-  let restore: () => void;
+  const logged = captureDebugLog();
   const assets = new NodeAssetLoader();
   const atUtcPlus8 = localTimeIn("Asia/Shanghai");
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), "vbo-file-"));
     files = new NodeDocumentFiles(dir);
-    logged = [];
-    restore = setDebugSink((line) => logged.push(line));
   });
-  afterEach(() => restore());
 
   const read = (path: string) => readFile(join(dir, path));
   const listed = async () =>
@@ -390,11 +387,8 @@ describe("VBO file from a download buffer", () => {
   let dir: string;
   let files: NodeDocumentFiles;
   let handle: VboFileHandle;
-  let restore: () => void;
-
-  afterEach(() => restore());
+  captureDebugLog();
   beforeEach(async () => {
-    restore = setDebugSink(() => {});
     dir = await mkdtemp(join(tmpdir(), "vbo-stream-"));
     files = new NodeDocumentFiles(dir);
     handle = new VboFileHandle(files, new NodeAssetLoader(), localTimeIn("Asia/Shanghai"));
@@ -433,13 +427,11 @@ describe("VBO file from a download buffer", () => {
 });
 
 describe("VBO file written while the download arrives", () => {
-  let restore: () => void;
+  captureDebugLog();
   let header = "";
   beforeEach(async () => {
-    restore = setDebugSink(() => {});
     header = await new NodeAssetLoader().readText(VBO_HEADER_ASSET);
   });
-  afterEach(() => restore());
 
   const records = Array.from({ length: 40 }, (_, i) =>
     lateEvening({ sequence: i, Second: i % 60, Speed: i * 1013, GForceX: -i * 7 }),

@@ -108,7 +108,7 @@ class VboFileStream {
       this.queue(() => opened);
     }
     writeDataLine(this.sink, record);
-    if (this.sink.size >= this.chunkBytes) this.send(this.sink.take(this.spare.pop()));
+    if (this.sink.length >= this.chunkBytes) this.send(this.sink.take(this.spare.pop()));
   }
 
   async finish(): Promise<string | undefined> {
@@ -118,7 +118,7 @@ class VboFileStream {
       this.ended = true;
       return undefined;
     }
-    if (sink.size > 0) this.send(sink.take());
+    if (sink.length > 0) this.send(sink.take());
     this.ended = true;
     this.sink = undefined;
     try {

@@ -1,4 +1,5 @@
 import type { StoredRecord } from "../../protocol/index.js";
+import { GrowingBuffer } from "./growingBuffer.js";
 
 /** Longest data line: battery and fix status are bytes, so at most three digits each. */
 export const MAX_LINE_BYTES = 143;
@@ -71,54 +72,33 @@ const MINUS = 0x2d;
 const POWERS_OF_TEN = [1, 10, 100, 1000, 10_000, 100_000, 1_000_000];
 
 /**
- * ASCII appended to one buffer that doubles when it runs out of room. The number writers give
- * exactly the text of the converters above, without making a string per value.
+ * ASCII text appended to a growing buffer. The number writers give exactly the text of the
+ * converters above, without making a string per value.
  */
-export class ByteSink {
-  private buffer: Uint8Array;
-  private length = 0;
-
-  constructor(capacity: number) {
-    this.buffer = new Uint8Array(Math.max(64, capacity));
-  }
-
-  view(): Uint8Array {
-    return this.buffer.subarray(0, this.length);
-  }
-
-  get size(): number {
-    return this.length;
-  }
-
+export class ByteSink extends GrowingBuffer {
   /**
    * Hands out what was written and starts again in `next` (a buffer handed out earlier and no
    * longer in use), or in a new buffer of the same room.
    */
   take(next?: Uint8Array): Uint8Array {
-    const taken = this.view();
-    this.buffer = next ?? new Uint8Array(this.buffer.length);
-    this.length = 0;
+    const taken = this.bytes();
+    this.block = next ?? new Uint8Array(this.block.length);
+    this.filled = 0;
     return taken;
   }
 
   /** Only for text of char codes below 128: each code is one byte. */
   ascii(text: string): void {
     this.reserve(text.length);
-    const buffer = this.buffer;
-    let at = this.length;
+    const buffer = this.block;
+    let at = this.filled;
     for (let i = 0; i < text.length; i++) buffer[at++] = text.charCodeAt(i);
-    this.length = at;
-  }
-
-  bytes(bytes: Uint8Array): void {
-    this.reserve(bytes.length);
-    this.buffer.set(bytes, this.length);
-    this.length += bytes.length;
+    this.filled = at;
   }
 
   byte(code: number): void {
     this.reserve(1);
-    this.buffer[this.length++] = code;
+    this.block[this.filled++] = code;
   }
 
   /** `pad(value, width)`: a whole number ≥ 0, at least `width` digits. */
@@ -135,14 +115,14 @@ export class ByteSink {
   /** The last `count` digits of a whole number ≥ 0, zero-padded. */
   private lastDigits(value: number, count: number): void {
     this.reserve(count);
-    const buffer = this.buffer;
+    const buffer = this.block;
     let rest = value;
-    for (let at = this.length + count - 1; at >= this.length; at--) {
+    for (let at = this.filled + count - 1; at >= this.filled; at--) {
       const next = Math.floor(rest / 10);
       buffer[at] = ZERO + rest - next * 10;
       rest = next;
     }
-    this.length += count;
+    this.filled += count;
   }
 
   /**
@@ -172,22 +152,14 @@ export class ByteSink {
     let point = text.indexOf(".");
     if (point < 0) point = text.length;
     this.reserve(w + 1 + f);
-    const buffer = this.buffer;
-    let at = this.length;
+    const buffer = this.block;
+    let at = this.filled;
     for (let i = point - w; i < point; i++) buffer[at++] = i < 0 ? ZERO : text.charCodeAt(i);
     buffer[at++] = POINT;
     for (let i = point + 1; i <= point + f; i++) {
       buffer[at++] = i < text.length ? text.charCodeAt(i) : ZERO;
     }
-    this.length = at;
-  }
-
-  private reserve(extra: number): void {
-    const needed = this.length + extra;
-    if (needed <= this.buffer.length) return;
-    const grown = new Uint8Array(Math.max(needed, this.buffer.length * 2));
-    grown.set(this.view());
-    this.buffer = grown;
+    this.filled = at;
   }
 }
 
@@ -252,5 +224,5 @@ export function writeDataLine(out: ByteSink, r: StoredRecord): void {
 export function parseSingleRecord(r: StoredRecord): string {
   const out = new ByteSink(MAX_LINE_BYTES);
   writeDataLine(out, r);
-  return String.fromCharCode(...out.view());
+  return String.fromCharCode(...out.bytes());
 }

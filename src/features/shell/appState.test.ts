@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugSink } from "../../platform/debugLog.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { NodeAssetLoader } from "../../platform/nodeAssets.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { createSimulator } from "../../simulator/index.js";
-import { AppState, DEVICE_TAB } from "./appState.js";
+import { DEVICE_TAB } from "./appBar.js";
+import { AppState } from "./appState.js";
 import { buildSettings } from "./settings.js";
 
-let restore: () => void;
+captureDebugLog();
 beforeEach(() => {
   vi.useFakeTimers();
-  restore = setDebugSink(() => {});
 });
 afterEach(() => {
-  restore();
   vi.useRealTimers();
 });
 
@@ -40,7 +39,7 @@ function app(exitApp: () => Promise<boolean> = async () => false) {
 describe("AppState", () => {
   it("opens on the Device tab with the agreement, creates both files, and picks the language", async () => {
     const { state, files } = app();
-    await state.startUp();
+    await state.start();
     await vi.advanceTimersByTimeAsync(10);
     expect(state.getSnapshot()).toMatchObject({
       currentIndex: DEVICE_TAB,
@@ -65,7 +64,7 @@ describe("AppState", () => {
 
   it("connects the logger picked on the scan screen and remembers it", async () => {
     const { state, sim, files } = app();
-    await state.startUp();
+    await state.start();
     const logger = sim.loggers[0];
     if (!logger) throw new Error("no logger");
     const adding = state.addDevice();
@@ -97,4 +96,26 @@ describe("AppState", () => {
     expect(closed).toBe(true);
     expect(state.getSnapshot().noticeOpen).toBe(false);
   });
+
+  it.each([
+    { name: "shown before the scan", before: true, inLink: false, asks: false },
+    { name: "shown earlier in the run", before: false, inLink: true, asks: false },
+    { name: "not shown yet", before: false, inLink: false, asks: true },
+  ])(
+    "asks before connecting a scanned logger only when the notice was $name: $asks",
+    async ({ before, inLink, asks }) => {
+      const { state } = app();
+      if (inLink) state.link.onDeviceSelected("C0:11", "Trackmote R7X A1B2C3", true);
+      let connected = false;
+      const noticing = state.noticeBeforeConnecting(before).then(() => {
+        connected = true;
+      });
+      await Promise.resolve();
+      expect(state.getSnapshot().noticeOpen).toBe(asks);
+      expect(connected).toBe(!asks);
+      state.closeNotice();
+      await noticing;
+      expect(connected).toBe(true);
+    },
+  );
 });

@@ -3,24 +3,32 @@ import type { AssetLoader } from "../../platform/assets.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
 import type { ShareService } from "../../platform/share.js";
-import { DeviceTabState } from "../device/deviceTabState.js";
-import { UpdateHandle } from "../device/updateHandle.js";
-import { DragState, type DragTestItem, loadDragTestItems, RunHistory } from "../drag/index.js";
-import { ConnectedDeviceHandle } from "../link/connectedDeviceHandle.js";
-import { LinkManager } from "../link/linkManager.js";
-import type { ScanChoice } from "../link/scanState.js";
-import { LocalStorageState } from "../records/localFiles.js";
-import { StateOwner } from "../state.js";
+import {
+  DeviceTabState,
+  type DeviceTabView,
+  deviceTabView,
+  UpdateHandle,
+} from "../device/index.js";
+import {
+  DragState,
+  type DragTestItem,
+  type DragView,
+  dragViewModel,
+  loadDragTestItems,
+  RunHistory,
+} from "../drag/index.js";
+import { chooseLanguage, type Language } from "../language.js";
+import type { ScanChoice } from "../link/index.js";
+import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
+import { LocalStorageState } from "../records/index.js";
+import { Derived, StateOwner } from "../state.js";
+import { type AppBarView, appBarView, DEVICE_TAB } from "./appBar.js";
 import { BackStack } from "./backStack.js";
-import { chooseLanguage, type Language } from "./language.js";
 import { Navigator } from "./navigator.js";
 import type { RouteName } from "./routes.js";
+import { ScreenStates } from "./screenStates.js";
 import type { BuildSettings } from "./settings.js";
 import { SnackbarService } from "./snackbar.js";
-
-export const DRAG_TAB = 0;
-export const LOCAL_STORAGE_TAB = 1;
-export const DEVICE_TAB = 2;
 
 export interface AppServices {
   readonly client: BleClient;
@@ -53,6 +61,8 @@ export class AppState extends StateOwner<AppSnapshot> {
   /** Screens and overlays in the order back closes them. */
   readonly back = new BackStack();
   readonly snackbar = new SnackbarService();
+  /** The states of the screens opened over the tabs, made afresh for each opening. */
+  readonly screens: ScreenStates;
   readonly link: LinkManager;
   /** The one list of runs; screens get this object itself. */
   readonly dragTestItems: DragTestItem[] = [];
@@ -61,6 +71,12 @@ export class AppState extends StateOwner<AppSnapshot> {
   readonly runHistory: RunHistory;
   readonly deviceTab: DeviceTabState;
   readonly localStorage: LocalStorageState;
+  /** What the main screen and its tabs show, each redrawn only when it changes. */
+  readonly views: {
+    readonly appBar: Derived<AppBarView>;
+    readonly drag: Derived<DragView>;
+    readonly deviceTab: Derived<DeviceTabView>;
+  };
   private noticeWaiters: (() => void)[] = [];
 
   constructor(
@@ -76,6 +92,7 @@ export class AppState extends StateOwner<AppSnapshot> {
       startedUp: false,
     });
     this.back.follow(this.navigator);
+    this.screens = new ScreenStates(services, this.dragTestItems);
     this.link = new LinkManager(services.client, services.files, {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });
@@ -92,36 +109,69 @@ export class AppState extends StateOwner<AppSnapshot> {
       () => this.link.getSnapshot(),
     );
     this.localStorage = new LocalStorageState(services.files, services.share);
+    const language = () => this.getSnapshot().language;
+    this.views = {
+      appBar: new Derived([this, this.link], () =>
+        appBarView(this.getSnapshot().currentIndex, this.link.getSnapshot()),
+      ),
+      drag: new Derived([this, this.drag, this.link], () =>
+        dragViewModel(
+          this.drag.getSnapshot(),
+          this.dragTestItems,
+          this.link.getSnapshot().isConnected,
+          language(),
+        ),
+      ),
+      deviceTab: new Derived([this, this.link, this.deviceTab], () =>
+        deviceTabView(this.link.getSnapshot(), this.deviceTab.getSnapshot(), language()),
+      ),
+    };
   }
 
-  private set(patch: Partial<AppSnapshot>): void {
-    this.update({ ...this.getSnapshot(), ...patch });
+  /** The states that live as long as the app, started with it and disposed with it. */
+  private get parts() {
+    const { appBar, drag, deviceTab } = this.views;
+    return [
+      this.drag,
+      this.deviceTab,
+      this.localStorage,
+      this.link,
+      this.snackbar,
+      appBar,
+      drag,
+      deviceTab,
+    ] as const;
   }
 
-  async startUp(): Promise<void> {
-    this.deviceTab.start();
-    this.localStorage.start();
+  protected override async onStart(): Promise<void> {
+    this.own(() => {
+      for (const part of this.parts) part.dispose();
+    });
+    void this.drag.start();
+    void this.deviceTab.start();
+    void this.localStorage.start();
+    for (const view of Object.values(this.views)) void view.start();
     await loadDragTestItems(this.services.files, this.dragTestItems);
-    await this.link.startUp();
-    this.set({ startedUp: true });
+    await this.link.start();
+    this.patch({ startedUp: true });
   }
 
   setLanguages(languages: readonly string[]): void {
     const language = chooseLanguage(languages);
-    if (language !== this.getSnapshot().language) this.set({ language });
+    if (language !== this.getSnapshot().language) this.patch({ language });
   }
 
   selectTab(index: number): void {
-    this.set({ currentIndex: index });
+    this.patch({ currentIndex: index });
   }
 
   agree(): void {
-    this.set({ agreementOpen: false });
+    this.patch({ agreementOpen: false });
   }
 
   async refuse(): Promise<void> {
     const exited = await this.services.exitApp().catch(() => false);
-    if (!exited) this.set({ agreementOpen: false, closed: true });
+    if (!exited) this.patch({ agreementOpen: false, closed: true });
   }
 
   openUrl(url: string): void {
@@ -130,14 +180,23 @@ export class AppState extends StateOwner<AppSnapshot> {
 
   /** Resolves when the user closes the notice. */
   showRaceChronoNotice(): Promise<void> {
-    this.set({ noticeOpen: true });
+    this.patch({ noticeOpen: true });
     return new Promise((resolve) => this.noticeWaiters.push(resolve));
+  }
+
+  /**
+   * A logger picked on the scan screen: the notice about the other lap-timing app comes first,
+   * once in a run, unless it was shown before the scan screen opened.
+   */
+  async noticeBeforeConnecting(noticedBeforeScan: boolean): Promise<void> {
+    if (noticedBeforeScan || this.link.getSnapshot().isRaceChronoNoticed) return;
+    await this.showRaceChronoNotice();
   }
 
   closeNotice(): void {
     const waiters = this.noticeWaiters;
     this.noticeWaiters = [];
-    this.set({ noticeOpen: false });
+    this.patch({ noticeOpen: false });
     for (const resolve of waiters) resolve();
   }
 

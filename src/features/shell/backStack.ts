@@ -25,10 +25,10 @@ export class BackStack extends StateOwner<BackSnapshot> {
   /** Adds a layer on top; the returned function removes it wherever it is by then. */
   add(onBack: () => boolean): () => void {
     const layer: BackLayer = { id: this.nextId++, onBack };
-    this.update({ layers: [...this.getSnapshot().layers, layer] });
+    this.patch({ layers: [...this.getSnapshot().layers, layer] });
     return () => {
       const { layers } = this.getSnapshot();
-      if (layers.includes(layer)) this.update({ layers: layers.filter((l) => l !== layer) });
+      if (layers.includes(layer)) this.patch({ layers: layers.filter((l) => l !== layer) });
     };
   }
 
@@ -43,7 +43,7 @@ export class BackStack extends StateOwner<BackSnapshot> {
     if (!top) return false;
     if (top.onBack()) {
       const now = this.getSnapshot().layers;
-      if (now.includes(top)) this.update({ layers: now.filter((l) => l !== top) });
+      if (now.includes(top)) this.patch({ layers: now.filter((l) => l !== top) });
     }
     return true;
   }

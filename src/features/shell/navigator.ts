@@ -32,7 +32,7 @@ export class Navigator<R extends string = string> extends StateOwner<NavSnapshot
         argument,
         settle: resolve as (result: unknown) => void,
       };
-      this.update({ stack: [...this.getSnapshot().stack, entry] });
+      this.patch({ stack: [...this.getSnapshot().stack, entry] });
     });
   }
 
@@ -41,7 +41,7 @@ export class Navigator<R extends string = string> extends StateOwner<NavSnapshot
     const { stack } = this.getSnapshot();
     const top = stack.at(-1);
     if (!top) return false;
-    this.update({ stack: stack.slice(0, -1) });
+    this.patch({ stack: stack.slice(0, -1) });
     top.settle(result);
     return true;
   }
@@ -52,7 +52,7 @@ export class Navigator<R extends string = string> extends StateOwner<NavSnapshot
     const index = stack.findIndex((entry) => entry.id === id);
     if (index < 0) return;
     const closing = stack.slice(index).reverse();
-    this.update({ stack: stack.slice(0, index) });
+    this.patch({ stack: stack.slice(0, index) });
     for (const entry of closing) entry.settle(entry.id === id ? result : undefined);
   }
 

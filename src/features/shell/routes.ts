@@ -9,6 +9,7 @@ export const ROUTES = [
   "/about",
   "/dragRuns",
   "/dragRun",
+  "/recording",
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number];

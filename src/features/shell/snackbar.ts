@@ -33,6 +33,7 @@ export class SnackbarService extends StateOwner<SnackSnapshot> {
 
   constructor() {
     super({ current: undefined });
+    this.own(() => this.clearTimer());
   }
 
   show(text: string, options: SnackOptions = {}): number {
@@ -47,7 +48,7 @@ export class SnackbarService extends StateOwner<SnackSnapshot> {
       () => this.dismiss(message.serial),
       options.durationMs ?? SNACK_DURATION_MS,
     );
-    this.update({ current: message });
+    this.patch({ current: message });
     return message.serial;
   }
 
@@ -56,7 +57,7 @@ export class SnackbarService extends StateOwner<SnackSnapshot> {
     const { current } = this.getSnapshot();
     if (!current || (serial !== undefined && current.serial !== serial)) return;
     this.clearTimer();
-    this.update({ current: undefined });
+    this.patch({ current: undefined });
   }
 
   /** A screen closing takes its message with it. */

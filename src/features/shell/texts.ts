@@ -1,4 +1,4 @@
-import type { Language } from "./language.js";
+import type { TextTable } from "../language.js";
 
 /** Every text the screens show, in one table per language. */
 export interface Texts {
@@ -155,6 +155,6 @@ const ZH: Texts = {
   ok: "确认",
 };
 
-export const TEXTS: Readonly<Record<Language, Texts>> = { en: EN, zh: ZH };
+export const TEXTS: TextTable<Texts> = { en: EN, zh: ZH };
 
 export const APP_VERSION_TEXT = " V1.1.3";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDebugSink } from "../../platform/debugLog.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { encodeLiveFrame, LIVE_KEYS, type LiveFrameValues } from "../../protocol/index.js";
 import { DeviceInfoState, dataConvert, MISSING_VALUE } from "./deviceInfo.js";
 
@@ -37,15 +37,11 @@ describe("Device Info rows", () => {
 });
 
 describe("DeviceInfoState", () => {
-  let restore: () => void;
-  const logged: string[] = [];
+  const logged = captureDebugLog();
   beforeEach(() => {
     vi.useFakeTimers();
-    logged.length = 0;
-    restore = setDebugSink((line) => logged.push(line));
   });
   afterEach(() => {
-    restore();
     vi.useRealTimers();
   });
 

@@ -1,10 +1,11 @@
 import type { CharacteristicRef } from "../../ble/types.js";
 import { debugLog } from "../../platform/debugLog.js";
 import {
+  formatByteList,
   isLiveData,
   type LiveFrameValues,
   type LiveRecord,
-  Trackmoter7xparsing,
+  parseLiveFrame,
 } from "../../protocol/index.js";
 import { StateOwner } from "../state.js";
 
@@ -66,8 +67,6 @@ export interface DeviceInfoSnapshot {
  * characteristic, however fast frames arrive.
  */
 export class DeviceInfoState extends StateOwner<DeviceInfoSnapshot> {
-  private timer: ReturnType<typeof setInterval> | undefined;
-
   constructor(
     private readonly lastValue: (characteristic: CharacteristicRef) => Uint8Array | undefined,
     private readonly characteristic: CharacteristicRef | undefined,
@@ -75,25 +74,20 @@ export class DeviceInfoState extends StateOwner<DeviceInfoSnapshot> {
     super({ values: [] });
   }
 
-  start(): void {
-    this.timer ??= setInterval(() => this.tick(), DEVICE_INFO_TICK_MS);
-  }
-
-  dispose(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+  protected override onStart(): void {
+    this.every(DEVICE_INFO_TICK_MS, () => this.tick());
   }
 
   private tick(): void {
     let record: LiveRecord = {};
     if (this.characteristic) {
       const value = this.lastValue(this.characteristic) ?? new Uint8Array(0);
-      debugLog(`驰迹通收到：[${Array.from(value).join(", ")}]`);
-      record = new Trackmoter7xparsing().parseTrackmoter7xData(value);
+      debugLog(`驰迹通收到：${formatByteList(value)}`);
+      record = parseLiveFrame(value);
     }
     const values = dataConvert(record);
     debugLog(JSON.stringify(record));
     debugLog(JSON.stringify(values));
-    this.update({ values });
+    this.patch({ values });
   }
 }

@@ -7,7 +7,6 @@ export type {
   ReplyKind,
   UpdateReplyKind,
 } from "./faults.js";
-export * from "./gatt.js";
 export { type LoggerMode, TrackmoteLogger } from "./logger.js";
 export {
   type CardOptions,

@@ -1,4 +1,13 @@
 import type { IndexEntry } from "../../protocol/index.js";
+import {
+  DATA_SERVICE_UUID,
+  MODEL_NAME,
+  OTA_CHARACTERISTIC_UUID,
+  OTA_SERVICE_UUID,
+  RX_CHARACTERISTIC_UUID,
+  SETTING_CHARACTERISTIC_UUID,
+  TX_CHARACTERISTIC_UUID,
+} from "../../protocol/index.js";
 import { createDriveProfile } from "../driveProfile.js";
 import type { DriveProfile, DriveSample } from "../driveProfile.types.js";
 import { encodeLoggerLiveFrame, malformedLiveFrame } from "../liveFeed.js";
@@ -15,15 +24,6 @@ import {
 } from "./faults.js";
 import { FrameSchedule } from "./frames.js";
 import {
-  DATA_SERVICE,
-  NAME_PREFIX,
-  RECEIVE_CHARACTERISTIC,
-  SEND_CHARACTERISTIC,
-  SETTING_CHARACTERISTIC,
-  UPDATE_CHARACTERISTIC,
-  UPDATE_SERVICE,
-} from "./gatt.js";
-import {
   identifierOf,
   type ResolvedLoggerOptions,
   remoteIdOf,
@@ -31,7 +31,13 @@ import {
   type TrackmoteLoggerOptions,
 } from "./options.js";
 import { UpdateMode } from "./ota.js";
-import { defaultSessions, sessionWriter, shifted, storedRecordBytes } from "./sessions.js";
+import {
+  type CardSession,
+  defaultSessions,
+  sessionWriter,
+  shifted,
+  storedRecordBytes,
+} from "./sessions.js";
 import { type FirmwareVersion, Switches, statusValue } from "./settings.js";
 import { Timers } from "./timers.js";
 
@@ -56,6 +62,7 @@ export class TrackmoteLogger implements VirtualPeripheral {
   private readonly timers: Timers;
   private readonly frames: FrameSchedule;
   private readonly card: StorageCard;
+  private readonly sessions: readonly CardSession[];
   private readonly switches: Switches;
   private readonly commands: DataCommands;
   private readonly drops = new DropLinkCounter();
@@ -80,7 +87,7 @@ export class TrackmoteLogger implements VirtualPeripheral {
     this.timers = new Timers(options.clock);
     this.remoteId = remoteIdOf(resolved.seed);
     this.identifier = identifierOf(this.remoteId, options.identifier);
-    this.advertisedName = NAME_PREFIX + this.identifier;
+    this.advertisedName = `${MODEL_NAME} ${this.identifier}`;
     this.platformName = this.advertisedName;
     this.maxMtu = resolved.maxMtu;
     this.faults = options.faults ?? {};
@@ -92,7 +99,10 @@ export class TrackmoteLogger implements VirtualPeripheral {
     const cardRandom = random.fork();
     this.frameRandom = random.fork();
 
-    const sessions = options.card?.sessions ?? defaultSessions(cardRandom, this.profile.startUtcMs);
+    const sessions =
+      options.card?.sessions ??
+      defaultSessions(cardRandom, this.profile.startUtcMs, resolved.periodMs);
+    this.sessions = sessions;
     this.card = new StorageCard(
       sessions.map((session) => ({
         recordId: session.recordId,
@@ -142,6 +152,16 @@ export class TrackmoteLogger implements VirtualPeripheral {
 
   cardIndex(): IndexEntry[] {
     return this.card.index();
+  }
+
+  /** The recordings the card was made with, and what exactly was driven in each. */
+  cardSessions(): readonly CardSession[] {
+    return this.sessions;
+  }
+
+  /** Milliseconds between the data points of a recording. */
+  get recordPeriodMs(): number {
+    return this.options.periodMs;
   }
 
   switchStates(): readonly boolean[] {
@@ -194,17 +214,17 @@ export class TrackmoteLogger implements VirtualPeripheral {
   private dataTable(): readonly VirtualService[] {
     return [
       {
-        uuid: DATA_SERVICE,
+        uuid: DATA_SERVICE_UUID,
         characteristics: [
-          { uuid: SEND_CHARACTERISTIC, notifiable: true, read: () => this.lastFrame.slice() },
+          { uuid: TX_CHARACTERISTIC_UUID, notifiable: true, read: () => this.lastFrame.slice() },
           {
-            uuid: RECEIVE_CHARACTERISTIC,
+            uuid: RX_CHARACTERISTIC_UUID,
             notifiable: true,
             read: () => this.commands.read(),
             write: (value) => this.commands.write(value),
           },
           {
-            uuid: SETTING_CHARACTERISTIC,
+            uuid: SETTING_CHARACTERISTIC_UUID,
             notifiable: false,
             read: () => statusValue(this.card.isRecording, this.version),
           },
@@ -216,10 +236,10 @@ export class TrackmoteLogger implements VirtualPeripheral {
   private updateTable(): readonly VirtualService[] {
     return [
       {
-        uuid: UPDATE_SERVICE,
+        uuid: OTA_SERVICE_UUID,
         characteristics: [
           {
-            uuid: UPDATE_CHARACTERISTIC,
+            uuid: OTA_CHARACTERISTIC_UUID,
             notifiable: false,
             read: () => this.update.read(),
             write: (value) => this.update.write(value),
@@ -270,13 +290,13 @@ export class TrackmoteLogger implements VirtualPeripheral {
     this.lastFrame = spoilt
       ? malformedLiveFrame(spoilt.kind, this.frameRandom)
       : encodeLoggerLiveFrame(sample);
-    link.notify(DATA_SERVICE, SEND_CHARACTERISTIC, this.lastFrame);
+    link.notify(DATA_SERVICE_UUID, TX_CHARACTERISTIC_UUID, this.lastFrame);
   }
 
   private notifyReceive(value: Uint8Array): boolean {
     const link = this.link;
     if (!link || this.dropsLinkAt("downloadNotification")) return false;
-    link.notify(DATA_SERVICE, RECEIVE_CHARACTERISTIC, value);
+    link.notify(DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID, value);
     return true;
   }
 

@@ -2,6 +2,12 @@ import { encodeStoredRecord, SECTOR_WRAP } from "../../protocol/index.js";
 import type { DriveProfile, DriveSample } from "../driveProfile.types.js";
 import { storedRecordOf } from "../liveFeed.js";
 import type { Random } from "../random.js";
+import {
+  circuitSession,
+  dragStripSession,
+  type SessionProfile,
+  standingSession,
+} from "../trackSessions.js";
 import { RECORDS_PER_SECTOR, type RecordWriter, sectorAfter } from "./card.js";
 
 /** The sample with its time moved by `shiftMs`, everything else as measured. */
@@ -26,6 +32,8 @@ export interface CardSession {
   readonly startUtcMs: number;
   /** Where in the drive profile its data is taken from; past the cold start by default. */
   readonly profileFromMs?: number;
+  /** A session of its own (a drag strip, a circuit) instead of a stretch of the drive profile. */
+  readonly profile?: SessionProfile;
 }
 
 const DEFAULT_PROFILE_FROM_MS = 45_000;
@@ -39,6 +47,13 @@ export function sessionWriter(
   profile: DriveProfile,
   periodMs: number,
 ): RecordWriter {
+  const own = session.profile;
+  if (own) {
+    return (k, target, offset) => {
+      const sample = shifted(own.sampleAt(k * periodMs), session.startUtcMs);
+      encodeStoredRecord(storedRecordOf(sample, session.recordId, k), target, offset);
+    };
+  }
   const fromMs = session.profileFromMs ?? DEFAULT_PROFILE_FROM_MS;
   const shiftMs = session.startUtcMs - (profile.startUtcMs + fromMs);
   return (k, target, offset) => {
@@ -51,30 +66,58 @@ const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
+/** Data points of a session recorded every `periodMs`, its last sample included. */
+function recordsOf(profile: SessionProfile, periodMs: number): number {
+  return Math.floor(profile.durationMs / periodMs) + 1;
+}
+
 /**
  * What a logger that has been out on a few track days holds: four recordings laid end to end
- * round the ring, oldest first. The oldest runs past the end of the data area, the second is a
- * long one of several hundred sectors, the third is a false start of at most 8 sectors.
+ * round the ring, oldest first. The oldest, a day at the drag strip, runs past the end of the
+ * data area; the second is a long one at the drag strip too; the third a false start of at most 8
+ * sectors; the newest a day at the circuit. Each carries the exact figures of what was driven.
  */
-export function defaultSessions(random: Random, profileStartUtcMs: number): CardSession[] {
+export function defaultSessions(
+  random: Random,
+  profileStartUtcMs: number,
+  periodMs: number,
+): CardSession[] {
   const firstId = random.int(1, 40);
-  const sectors = [random.int(60, 160), random.int(300, 640), random.int(1, 8), random.int(16, 90)];
+  const seed = random.int(0, 0xffffffff);
+  const strip = {
+    latitude: 48.0 + random.range(-0.5, 0.5),
+    longitude: 11.0 + random.range(-0.5, 0.5),
+    headingDeg: random.range(0, 360),
+  };
+  const circuit = {
+    latitude: 48.0 + random.range(-0.5, 0.5),
+    longitude: 11.0 + random.range(-0.5, 0.5),
+    headingDeg: random.range(0, 360),
+  };
+  const profiles: SessionProfile[] = [
+    dragStripSession({ seed, ...strip, passes: random.int(2, 3) }),
+    dragStripSession({ seed: seed + 1, ...strip, passes: random.int(3, 4) }),
+    standingSession({ seed: seed + 2, ...strip, durationMs: random.int(0, 63) * periodMs }),
+    circuitSession({ seed: seed + 3, ...circuit, laps: random.int(4, 6) }),
+  ];
   const daysAgo = [38, 17, 6, 1];
-  const wrapping = sectors[0] as number;
-  let startSector = SECTOR_WRAP - random.int(8, wrapping - 8);
-  return sectors.map((count, i) => {
+  const sectorsOfProfile = (p: SessionProfile) =>
+    Math.ceil(recordsOf(p, periodMs) / RECORDS_PER_SECTOR);
+  const wrapping = sectorsOfProfile(profiles[0] as SessionProfile);
+  let startSector = SECTOR_WRAP - random.int(8, Math.max(8, wrapping - 8));
+  return profiles.map((profile, i) => {
     const session: CardSession = {
       recordId: firstId + i,
       startSector,
-      records: (count - 1) * RECORDS_PER_SECTOR + random.int(1, RECORDS_PER_SECTOR),
+      records: recordsOf(profile, periodMs),
       startUtcMs:
         profileStartUtcMs -
         (daysAgo[i] as number) * DAY_MS +
         random.int(-2, 8) * HOUR_MS +
         random.int(0, 59) * MINUTE_MS,
-      profileFromMs: random.int(30, 90) * 1000,
+      profile,
     };
-    startSector = sectorAfter(startSector, count);
+    startSector = sectorAfter(startSector, sectorsOfProfile(profile));
     return session;
   });
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
+import { inOwnFrame } from "./frameQueue.js";
 
 export type ChartOptions = Omit<uPlot.Options, "width" | "height">;
 
@@ -16,8 +17,16 @@ export interface UPlotChartProps {
   readonly height: number;
   readonly className?: string;
   readonly testId?: string;
-  /** The chart once made (cursor sync, zoom from outside); it is destroyed with the component. */
-  readonly onCreate?: (chart: uPlot) => void;
+  /**
+   * Makes the chart and puts its data in, each in a frame of its own after the other charts'
+   * (for several heavy charts at once: no frame holds more than a part of one chart's work).
+   */
+  readonly deferData?: boolean;
+  /**
+   * The chart once it has its data (cursor sync, zoom from outside); what it returns runs when
+   * the chart is destroyed with the component or its options.
+   */
+  readonly onCreate?: (chart: uPlot) => undefined | (() => void);
 }
 
 /**
@@ -25,41 +34,60 @@ export interface UPlotChartProps {
  * data in place, resized with its element, destroyed when unmounted.
  */
 export function UPlotChart(props: UPlotChartProps) {
-  const { options, data, height, onCreate } = props;
+  const { options, data, height, deferData } = props;
   const element = useRef<HTMLDivElement>(null);
   const chart = useRef<uPlot | undefined>(undefined);
   const latestData = useRef(data);
   latestData.current = data;
-  const latestOnCreate = useRef(onCreate);
-  latestOnCreate.current = onCreate;
+  const latestOnCreate = useRef(props.onCreate);
+  latestOnCreate.current = props.onCreate;
 
   useEffect(() => {
     const target = element.current;
     if (!target) return;
-    const made = new uPlot(
-      { ...options, width: Math.max(target.clientWidth, 1), height },
-      latestData.current,
-      target,
-    );
-    chart.current = made;
-    latestOnCreate.current?.(made);
-    const resized =
-      typeof ResizeObserver === "undefined"
-        ? undefined
-        : new ResizeObserver(() => {
-            const width = Math.max(target.clientWidth, 1);
-            if (width !== made.width) made.setSize({ width, height });
-          });
-    resized?.observe(target);
+    let made: uPlot | undefined;
+    let release: (() => void) | undefined;
+    let resized: ResizeObserver | undefined;
+    let cancel = () => {};
+    const ready = (self: uPlot) => {
+      chart.current = self;
+      release = latestOnCreate.current?.(self);
+      if (typeof ResizeObserver === "undefined") return;
+      resized = new ResizeObserver(() => {
+        const width = Math.max(target.clientWidth, 1);
+        if (width !== self.width) self.setSize({ width, height });
+      });
+      resized.observe(target);
+    };
+    const size = () => ({ width: Math.max(target.clientWidth, 1), height });
+    if (deferData) {
+      // Made empty in one frame, filled in a later one: each is a fair part of a frame's time.
+      cancel = inOwnFrame(() => {
+        const empty = options.series.map(() => []) as unknown as uPlot.AlignedData;
+        const self = new uPlot({ ...options, ...size() }, empty, target);
+        made = self;
+        cancel = inOwnFrame(() => {
+          // Drawn now rather than in a microtask, so the work stays in this frame.
+          self.batch(() => self.setData(latestData.current));
+          ready(self);
+        });
+      });
+    } else {
+      made = new uPlot({ ...options, ...size() }, latestData.current, target);
+      ready(made);
+    }
     return () => {
+      cancel();
+      release?.();
       resized?.disconnect();
-      made.destroy();
+      made?.destroy();
       chart.current = undefined;
     };
-  }, [options, height]);
+  }, [options, height, deferData]);
 
   useEffect(() => {
     const made = chart.current;
+    // A chart still waiting for its frame takes the latest data then.
     if (made && made.data !== data) made.setData(data);
   }, [data]);
 

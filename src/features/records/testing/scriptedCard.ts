@@ -81,7 +81,26 @@ export class ScriptedCard
     return release;
   }
 
-  async write(characteristic: CharacteristicRef, value: Uint8Array): Promise<void> {
+  write(characteristic: CharacteristicRef, value: Uint8Array): Promise<void> {
+    readReference(characteristic);
+    return this.takeWrite(characteristic, value);
+  }
+
+  read(characteristic: CharacteristicRef): Promise<Uint8Array> {
+    readReference(characteristic);
+    return this.answerRead(characteristic);
+  }
+
+  notify(value: readonly number[], characteristic: CharacteristicRef = RX): void {
+    this.characteristicEvents.emit({ characteristic, value: Uint8Array.from(value) });
+  }
+
+  /** The link to the logger drops, as the client reports it. */
+  dropLink(remoteId = RX.remoteId): void {
+    this.connectionEvents.emit({ remoteId, state: "disconnected" });
+  }
+
+  private async takeWrite(characteristic: CharacteristicRef, value: Uint8Array): Promise<void> {
     await Promise.resolve();
     if (this.failing.write) throw this.failing.write;
     expectRx(characteristic);
@@ -90,7 +109,7 @@ export class ScriptedCard
     if (reads) this.pending = reads.map((r) => [...r]);
   }
 
-  async read(characteristic: CharacteristicRef): Promise<Uint8Array> {
+  private async answerRead(characteristic: CharacteristicRef): Promise<Uint8Array> {
     const held = this.heldRead;
     this.heldRead = undefined;
     await (held ?? Promise.resolve());
@@ -101,15 +120,14 @@ export class ScriptedCard
     this.characteristicEvents.emit({ characteristic, value });
     return value;
   }
+}
 
-  /** The link to the logger drops, as the client reports it. */
-  dropLink(remoteId = RX.remoteId): void {
-    this.connectionEvents.emit({ remoteId, state: "disconnected" });
-  }
-
-  notify(value: readonly number[], characteristic: CharacteristicRef = RX): void {
-    this.characteristicEvents.emit({ characteristic, value: Uint8Array.from(value) });
-  }
+/**
+ * The real client reads the reference before it queues anything, so a missing one throws at the
+ * call, not as a rejection; so does this fake, or code that relies on a catch would pass here.
+ */
+function readReference(characteristic: CharacteristicRef): void {
+  void characteristic.remoteId;
 }
 
 function expectRx(characteristic: CharacteristicRef): void {

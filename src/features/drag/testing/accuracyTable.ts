@@ -4,14 +4,14 @@ import {
   LIVE_KEYS,
   type LiveFrameValues,
   parseLiveFrame,
-} from "../../protocol/index.js";
-import { utcDateFields } from "../../protocol/utcFields.js";
-import { createDriveProfile } from "../../simulator/driveProfile.js";
-import { encodeLoggerLiveFrame } from "../../simulator/liveFeed.js";
-import { defaultDragTestItems } from "./dragTestItem.js";
-import { replayRuns } from "./slipRecorder.js";
-import { SLIP_MARKS, type SlipMark, TRAP_LINES, TRAP_METRES, type TrapMark } from "./timeSlip.js";
-import { kmh, MIN_RUN_SPEED_KMH, ROLL_OUT_METRES } from "./timing.js";
+} from "../../../protocol/index.js";
+import { utcDateFields } from "../../../protocol/utcFields.js";
+import { createDriveProfile } from "../../../simulator/driveProfile.js";
+import { encodeLoggerLiveFrame } from "../../../simulator/liveFeed.js";
+import { defaultDragTestItems } from "../dragTestItem.js";
+import { replayRuns } from "../slipRecorder.js";
+import { SLIP_MARKS, type SlipMark, TRAP_LINES, TRAP_METRES, type TrapMark } from "../timeSlip.js";
+import { kmh, MIN_RUN_SPEED_KMH, ROLL_OUT_METRES } from "../timing.js";
 
 /**
  * How far the drag timer is from the truth: drives whose motion is known exactly, sampled into

@@ -1,6 +1,6 @@
 /** Test support for the device features: a recording client, the simulated logger, the link. */
 import { vi } from "vitest";
-import type { Stream } from "../../ble/stream.js";
+import type { Stream } from "../../../ble/stream.js";
 import type {
   BleClient,
   BleDevice,
@@ -10,19 +10,18 @@ import type {
   ConnectionStateEvent,
   DiscoveredService,
   ScanResult,
-} from "../../ble/types.js";
-import { setDebugSink } from "../../platform/debugLog.js";
-import { enterDfuFrame } from "../../protocol/index.js";
-import { createSimulator, type TrackmoteLoggerOptions } from "../../simulator/index.js";
+} from "../../../ble/types.js";
 import {
   DATA_SERVICE_UUID,
-  type LinkSnapshot,
+  enterDfuFrame,
   OTA_CHARACTERISTIC_UUID,
   OTA_SERVICE_UUID,
   RX_CHARACTERISTIC_UUID,
   SETTING_CHARACTERISTIC_UUID,
   TX_CHARACTERISTIC_UUID,
-} from "../link/roles.js";
+} from "../../../protocol/index.js";
+import { createSimulator, type TrackmoteLoggerOptions } from "../../../simulator/index.js";
+import type { LinkSnapshot } from "../../link/roles.js";
 
 export interface LinkOp {
   readonly kind: "read" | "write";
@@ -60,21 +59,21 @@ export class RecordingClient implements BleClient {
     return this.ops.filter((o) => o.kind === "read" && o.uuid === uuid).length;
   }
 
-  async read(c: CharacteristicRef): Promise<Uint8Array> {
-    const scripted = this.scripts.get(c.characteristicUuid)?.shift();
-    const value = scripted ?? (await this.inner.read(c));
-    this.ops.push({ kind: "read", uuid: c.characteristicUuid, value, at: Date.now() });
-    return value;
+  // Not async: the real client throws at the call for a missing reference, and so must this.
+  read(c: CharacteristicRef): Promise<Uint8Array> {
+    const uuid = c.characteristicUuid;
+    const scripted = this.scripts.get(uuid)?.shift();
+    const value = scripted ? Promise.resolve(scripted) : this.inner.read(c);
+    return value.then((v) => {
+      this.ops.push({ kind: "read", uuid, value: v, at: Date.now() });
+      return v;
+    });
   }
 
-  async write(c: CharacteristicRef, value: Uint8Array): Promise<void> {
-    this.ops.push({
-      kind: "write",
-      uuid: c.characteristicUuid,
-      value: value.slice(),
-      at: Date.now(),
-    });
-    if (this.failWrite?.(c.characteristicUuid, value)) throw new Error("write refused by test");
+  write(c: CharacteristicRef, value: Uint8Array): Promise<void> {
+    const uuid = c.characteristicUuid;
+    this.ops.push({ kind: "write", uuid, value: value.slice(), at: Date.now() });
+    if (this.failWrite?.(uuid, value)) return Promise.reject(new Error("write refused by test"));
     return this.inner.write(c, value);
   }
 
@@ -126,13 +125,6 @@ export class RecordingClient implements BleClient {
   connectionState(remoteId: string): Stream<ConnectionState> {
     return this.inner.connectionState(remoteId);
   }
-}
-
-/** Debug lines from now on; `restore` puts the previous sink back. */
-export function captureLog(): { readonly lines: string[]; readonly restore: () => void } {
-  const lines: string[] = [];
-  const restore = setDebugSink((line) => lines.push(line));
-  return { lines, restore };
 }
 
 /** Moves fake time on in small steps until `promise` settles; then returns (or throws) it. */

@@ -1,5 +1,8 @@
 export type Language = "en" | "zh";
 
+/** Texts as one table per language: the type makes every language carry every text. */
+export type TextTable<T> = Readonly<Record<Language, T>>;
+
 /** Supported languages, in order: a preference matching none of them gets the first. */
 export const SUPPORTED_LANGUAGES: readonly Language[] = ["en", "zh"];
 

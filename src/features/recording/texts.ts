@@ -1,0 +1,201 @@
+import type { Language, TextTable } from "../language.js";
+import type { ColumnRole, VboReadError } from "./vboReader.js";
+
+export interface RecordingTexts {
+  readonly title: string;
+  readonly opening: string;
+  readonly openFile: string;
+  readonly dropHint: string;
+  readonly notOpened: string;
+  readonly date: string;
+  readonly duration: string;
+  readonly distance: string;
+  readonly topSpeed: string;
+  readonly satellites: string;
+  readonly accuracy: string;
+  readonly samples: string;
+  readonly rate: string;
+  readonly noDate: string;
+  readonly speedOverTime: string;
+  readonly speedOverDistance: string;
+  readonly gForces: string;
+  readonly longitudinal: string;
+  readonly lateral: string;
+  readonly height: string;
+  readonly speed: string;
+  readonly time: string;
+  readonly moreChannels: string;
+  readonly map: string;
+  readonly runs: string;
+  readonly findingRuns: string;
+  readonly noRuns: string;
+  readonly laps: string;
+  readonly setLine: string;
+  readonly tapForLine: string;
+  readonly cancelLine: string;
+  readonly clearLine: string;
+  readonly noLine: string;
+  readonly noLaps: string;
+  readonly lap: string;
+  readonly lapTime: string;
+  readonly lapTop: string;
+  readonly lapLowest: string;
+  readonly bestLap: string;
+  readonly unreadable: string;
+  readonly columns: Readonly<Record<ColumnRole, string>>;
+  error(error: VboReadError, columnName: string): string;
+}
+
+const EN: RecordingTexts = {
+  title: "Recording",
+  opening: "Opening…",
+  openFile: "Open a file",
+  dropHint: "or drop a VBO file here",
+  notOpened: "The file could not be opened",
+  date: "Date",
+  duration: "Duration",
+  distance: "Distance",
+  topSpeed: "Top speed",
+  satellites: "Satellites",
+  accuracy: "Accuracy",
+  samples: "Samples",
+  rate: "Rate",
+  noDate: "no date in the file",
+  speedOverTime: "Speed over time",
+  speedOverDistance: "Speed over distance",
+  gForces: "Longitudinal and lateral g",
+  longitudinal: "Longitudinal",
+  lateral: "Lateral",
+  height: "Height",
+  speed: "Speed",
+  time: "Time",
+  moreChannels: "More channels",
+  map: "Track",
+  runs: "Runs found",
+  findingRuns: "Finding runs…",
+  noRuns: "No finished runs in this recording",
+  laps: "Laps",
+  setLine: "Set start/finish line",
+  tapForLine: "Tap the track where the line goes",
+  cancelLine: "Cancel",
+  clearLine: "Clear line",
+  noLine: "Set a start/finish line on the track to time laps.",
+  noLaps: "The path does not cross the line twice: no laps.",
+  lap: "Lap",
+  lapTime: "Time",
+  lapTop: "Top",
+  lapLowest: "Lowest",
+  bestLap: "Best",
+  unreadable: "The file could not be read from storage.",
+  columns: {
+    satellites: "satellites",
+    time: "time",
+    latitude: "latitude",
+    longitude: "longitude",
+    velocity: "velocity",
+    heading: "heading",
+    height: "height",
+    accuracy: "accuracy",
+    longitudinalG: "longitudinal g",
+    lateralG: "lateral g",
+  },
+  error(error, column) {
+    switch (error.kind) {
+      case "noColumnNames":
+        return 'This is not a VBO file: it has no "[column names]" section.';
+      case "noData":
+        return 'The file has no "[data]" section.';
+      case "missingColumn":
+        return `The file has no ${column} column.`;
+      case "noSamples":
+        return `There are no data lines after line ${error.line - 1}.`;
+      case "wrongValueCount":
+        return `Line ${error.line}: ${error.found} values where the column names give ${error.expected}.`;
+      case "notANumber":
+        return `Line ${error.line}: "${error.text ?? ""}" in column ${column} is not a number.`;
+    }
+  },
+};
+
+const ZH: RecordingTexts = {
+  title: "记录",
+  opening: "正在打开…",
+  openFile: "打开文件",
+  dropHint: "或将 VBO 文件拖到这里",
+  notOpened: "无法打开文件",
+  date: "日期",
+  duration: "时长",
+  distance: "距离",
+  topSpeed: "最高速度",
+  satellites: "卫星数",
+  accuracy: "精度",
+  samples: "采样点",
+  rate: "频率",
+  noDate: "文件中没有日期",
+  speedOverTime: "速度-时间",
+  speedOverDistance: "速度-距离",
+  gForces: "纵向与横向加速度",
+  longitudinal: "纵向",
+  lateral: "横向",
+  height: "海拔",
+  speed: "速度",
+  time: "时间",
+  moreChannels: "更多通道",
+  map: "赛道",
+  runs: "找到的测试",
+  findingRuns: "正在查找测试…",
+  noRuns: "此记录中没有完成的测试",
+  laps: "圈速",
+  setLine: "设置起终点线",
+  tapForLine: "在赛道上点击起终点线的位置",
+  cancelLine: "取消",
+  clearLine: "清除起终点线",
+  noLine: "在赛道上设置起终点线即可计圈。",
+  noLaps: "轨迹未两次通过起终点线：没有圈速。",
+  lap: "圈",
+  lapTime: "用时",
+  lapTop: "最高",
+  lapLowest: "最低",
+  bestLap: "最快",
+  unreadable: "无法从存储中读取文件。",
+  columns: {
+    satellites: "卫星数",
+    time: "时间",
+    latitude: "纬度",
+    longitude: "经度",
+    velocity: "速度",
+    heading: "航向",
+    height: "海拔",
+    accuracy: "精度",
+    longitudinalG: "纵向加速度",
+    lateralG: "横向加速度",
+  },
+  error(error, column) {
+    switch (error.kind) {
+      case "noColumnNames":
+        return "这不是 VBO 文件：缺少“[column names]”部分。";
+      case "noData":
+        return "文件缺少“[data]”部分。";
+      case "missingColumn":
+        return `文件缺少${column}列。`;
+      case "noSamples":
+        return `第 ${error.line - 1} 行之后没有数据行。`;
+      case "wrongValueCount":
+        return `第 ${error.line} 行：有 ${error.found} 个数值，列名给出 ${error.expected} 个。`;
+      case "notANumber":
+        return `第 ${error.line} 行：${column}列中的“${error.text ?? ""}”不是数字。`;
+    }
+  },
+};
+
+export const RECORDING_TEXTS: TextTable<RecordingTexts> = { en: EN, zh: ZH };
+
+/** The message for a file that cannot be read, naming its line. */
+export function readErrorText(error: VboReadError, language: Language): string {
+  const t = RECORDING_TEXTS[language];
+  const column =
+    error.kind === "missingColumn"
+      ? (t.columns[error.column as ColumnRole] ?? error.column ?? "")
+      : (error.column ?? "");
+  return t.error(error, column);
+}

@@ -1,0 +1,61 @@
+import type { CharacteristicRef } from "../../ble/types.js";
+import type { DocumentFiles } from "../../platform/files.js";
+import { type DeviceSettingRouteArgument, DeviceSettingsState } from "../device/index.js";
+import {
+  addNewMeasurement,
+  type DragTestItem,
+  type DragTestItemJson,
+  type NewMeasurementInput,
+  type NewMeasurementOutcome,
+  RunSettingsEditor,
+} from "../drag/index.js";
+import { ScanState } from "../link/index.js";
+import { OfflineRecordsState, VboFileHandle } from "../records/index.js";
+import { DeviceInfoState } from "../telemetry/index.js";
+import type { AppServices } from "./appState.js";
+
+/** Where screens get their state objects: the services they need are wired in here, once. */
+export class ScreenStates {
+  constructor(
+    private readonly services: AppServices,
+    private readonly dragTestItems: readonly DragTestItem[],
+  ) {}
+
+  scan(): ScanState {
+    return new ScanState(this.services.client);
+  }
+
+  deviceInfo(characteristic: CharacteristicRef | undefined): DeviceInfoState {
+    const { client } = this.services;
+    return new DeviceInfoState((c) => client.lastValue(c), characteristic);
+  }
+
+  deviceSettings(argument: DeviceSettingRouteArgument | undefined): DeviceSettingsState {
+    return new DeviceSettingsState(this.services.client, argument);
+  }
+
+  offlineRecords(rx: CharacteristicRef | undefined): OfflineRecordsState {
+    const { client, files, assets } = this.services;
+    return new OfflineRecordsState(client, rx, new VboFileHandle(files, assets));
+  }
+
+  /**
+   * The recording screen's state. Its maker comes with that screen's own code, which is loaded
+   * only when a recording is first opened; the files and the drag items come from here.
+   */
+  recording<T>(make: (files: DocumentFiles, items: () => readonly DragTestItemJson[]) => T): T {
+    return make(this.services.files, () => this.dragTestItems.map((item) => item.toJson()));
+  }
+
+  runSettings(items: DragTestItem[]): RunSettingsEditor {
+    return new RunSettingsEditor(this.services.files, items);
+  }
+
+  /** The add-item form's save: checks the entries, then adds and stores the item. */
+  addMeasurement(
+    items: DragTestItem[],
+    input: NewMeasurementInput,
+  ): Promise<NewMeasurementOutcome> {
+    return addNewMeasurement(this.services.files, items, input);
+  }
+}

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Derived, StateDisposed, StateOwner, sameValue } from "./state.js";
+
+interface Snapshot {
+  readonly count: number;
+  readonly list: readonly { readonly name: string }[];
+}
+
+/** A state that starts a tick and a wait, and counts what it was told. */
+class Probe extends StateOwner<Snapshot> {
+  starts = 0;
+  ticks = 0;
+  waited: "pending" | "done" | "disposed" = "pending";
+  lastWords = 0;
+
+  constructor() {
+    super({ count: 0, list: [] });
+  }
+
+  protected override onStart(): void {
+    this.starts++;
+    this.every(100, () => this.ticks++);
+    this.wait(1000).then(
+      () => (this.waited = "done"),
+      (error) => (this.waited = error instanceof StateDisposed ? "disposed" : "pending"),
+    );
+  }
+
+  protected override onDispose(): void {
+    this.lastWords++;
+  }
+
+  set(change: Partial<Snapshot>): void {
+    this.patch(change);
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("state life-cycle", () => {
+  it("starts once, and dispose ends its timers and waits", async () => {
+    const probe = new Probe();
+    expect(vi.getTimerCount()).toBe(0);
+    void probe.start();
+    void probe.start();
+    expect(probe.starts).toBe(1);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(probe.ticks).toBe(3);
+    probe.dispose();
+    probe.dispose();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(probe.ticks).toBe(3);
+    expect(probe.waited).toBe("disposed");
+    expect(probe.lastWords).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a wait that ends before dispose resolves and is no longer held", async () => {
+    const probe = new Probe();
+    void probe.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(probe.waited).toBe("done");
+    probe.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("is never started once disposed", async () => {
+    const probe = new Probe();
+    probe.dispose();
+    await probe.start();
+    expect(probe.starts).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("patch", () => {
+  it("publishes only when a value changes, comparing lists and plain objects by content", () => {
+    const probe = new Probe();
+    let published = 0;
+    probe.subscribe(() => published++);
+    const before = probe.getSnapshot();
+    probe.set({ count: 0, list: [] });
+    expect(published).toBe(0);
+    expect(probe.getSnapshot()).toBe(before);
+    probe.set({ list: [{ name: "a" }] });
+    probe.set({ list: [{ name: "a" }] });
+    expect(published).toBe(1);
+    probe.set({ count: 1 });
+    expect(published).toBe(2);
+    expect(probe.getSnapshot()).toEqual({ count: 1, list: [{ name: "a" }] });
+  });
+
+  it.each([
+    [1, 1, true],
+    [Number.NaN, Number.NaN, true],
+    [[1, [2]], [1, [2]], true],
+    [[1, 2], [1], false],
+    [{ a: 1, b: undefined }, { a: 1 }, false],
+    [{ a: { b: [1] } }, { a: { b: [1] } }, true],
+    [new Uint8Array([1]), new Uint8Array([1]), false],
+    [null, {}, false],
+  ])("sameValue(%j, %j) is %s", (a, b, same) => {
+    expect(sameValue(a, b)).toBe(same);
+  });
+});
+
+describe("Derived", () => {
+  it("follows its sources once started, publishing only when the view changes", () => {
+    const source = new Probe();
+    const derived = new Derived([source], () => source.getSnapshot().count > 2);
+    let published = 0;
+    derived.subscribe(() => published++);
+    source.set({ count: 1 });
+    expect(published).toBe(0);
+    void derived.start();
+    source.set({ count: 2 });
+    source.set({ list: [{ name: "a" }] });
+    expect(published).toBe(0);
+    source.set({ count: 3 });
+    expect(derived.getSnapshot().view).toBe(true);
+    expect(published).toBe(1);
+    derived.dispose();
+    source.set({ count: 0 });
+    expect(derived.getSnapshot().view).toBe(true);
+  });
+});

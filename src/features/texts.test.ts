@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { DEVICE_SETTINGS_TEXTS, DEVICE_TAB_TEXTS, SWITCH_LABELS } from "./device/index.js";
+import {
+  DRAG_TAB_TEXTS,
+  NEW_MEASUREMENT_MESSAGES,
+  NEW_MEASUREMENT_TEXTS,
+  RUN_SETTINGS_TEXTS,
+  RUNS_TEXTS,
+} from "./drag/index.js";
+import { SUPPORTED_LANGUAGES, type TextTable } from "./language.js";
+import { RECORDING_TEXTS } from "./recording/index.js";
+import { OFFLINE_RECORDS_TEXTS } from "./records/index.js";
+import { TEXTS } from "./shell/index.js";
+import { COMMON_TEXTS } from "./texts.js";
+
+const TABLES: Record<string, TextTable<unknown>> = {
+  TEXTS,
+  COMMON_TEXTS,
+  DEVICE_TAB_TEXTS,
+  DEVICE_SETTINGS_TEXTS,
+  SWITCH_LABELS,
+  DRAG_TAB_TEXTS,
+  RUN_SETTINGS_TEXTS,
+  NEW_MEASUREMENT_TEXTS,
+  NEW_MEASUREMENT_MESSAGES,
+  RUNS_TEXTS,
+  OFFLINE_RECORDS_TEXTS,
+  RECORDING_TEXTS,
+};
+
+/** The keys, list lengths and kinds of a table, with every empty text named. */
+function shapeOf(value: unknown, path: string, empty: string[]): unknown {
+  if (typeof value === "string") {
+    if (value.trim() === "") empty.push(path);
+    return "text";
+  }
+  if (Array.isArray(value)) return value.map((item, i) => shapeOf(item, `${path}[${i}]`, empty));
+  if (typeof value === "object" && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value)
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([key, item]) => [key, shapeOf(item, `${path}.${key}`, empty)]),
+    );
+  }
+  return typeof value;
+}
+
+describe("texts", () => {
+  it.each(Object.entries(TABLES))("%s has every text in every language", (name, table) => {
+    const empty: string[] = [];
+    const [first, ...others] = SUPPORTED_LANGUAGES.map((language) =>
+      shapeOf(table[language], `${name}.${language}`, empty),
+    );
+    for (const other of others) expect(other).toEqual(first);
+    expect(empty).toEqual([]);
+  });
+});

@@ -1,0 +1,107 @@
+import uPlot from "uplot";
+
+/** Raw samples per canvas pixel up to which a line is drawn through every sample. */
+export const RAW_SAMPLES_PER_PIXEL = 2;
+
+export interface ColumnExtremes {
+  /** Pixel column (canvas pixels from the plot's left) of each drawn column, ascending. */
+  readonly column: Int32Array;
+  readonly first: Float64Array;
+  readonly low: Float64Array;
+  readonly high: Float64Array;
+  readonly last: Float64Array;
+  readonly count: number;
+}
+
+/**
+ * The samples idx0..idx1 reduced to one column per pixel: the first, lowest, highest and last
+ * value that falls in it, so a peak between pixels is still drawn. Missing values are skipped.
+ * `xs` must be ascending.
+ */
+export function columnExtremes(
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number | null | undefined>,
+  idx0: number,
+  idx1: number,
+  xMin: number,
+  pixelsPerUnit: number,
+): ColumnExtremes {
+  const size = Math.max(0, Math.ceil((Number(xs[idx1]) - Number(xs[idx0])) * pixelsPerUnit) + 2);
+  const room = Math.min(size, idx1 - idx0 + 1);
+  const column = new Int32Array(room);
+  const first = new Float64Array(room);
+  const low = new Float64Array(room);
+  const high = new Float64Array(room);
+  const last = new Float64Array(room);
+  let n = -1;
+  let current = Number.NaN;
+  for (let i = idx0; i <= idx1; i++) {
+    const y = ys[i];
+    if (y == null || Number.isNaN(y)) continue;
+    const c = Math.floor(((xs[i] as number) - xMin) * pixelsPerUnit);
+    if (c !== current) {
+      current = c;
+      n++;
+      column[n] = c;
+      first[n] = y;
+      low[n] = y;
+      high[n] = y;
+    } else if (y < (low[n] as number)) low[n] = y;
+    else if (y > (high[n] as number)) high[n] = y;
+    last[n] = y;
+  }
+  return { column, first, low, high, last, count: n + 1 };
+}
+
+const linear = (uPlot.paths.linear as uPlot.Series.LinearPathBuilderFactory)();
+
+/**
+ * A line path that goes through every sample only when the samples in view fit the pixels.
+ * Over more, it fills a band through each pixel column's extremes (joined to the column
+ * before), as wide as the line: peaks stay, and it costs one pass over plain numbers and one
+ * fill, where a stroke through thousands of reversals costs tens of milliseconds. The data stays
+ * whole, so the cursor and the legend read the exact samples. Horizontal x scales only.
+ */
+export function thinnedLinear(): uPlot.Series.PathBuilder {
+  return (u, seriesIdx, idx0, idx1) => {
+    const width = u.bbox.width;
+    if (idx1 - idx0 + 1 <= width * RAW_SAMPLES_PER_PIXEL) return linear(u, seriesIdx, idx0, idx1);
+    const series = u.series[seriesIdx] as uPlot.Series & {
+      _stroke?: CanvasRenderingContext2D["fillStyle"];
+    };
+    const xScale = u.scales[u.series[0]?.scale ?? "x"];
+    const yKey = series.scale ?? "y";
+    if (!xScale || xScale.min == null || xScale.max == null || xScale.max <= xScale.min)
+      return linear(u, seriesIdx, idx0, idx1);
+    const reduced = columnExtremes(
+      u.data[0] as ArrayLike<number>,
+      u.data[seriesIdx] as ArrayLike<number | null>,
+      idx0,
+      idx1,
+      xScale.min,
+      width / (xScale.max - xScale.min),
+    );
+    const n = reduced.count;
+    if (n === 0) return null;
+    const half = ((series.width ?? 1) * uPlot.pxRatio) / 2;
+    const y = (value: number) => u.valToPos(value, yKey, true);
+    const x = (k: number) => u.bbox.left + (reduced.column[k] as number) + 0.5;
+    const tops = new Float64Array(n);
+    const bottoms = new Float64Array(n);
+    let before = y(reduced.first[0] as number);
+    for (let k = 0; k < n; k++) {
+      // Canvas y grows downwards: the highest value is the top.
+      tops[k] = Math.min(y(reduced.high[k] as number), before) - half;
+      bottoms[k] = Math.max(y(reduced.low[k] as number), before) + half;
+      before = y(reduced.last[k] as number);
+    }
+    const fill = new Path2D();
+    fill.moveTo(x(0), tops[0] as number);
+    for (let k = 1; k < n; k++) fill.lineTo(x(k), tops[k] as number);
+    for (let k = n - 1; k >= 0; k--) fill.lineTo(x(k), bottoms[k] as number);
+    fill.closePath();
+    // uPlot's own bars fill this way: the series' line colour, no stroke.
+    const paths = { fill, flags: 0, _fill: series._stroke ?? null, _width: 0 };
+    return paths as unknown as uPlot.Series.Paths;
+  };
+}

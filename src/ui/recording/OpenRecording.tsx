@@ -1,0 +1,81 @@
+import { IonButton } from "@ionic/react";
+import { type DragEvent, useRef, useState } from "react";
+import type { RecordingSource } from "../../features/recording/index.js";
+import { RECORDING_TEXTS } from "../../features/recording/index.js";
+import { useApp, useTexts } from "../appContext.js";
+
+export function pickedSource(file: File): RecordingSource {
+  return { kind: "picked", name: file.name, size: file.size, bytes: () => file.arrayBuffer() };
+}
+
+/** Opens the recording screen on a file of the documents folder, or on one from elsewhere. */
+export function useOpenRecording(): (source: RecordingSource) => void {
+  const app = useApp();
+  return (source) => void app.navigator.push("/recording", source);
+}
+
+/**
+ * "Open a file": the browser's file input, which on a phone is the system's file picker. The
+ * same area takes a file dropped on it.
+ */
+export function OpenRecordingFile() {
+  const { language } = useTexts();
+  const t = RECORDING_TEXTS[language];
+  const open = useOpenRecording();
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div className="tm-open-file">
+      <IonButton size="small" fill="outline" onClick={() => input.current?.click()}>
+        {t.openFile}
+      </IonButton>
+      <span>{t.dropHint}</span>
+      <input
+        ref={input}
+        type="file"
+        accept=".vbo,.VBO,text/plain"
+        data-testid="open-file-input"
+        onChange={(e) => {
+          const file = e.currentTarget.files?.[0];
+          e.currentTarget.value = "";
+          if (file) open(pickedSource(file));
+        }}
+      />
+    </div>
+  );
+}
+
+/** Handlers that open a dropped file, and whether one is being dragged over. */
+export function useRecordingDrop() {
+  const open = useOpenRecording();
+  const [dropping, setDropping] = useState(false);
+  const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer.types).includes("Files");
+  return {
+    dropping,
+    handlers: {
+      onDragOver: (e: DragEvent) => {
+        if (!hasFiles(e)) return;
+        e.preventDefault();
+        setDropping(true);
+      },
+      onDragLeave: () => setDropping(false),
+      onDrop: (e: DragEvent) => {
+        setDropping(false);
+        const file = e.dataTransfer.files[0];
+        if (!file) return;
+        e.preventDefault();
+        open(pickedSource(file));
+      },
+    },
+  };
+}
+
+let preloaded = false;
+
+/** Loads the recording screen's code while the phone is idle, so a tap on a file opens at once. */
+export function preloadRecordingScreen(): void {
+  if (preloaded) return;
+  preloaded = true;
+  const load = () => void import("./RecordingPage.js").catch(() => (preloaded = false));
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 2000);
+}

@@ -1,0 +1,404 @@
+import { IonButton } from "@ionic/react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { RUNS_TEXTS, slipFigureLines } from "../../features/drag/index.js";
+import type { FoundRun, OpenedRecording } from "../../features/recording/index.js";
+import {
+  formatAxisTime,
+  formatDistance,
+  formatDuration,
+  formatLapTime,
+  formatRate,
+  formatSpeed,
+  formatTimeOfDay,
+  RECORDING_TEXTS,
+  type RecordingSource,
+  type RecordingState,
+  type RecordingTexts,
+  readErrorText,
+  recordingStateFor,
+} from "../../features/recording/index.js";
+import { formatDateTime, hostLocalTime } from "../../platform/localTime.js";
+import { useApp, useTexts } from "../appContext.js";
+import { inOwnFrame } from "../charts/frameQueue.js";
+import { SlipTable } from "../DragRunPage.js";
+import { Page } from "../Page.js";
+import { useScreenState } from "../useScreenState.js";
+import { useSnapshot } from "../useSnapshot.js";
+import { type PlotLine, RangeGroup, SamplePlot } from "./SamplePlot.js";
+import { TrackMap } from "./TrackMap.js";
+import "./recording.css";
+
+const fixed = (digits: number, unit: string) => (v: number) => `${v.toFixed(digits)} ${unit}`;
+
+function Summary(props: { readonly opened: OpenedRecording; readonly t: RecordingTexts }) {
+  const { summary } = props.opened;
+  const { t } = props;
+  const range = (r: { min: number; max: number } | undefined, format: (v: number) => string) =>
+    r ? (r.min === r.max ? format(r.min) : `${format(r.min)} – ${format(r.max)}`) : "–";
+  const rows: [string, string][] = [
+    [
+      t.date,
+      summary.startUtcMs === undefined
+        ? `${formatTimeOfDay(summary.startTimeOfDayS)} UTC (${t.noDate})`
+        : formatDateTime(hostLocalTime(summary.startUtcMs)),
+    ],
+    [t.duration, formatDuration(summary.durationS)],
+    [t.distance, formatDistance(summary.distanceM)],
+    [t.topSpeed, formatSpeed(summary.topSpeedKmh)],
+    [t.satellites, range(summary.satellites, String)],
+    [t.accuracy, range(summary.accuracy, (v) => `${v.toFixed(2)} m`)],
+    [t.samples, String(summary.samples)],
+    [t.rate, formatRate(summary.rateHz)],
+  ];
+  return (
+    <dl className="tm-summary" data-testid="recording-summary">
+      {rows.map(([label, value]) => (
+        <div key={label}>
+          <dt>{label}</dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** Rows rendered at once, then per frame: an hour at a track finds hundreds of runs. */
+const RUN_ROWS_PER_FRAME = 40;
+
+/** The runs found, each opening its time slip's figures; the plots follow the run picked. */
+const RunList = memo(function RunList(props: {
+  readonly runs: readonly FoundRun[] | undefined;
+  readonly t: RecordingTexts;
+  readonly onPick: (startS: number, endS: number) => void;
+}) {
+  const { runs, t, onPick } = props;
+  const app = useApp();
+  const { language } = useTexts();
+  const [openRun, setOpenRun] = useState<number | undefined>();
+  const [shown, setShown] = useState(RUN_ROWS_PER_FRAME);
+  const count = runs?.length ?? 0;
+  useEffect(() => {
+    if (shown >= count) return;
+    return inOwnFrame(() => setShown((n) => n + RUN_ROWS_PER_FRAME));
+  }, [shown, count]);
+  return (
+    <section data-testid="runs">
+      <h3>{t.runs}</h3>
+      {runs === undefined ? (
+        <p className="tm-note">{t.findingRuns}</p>
+      ) : runs.length === 0 ? (
+        <p className="tm-note">{t.noRuns}</p>
+      ) : (
+        <ul className="tm-runs">
+          {runs.slice(0, shown).map(({ run, startS, endS }, i) => (
+            <li key={`${run.label}@${startS}`} data-testid="run-row">
+              <button
+                type="button"
+                aria-expanded={i === openRun}
+                onClick={() => {
+                  onPick(startS, endS);
+                  setOpenRun(i === openRun ? undefined : i);
+                }}
+              >
+                <span className="tm-run-key">{run.label}</span>
+                <span className="tm-run-value" data-testid="run-value">
+                  {run.result}
+                </span>
+                <span className="tm-run-at">{formatAxisTime(startS)}</span>
+              </button>
+              {i === openRun ? (
+                <div className="tm-run-slip" data-testid="run-slip">
+                  <SlipTable lines={slipFigureLines(run, language)} className="tm-run-figures" />
+                  <IonButton
+                    size="small"
+                    fill="outline"
+                    data-testid="run-slip-open"
+                    onClick={() => void app.navigator.push("/dragRun", run)}
+                  >
+                    {RUNS_TEXTS[language].slipTitle}
+                  </IonButton>
+                </div>
+              ) : null}
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+});
+
+function Opened(props: { readonly state: RecordingState; readonly t: RecordingTexts }) {
+  const { state, t } = props;
+  const snapshot = useSnapshot(state);
+  const opened = snapshot.opened as OpenedRecording;
+  const { track, recording } = opened;
+  const timeGroup = useMemo(() => new RangeGroup(), []);
+  const [focusRun, setFocusRun] = useState<readonly [number, number] | undefined>();
+  const [extra, setExtra] = useState<string>("");
+  const lap = snapshot.selectedLap === undefined ? undefined : snapshot.laps[snapshot.selectedLap];
+  const timeFocus = lap ? ([lap.startS, lap.endS] as const) : focusRun;
+  const distanceFocus = useMemo(
+    () =>
+      lap
+        ? ([
+            track.distance[lap.firstIndex] as number,
+            track.distance[lap.lastIndex] as number,
+          ] as const)
+        : undefined,
+    [lap, track],
+  );
+
+  const lines = useMemo(() => {
+    const speed: PlotLine = {
+      label: t.speed,
+      values: track.speedKmh,
+      stroke: "#4fc3f7",
+      format: fixed(1, "km/h"),
+    };
+    return {
+      speed: [speed],
+      g: [
+        {
+          label: t.longitudinal,
+          values: track.longitudinalG,
+          stroke: "#ffb74d",
+          format: fixed(2, "g"),
+        },
+        { label: t.lateral, values: track.lateralG, stroke: "#ba68c8", format: fixed(2, "g") },
+      ],
+      height: track.height
+        ? [{ label: t.height, values: track.height, stroke: "#81c784", format: fixed(1, "m") }]
+        : [],
+    };
+  }, [track, t]);
+  const others = recording.columns.filter(
+    (c) => !["time", "latitude", "longitude", "velocity", "height"].includes(c.role ?? ""),
+  );
+  const extraColumn = others.find((c) => c.name === extra);
+  const extraLines = useMemo(
+    () =>
+      extraColumn
+        ? [
+            {
+              label: extraColumn.name,
+              values: extraColumn.values,
+              stroke: "#e57373",
+              format: (v: number) => String(Math.round(v * 1000) / 1000),
+            },
+          ]
+        : [],
+    [extraColumn],
+  );
+  const pickRun = useCallback(
+    (startS: number, endS: number) => {
+      state.selectLap(undefined);
+      setFocusRun([Math.max(0, startS - 2), endS + 2]);
+    },
+    [state],
+  );
+  const distanceFormat = useMemo(() => (v: number) => formatDistance(v), []);
+
+  return (
+    <div className="tm-recording" data-testid="recording-ready">
+      <Summary opened={opened} t={t} />
+      <section>
+        <h3>{t.map}</h3>
+        <TrackMap
+          track={track}
+          cursor={state.cursor}
+          line={snapshot.line}
+          lap={lap}
+          placingLine={snapshot.placingLine}
+          onTap={(x, y) => state.tapMap(x, y)}
+        />
+        <div className="tm-line-actions">
+          {snapshot.placingLine ? (
+            <>
+              <span data-testid="line-hint">{t.tapForLine}</span>
+              <IonButton size="small" fill="outline" onClick={() => state.cancelPlacingLine()}>
+                {t.cancelLine}
+              </IonButton>
+            </>
+          ) : (
+            <>
+              <IonButton size="small" onClick={() => state.startPlacingLine()}>
+                {t.setLine}
+              </IonButton>
+              {snapshot.line ? (
+                <IonButton size="small" fill="outline" onClick={() => state.clearLine()}>
+                  {t.clearLine}
+                </IonButton>
+              ) : null}
+            </>
+          )}
+        </div>
+      </section>
+      <section data-testid="laps">
+        <h3>{t.laps}</h3>
+        {!snapshot.line ? (
+          <p className="tm-note">{t.noLine}</p>
+        ) : snapshot.laps.length === 0 ? (
+          <p className="tm-note">{t.noLaps}</p>
+        ) : (
+          <table className="tm-table">
+            <thead>
+              <tr>
+                <th>{t.lap}</th>
+                <th>{t.lapTime}</th>
+                <th>{t.lapTop}</th>
+                <th>{t.lapLowest}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {snapshot.laps.map((l, i) => (
+                <tr
+                  key={l.number}
+                  data-testid="lap-row"
+                  className={[
+                    i === snapshot.bestLap ? "tm-best" : "",
+                    i === snapshot.selectedLap ? "tm-selected" : "",
+                  ].join(" ")}
+                  onClick={() => {
+                    setFocusRun(undefined);
+                    state.selectLap(i);
+                  }}
+                >
+                  <td>{l.number}</td>
+                  <td data-testid="lap-time">
+                    {formatLapTime(l.timeS)}
+                    {i === snapshot.bestLap ? <span className="tm-badge">{t.bestLap}</span> : null}
+                  </td>
+                  <td>{l.topSpeedKmh.toFixed(1)}</td>
+                  <td>{l.lowestSpeedKmh.toFixed(1)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </section>
+      <SamplePlot
+        title={t.speedOverTime}
+        xLabel={t.time}
+        x={track.elapsed}
+        xFormat={formatAxisTime}
+        lines={lines.speed}
+        cursor={state.cursor}
+        group={timeGroup}
+        focus={timeFocus}
+        testId="plot-speed-time"
+      />
+      <SamplePlot
+        title={t.speedOverDistance}
+        xLabel={t.distance}
+        x={track.distance}
+        xFormat={distanceFormat}
+        lines={lines.speed}
+        cursor={state.cursor}
+        focus={distanceFocus}
+        testId="plot-speed-distance"
+      />
+      <SamplePlot
+        title={t.gForces}
+        xLabel={t.time}
+        x={track.elapsed}
+        xFormat={formatAxisTime}
+        lines={lines.g}
+        cursor={state.cursor}
+        group={timeGroup}
+        focus={timeFocus}
+        testId="plot-g"
+      />
+      {lines.height.length > 0 ? (
+        <SamplePlot
+          title={t.height}
+          xLabel={t.time}
+          x={track.elapsed}
+          xFormat={formatAxisTime}
+          lines={lines.height}
+          cursor={state.cursor}
+          group={timeGroup}
+          focus={timeFocus}
+          testId="plot-height"
+        />
+      ) : null}
+      {others.length > 0 ? (
+        <section>
+          <label className="tm-channel-pick">
+            {t.moreChannels}{" "}
+            <select
+              value={extra}
+              onChange={(e) => setExtra(e.currentTarget.value)}
+              data-testid="channel-pick"
+            >
+              <option value="">–</option>
+              {others.map((c) => (
+                <option key={c.name} value={c.name}>
+                  {c.name}
+                </option>
+              ))}
+            </select>
+          </label>
+          {extraColumn ? (
+            <SamplePlot
+              title={extraColumn.name}
+              xLabel={t.time}
+              x={track.elapsed}
+              xFormat={formatAxisTime}
+              lines={extraLines}
+              cursor={state.cursor}
+              group={timeGroup}
+              focus={timeFocus}
+              testId="plot-extra"
+            />
+          ) : null}
+        </section>
+      ) : null}
+      <RunList runs={snapshot.runs} t={t} onPick={pickRun} />
+    </div>
+  );
+}
+
+/** A recording opened on the phone: summary, map, laps, plots and the runs in it. */
+export function RecordingPage(props: {
+  readonly source: RecordingSource;
+  readonly close: () => void;
+}) {
+  const app = useApp();
+  const { language } = useTexts();
+  const t = RECORDING_TEXTS[language];
+  const state = useScreenState(
+    () => app.screens.recording((files, items) => recordingStateFor(props.source, files, items)),
+    [app, props.source],
+  );
+  return <Loaded state={state} t={t} language={language} close={props.close} />;
+}
+
+function Loaded(props: {
+  readonly state: RecordingState;
+  readonly t: RecordingTexts;
+  readonly language: "en" | "zh";
+  readonly close: () => void;
+}) {
+  const { state, t, language } = props;
+  const snapshot = useSnapshot(state);
+  return (
+    <Page title={snapshot.name} onBack={props.close} testId="recording-page">
+      {snapshot.phase === "opening" ? (
+        <p className="tm-note" data-testid="recording-opening">
+          {t.opening}
+        </p>
+      ) : snapshot.phase === "failed" ? (
+        <div className="tm-recording-error" data-testid="recording-error" role="alert">
+          <h3>{t.notOpened}</h3>
+          <p>
+            {snapshot.failure?.kind === "format"
+              ? readErrorText(snapshot.failure.error, language)
+              : t.unreadable}
+          </p>
+        </div>
+      ) : (
+        <Opened state={state} t={t} />
+      )}
+    </Page>
+  );
+}

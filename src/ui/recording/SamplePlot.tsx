@@ -1,0 +1,155 @@
+import { useCallback, useEffect, useMemo, useRef } from "react";
+import type uPlot from "uplot";
+import type { SampleCursor } from "../../features/recording/index.js";
+import { thinnedLinear } from "../charts/thinnedPaths.js";
+import { type ChartOptions, UPlotChart } from "../charts/UPlotChart.js";
+import { gesturesPlugin, resetZoom } from "./plotGestures.js";
+export interface PlotLine {
+  readonly label: string;
+  readonly values: Float64Array | Float32Array;
+  readonly stroke: string;
+  readonly format: (value: number) => string;
+}
+
+/** Plots whose x ranges move together: zoom one, the others follow. */
+export class RangeGroup {
+  private readonly plots = new Set<uPlot>();
+  private moving = false;
+
+  add(u: uPlot): () => void {
+    this.plots.add(u);
+    return () => this.plots.delete(u);
+  }
+
+  changed(from: uPlot): void {
+    if (this.moving) return;
+    const min = from.scales.x?.min;
+    const max = from.scales.x?.max;
+    if (min === undefined || max === undefined) return;
+    this.moving = true;
+    for (const u of this.plots) if (u !== from) u.setScale("x", { min, max });
+    this.moving = false;
+  }
+}
+
+const AXIS = { stroke: "#b8b8b8", grid: { stroke: "#2e2e2e" }, ticks: { stroke: "#2e2e2e" } };
+
+/**
+ * One plot over the samples of a recording. Every plot is indexed by sample, so its cursor is a
+ * sample index and moves the cursor of every other plot and of the map.
+ */
+export function SamplePlot(props: {
+  readonly title: string;
+  readonly xLabel: string;
+  readonly x: Float64Array;
+  readonly xFormat: (value: number) => string;
+  readonly lines: readonly PlotLine[];
+  readonly cursor: SampleCursor;
+  readonly group?: RangeGroup | undefined;
+  /** An x range to show, or undefined for all of it. */
+  readonly focus?: readonly [number, number] | undefined;
+  readonly height?: number;
+  readonly testId?: string;
+}) {
+  const plot = useRef<uPlot | undefined>(undefined);
+  const { x, lines, cursor, group, xFormat, xLabel } = props;
+  const height = props.height ?? 170;
+
+  // Data going in resets a plot's range; only a user's zoom is for the other plots to follow.
+  const { options, linked } = useMemo(() => {
+    const linked = { on: false };
+    const options: ChartOptions = {
+      scales: { x: { time: false } },
+      series: [
+        { label: xLabel, value: (_, v) => (v == null ? "–" : xFormat(v)) },
+        ...lines.map((line) => ({
+          label: line.label,
+          stroke: line.stroke,
+          width: 1.5,
+          points: { show: false },
+          // A whole file is far more samples than pixels: drawn thinned, read exactly.
+          paths: thinnedLinear(),
+          value: (_: uPlot, v: number | null) => (v == null ? "–" : line.format(v)),
+        })),
+      ],
+      axes: [
+        { ...AXIS, values: (_, values) => values.map(xFormat) },
+        { ...AXIS, size: 46 },
+      ],
+      cursor: { drag: { x: true, y: false }, points: { size: 7 } },
+      legend: { live: true },
+      plugins: [gesturesPlugin()],
+      hooks: {
+        setCursor: [
+          (self) => {
+            const idx = self.cursor.idx;
+            if (idx !== null && idx !== undefined) cursor.set(idx, self);
+          },
+        ],
+        setScale: [(self, key) => (key === "x" && linked.on ? group?.changed(self) : undefined)],
+        // The benchmark reads these to time the first drawing and a zoom.
+        draw: [
+          (self) => (self.data[0].length > 0 ? performance.mark("recording-plot-draw") : undefined),
+        ],
+      },
+    };
+    return { options, linked };
+  }, [lines, cursor, group, xFormat, xLabel]);
+
+  const data = useMemo(
+    (): uPlot.AlignedData => [x, ...lines.map((line) => line.values)],
+    [x, lines],
+  );
+
+  const onCreate = useCallback(
+    (self: uPlot) => {
+      plot.current = self;
+      linked.on = true;
+      const leave = group?.add(self) ?? (() => {});
+      const unsubscribe = cursor.subscribe((index, from) => {
+        if (from === self) return;
+        const value = self.data[0][index];
+        const first = self.data[1]?.[index];
+        const inside =
+          value !== undefined &&
+          value >= (self.scales.x?.min ?? 0) &&
+          value <= (self.scales.x?.max ?? 0);
+        self.setCursor(
+          {
+            left: inside ? self.valToPos(value, "x") : -10,
+            top: inside && typeof first === "number" ? self.valToPos(first, "y") : -10,
+          },
+          false,
+        );
+      });
+      return () => {
+        unsubscribe();
+        leave();
+        if (plot.current === self) plot.current = undefined;
+      };
+    },
+    [cursor, group, linked],
+  );
+
+  const focus = props.focus;
+  useEffect(() => {
+    const u = plot.current;
+    if (!u) return;
+    if (focus) u.setScale("x", { min: focus[0], max: focus[1] });
+    else resetZoom(u);
+  }, [focus]);
+
+  return (
+    <section className="tm-plot" data-testid={props.testId}>
+      <h3>{props.title}</h3>
+      <UPlotChart
+        className="tm-plot-canvas"
+        options={options}
+        data={data}
+        height={height}
+        deferData
+        onCreate={onCreate}
+      />
+    </section>
+  );
+}

@@ -1,0 +1,39 @@
+// Mutation run over the unit tests (`npm run mutate`); not part of `npm test` or CI.
+// Narrow it with `npm run mutate -- --mutate src/ble/queue.ts`.
+
+/** @type {import("@stryker-mutator/api/core").PartialStrykerOptions} */
+export default {
+  testRunner: "vitest",
+  // The unit-test config only: the browser journeys have their own.
+  vitest: { configFile: "vitest.config.ts" },
+  // No TypeScript checker: it drives the compiler's JavaScript API, which TypeScript 7 no longer
+  // ships, so a mutant that would not compile runs as it is, judged by what it does.
+  checkers: [],
+  // Stryker rewrites the named tsconfig for its sandbox through the same removed API; ours points
+  // at nothing outside the project, so naming no file skips that rewrite.
+  tsconfigFile: "none",
+  mutate: [
+    "src/ble/client.ts",
+    "src/ble/queue.ts",
+    "src/protocol/*.ts",
+    "src/features/drag/timing.ts",
+    "src/features/drag/dragTestItem.ts",
+    "src/features/records/offlineRecordsState.ts",
+    "src/features/records/sdCardHandle.ts",
+    "src/features/records/growingBuffer.ts",
+    "src/features/records/vboFile.ts",
+    "src/features/records/vboFormat.ts",
+    "src/features/device/deviceSettingsState.ts",
+    "src/features/device/updateHandle.ts",
+    "!src/**/*.test.ts",
+  ],
+  // The machine is shared.
+  concurrency: 4,
+  coverageAnalysis: "perTest",
+  reporters: ["clear-text", "progress", "html", "json"],
+  htmlReporter: { fileName: "reports/mutation/index.html" },
+  jsonReporter: { fileName: "reports/mutation/mutation.json" },
+  clearTextReporter: { allowEmojis: false, reportTests: false, reportScoreTable: true },
+  tempDirName: ".stryker-tmp",
+  cleanTempDir: "always",
+};

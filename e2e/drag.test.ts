@@ -1,5 +1,5 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DRAG_QUERY, JOURNEY_TIMEOUT_MS, openDragTab, waitForRow } from "./dragSupport.js";
 import {
   addFirstLogger,
   agree,
@@ -13,42 +13,11 @@ import {
 
 const openApp = appOpener();
 
-// Seed 8's car stands until about 30 s after the logger powers on, then launches; the quarter
-// mile is done some 13 s later and the car brakes to a stop about 20 s after the launch.
-const QUERY = "seed=8";
-const RUN_TIMEOUT_MS = 90_000;
-const JOURNEY_TIMEOUT_MS = 150_000;
-
-async function openDragTab(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Drag Racing" }).click();
-  await expectVisible(page.getByTestId("drag-tab"));
-}
-
-const resultLabels = (page: Page) =>
-  page
-    .getByTestId("result-row")
-    .locator("ion-label")
-    .allInnerTexts()
-    .then((texts) => texts.map((text) => text.trim()));
-
-async function waitForRow(page: Page, label: string): Promise<void> {
-  await expect
-    .poll(() => resultLabels(page), { timeout: RUN_TIMEOUT_MS, interval: 250 })
-    .toContain(label);
-}
-
-const speedShown = (page: Page) =>
-  page
-    .getByTestId("speed")
-    .locator(".tm-speed-digits")
-    .innerText()
-    .then((text) => Number(text));
-
 describe("drag runs", () => {
   it(
     "times a launch, opens its slip, and keeps the runs across a reload",
     async () => {
-      const { page } = await openApp({ query: QUERY });
+      const { page } = await openApp({ query: DRAG_QUERY });
       await agree(page);
       await addFirstLogger(page);
       await openDragTab(page);
@@ -107,39 +76,6 @@ describe("drag runs", () => {
       const after = ((await readOpfsFile(page, "dragRuns.jsonl")) ?? "").trim().split("\n");
       expect(after).toHaveLength(keptLabels.length - 1);
       expect(after.some((line) => line.includes('"label":"0-100 km/h"'))).toBe(false);
-    },
-    JOURNEY_TIMEOUT_MS,
-  );
-
-  it(
-    "gives no result for a run during which the link dropped",
-    async () => {
-      const { page } = await openApp({ query: QUERY });
-      await agree(page);
-      await addFirstLogger(page);
-      await openDragTab(page);
-      await expect
-        .poll(() => speedShown(page), { timeout: RUN_TIMEOUT_MS, interval: 100 })
-        .toBeGreaterThanOrEqual(15);
-      const link = page.getByTestId("link-button");
-      await link.click();
-      // A slow machine may see 0-60 finish before the drop; the longer runs cannot have.
-      const beforeDrop = await resultLabels(page);
-      expect(beforeDrop).not.toContain("0-100 km/h");
-      await expect.poll(() => link.getAttribute("aria-label")).toBe("Connect");
-      // Well over the one second that a step may span.
-      await page.waitForTimeout(2000);
-      await link.click();
-      await expect
-        .poll(() => link.getAttribute("aria-label"), { timeout: 15_000 })
-        .toBe("Disconnect");
-      // Braking through 100 km/h after the link is back is a run of its own.
-      await waitForRow(page, "100-0 km/h");
-      const labels = await resultLabels(page);
-      for (const interrupted of ["0-60 km/h", "0-100 km/h", "400 m", "1/4 mile"]) {
-        if (!beforeDrop.includes(interrupted)) expect(labels).not.toContain(interrupted);
-      }
-      await keepScreenshot(page, "drag-link-dropped");
     },
     JOURNEY_TIMEOUT_MS,
   );

@@ -1,14 +1,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
-  addFirstLogger,
   agree,
   appOpener,
-  deviceTab,
   expectGone,
   expectText,
   expectVisible,
   keepScreenshot,
+  openDeviceSettings,
 } from "./support.js";
 
 const openApp = appOpener();
@@ -18,12 +17,6 @@ async function openNewMeasurement(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Run Settings" }).click();
   await page.getByTestId("drag-setting-page").getByTestId("add-drag-item").click();
   await expectVisible(page.getByTestId("add-drag-item-page"));
-}
-
-async function openDeviceSettings(page: Page): Promise<void> {
-  await addFirstLogger(page);
-  await deviceTab(page).getByRole("button", { name: "Trackmote Settings" }).click();
-  await expectText(page.getByTestId("firmware-version"), "Firmware Version: 2.1.9");
 }
 
 /** Where the focus is: the test id of the nearest element that has one. */
@@ -68,73 +61,6 @@ describe("the snack bar", () => {
     expect(await input.inputValue()).toBe("512");
     await page.keyboard.type("9");
     expect(await input.inputValue()).toBe("512");
-  });
-});
-
-describe("back and overlays", () => {
-  it("closes the format dialog first, then the settings screen", async () => {
-    const { page } = await openApp();
-    await agree(page);
-    await openDeviceSettings(page);
-    const settings = page.getByTestId("device-setting-page");
-    await settings.getByTestId("format-button").click();
-    const dialog = page.getByTestId("format-dialog");
-    await expectVisible(dialog);
-
-    // The dialog covers the app bar: its Back arrow is under the dimmed area and out of reach.
-    const arrow = await settings.getByRole("button", { name: "Back" }).boundingBox();
-    if (!arrow) throw new Error("no Back arrow");
-    const hit = await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest(".tm-dialog-backdrop") !== null,
-      { x: arrow.x + arrow.width / 2, y: arrow.y + arrow.height / 2 },
-    );
-    expect(hit).toBe(true);
-    await keepScreenshot(page, "device-settings-format-dialog");
-
-    await page.goBack();
-    await expectGone(dialog);
-    await expectVisible(settings);
-    await settings.getByTestId("dfu-button").click();
-    await expectVisible(page.getByTestId("dfu-dialog"));
-    await page.goBack();
-    await expectGone(page.getByTestId("dfu-dialog"));
-    await expectVisible(settings);
-
-    await page.goBack();
-    await expectGone(settings);
-    await expectVisible(deviceTab(page));
-  });
-
-  it("closes the notice first and keeps the pick", async () => {
-    const { page } = await openApp();
-    await agree(page);
-    await page.getByTestId("add-device").click();
-    const row = page.getByTestId("scan-row").first();
-    await expectVisible(row);
-    await row.getByRole("button", { name: "Connect" }).click();
-    await expectVisible(page.getByTestId("notice"));
-    await page.goBack();
-    await expectGone(page.getByTestId("notice"));
-    await expectGone(page.getByTestId("scan-page"));
-    await expectText(deviceTab(page).getByTestId("link-line"), "Bluetooth Connected");
-    // Back was used up by the notice: the page is still the app.
-    await expectVisible(page.getByTestId("main-page"));
-  });
-
-  it("closes the menu, keeps the agreement, and never leaves the app", async () => {
-    const { page } = await openApp();
-    await expectVisible(page.getByTestId("agreement"));
-    await page.goBack();
-    await expectVisible(page.getByTestId("agreement"));
-    await agree(page);
-
-    await page.getByRole("button", { name: "Menu" }).click();
-    await expectVisible(page.getByTestId("main-menu"));
-    await keepScreenshot(page, "menu");
-    await page.goBack();
-    await expectGone(page.getByTestId("main-menu"));
-    await expectVisible(page.getByTestId("main-page"));
-    expect(page.url()).toContain("127.0.0.1");
   });
 });
 

@@ -14,6 +14,7 @@ import {
   expectGone,
   expectText,
   expectVisible,
+  FAST_LOGGER_QUERY,
   keepScreenshot,
 } from "./support.js";
 
@@ -35,6 +36,7 @@ function rowOf(kind: SessionTruth["kind"]): { row: number; truth: SessionTruth }
   return { row, truth };
 }
 
+/** The download's notifications come at the pace of the logger's clock, which runs faster. */
 async function downloadAndOpen(page: Page, row: number): Promise<string> {
   await agree(page);
   await addFirstLogger(page);
@@ -119,7 +121,7 @@ const OTHER_TOOL_LINES = (() => {
 describe("a recording on the phone", () => {
   it("opens a downloaded circuit session, draws it, and times its laps at a line set on the map", async () => {
     const { row, truth } = rowOf("circuit");
-    const { page } = await openApp();
+    const { page } = await openApp({ query: FAST_LOGGER_QUERY });
     const name = await downloadAndOpen(page, row);
     await expectDrawn(page);
     const summary = page.getByTestId("recording-summary");
@@ -161,7 +163,7 @@ describe("a recording on the phone", () => {
 
   it("lists the quarter-mile runs of a downloaded drag strip session", async () => {
     const { row, truth } = rowOf("dragStrip");
-    const { page } = await openApp();
+    const { page } = await openApp({ query: FAST_LOGGER_QUERY });
     await downloadAndOpen(page, row);
     const runs = page.getByTestId("run-row").filter({ hasText: "1/4 mile" });
     await expect.poll(() => runs.count(), { timeout: 20_000 }).toBe(truth.passes.length);

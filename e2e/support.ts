@@ -43,6 +43,15 @@ export interface AppOptions {
 const JOURNEY_QUERY = "ackBeforeReply=5";
 export const JOURNEY_LATENCY_MS = 1;
 
+/**
+ * For journeys that wait on the simulated logger's own time (a drive, an erase, a reboot): its
+ * clock runs this many times faster than the page's, as `timeScale=` in the query. Its link and
+ * replies shrink with it, so the app still reads as often per reply as at real time. The live
+ * frames' timestamps stay those of the drive.
+ */
+export const FAST_TIME_SCALE = 5;
+export const FAST_LOGGER_QUERY = `timeScale=${FAST_TIME_SCALE}`;
+
 function queryOf(options: AppOptions): string {
   const query = new URLSearchParams([JOURNEY_QUERY, options.query].filter(Boolean).join("&"));
   if (!query.has("latency")) query.set("latency", String(JOURNEY_LATENCY_MS));
@@ -181,4 +190,11 @@ export async function addFirstLogger(page: Page): Promise<{ advertisedName: stri
   await page.getByTestId("notice").getByRole("button", { name: "OK" }).click();
   await expectText(deviceTab(page).getByTestId("link-line"), "Bluetooth Connected");
   return { advertisedName };
+}
+
+/** Connects the first simulated logger and opens its settings screen, once its version is in. */
+export async function openDeviceSettings(page: Page): Promise<void> {
+  await addFirstLogger(page);
+  await deviceTab(page).getByRole("button", { name: "Trackmote Settings" }).click();
+  await expectText(page.getByTestId("firmware-version"), "Firmware Version: 2.1.9");
 }

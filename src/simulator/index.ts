@@ -5,7 +5,8 @@ import { TrackmoteLogger, type TrackmoteLoggerOptions } from "./logger/index.js"
 import { Random } from "./random.js";
 import { SimulatedTransport } from "./transport.js";
 
-export type { SimClock } from "./clock.js";
+export { type SimClock, scaledClock } from "./clock.js";
+export { createDriveProfile } from "./driveProfile.js";
 export * from "./logger/index.js";
 export { SimulatedTransport } from "./transport.js";
 

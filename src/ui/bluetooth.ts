@@ -20,8 +20,12 @@ export interface DemoLoggerOptions {
   readonly maxMtu?: number | undefined;
   /** Acknowledge writes this long before their replies are in place. */
   readonly ackBeforeReplyMs?: number | undefined;
-  /** The radio's delay per operation; under a millisecond, the next task. */
+  /** The radio's delay per operation, in ms of the simulated logger's time. */
   readonly latencyMs?: number | undefined;
+  /** The simulated logger's time runs this many times faster than the page's. Default 1. */
+  readonly timeScale?: number | undefined;
+  /** From power-on to the first fix, in the logger's time; the car stands until some time after. */
+  readonly coldStartMs?: number | undefined;
 }
 
 /** How long the simulated radio takes per operation, unless the page asks for another figure. */
@@ -30,12 +34,18 @@ export const DEMO_LATENCY_MS = 2;
 /**
  * Real time without the browser's stretch of nested timers to 4 ms, which made every simulated
  * operation take twice the 2 ms asked: each delay starts from a task of its own, so its timer is
- * never nested. Under a millisecond a delay ends in the next task.
+ * never nested. A delay under a millisecond (a fast link, or a logger whose time runs faster)
+ * passes task by task until it is over, rather than ending in the next task: a link that answered
+ * sooner than asked would let the app read more often than it can on a real one.
  */
-function taskClock(): SimClock {
+export function taskClock(): SimClock {
   const channel = new MessageChannel();
   const due: (() => void)[] = [];
   channel.port1.onmessage = () => due.shift()?.();
+  const nextTask = (run: () => void) => {
+    due.push(run);
+    channel.port2.postMessage(0);
+  };
   interface Pending {
     cancelled: boolean;
     timer?: ReturnType<typeof setTimeout>;
@@ -44,12 +54,14 @@ function taskClock(): SimClock {
     now: () => Date.now(),
     setTimeout: (callback, ms) => {
       const pending: Pending = { cancelled: false };
-      due.push(() => {
+      const until = performance.now() + ms;
+      const step = () => {
         if (pending.cancelled) return;
-        if (ms < 1) callback();
-        else pending.timer = globalThis.setTimeout(callback, ms);
-      });
-      channel.port2.postMessage(0);
+        if (ms >= 1) pending.timer = globalThis.setTimeout(callback, ms);
+        else if (performance.now() < until) nextTask(step);
+        else callback();
+      };
+      nextTask(step);
       return pending;
     },
     clearTimeout: (handle) => {
@@ -71,14 +83,19 @@ export async function createAppBluetooth(
 ): Promise<AppBluetooth> {
   if (native) return { client: new QueuedBleClient(new CapacitorTransport()) };
   // Phones never load the simulated loggers.
-  const { createSimulator } = await import("../simulator/index.js");
+  const { createDriveProfile, createSimulator, scaledClock } = await import(
+    "../simulator/index.js"
+  );
   const { frameRateHz, maxMtu, ackBeforeReplyMs, latencyMs = DEMO_LATENCY_MS } = demo;
   const faults = ackBeforeReplyMs === undefined ? {} : { ackBeforeReplyMs };
+  // The first logger's own seed, as it would make its profile itself.
+  const { coldStartMs } = demo;
+  const profile = coldStartMs === undefined ? undefined : createDriveProfile({ seed, coldStartMs });
   const sim = createSimulator({
     seed,
     latencyMs,
-    clock: taskClock(),
-    loggers: [{ frameRateHz, maxMtu, faults }],
+    clock: scaledClock(taskClock(), demo.timeScale ?? 1),
+    loggers: [{ frameRateHz, maxMtu, faults, profile }],
   });
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
   if (!hasWebBluetooth) return { client: sim.client };

@@ -35,17 +35,24 @@ async function main(): Promise<void> {
   const seed = Number(params.get("seed") ?? "1") || 1;
   // Demo, journey and benchmark knobs: the simulated logger's frame rate, largest MTU and
   // early acknowledgements, the simulated radio's delay per operation in ms (journeys take a
-  // faster link), and the paint-delay probe.
+  // faster link), how much faster the simulated logger's time runs, its time to the first fix,
+  // and the paint-delay probe.
   const frameRateHz = Number(params.get("rate")) || undefined;
   const maxMtu = Number(params.get("mtu")) || undefined;
   const ackBeforeReplyMs = Number(params.get("ackBeforeReply")) || undefined;
   const latency = params.get("latency");
   const latencyMs = latency !== null && Number(latency) >= 0 ? Number(latency) : undefined;
+  const timeScale =
+    Number(params.get("timeScale")) > 0 ? Number(params.get("timeScale")) : undefined;
+  const coldStart = params.get("coldStart");
+  const coldStartMs = coldStart !== null && Number(coldStart) >= 0 ? Number(coldStart) : undefined;
   const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed, {
     frameRateHz,
     maxMtu,
     ackBeforeReplyMs,
     latencyMs,
+    timeScale,
+    coldStartMs,
   });
   const probe = params.has("probe") ? new FrameProbe(bluetooth.client) : undefined;
   const app = new AppState(

@@ -14,16 +14,17 @@ import {
   SMALL_PHONE,
 } from "./support.js";
 
-const openApp = appOpener();
+export const SIZES = {
+  phone: { name: "390x844", viewport: PHONE },
+  smallPhone: { name: "320x568", viewport: SMALL_PHONE },
+} as const;
+export const LANGUAGES = {
+  en: { language: "en" as const, locale: "en-US" },
+  zh: { language: "zh" as const, locale: "zh-CN" },
+} as const;
 
-const SIZES = [
-  { name: "390x844", viewport: PHONE },
-  { name: "320x568", viewport: SMALL_PHONE },
-];
-const LANGUAGES = [
-  { language: "en" as const, locale: "en-US" },
-  { language: "zh" as const, locale: "zh-CN" },
-];
+type Size = (typeof SIZES)[keyof typeof SIZES];
+type Language = (typeof LANGUAGES)[keyof typeof LANGUAGES];
 
 /** Controls a finger can reach that are smaller than 48 by 48, with what they say. */
 function smallTapTargets(page: Page): Promise<string[]> {
@@ -73,10 +74,14 @@ async function putRecording(page: Page): Promise<void> {
   });
 }
 
-describe.each(SIZES)("every screen at $name", ({ name, viewport }) => {
-  it.each(LANGUAGES)(
-    "in $language",
-    async ({ language, locale }) => {
+/**
+ * One size and language per test file, so the runner spreads the walks over its workers: each
+ * walk takes a picture of every screen.
+ */
+export function everyScreen({ name, viewport }: Size, { language, locale }: Language): void {
+  const openApp = appOpener();
+  describe(`every screen at ${name}`, () => {
+    it(`in ${language}`, async () => {
       const t = TEXTS[language];
       const tab = DEVICE_TAB_TEXTS;
       const at = (screen: string) => `${screen}-${language}-${name}`;
@@ -199,7 +204,6 @@ describe.each(SIZES)("every screen at $name", ({ name, viewport }) => {
       await page.goBack();
 
       expect(problems).toEqual([]);
-    },
-    120_000,
-  );
-});
+    }, 120_000);
+  });
+}

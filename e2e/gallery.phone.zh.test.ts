@@ -1,0 +1,3 @@
+import { everyScreen, LANGUAGES, SIZES } from "./gallery.js";
+
+everyScreen(SIZES.phone, LANGUAGES.zh);

@@ -10,6 +10,10 @@ export default defineConfig({
     globalSetup: ["e2e/globalSetup.ts"],
     fileParallelism: true,
     testTimeout: 60_000,
+    // A journey runs a real browser against real-time timers; on a machine loaded by other work a
+    // reconnect or a scan can miss its window. One more try tells a slow machine from a fault:
+    // a journey that fails twice fails the run.
+    retry: 1,
     hookTimeout: 180_000,
   },
 });

@@ -30,12 +30,22 @@ interface Floors {
   fileBytes: number;
 }
 interface BenchPage {
-  download(target: Target, records: number, retainedAt?: number): Promise<DownloadFigures>;
-  feedOnly(records: number): Promise<{ ms: number }>;
+  download(
+    target: Target,
+    records: number,
+    retainedAt?: number,
+    bytesPerSecond?: number,
+  ): Promise<DownloadFigures>;
+  feedOnly(
+    records: number,
+    bytesPerSecond?: number,
+  ): Promise<{ ms: number; peakExtraBytes: number }>;
   floors(target: Target): Promise<Floors>;
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const times = (bytes: number, file: number) =>
+  `${mb(bytes)} (${(bytes / file).toFixed(3)}× the file)`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 function call<K extends keyof BenchPage>(
@@ -53,20 +63,22 @@ function call<K extends keyof BenchPage>(
   ) as Promise<Awaited<ReturnType<BenchPage[K]>>>;
 }
 
-function report(label: string, f: DownloadFigures, feedMs: number): void {
+function report(
+  label: string,
+  f: DownloadFigures,
+  feed: { ms: number; peakExtraBytes: number },
+): void {
   console.log(`  ${label}`);
   row("    time, first notification to file in place", ms(f.ms));
-  row("    of which the feed alone (floor)", ms(feedMs));
+  row("    of which the feed alone (floor)", ms(feed.ms));
   row("    VBO file", mb(f.fileBytes));
   row("    longest main-thread stretch between two values", `${f.longestStretchMs.toFixed(1)} ms`);
   row(
     "    tasks over 50 ms (longtask observer)",
     f.longTasks === 0 ? "none" : `${f.longTasks}, longest ${f.longestTaskMs.toFixed(0)} ms`,
   );
-  row(
-    "    peak memory above the start (goal < 1.5×)",
-    `${mb(f.peakExtraBytes)} (${(f.peakExtraBytes / f.fileBytes).toFixed(3)}× the file)`,
-  );
+  row("    peak memory above the start, garbage included", times(f.peakExtraBytes, f.fileBytes));
+  row("    of which the feed's own garbage (floor)", mb(feed.peakExtraBytes));
   if (f.bridgeMessages > 0) {
     row(
       "    bridge messages, largest",
@@ -98,17 +110,25 @@ async function main(): Promise<void> {
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS, "--enable-precise-memory-info", "--js-flags=--expose-gc"],
   });
-  try {
+  // A page of its own for each paced figure: what earlier runs left in a page's heap, and the
+  // limits its collector has grown to, would change what the next run's garbage comes to.
+  const openPage = async () => {
     const page = await (await browser.newContext()).newPage();
     page.on("pageerror", (error) => console.error(`page error: ${error}`));
     await page.goto(new URL("bench/pages/download.html", baseUrl).href);
     await page.waitForFunction(() => "bench" in window);
+    return page;
+  };
+  try {
+    const page = await openPage();
     console.log(`Download to file, Chromium ${browser.version()}, Node ${process.version}`);
     console.log(
       "  values of three stored records, each in its own task, as fast as the main thread takes" +
         " them;\n  memory: performance.memory.usedJSHeapSize (precise; heap and array buffers)," +
         " sampled every 16 values\n  and at every bridge call, less the same after a full" +
-        " collection before the run; garbage included.",
+        " collection before the run; garbage included.\n  Fed flat out, the collector gets no" +
+        " idle time and the hour's garbage piles up far faster than\n  any link delivers it;" +
+        " the goal is measured at the link's rate below.",
     );
     for (const [label, records] of [
       [`one hour at 25 Hz (${HOUR_RECORDS} records)`, HOUR_RECORDS],
@@ -120,13 +140,9 @@ async function main(): Promise<void> {
       report(
         "phone adapter, bridge stand-in",
         await call(page, "download", "phone", records),
-        feed.ms,
+        feed,
       );
-      report(
-        "browser's private file system",
-        await call(page, "download", "opfs", records),
-        feed.ms,
-      );
+      report("browser's private file system", await call(page, "download", "opfs", records), feed);
       for (const target of ["phone", "opfs"] as const) {
         const half = Math.floor(records / 6);
         const probed = await call(page, "download", target, records, half);
@@ -140,6 +156,29 @@ async function main(): Promise<void> {
         `${((downloadBytes * 8) / LINK_BITS_PER_SECOND).toFixed(0)} s`,
       );
     }
+    const linkBytesPerSecond = LINK_BITS_PER_SECOND / 8;
+    console.log(
+      `\nMemory at the link's rate, one hour: values no faster than ${LINK_BITS_PER_SECOND / 1e6}` +
+        " Mbit/s, as a phone\n  receives them; each in a page of its own; garbage included",
+    );
+    const alone = async <K extends keyof BenchPage>(name: K, ...args: Parameters<BenchPage[K]>) => {
+      const fresh = await openPage();
+      try {
+        return await call(fresh, name, ...args);
+      } finally {
+        await fresh.context().close();
+      }
+    };
+    const pacedFeed = await alone("feedOnly", HOUR_RECORDS, linkBytesPerSecond);
+    for (const target of ["phone", "opfs"] as const) {
+      const paced = await alone("download", target, HOUR_RECORDS, undefined, linkBytesPerSecond);
+      row(
+        `  peak above the start, ${target === "phone" ? "phone adapter" : "private file system"} (goal < 1.5×)`,
+        `${times(paced.peakExtraBytes, paced.fileBytes)} in ${(paced.ms / 1000).toFixed(0)} s`,
+      );
+    }
+    row("  the feed's own garbage (floor)", mb(pacedFeed.peakExtraBytes));
+
     console.log("\nFloors over the hour's records, same page");
     for (const target of ["phone", "opfs"] as const) {
       const f = await call(page, "floors", target);

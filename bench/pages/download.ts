@@ -95,18 +95,30 @@ async function documentsFor(target: "phone" | "opfs", onCall: () => void) {
   return { files: files as DocumentFiles, bridge: undefined, size };
 }
 
-/** Feeds `count` notifications, each in its own task, as the radio delivers them. */
+/**
+ * Feeds `count` notifications, each in its own task, as the radio delivers them: as fast as
+ * the main thread takes them, or with `bytesPerSecond` no faster than a link of that rate
+ * (a value that falls due waits for its time, so values come in bursts as on a radio).
+ */
 function feed(
   values: (i: number) => Uint8Array,
   count: number,
   deliver: (value: Uint8Array) => void,
   sample: () => void,
+  bytesPerSecond?: number,
 ): Promise<number> {
   const channel = new MessageChannel();
   let i = 0;
-  let last = performance.now();
+  let bytes = 0;
+  const begin = performance.now();
+  let last = begin;
   let longest = 0;
   return new Promise((resolve) => {
+    const next = () => {
+      const wait = bytesPerSecond ? begin + (bytes / bytesPerSecond) * 1000 - performance.now() : 0;
+      if (wait > 1) setTimeout(() => channel.port2.postMessage(0), wait);
+      else channel.port2.postMessage(0);
+    };
     channel.port1.onmessage = () => {
       const now = performance.now();
       longest = Math.max(longest, now - last);
@@ -116,11 +128,13 @@ function feed(
         resolve(longest);
         return;
       }
-      deliver(values(i++));
+      const value = values(i++);
+      bytes += value.length;
+      deliver(value);
       if ((i & 15) === 0) sample();
-      channel.port2.postMessage(0);
+      next();
     };
-    channel.port2.postMessage(0);
+    next();
   });
 }
 
@@ -147,12 +161,14 @@ function notificationOf(records: number): (i: number) => Uint8Array {
 
 /**
  * `retainedAt`: after that many values, a full collection and one reading of what the path
- * still holds (a separate run: the collection itself is a long task).
+ * still holds (a separate run: the collection itself is a long task). `bytesPerSecond`: values
+ * no faster than a link of that rate.
  */
 async function download(
   target: "phone" | "opfs",
   records: number,
   retainedAt?: number,
+  bytesPerSecond?: number,
 ): Promise<DownloadFigures> {
   setDebugSink(() => {});
   hourPool();
@@ -218,6 +234,7 @@ async function download(
       }
     },
     sample,
+    bytesPerSecond,
   );
   await finished;
   const ms = performance.now() - start;
@@ -240,9 +257,18 @@ async function download(
   };
 }
 
-/** The same notifications into a listener that does nothing: the cost of the feed itself. */
-async function feedOnly(records: number): Promise<{ ms: number }> {
+/**
+ * The same notifications into a listener that does nothing: the time of the feed itself, and
+ * the garbage its fresh values leave, measured as `download` measures.
+ */
+async function feedOnly(
+  records: number,
+  bytesPerSecond?: number,
+): Promise<{ ms: number; peakExtraBytes: number }> {
   hourPool();
+  collect();
+  const baseline = used();
+  let peak = baseline;
   const start = performance.now();
   let bytes = 0;
   await feed(
@@ -251,10 +277,13 @@ async function feedOnly(records: number): Promise<{ ms: number }> {
     (value) => {
       bytes += value.length;
     },
-    () => {},
+    () => {
+      peak = Math.max(peak, used());
+    },
+    bytesPerSecond,
   );
   if (bytes < 0) console.log(bytes);
-  return { ms: performance.now() - start };
+  return { ms: performance.now() - start, peakExtraBytes: peak - baseline };
 }
 
 function best(runs: number, body: () => void): number {

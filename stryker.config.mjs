@@ -16,7 +16,10 @@ export default {
     "src/ble/client.ts",
     "src/ble/queue.ts",
     "src/protocol/*.ts",
+    "src/features/state.ts",
     "src/features/drag/timing.ts",
+    "src/features/drag/timeSlip.ts",
+    "src/features/drag/slipRecorder.ts",
     "src/features/drag/dragTestItem.ts",
     "src/features/records/offlineRecordsState.ts",
     "src/features/records/sdCardHandle.ts",
@@ -25,6 +28,12 @@ export default {
     "src/features/records/vboFormat.ts",
     "src/features/device/deviceSettingsState.ts",
     "src/features/device/updateHandle.ts",
+    // The streaming writer and start-up recovery, shared and per platform.
+    "src/platform/files.ts",
+    "src/platform/memoryFiles.ts",
+    "src/platform/nodeFiles.ts",
+    "src/platform/opfsFiles.ts",
+    "src/platform/capacitorFiles.ts",
     "!src/**/*.test.ts",
   ],
   // The machine is shared.

@@ -69,6 +69,24 @@ describe("state life-cycle", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("undoes at once what a task takes on after dispose", async () => {
+    // A task that was mid-await when the screen closed must not go on holding things.
+    class Late extends Probe {
+      later() {
+        let stopped = false;
+        this.own(() => (stopped = true));
+        return { stopped, waiting: this.wait(1000) };
+      }
+    }
+    const late = new Late();
+    void late.start();
+    late.dispose();
+    const { stopped, waiting } = late.later();
+    expect(stopped).toBe(true);
+    await expect(waiting).rejects.toBeInstanceOf(StateDisposed);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("is never started once disposed", async () => {
     const probe = new Probe();
     probe.dispose();

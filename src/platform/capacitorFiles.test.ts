@@ -2,7 +2,7 @@ import { Directory } from "@capacitor/filesystem";
 import { describe, expect, it } from "vitest";
 import { base64ToBytes, bytesToBase64 } from "./base64.js";
 import { CapacitorDocumentFiles, isMissingFileError } from "./capacitorFiles.js";
-import type { FileError } from "./files.js";
+import { type FileError, previousNameFor, temporaryNameFor } from "./files.js";
 import { FakeFilesystem } from "./testing/fakeFilesystem.js";
 
 const fileError = (kind: FileError["kind"]) =>
@@ -120,6 +120,31 @@ describe("CapacitorDocumentFiles", () => {
     [undefined, false],
   ])("recognises a missing file in %o: %s", (error, expected) => {
     expect(isMissingFileError(error)).toBe(expected);
+  });
+});
+
+describe("a previous file left beside a target on a phone", () => {
+  // Left when a replace could not remove it; a write cut short after that must not win.
+  it.each([
+    ["beside the file", "good"],
+    ["without the file", undefined],
+  ])("%s: a streamed write cut short loses nothing at start-up", async (_, current) => {
+    const fs = new FakeFilesystem({ replacesOnRename: false });
+    const files = new CapacitorDocumentFiles(fs);
+    const path = "a/items.json";
+    if (current !== undefined) await files.writeTextAtomic(path, current);
+    await files.writeTextAtomic(previousNameFor(path), current === undefined ? "good" : "older");
+
+    const writer = await files.openWriter(path);
+    await writer.write(new TextEncoder().encode("half"));
+    // The app ends here; the next start recovers.
+    await new CapacitorDocumentFiles(fs).recover();
+
+    expect(await files.readText(path)).toBe("good");
+    expect([
+      await files.exists(previousNameFor(path)),
+      await files.exists(temporaryNameFor(path)),
+    ]).toEqual([false, false]);
   });
 });
 

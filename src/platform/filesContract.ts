@@ -140,7 +140,9 @@ export function describeDocumentFilesContract(
           await files.writeTextAtomic(path, text);
         }
       }
-      await files.writeTextAtomic("d/untouched.json", "same");
+      // Ordinary names that merely end like the hidden ones are the user's files.
+      const ordinary = ["d/untouched.json", "d/notes.previous", "d/x.vbo.partial", "d/.partial"];
+      for (const path of ordinary) await files.writeTextAtomic(path, "same");
 
       await files.recover();
 
@@ -149,9 +151,26 @@ export function describeDocumentFilesContract(
         else expect(await files.readText(target), target).toBe(after);
         expect(await hiddenLeft(target), target).toEqual([false, false]);
       }
-      expect(await files.readText("d/untouched.json")).toBe("same");
+      for (const path of ordinary) expect(await files.readText(path), path).toBe("same");
       const expected = left.filter(([, , after]) => after !== null).map(([target]) => target);
-      expect(await namesIn("d")).toEqual([...expected, "d/untouched.json"].sort());
+      expect(await namesIn("d")).toEqual([...expected, ...ordinary].sort());
+    });
+
+    it("deletes one file, quietly when there is none, and makes folders that exist already", async () => {
+      await files.writeTextAtomic("OfflineRecords/a.vbo", "a");
+      await files.writeTextAtomic("OfflineRecords/b.vbo", "b");
+      await files.delete("OfflineRecords/a.vbo");
+      await files.delete("OfflineRecords/a.vbo");
+      await files.delete("elsewhere/none.vbo");
+      expect(await files.exists("OfflineRecords/a.vbo")).toBe(false);
+      expect(await namesIn("OfflineRecords")).toEqual(["OfflineRecords/b.vbo"]);
+
+      await files.makeDirectory("x/y");
+      await files.makeDirectory("x/y");
+      expect(await files.exists("x/y")).toBe(true);
+      expect((await files.list("x")).map(({ path, isDirectory }) => [path, isDirectory])).toEqual([
+        ["x/y", true],
+      ]);
     });
 
     it("reports a missing file as notFound and an unusable path as failed", async () => {

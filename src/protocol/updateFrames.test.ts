@@ -141,9 +141,8 @@ describe("update frames", () => {
     expect(faults).toEqual([]);
   });
 
-  it("refuses offsets that are not block starts", () => {
-    const img = image(480);
-    expect(() => programFrame(img, 8, 247)).toThrow(RangeError);
-    expect(() => programFrame(img, 480, 247)).toThrow(RangeError);
+  // 16 fits the address field but is no block start; -240 is a whole number of blocks.
+  it.each([8, 16, 250, -240, 480, 720])("refuses offset %s, which is no block start", (offset) => {
+    expect(() => programFrame(image(480), offset, 247)).toThrow(/not a block offset/);
   });
 });

@@ -3,7 +3,7 @@ import { isBleError } from "../../ble/errors.js";
 import type { AssetLoader } from "../../platform/assets.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { drive, imageOf, linkedLogger, until } from "./testing/linkedLogger.js";
-import { isUpdateTransferError, UpdateHandle } from "./updateHandle.js";
+import { isUpdateTransferError, UpdateHandle, UpdateTransferError } from "./updateHandle.js";
 
 const OTA = "fee1";
 const FINISH = [0x83, 0x00, 0x00, 0x00];
@@ -274,6 +274,22 @@ describe("UpdateHandle refusals and give-ups", () => {
     expect(await transfer(image)).toBe(0);
     expect(logger.receivedFirmwareImage().subarray(0, 1000)).toEqual(image);
     expect(handle.isTransferring).toBe(false);
+  });
+});
+
+describe("telling a refused or unanswered transfer from a link error", () => {
+  const busy = new UpdateTransferError("busy", "a firmware transfer is already running");
+  const noReply = new UpdateTransferError("noReply", "no reply");
+  const linkLost = new Error("disconnected");
+  it.each([
+    [busy, "busy", true],
+    [busy, "noReply", false],
+    [noReply, "noReply", true],
+    [noReply, undefined, true],
+    [linkLost, undefined, false],
+    [linkLost, "noReply", false],
+  ] as const)("%s as %s: %s", (error, failure, expected) => {
+    expect(isUpdateTransferError(error, failure)).toBe(expected);
   });
 });
 

@@ -205,6 +205,24 @@ describe("run traces", () => {
     // 1.5 m in the starting step, then 3 m per record: the 40001st record passes 120 km.
     expect(finishUs).toBe(T0_US + 40_001 * STEP_US);
     expect(timeUs.slice(1).every((t, i) => t > (timeUs[i] as number))).toBe(true);
+    // Speed stays paired with time, and the thinned part is evenly spread: every other record.
+    expect(run.trace.speedMmPerS).toHaveLength(timeUs.length);
+    const gaps = timeUs.slice(1, -1).map((t, i) => t - (timeUs[i] as number));
+    expect(gaps.slice(1).every((gap) => gap >= 2 * STEP_US && gap <= 3 * STEP_US)).toBe(true);
+  });
+
+  it.each([
+    ["a fix", { latitude: 480_000_123, longitude: -1_100_000_456 }, [48.0000123, -110.0000456]],
+    ["the equator", { latitude: 0, longitude: 110_000_456 }, [0, 11.0000456]],
+    ["the prime meridian", { latitude: 480_000_123, longitude: 0 }, [48.0000123, 0]],
+    ["no fix yet (0, 0)", { latitude: 0, longitude: 0 }, null],
+    ["no latitude", { latitude: null }, null],
+    ["no longitude", { longitude: null }, null],
+  ] as const)("takes the start position of the start record: %s", (_, where, expected) => {
+    const records = launchRecords().map((record) => ({ ...record, ...where }));
+    const [run] = runsOf(item("0-100"), records);
+    const start = run?.start;
+    expect(start === null ? null : [start?.latitude, start?.longitude]).toEqual(expected);
   });
 });
 
@@ -230,5 +248,13 @@ describe("replaying records", () => {
     expect(rows.map((row) => state.runOf(row.serial)?.label)).toEqual(live.map((r) => r.label));
     state.reset();
     expect(state.runOf(rows[0]?.serial ?? 0)).toBeUndefined();
+  });
+
+  it("replays only the selected items", () => {
+    const [selected, unselected] = [item("0-100"), item("400")];
+    unselected.isSelected = false;
+    const runs = replayRuns([selected, unselected], launchRecords());
+    expect(runs.map((run) => run.label)).toEqual(["0-100 km/h"]);
+    expect(unselected.isTesting || unselected.isFinished).toBe(false);
   });
 });

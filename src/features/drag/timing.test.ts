@@ -458,6 +458,9 @@ describe("thresholds", () => {
     ["100-200 below 100", () => item(3), [50, 60, 70, 95, 99]],
     ["100-0 cruising above 100", () => item(9), [130, 120, 125, 110, 101]],
     ["400 m near standstill", () => item(10), [0, 0.2, 0.4, 0]],
+    // A start needs a record between start and end: a leap past the end times no run.
+    ["0-100 leaping from standstill past its end", () => item(2), [0, 110, 110, 110]],
+    ["0-90 leaping from standstill onto its end", () => userItem("0-90", 0, 90), [0, 90, 90]],
   ])("starts nothing for %s", (_, make, speeds) => {
     const run = make();
     for (const [i, speed] of speeds.entries()) {

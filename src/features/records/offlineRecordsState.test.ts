@@ -235,6 +235,8 @@ describe("loading the list", () => {
     const state = stateOf(card, { rx: undefined });
     await state.start();
     card.notify(END);
+    // Every subscriber of the link hears this drop; the screen must not throw on it.
+    expect(() => card.dropLink()).not.toThrow();
     state.startDownload(0);
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
@@ -586,6 +588,9 @@ describe("leaving", () => {
     const closed = state.getSnapshot();
     expect(closed).toMatchObject({ rows: [], counterCountText: "-" });
     expect(vi.getTimerCount()).toBe(0);
+    expect([card.characteristicEvents.observerCount, card.connectionEvents.observerCount]).toEqual([
+      0, 0,
+    ]);
     card.notify(storedRecord(7));
     card.notify(END);
     await flush();

@@ -27,6 +27,7 @@ import {
   VBO_HEADER_ASSET,
   VboFileHandle,
 } from "./vboFile.js";
+import { ByteSink } from "./vboFormat.js";
 
 /** The documented example record, dated 2024-03-05. */
 const EXAMPLE: StoredRecord = {
@@ -368,6 +369,23 @@ describe("VBO file", () => {
   });
 });
 
+describe("line buffer", () => {
+  // Each writer starts where the room runs out; a write past the end of a byte array is lost.
+  it.each<[string, (sink: ByteSink) => void, string]>([
+    ["text", (sink) => sink.ascii("1000000000000"), "1000000000000"],
+    ["a byte", (sink) => sink.byte(0x41), "A"],
+    ["a padded whole number", (sink) => sink.padded(42, 9), "000000042"],
+    ["a scaled number", (sink) => sink.scaled(123_456, 3, 5, 2), "00123.45"],
+    ["a fixed number", (sink) => sink.fixed(123.456, 5, 6), "00123.456000"],
+  ])("keeps every byte of %s written as the buffer fills up", (_, write, text) => {
+    const sink = new ByteSink(64);
+    const lead = "x".repeat(60);
+    sink.ascii(lead);
+    write(sink);
+    expect(String.fromCharCode(...sink.bytes())).toBe(lead + text);
+  });
+});
+
 /** A download as the logger streams it: records of several ids, then the end notification. */
 function downloadOf(records: readonly StoredRecord[], otherEvery = 0): Uint8Array {
   const parts: StoredRecord[] = [];
@@ -461,19 +479,24 @@ describe("VBO file written while the download arrives", () => {
     const half = Math.floor(parts.length / 2);
     for (const value of parts.slice(0, half)) download.append(value);
     await flush();
-    const partial = files.files.get(tempPath)?.bytes.length ?? 0;
-    expect(partial).toBeGreaterThan(0);
+    const partialBytes = files.files.get(tempPath)?.bytes ?? new Uint8Array();
+    const partial = partialBytes.length;
+    // Data lines, not just the header: a download must not wait in memory for its end.
+    const lead = creationLine(records[0] as StoredRecord) + header;
+    expect(partial).toBeGreaterThan(
+      lead.length + 2 * parseSingleRecord(records[0] as StoredRecord).length,
+    );
+    const partialText = new TextDecoder().decode(partialBytes);
     expect(await files.list("OfflineRecords")).toEqual([]);
 
     for (const value of parts.slice(half)) download.append(value);
     const path = await download.finish();
     expect(path).toBe("OfflineRecords/2024-03-05 23h30m00.vbo");
-    const header = await new NodeAssetLoader().readText(VBO_HEADER_ASSET);
-    const expected =
-      creationLine(records[0] as StoredRecord) + header + records.map(parseSingleRecord).join("");
+    const expected = lead + records.map(parseSingleRecord).join("");
     const text = await files.readText(path as string);
     expect(partial).toBeLessThan(text.length);
     expect(text).toBe(expected);
+    expect(text.startsWith(partialText)).toBe(true);
     expect([...files.files.keys()]).toEqual([path]);
   });
 

@@ -1,4 +1,10 @@
-import type { StoredRecord } from "../src/protocol/index.js";
+import { VBO_CHUNK_BYTES } from "../src/features/records/vboFile.js";
+import { ByteSink, writeDataLine } from "../src/features/records/vboFormat.js";
+import {
+  STORED_RECORD_BYTES,
+  STORED_RECORD_LAYOUT,
+  type StoredRecord,
+} from "../src/protocol/index.js";
 
 // Floors the benchmarks measure the app's code against, in the same run.
 
@@ -32,4 +38,72 @@ export function decodeByHand(view: DataView, o: number): StoredRecord {
     "Rotation rate Z": view.getInt16(o + 60, true),
     Temp: view.getInt16(o + 62, true),
   };
+}
+
+/** The fastest of `runs` runs of `body`, in milliseconds. */
+export function bestMs(runs: number, body: () => void): number {
+  let fastest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    body();
+    fastest = Math.min(fastest, performance.now() - start);
+  }
+  return fastest;
+}
+
+// Read back so no engine can drop the work as unused.
+let sink = 0;
+
+/** The stored-record decoder over `bytes` beside the hand-written one. */
+export function decoderFloor(bytes: Uint8Array): { decoderMs: number; byHandMs: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const decoderMs = bestMs(5, () => {
+    for (let o = 0; o < bytes.length; o += STORED_RECORD_BYTES) {
+      sink += STORED_RECORD_LAYOUT.decode(bytes, o).Speed;
+    }
+  });
+  const byHandMs = bestMs(5, () => {
+    for (let o = 0; o < bytes.length; o += STORED_RECORD_BYTES) sink += decodeByHand(view, o).Speed;
+  });
+  if (sink < 0) console.log(sink);
+  return { decoderMs, byHandMs };
+}
+
+/**
+ * The VBO formatter over `records`, chunk by chunk as a download writes them, beside copying the
+ * same lines already formatted. `chunks` are those lines in chunks after `first`, for timing the
+ * writing alone.
+ */
+export function formatterFloor(
+  records: readonly StoredRecord[],
+  first: readonly Uint8Array[] = [],
+): { formatterMs: number; copyingMs: number; chunks: Uint8Array[] } {
+  const lines = records.map((record) => {
+    const line = new ByteSink(160);
+    writeDataLine(line, record);
+    return line.bytes().slice();
+  });
+  const out = new ByteSink(VBO_CHUNK_BYTES + 200);
+  const formatterMs = bestMs(5, () => {
+    for (const record of records) {
+      writeDataLine(out, record);
+      if (out.length >= VBO_CHUNK_BYTES) sink += out.take().length;
+    }
+    sink += out.take().length;
+  });
+  const copyingMs = bestMs(5, () => {
+    for (const line of lines) {
+      out.append(line);
+      if (out.length >= VBO_CHUNK_BYTES) sink += out.take().length;
+    }
+    sink += out.take().length;
+  });
+  const chunks = [...first];
+  for (const line of lines) {
+    out.append(line);
+    if (out.length >= VBO_CHUNK_BYTES) chunks.push(out.take());
+  }
+  chunks.push(out.take());
+  if (sink < 0) console.log(sink);
+  return { formatterMs, copyingMs, chunks };
 }

@@ -19,7 +19,7 @@ import {
 } from "../src/protocol/index.js";
 import { createDriveProfile } from "../src/simulator/driveProfile.js";
 import { storedRecordOf } from "../src/simulator/liveFeed.js";
-import { decodeByHand } from "./floors.js";
+import { decoderFloor, formatterFloor } from "./floors.js";
 import { row } from "./harness.js";
 
 const RATE_HZ = 25;
@@ -104,63 +104,21 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-function best(runs: number, body: () => void): number {
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    body();
-    fastest = Math.min(fastest, (performance.now() - start) / 1000);
-  }
-  return fastest;
-}
-
 /** The decoder and the formatter beside the least their work could cost, over the hour. */
 async function floors(download: Uint8Array, dir: string): Promise<void> {
   const bytes = download.subarray(0, RECORDS * STORED_RECORD_BYTES);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let sink = 0;
-  const decoder = best(5, () => {
-    for (let o = 0; o < bytes.length; o += STORED_RECORD_BYTES) {
-      sink += STORED_RECORD_LAYOUT.decode(bytes, o).Speed;
-    }
-  });
-  const byHand = best(5, () => {
-    for (let o = 0; o < bytes.length; o += STORED_RECORD_BYTES) sink += decodeByHand(view, o).Speed;
-  });
+  const { decoderMs, byHandMs } = decoderFloor(bytes);
   const records = parseSdCardDataResult(bytes, RECORD_ID);
-  const lines = records.map((record) => {
-    const line = new ByteSink(160);
-    writeDataLine(line, record);
-    return line.bytes().slice();
-  });
-  const out = new ByteSink(VBO_CHUNK_BYTES + 200);
-  const formatter = best(5, () => {
-    for (const record of records) {
-      writeDataLine(out, record);
-      if (out.length >= VBO_CHUNK_BYTES) sink += out.take().length;
-    }
-    sink += out.take().length;
-  });
-  const copying = best(5, () => {
-    for (const line of lines) {
-      out.append(line);
-      if (out.length >= VBO_CHUNK_BYTES) sink += out.take().length;
-    }
-    sink += out.take().length;
-  });
-  const chunks: Uint8Array[] = [];
-  for (const line of lines) {
-    out.append(line);
-    if (out.length >= VBO_CHUNK_BYTES) chunks.push(out.take());
-  }
-  chunks.push(out.take());
+  const { formatterMs, copyingMs, chunks } = formatterFloor(records);
+  const [decoder, byHand, formatter, copying] = [decoderMs, byHandMs, formatterMs, copyingMs].map(
+    (value) => value / 1000,
+  ) as [number, number, number, number];
   const documents = new NodeDocumentFiles(dir);
   const start = performance.now();
   const writer = await documents.openWriter("OfflineRecords/floor.vbo");
   for (const chunk of chunks) await writer.write(chunk);
   await writer.close();
   const writeOnly = (performance.now() - start) / 1000;
-  if (sink < 0) console.log(sink);
   row(
     "decoder / hand-written DataView decoder",
     `${ms(decoder)} / ${ms(byHand)} (${(decoder / byHand).toFixed(2)}×)`,

@@ -31,7 +31,7 @@ import {
 } from "../../src/protocol/index.js";
 import { createDriveProfile } from "../../src/simulator/driveProfile.js";
 import { storedRecordOf } from "../../src/simulator/liveFeed.js";
-import { decodeByHand } from "../floors.js";
+import { decodeByHand, decoderFloor, formatterFloor } from "../floors.js";
 import { BridgeStandIn } from "./bridgeStandIn.js";
 
 const RECORD_ID = 42;
@@ -286,30 +286,11 @@ async function feedOnly(
   return { ms: performance.now() - start, peakExtraBytes: peak - baseline };
 }
 
-function best(runs: number, body: () => void): number {
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    body();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
-}
-
 /** Each step of the path beside the least that step could cost, over the hour's records. */
 async function floors(target: "phone" | "opfs") {
   const source = hourPool();
   const view = new DataView(source.buffer, source.byteOffset, source.byteLength);
-  let sink = 0;
-  const decoder = best(5, () => {
-    for (let o = 0; o < source.length; o += STORED_RECORD_BYTES) {
-      sink += STORED_RECORD_LAYOUT.decode(source, o).Speed;
-    }
-  });
-  const byHand = best(5, () => {
-    for (let o = 0; o < source.length; o += STORED_RECORD_BYTES)
-      sink += decodeByHand(view, o).Speed;
-  });
+  const { decoderMs: decoder, byHandMs: byHand } = decoderFloor(source);
   const sameFields =
     JSON.stringify(STORED_RECORD_LAYOUT.decode(source, 64)) ===
     JSON.stringify(decodeByHand(view, 64));
@@ -318,41 +299,18 @@ async function floors(target: "phone" | "opfs") {
   for (let o = 0; o < source.length; o += STORED_RECORD_BYTES) {
     records.push(STORED_RECORD_LAYOUT.decode(source, o));
   }
-  const lines = records.map((record) => {
-    const out = new ByteSink(160);
-    writeDataLine(out, record);
-    return out.bytes().slice();
-  });
-  const out = new ByteSink(VBO_CHUNK_BYTES + 200);
-  const formatter = best(5, () => {
-    for (const record of records) {
-      writeDataLine(out, record);
-      if (out.length >= VBO_CHUNK_BYTES) sink += out.take().length;
-    }
-    sink += out.take().length;
-  });
-  const copying = best(5, () => {
-    for (const line of lines) {
-      out.append(line);
-      if (out.length >= VBO_CHUNK_BYTES) sink += out.take().length;
-    }
-    sink += out.take().length;
-  });
-
   // The finished file's bytes, chunk by chunk through the same adapter: the writing alone.
-  const chunks: Uint8Array[] = [new TextEncoder().encode(header)];
-  for (const line of lines) {
-    out.append(line);
-    if (out.length >= VBO_CHUNK_BYTES) chunks.push(out.take());
-  }
-  chunks.push(out.take());
+  const {
+    formatterMs: formatter,
+    copyingMs: copying,
+    chunks,
+  } = formatterFloor(records, [new TextEncoder().encode(header)]);
   const { files } = await documentsFor(target, () => {});
   const start = performance.now();
   const writer = await files.openWriter("OfflineRecords/floor.vbo");
   for (const chunk of chunks) await writer.write(chunk);
   await writer.close();
   const writeOnly = performance.now() - start;
-  if (sink < 0) console.log(sink);
   return {
     records: records.length,
     decoderMs: decoder,

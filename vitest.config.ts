@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    name: "unit",
     include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
     environment: "node",
     // A few tests walk a whole firmware transfer or a 200,000-run store; on a loaded machine

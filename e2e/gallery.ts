@@ -12,6 +12,7 @@ import {
   keepScreenshot,
   PHONE,
   SMALL_PHONE,
+  settled,
 } from "./support.js";
 
 export const SIZES = {
@@ -56,7 +57,7 @@ function overflowsSideways(page: Page): Promise<boolean> {
 
 /** A picture of the screen, after checking what every screen must get right. */
 async function look(page: Page, shot: string, problems: string[]): Promise<void> {
-  await page.waitForTimeout(150);
+  await settled(page);
   await keepScreenshot(page, shot);
   for (const small of await smallTapTargets(page)) problems.push(`${shot}: ${small}`);
   if (await overflowsSideways(page)) problems.push(`${shot}: scrolls sideways`);

@@ -12,10 +12,24 @@ declare module "vitest" {
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
+/**
+ * The build users get: the test runner sets NODE_ENV to "test", which would otherwise give
+ * React's development runtime and an unminified service worker that logs.
+ */
+async function buildForRelease(): Promise<void> {
+  const runnerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ root, mode: "production", logLevel: "warn" });
+  } finally {
+    process.env.NODE_ENV = runnerEnv;
+  }
+}
+
 /** Builds the app once for the run (a fresh build is cheap and never stale) and serves `dist/`. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromiumPath = findChromium();
-  await build({ root, logLevel: "warn" });
+  await buildForRelease();
   const server: PreviewServer = await preview({
     root,
     logLevel: "warn",

@@ -7,6 +7,7 @@ import {
   expectGone,
   expectText,
   expectVisible,
+  FAST_LOGGER_QUERY,
   keepScreenshot,
 } from "./support.js";
 
@@ -14,7 +15,8 @@ const openApp = appOpener();
 
 describe("working with a connected logger", () => {
   it("downloads a stored run as a VBO file that the Local Storage tab lists", async () => {
-    const { page } = await openApp();
+    // The logger streams the run at its own pace; a faster clock keeps the journey short.
+    const { page } = await openApp({ query: FAST_LOGGER_QUERY });
     await agree(page);
     await addFirstLogger(page);
     await deviceTab(page).getByRole("button", { name: "Offline Records" }).click();

@@ -174,6 +174,28 @@ export function readOpfsFile(page: Page, name: string): Promise<string | null> {
   }, name);
 }
 
+/**
+ * Waits until every animation with an end has ended (page transitions, dialogs opening), then
+ * for the frame after: what a person would see once the screen has come to rest.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" ||
+            animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+        ),
+    undefined,
+    { polling: "raf", timeout: 15_000 },
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
 /** Keeps a picture of the screen for a person to look at; nothing compares it. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await mkdir(ARTIFACTS, { recursive: true });

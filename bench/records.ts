@@ -3,8 +3,7 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { VBO_CHUNK_BYTES, VboFileHandle } from "../src/features/records/vboFile.js";
-import { ByteSink, writeDataLine } from "../src/features/records/vboFormat.js";
+import { VboFileHandle } from "../src/features/records/vboFile.js";
 import { setDebugSink } from "../src/platform/debugLog.js";
 import type { DocumentFiles, FileWriter } from "../src/platform/files.js";
 import { localTimeIn } from "../src/platform/localTime.js";
@@ -15,7 +14,6 @@ import {
   encodeStoredRecord,
   parseSdCardDataResult,
   STORED_RECORD_BYTES,
-  STORED_RECORD_LAYOUT,
 } from "../src/protocol/index.js";
 import { createDriveProfile } from "../src/simulator/driveProfile.js";
 import { storedRecordOf } from "../src/simulator/liveFeed.js";

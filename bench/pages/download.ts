@@ -12,8 +12,7 @@ import {
   storedRecord,
   TAIL,
 } from "../../src/features/records/testing/scriptedCard.js";
-import { VBO_CHUNK_BYTES, VboFileHandle } from "../../src/features/records/vboFile.js";
-import { ByteSink, writeDataLine } from "../../src/features/records/vboFormat.js";
+import { VboFileHandle } from "../../src/features/records/vboFile.js";
 import type { AssetLoader } from "../../src/platform/assets.js";
 import { CapacitorDocumentFiles } from "../../src/platform/capacitorFiles.js";
 import { setDebugSink } from "../../src/platform/debugLog.js";

@@ -1,19 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import {
   agree,
-  appOpener,
   deviceTab,
   expectGone,
   expectText,
   expectVisible,
+  journeyTest,
   keepScreenshot,
   openDeviceSettings,
 } from "./support.js";
 
-const openApp = appOpener();
+const it = journeyTest();
 
 describe("back and overlays", () => {
-  it("closes the format dialog first, then the settings screen", async () => {
+  it("closes the format dialog first, then the settings screen", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await openDeviceSettings(page);
@@ -46,7 +46,7 @@ describe("back and overlays", () => {
     await expectVisible(deviceTab(page));
   });
 
-  it("closes the notice first and keeps the pick", async () => {
+  it("closes the notice first and keeps the pick", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await page.getByTestId("add-device").click();
@@ -62,7 +62,7 @@ describe("back and overlays", () => {
     await expectVisible(page.getByTestId("main-page"));
   });
 
-  it("closes the menu, keeps the agreement, and never leaves the app", async () => {
+  it("closes the menu, keeps the agreement, and never leaves the app", async ({ openApp }) => {
     const { page } = await openApp();
     await expectVisible(page.getByTestId("agreement"));
     await page.goBack();

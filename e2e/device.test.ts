@@ -1,21 +1,24 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import {
   addFirstLogger,
   agree,
-  appOpener,
   deviceTab,
   expectGone,
   expectText,
   expectVisible,
+  journeyTest,
   keepScreenshot,
+  poll,
   readOpfsFile,
 } from "./support.js";
 
-const openApp = appOpener();
+const it = journeyTest();
 
 describe("adding a logger", () => {
-  it("scans, shows the notice, connects the pick and remembers it across a restart", async () => {
-    const { page } = await openApp();
+  it("scans, shows the notice, connects the pick and remembers it across a restart", async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({ serviceWorkers: "allow" });
     await agree(page);
     await page.getByTestId("add-device").click();
 
@@ -41,9 +44,9 @@ describe("adding a logger", () => {
     await expectText(tab.getByTestId("identifier-line"), identifier);
     await expectVisible(page.getByTestId("forget-button"));
     await keepScreenshot(page, "device-tab-connected");
-    await expect
-      .poll(async () => JSON.parse((await readOpfsFile(page, "remoteId.txt")) || "{}"))
-      .toMatchObject({ advName: advertisedName });
+    await poll(async () =>
+      JSON.parse((await readOpfsFile(page, "remoteId.txt")) || "{}"),
+    ).toMatchObject({ advName: advertisedName });
 
     // Every start asks again; the logger is remembered but not connected by itself.
     await page.reload();
@@ -72,8 +75,10 @@ describe("adding a logger", () => {
     expect(await notice.count()).toBe(0);
   });
 
-  it("forgets the logger with the delete button, for this run and the next", async () => {
-    const { page } = await openApp();
+  it("forgets the logger with the delete button, for this run and the next", async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({ serviceWorkers: "allow" });
     await agree(page);
     await addFirstLogger(page);
     const tab = deviceTab(page);
@@ -94,27 +99,25 @@ describe("adding a logger", () => {
 });
 
 describe("Device Info", () => {
-  it("lists the 18 live values and refreshes them every second", async () => {
+  it("lists the 18 live values and refreshes them every second", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await addFirstLogger(page);
     await page.getByRole("button", { name: "Device Info" }).click();
 
     const rows = page.getByTestId("device-info-page").getByTestId("info-row");
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(18);
+    await poll(() => rows.count(), { timeout: 10_000 }).toBe(18);
     await expectText(rows.first().locator("ion-label"), "UTC Time");
     await keepScreenshot(page, "device-info");
 
     const utc = rows.first().locator(".tm-info-value");
     const seen = new Set<string>();
-    await expect
-      .poll(
-        async () => {
-          seen.add((await utc.innerText()).trim());
-          return seen.size;
-        },
-        { timeout: 5000, interval: 200 },
-      )
-      .toBeGreaterThanOrEqual(3);
+    await poll(
+      async () => {
+        seen.add((await utc.innerText()).trim());
+        return seen.size;
+      },
+      { timeout: 5000, interval: 200 },
+    ).toBeGreaterThanOrEqual(3);
   });
 });

@@ -1,23 +1,24 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { DRAG_QUERY, JOURNEY_TIMEOUT_MS, openDragTab, waitForRow } from "./dragSupport.js";
 import {
   addFirstLogger,
   agree,
-  appOpener,
   expectGone,
   expectText,
   expectVisible,
+  journeyTest,
   keepScreenshot,
+  poll,
   readOpfsFile,
 } from "./support.js";
 
-const openApp = appOpener();
+const it = journeyTest();
 
 describe("drag runs", () => {
   it(
     "times a launch, opens its slip, and keeps the runs across a reload",
-    async () => {
-      const { page } = await openApp({ query: DRAG_QUERY });
+    async ({ openApp }) => {
+      const { page } = await openApp({ query: DRAG_QUERY, serviceWorkers: "allow" });
       await agree(page);
       await addFirstLogger(page);
       await openDragTab(page);
@@ -39,9 +40,7 @@ describe("drag runs", () => {
       );
       expect(labels).toContain("Roll-out");
       // The trace is drawn: uPlot's canvas has the element's width.
-      await expect
-        .poll(() => slip.locator("[data-testid=slip-chart] canvas").count())
-        .toBeGreaterThan(0);
+      await poll(() => slip.locator("[data-testid=slip-chart] canvas").count()).toBeGreaterThan(0);
       await keepScreenshot(page, "drag-slip");
       await slip.getByRole("button", { name: "Back" }).click();
       await expectGone(slip);
@@ -60,7 +59,7 @@ describe("drag runs", () => {
       await page.getByTestId("runs-button").click();
       const runs = page.getByTestId("drag-runs-page");
       await expectVisible(runs);
-      await expect.poll(() => runs.getByTestId("run-row").count()).toBe(keptLabels.length);
+      await poll(() => runs.getByTestId("run-row").count()).toBe(keptLabels.length);
       await keepScreenshot(page, "drag-runs");
       await runs.getByTestId("run-row").filter({ hasText: "1/4 mile" }).click();
       await expectText(page.getByTestId("drag-run-page").getByTestId("slip-label"), "1/4 mile");
@@ -72,7 +71,7 @@ describe("drag runs", () => {
         .getByTestId("run-delete")
         .click();
       await page.getByTestId("delete-run").getByRole("button", { name: "OK" }).click();
-      await expect.poll(() => runs.getByTestId("run-row").count()).toBe(keptLabels.length - 1);
+      await poll(() => runs.getByTestId("run-row").count()).toBe(keptLabels.length - 1);
       const after = ((await readOpfsFile(page, "dragRuns.jsonl")) ?? "").trim().split("\n");
       expect(after).toHaveLength(keptLabels.length - 1);
       expect(after.some((line) => line.includes('"label":"0-100 km/h"'))).toBe(false);

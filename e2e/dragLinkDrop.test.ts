@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import {
   DRAG_QUERY,
   JOURNEY_TIMEOUT_MS,
@@ -8,9 +8,16 @@ import {
   resultLabels,
   waitForRow,
 } from "./dragSupport.js";
-import { addFirstLogger, agree, appOpener, FAST_TIME_SCALE, keepScreenshot } from "./support.js";
+import {
+  addFirstLogger,
+  agree,
+  FAST_TIME_SCALE,
+  journeyTest,
+  keepScreenshot,
+  poll,
+} from "./support.js";
 
-const openApp = appOpener();
+const it = journeyTest();
 
 const speedShown = (page: Page) =>
   page
@@ -22,26 +29,25 @@ const speedShown = (page: Page) =>
 describe("drag runs", () => {
   it(
     "gives no result for a run during which the link dropped",
-    async () => {
+    async ({ openApp }) => {
       const { page } = await openApp({ query: DRAG_QUERY });
       await agree(page);
       await addFirstLogger(page);
       await openDragTab(page);
-      await expect
-        .poll(() => speedShown(page), { timeout: RUN_TIMEOUT_MS, interval: 20 })
-        .toBeGreaterThanOrEqual(15);
+      await poll(() => speedShown(page), {
+        timeout: RUN_TIMEOUT_MS,
+        interval: 20,
+      }).toBeGreaterThanOrEqual(15);
       const link = page.getByTestId("link-button");
       await link.click();
       // A slow machine may see 0-60 finish before the drop; the longer runs cannot have.
       const beforeDrop = await resultLabels(page);
       expect(beforeDrop).not.toContain("0-100 km/h");
-      await expect.poll(() => link.getAttribute("aria-label")).toBe("Connect");
+      await poll(() => link.getAttribute("aria-label")).toBe("Connect");
       // Well over the one second of the drive that a step may span.
       await page.waitForTimeout(2000 / FAST_TIME_SCALE);
       await link.click();
-      await expect
-        .poll(() => link.getAttribute("aria-label"), { timeout: 15_000 })
-        .toBe("Disconnect");
+      await poll(() => link.getAttribute("aria-label"), { timeout: 15_000 }).toBe("Disconnect");
       // Braking through 100 km/h after the link is back is a run of its own.
       await waitForRow(page, "100-0 km/h");
       const labels = await resultLabels(page);

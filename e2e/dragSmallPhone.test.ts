@@ -1,17 +1,18 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import {
   addFirstLogger,
   agree,
-  appOpener,
   FAST_LOGGER_QUERY,
+  journeyTest,
   keepScreenshot,
+  poll,
   SMALL_PHONE,
 } from "./support.js";
 
-const openApp = appOpener();
+const it = journeyTest();
 
 describe("the Drag Racing tab on a small phone", () => {
-  it("scrolls only the result list; the live panel stays in view", async () => {
+  it("scrolls only the result list; the live panel stays in view", async ({ openApp }) => {
     const { page } = await openApp({
       viewport: SMALL_PHONE,
       query: `coldStart=0&${FAST_LOGGER_QUERY}`,
@@ -22,7 +23,7 @@ describe("the Drag Racing tab on a small phone", () => {
     const tab = page.getByTestId("drag-tab");
     const results = tab.locator(".tm-results ion-item");
     // The simulated car launches some 16 s after power-on; one run past 200 km/h fills the list.
-    await expect.poll(() => results.count(), { timeout: 90_000, interval: 500 }).toBeGreaterThan(5);
+    await poll(() => results.count(), { timeout: 90_000, interval: 500 }).toBeGreaterThan(5);
     const scrolling = await page.evaluate(() => {
       const view = document.querySelector<HTMLElement>("[data-testid=drag-tab]");
       const list = view?.querySelector<HTMLElement>(".tm-results");

@@ -1,20 +1,23 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import {
   addFirstLogger,
   agree,
-  appOpener,
   deviceTab,
   expectGone,
   expectText,
   expectVisible,
   FAST_LOGGER_QUERY,
+  journeyTest,
   keepScreenshot,
+  poll,
 } from "./support.js";
 
-const openApp = appOpener();
+const it = journeyTest();
 
 describe("updating the firmware", () => {
-  it("enters DFU mode, reconnects in update mode, flashes the image at MTU 512 and comes back on the new version", async () => {
+  it("enters DFU mode, reconnects in update mode, flashes the image at MTU 512 and comes back on the new version", async ({
+    openApp,
+  }) => {
     // The logger agrees to 512; the transfer builds the frames of 262, the most the frame holds.
     // Its erase, reboots and replies take their time on a clock that runs faster than the page's.
     const { page } = await openApp({ query: `mtu=512&${FAST_LOGGER_QUERY}` });
@@ -37,7 +40,7 @@ describe("updating the firmware", () => {
     await update.click();
     await expectVisible(tab.locator(".tm-update-progress"));
     const percent = tab.getByTestId("update-percent");
-    await expect.poll(() => percent.innerText(), { timeout: 30_000 }).toMatch(/^[1-9]\d?%$/);
+    await poll(() => percent.innerText(), { timeout: 30_000 }).toMatch(/^[1-9]\d?%$/);
     await keepScreenshot(page, "device-tab-updating");
 
     // Disconnecting would stop the transfer: the app asks first, and Cancel lets it go on.
@@ -50,15 +53,14 @@ describe("updating the firmware", () => {
     await expectVisible(tab.locator(".tm-update-progress"));
 
     // After the finish frame the logger reboots into data mode and drops the link.
-    await expect
-      .poll(() => page.getByText("Firmware updated, the logger restarts").count(), {
-        timeout: 90_000,
-        interval: 250,
-      })
-      .toBe(1);
-    await expect
-      .poll(() => tab.getByTestId("link-line").innerText(), { timeout: 10_000, interval: 250 })
-      .toBe("Bluetooth Not Connected");
+    await poll(() => page.getByText("Firmware updated, the logger restarts").count(), {
+      timeout: 90_000,
+      interval: 250,
+    }).toBe(1);
+    await poll(() => tab.getByTestId("link-line").innerText(), {
+      timeout: 10_000,
+      interval: 250,
+    }).toBe("Bluetooth Not Connected");
     expect(await page.getByText("Update failed, please retry.").count()).toBe(0);
     await page.getByTestId("link-button").click();
     await expectText(tab.getByTestId("link-line"), "Bluetooth Connected");

@@ -1,16 +1,17 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import { DEVICE_SETTINGS_TEXTS, DEVICE_TAB_TEXTS } from "../src/features/device/texts.js";
 import { TEXTS } from "../src/features/shell/texts.js";
 import {
   agree,
-  appOpener,
   deviceTab,
   expectGone,
   expectText,
   expectVisible,
+  journeyTest,
   keepScreenshot,
   PHONE,
+  poll,
   SMALL_PHONE,
   settled,
 } from "./support.js";
@@ -80,9 +81,9 @@ async function putRecording(page: Page): Promise<void> {
  * walk takes a picture of every screen.
  */
 export function everyScreen({ name, viewport }: Size, { language, locale }: Language): void {
-  const openApp = appOpener();
+  const it = journeyTest();
   describe(`every screen at ${name}`, () => {
-    it(`in ${language}`, async () => {
+    it(`in ${language}`, async ({ openApp }) => {
       const t = TEXTS[language];
       const tab = DEVICE_TAB_TEXTS;
       const at = (screen: string) => `${screen}-${language}-${name}`;
@@ -118,7 +119,7 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
       expect(`${level}%`).toBe((await battery.innerText()).trim());
 
       await page.getByRole("button", { name: "Device Info" }).click();
-      await expect.poll(() => page.getByTestId("info-row").count(), { timeout: 10_000 }).toBe(18);
+      await poll(() => page.getByTestId("info-row").count(), { timeout: 10_000 }).toBe(18);
       await look(page, at("device-info"), problems);
       // The dividers run 16 in from both sides.
       const divider = await page
@@ -138,9 +139,9 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
 
       await deviceTab(page).getByRole("button", { name: tab[language].offlineRecords }).click();
       const records = page.getByTestId("offline-record-page");
-      await expect
-        .poll(() => records.getByTestId("offline-row").count(), { timeout: 15_000 })
-        .toBeGreaterThan(1);
+      await poll(() => records.getByTestId("offline-row").count(), {
+        timeout: 15_000,
+      }).toBeGreaterThan(1);
       await look(page, at("offline-records"), problems);
       await page.goBack();
       await expectGone(records);

@@ -1,14 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import {
   addFirstLogger,
   agree,
-  appOpener,
   deviceTab,
   expectText,
   expectVisible,
+  journeyTest,
 } from "./support.js";
 
-const openApp = appOpener();
+const it = journeyTest();
 
 interface Manifest {
   readonly name: string;
@@ -19,8 +19,10 @@ interface Manifest {
 }
 
 describe("the installable web app", () => {
-  it("has a manifest with its icons and colours, and the browser finds nothing against installing it", async () => {
-    const { page, context } = await openApp();
+  it("has a manifest with its icons and colours, and the browser finds nothing against installing it", async ({
+    openApp,
+  }) => {
+    const { page, context } = await openApp({ serviceWorkers: "allow" });
     await expectVisible(page.getByTestId("agreement"));
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>("link[rel=manifest]");
@@ -56,8 +58,10 @@ describe("the installable web app", () => {
     expect(errors).toEqual([]);
   });
 
-  it("opens and runs offline after one visit: the app starts and the simulated logger connects", async () => {
-    const { page, context } = await openApp();
+  it("opens and runs offline after one visit: the app starts and the simulated logger connects", async ({
+    openApp,
+  }) => {
+    const { page, context } = await openApp({ serviceWorkers: "allow" });
     await expectVisible(page.getByTestId("agreement"));
     // The first visit is done once the service worker holds the app shell.
     await page.evaluate(async () => {

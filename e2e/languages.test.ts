@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
-import { describe, it } from "vitest";
-import { agree, appOpener, deviceTab, expectText, keepScreenshot } from "./support.js";
+import { describe } from "vitest";
+import { agree, deviceTab, expectText, journeyTest, keepScreenshot } from "./support.js";
 
-const openApp = appOpener();
+const it = journeyTest();
 
 const ENGLISH = {
   agreementTitle: "Waring/User Agreements",
@@ -28,23 +28,26 @@ async function expectTexts(page: Page, texts: typeof ENGLISH): Promise<void> {
 }
 
 describe("languages", () => {
-  it.each([
+  it.for([
     { locale: "zh-CN", languages: ["zh-CN"], texts: CHINESE, shot: "device-tab-zh-CN" },
     { locale: "zh-TW", languages: ["zh-TW"], texts: CHINESE, shot: "device-tab-zh-TW" },
     { locale: "de-DE", languages: ["de-DE"], texts: ENGLISH, shot: "device-tab-de-DE" },
     { locale: "de-DE", languages: ["de-DE", "zh-Hant-TW", "en"], texts: CHINESE, shot: null },
     { locale: "fr-FR", languages: ["fr-FR", "en-GB", "zh-CN"], texts: ENGLISH, shot: null },
-  ])("$languages shows the $texts.tab texts", async ({ locale, languages, texts, shot }) => {
-    const { page } = await openApp({ locale, languages });
-    const agreement = page.getByTestId("agreement");
-    await expectText(agreement.locator(".tm-dialog-title"), texts.agreementTitle);
-    if (shot) await keepScreenshot(page, `agreement-${locale}`);
-    await agree(page, texts.agree);
-    await expectTexts(page, texts);
-    if (shot) await keepScreenshot(page, shot);
-  });
+  ])(
+    "$languages shows the $texts.tab texts",
+    async ({ locale, languages, texts, shot }, { openApp }) => {
+      const { page } = await openApp({ locale, languages });
+      const agreement = page.getByTestId("agreement");
+      await expectText(agreement.locator(".tm-dialog-title"), texts.agreementTitle);
+      if (shot) await keepScreenshot(page, `agreement-${locale}`);
+      await agree(page, texts.agree);
+      await expectTexts(page, texts);
+      if (shot) await keepScreenshot(page, shot);
+    },
+  );
 
-  it("follows a change of the system languages while running", async () => {
+  it("follows a change of the system languages while running", async ({ openApp }) => {
     const { page } = await openApp({ locale: "en-US" });
     await agree(page);
     await expectTexts(page, ENGLISH);
@@ -60,7 +63,7 @@ describe("languages", () => {
     await expectTexts(page, ENGLISH);
   });
 
-  it("shows the About screen in Chinese", async () => {
+  it("shows the About screen in Chinese", async ({ openApp }) => {
     const { page } = await openApp({ locale: "zh-CN" });
     await agree(page, "同意");
     await page.getByRole("button", { name: "Menu" }).click();

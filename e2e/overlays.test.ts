@@ -1,16 +1,17 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import {
   agree,
-  appOpener,
   expectGone,
   expectText,
   expectVisible,
+  journeyTest,
   keepScreenshot,
   openDeviceSettings,
+  poll,
 } from "./support.js";
 
-const openApp = appOpener();
+const it = journeyTest();
 
 async function openNewMeasurement(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Drag Racing" }).click();
@@ -26,7 +27,9 @@ const focusedTestId = (page: Page) =>
   );
 
 describe("the snack bar", () => {
-  it("shows a second error at once and closes with the screen that showed it", async () => {
+  it("shows a second error at once and closes with the screen that showed it", async ({
+    openApp,
+  }) => {
     const { page } = await openApp();
     await agree(page);
     await openNewMeasurement(page);
@@ -51,7 +54,7 @@ describe("the snack bar", () => {
     expect(await snackbar.count()).toBe(0);
   });
 
-  it("keeps digits only, before the three-character limit", async () => {
+  it("keeps digits only, before the three-character limit", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await openNewMeasurement(page);
@@ -65,8 +68,8 @@ describe("the snack bar", () => {
 });
 
 describe("back after a reload on a pushed screen", () => {
-  it("closes the screen opened since, within the same page", async () => {
-    const { page } = await openApp();
+  it("closes the screen opened since, within the same page", async ({ openApp }) => {
+    const { page } = await openApp({ serviceWorkers: "allow" });
     await agree(page);
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("menuitem", { name: "About" }).click();
@@ -87,13 +90,15 @@ describe("back after a reload on a pushed screen", () => {
 });
 
 describe("dialog focus", () => {
-  it("takes the focus, keeps it inside, closes on Escape and gives it back", async () => {
+  it("takes the focus, keeps it inside, closes on Escape and gives it back", async ({
+    openApp,
+  }) => {
     const { page } = await openApp();
     await agree(page);
     await openDeviceSettings(page);
     await page.getByTestId("format-button").click();
     await expectVisible(page.getByTestId("format-dialog"));
-    await expect.poll(() => focusedTestId(page)).toBe("format-dialog");
+    await poll(() => focusedTestId(page)).toBe("format-dialog");
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press("Tab");
       expect(await focusedTestId(page)).toBe("format-dialog");
@@ -103,7 +108,7 @@ describe("dialog focus", () => {
 
     await page.keyboard.press("Escape");
     await expectGone(page.getByTestId("format-dialog"));
-    await expect.poll(() => focusedTestId(page)).toBe("format-button");
+    await poll(() => focusedTestId(page)).toBe("format-button");
     // Escape was the dialog's Cancel: the screen stays.
     await expectVisible(page.getByTestId("device-setting-page"));
   });

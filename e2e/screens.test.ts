@@ -1,15 +1,16 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import {
   agree,
-  appOpener,
   expectGone,
   expectText,
   expectVisible,
+  journeyTest,
   keepScreenshot,
+  poll,
 } from "./support.js";
 
-const openApp = appOpener();
+const it = journeyTest();
 
 async function openAbout(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menu" }).click();
@@ -18,7 +19,9 @@ async function openAbout(page: Page): Promise<void> {
 }
 
 describe("About", () => {
-  it("shows the app, its version and the three links, and closes with its back button", async () => {
+  it("shows the app, its version and the three links, and closes with its back button", async ({
+    openApp,
+  }) => {
     const { page } = await openApp();
     await agree(page);
     await openAbout(page);
@@ -31,7 +34,7 @@ describe("About", () => {
       "Privacy Policy",
       "Contact Us",
     ]);
-    await expect.poll(() => page.getByTestId("main-page").isVisible()).toBe(false);
+    await poll(() => page.getByTestId("main-page").isVisible()).toBe(false);
     await keepScreenshot(page, "about");
 
     await about.getByRole("button", { name: "Back" }).click();
@@ -39,10 +42,10 @@ describe("About", () => {
     await expectVisible(page.getByTestId("add-device"));
   });
 
-  it.each([
+  it.for([
     ["About", openAbout, "about-page"],
     ["the scan screen", (page: Page) => page.getByTestId("add-device").click(), "scan-page"],
-  ])("closes %s with the browser's back button", async (_name, open, testId) => {
+  ] as const)("closes %s with the browser's back button", async ([, open, testId], { openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await open(page);
@@ -54,19 +57,19 @@ describe("About", () => {
     expect(await page.getByTestId("agreement").count()).toBe(0);
   });
 
-  it("takes the screen's history entry back out when the app closes it", async () => {
+  it("takes the screen's history entry back out when the app closes it", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     const depth = () =>
       page.evaluate(() => (history.state as { tmDepth?: number } | null)?.tmDepth);
     await openAbout(page);
-    await expect.poll(depth).toBe(1);
+    await poll(depth).toBe(1);
     await page.getByTestId("about-page").getByRole("button", { name: "Back" }).click();
     await expectGone(page.getByTestId("about-page"));
-    await expect.poll(depth).toBeUndefined();
+    await poll(depth).toBeUndefined();
 
     await page.getByTestId("add-device").click();
-    await expect.poll(depth).toBe(1);
+    await poll(depth).toBe(1);
     await page.goBack();
     await expectGone(page.getByTestId("scan-page"));
     await expectVisible(page.getByTestId("main-page"));
@@ -74,7 +77,7 @@ describe("About", () => {
 });
 
 describe("bottom navigation", () => {
-  it("switches the tab, its title and the app bar's actions", async () => {
+  it("switches the tab, its title and the app bar's actions", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     const main = page.getByTestId("main-page");

@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { agree, appOpener, expectVisible } from "./support.js";
+import { describe, expect } from "vitest";
+import { agree, expectVisible, journeyTest, poll } from "./support.js";
 
-const openApp = appOpener();
+const it = journeyTest();
 
 const LAZY_SCREENS = [
   "DragSettingPage",
@@ -11,7 +11,7 @@ const LAZY_SCREENS = [
 ];
 
 describe("opening a screen whose code is still loading", () => {
-  it("keeps the page below on screen until the new one draws", async () => {
+  it("keeps the page below on screen until the new one draws", async ({ openApp }) => {
     const { page } = await openApp({
       serviceWorkers: "block",
       // A slow network: the screen's code arrives long after the tap.
@@ -44,10 +44,12 @@ describe("opening a screen whose code is still loading", () => {
     // The delay did hold the screen back, and no frame in that time was empty.
     expect(frames.loading).toBeGreaterThan(10);
     expect(frames.blank).toBe(0);
-    await expect.poll(() => page.getByTestId("main-page").isVisible()).toBe(false);
+    await poll(() => page.getByTestId("main-page").isVisible()).toBe(false);
   });
 
-  it("fetches the likely next screens once the app is idle, before any tap", async () => {
+  it("fetches the likely next screens once the app is idle, before any tap", async ({
+    openApp,
+  }) => {
     const requested = new Set<string>();
     const { page } = await openApp({
       // Its own fetching of the whole app shell would hide what the app itself loads.
@@ -59,14 +61,12 @@ describe("opening a screen whose code is still loading", () => {
         }),
     });
     await agree(page);
-    await expect
-      .poll(() => [...requested].sort(), { timeout: 10_000 })
-      .toEqual([...LAZY_SCREENS].sort());
+    await poll(() => [...requested].sort(), { timeout: 10_000 }).toEqual([...LAZY_SCREENS].sort());
   });
 });
 
 describe("text", () => {
-  it("cannot be selected outside the entries, and can inside them", async () => {
+  it("cannot be selected outside the entries, and can inside them", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await page.getByTestId("name-line").click({ clickCount: 3 });

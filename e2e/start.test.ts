@@ -1,23 +1,26 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect } from "vitest";
 import {
   agree,
   agreementButton,
-  appOpener,
   deviceTab,
   expectText,
   expectVisible,
+  journeyTest,
   keepScreenshot,
+  poll,
   readOpfsFile,
 } from "./support.js";
 
-const openApp = appOpener();
+const it = journeyTest();
 
 describe("first start", () => {
-  it("asks for the agreement, then shows the empty Device tab and creates the app's files", async () => {
+  it("asks for the agreement, then shows the empty Device tab and creates the app's files", async ({
+    openApp,
+  }) => {
     const { page } = await openApp();
     const agreement = page.getByTestId("agreement");
     await expectVisible(agreement);
-    await expect.poll(() => agreement.innerText()).toContain("Waring/User Agreements");
+    await poll(() => agreement.innerText()).toContain("Waring/User Agreements");
     await keepScreenshot(page, "agreement");
 
     await agree(page);
@@ -27,18 +30,16 @@ describe("first start", () => {
     await expectText(tab.getByTestId("link-line"), "Bluetooth Not Connected");
     await keepScreenshot(page, "device-tab-empty");
 
-    await expect
-      .poll(async () => {
-        const items = await readOpfsFile(page, "dragTestItems.json");
-        return items === null ? null : (JSON.parse(items) as unknown[]).length;
-      })
-      .toBe(12);
-    await expect.poll(() => readOpfsFile(page, "remoteId.txt")).toBe("");
+    await poll(async () => {
+      const items = await readOpfsFile(page, "dragTestItems.json");
+      return items === null ? null : (JSON.parse(items) as unknown[]).length;
+    }).toBe(12);
+    await poll(() => readOpfsFile(page, "remoteId.txt")).toBe("");
     // The benchmark's delay probe stays out of ordinary runs.
     expect(await page.evaluate(() => "frameProbe" in window)).toBe(false);
   });
 
-  it("shows nothing but the closed screen after No", async () => {
+  it("shows nothing but the closed screen after No", async ({ openApp }) => {
     const { page } = await openApp();
     await agreementButton(page, "No").click();
     const closed = page.getByTestId("closed-screen");

@@ -7,7 +7,7 @@ import {
   type Locator,
   type Page,
 } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
+import { type Assertion, afterAll, beforeAll, expect, inject, test, vi } from "vitest";
 import { CHROMIUM_ARGS } from "./chromium.js";
 
 const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
@@ -27,7 +27,11 @@ export interface AppOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Runs in the page before the app's own scripts. */
   readonly initScript?: () => void;
-  /** "block" keeps the app's service worker out, so every request reaches the network. */
+  /**
+   * The service worker serves the visits after the first, so by default it is kept out and every
+   * request reaches the network: its install downloads the whole app a second time, the largest
+   * cost of a journey. Journeys that reload or come back "allow" it, as a user's second visit.
+   */
   readonly serviceWorkers?: "allow" | "block";
   /** Called with the fresh context before the app is loaded, to set up routes. */
   readonly prepare?: (context: BrowserContext) => Promise<unknown>;
@@ -63,17 +67,20 @@ export interface OpenApp {
   readonly context: BrowserContext;
 }
 
+export interface JourneyFixtures {
+  /**
+   * Opens the app in a fresh context of the file's browser, so every app starts with an empty
+   * private file system. The test's contexts close when it ends.
+   */
+  readonly openApp: (options?: AppOptions) => Promise<OpenApp>;
+}
+
 /**
- * One browser per test file and a fresh context per app, so every test starts with an empty
- * private file system. Contexts close after each test.
+ * The `it` of a journey file: one browser for the file, `openApp` for each test. What a test opens
+ * is its own, so the tests of a `describe.concurrent` can share the browser.
  */
-export function appOpener(
-  launch: { readonly args?: readonly string[] } = {},
-): (options?: AppOptions) => Promise<OpenApp> {
+export function journeyTest(launch: { readonly args?: readonly string[] } = {}) {
   let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
-  const pageErrors: string[] = [];
-  const consoleWarnings: string[] = [];
 
   beforeAll(async () => {
     browser = await chromium.launch({
@@ -81,59 +88,98 @@ export function appOpener(
       args: [...CHROMIUM_ARGS, ...(launch.args ?? [])],
     });
   });
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-    // An exception nobody caught is a fault even when the screen looked right.
-    expect(pageErrors.splice(0)).toEqual([]);
-    // A warning on the console is something a developer left for a user to find.
-    expect(consoleWarnings.splice(0)).toEqual([]);
-  });
   afterAll(async () => {
     await browser?.close();
   });
 
-  return async (options = {}) => {
-    if (!browser) throw new Error("the browser is not up yet");
-    const locale = options.locale ?? "en-US";
-    const languages = options.languages ?? [locale];
-    const context = await browser.newContext({
-      locale,
-      viewport: options.viewport ?? PHONE,
-      serviceWorkers: options.serviceWorkers ?? "allow",
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      extraHTTPHeaders: { "Accept-Language": languages.join(",") },
-    });
-    contexts.push(context);
-    await context.addInitScript((list: readonly string[]) => {
-      Object.defineProperty(navigator, "languages", {
-        configurable: true,
-        get: () => Object.freeze([...list]),
+  return test.extend<JourneyFixtures>({
+    openApp: async ({ task }, use) => {
+      const contexts: BrowserContext[] = [];
+      const pageErrors: string[] = [];
+      const consoleWarnings: string[] = [];
+      await use(async (options = {}) => {
+        if (!browser) throw new Error("the browser is not up yet");
+        const context = await newAppContext(browser, options);
+        contexts.push(context);
+        const page = await context.newPage();
+        page.on("pageerror", (error) => pageErrors.push(String(error)));
+        page.on("console", (message) => {
+          if (message.type() !== "warning" && message.type() !== "error") return;
+          // The test's own doing, when it keeps the service worker out.
+          if (message.text() === "Service Worker registration blocked by Playwright") return;
+          consoleWarnings.push(`${message.type()}: ${message.text()}`);
+        });
+        await page.goto(new URL(`/?${queryOf(options)}`, inject("baseUrl")).href);
+        return { page, context };
       });
-    }, languages);
-    if (options.initScript) await context.addInitScript(options.initScript);
-    await options.prepare?.(context);
-    const page = await context.newPage();
-    page.on("pageerror", (error) => pageErrors.push(String(error)));
-    page.on("console", (message) => {
-      if (message.type() !== "warning" && message.type() !== "error") return;
-      // The test's own doing, when it keeps the service worker out.
-      if (message.text() === "Service Worker registration blocked by Playwright") return;
-      consoleWarnings.push(`${message.type()}: ${message.text()}`);
+      await Promise.all(contexts.map((context) => context.close()));
+      // An exception nobody caught is a fault even when the screen looked right.
+      expect(pageErrors, `uncaught in "${task.name}"`).toEqual([]);
+      // A warning on the console is something a developer left for a user to find.
+      expect(consoleWarnings, `console in "${task.name}"`).toEqual([]);
+    },
+  });
+}
+
+/** A phone-like context with the options' languages, scripts and routes in place. */
+async function newAppContext(browser: Browser, options: AppOptions): Promise<BrowserContext> {
+  const locale = options.locale ?? "en-US";
+  const languages = options.languages ?? [locale];
+  const context = await browser.newContext({
+    locale,
+    viewport: options.viewport ?? PHONE,
+    serviceWorkers: options.serviceWorkers ?? "block",
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    extraHTTPHeaders: { "Accept-Language": languages.join(",") },
+  });
+  await context.addInitScript((list: readonly string[]) => {
+    Object.defineProperty(navigator, "languages", {
+      configurable: true,
+      get: () => Object.freeze([...list]),
     });
-    await page.goto(new URL(`/?${queryOf(options)}`, inject("baseUrl")).href);
-    return { page, context };
-  };
+  }, languages);
+  if (options.initScript) await context.addInitScript(options.initScript);
+  await options.prepare?.(context);
+  return context;
+}
+
+/**
+ * `expect.poll` for tests that run side by side, which it cannot tell apart: reads until the
+ * matcher passes, or fails with its last reason. Same defaults: every 50 ms for up to 1 s.
+ */
+export function poll<T>(
+  read: () => T | Promise<T>,
+  { timeout = 1000, interval = 50 }: { readonly timeout?: number; readonly interval?: number } = {},
+): {
+  [K in keyof Assertion<T>]: Assertion<T>[K] extends (...args: infer A) => unknown
+    ? (...args: A) => Promise<void>
+    : never;
+} {
+  return new Proxy({} as never, {
+    get:
+      (_target, matcher: string) =>
+      (...args: unknown[]) =>
+        vi.waitFor(
+          async () => {
+            const assertion = expect(await read()) as unknown as Record<string, unknown>;
+            const check = assertion[matcher];
+            if (typeof check !== "function") throw new TypeError(`no matcher ${matcher}`);
+            check.apply(assertion, args);
+          },
+          { timeout, interval },
+        ),
+  });
 }
 
 /** Waits until the locator's text is what is expected (trimmed), or fails with the last text seen. */
 export async function expectText(locator: Locator, expected: string | RegExp): Promise<void> {
   const read = () => locator.innerText({ timeout: 1000 }).then((text) => text.trim());
   if (typeof expected === "string") {
-    await expect.poll(read, { timeout: 15_000, interval: 100 }).toBe(expected);
+    await poll(read, { timeout: 15_000, interval: 100 }).toBe(expected);
   } else {
-    await expect.poll(read, { timeout: 15_000, interval: 100 }).toMatch(expected);
+    await poll(read, { timeout: 15_000, interval: 100 }).toMatch(expected);
   }
 }
 

@@ -1,18 +1,19 @@
-import { describe, expect, it } from "vitest";
+import { describe } from "vitest";
 import {
   agree,
-  appOpener,
   deviceTab,
   expectText,
   expectVisible,
+  journeyTest,
   keepScreenshot,
+  poll,
 } from "./support.js";
 
 // Web Bluetooth is behind this switch in Chromium on Linux; the machine has no adapter.
-const openApp = appOpener({ args: ["--enable-experimental-web-platform-features"] });
+const it = journeyTest({ args: ["--enable-experimental-web-platform-features"] });
 
 describe("a browser with Web Bluetooth", () => {
-  it("says why the device chooser cannot open", async () => {
+  it("says why the device chooser cannot open", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await page.getByTestId("add-device").click();
@@ -26,7 +27,9 @@ describe("a browser with Web Bluetooth", () => {
     await expectVisible(page.getByTestId("scan-row").first());
   });
 
-  it("asks the browser for a remembered real logger, then opens its chooser, never the simulated radio", async () => {
+  it("asks the browser for a remembered real logger, then opens its chooser, never the simulated radio", async ({
+    openApp,
+  }) => {
     const { page } = await openApp({
       initScript: () => {
         const calls: string[] = [];
@@ -62,7 +65,7 @@ describe("a browser with Web Bluetooth", () => {
     await page.getByTestId("notice").getByRole("button", { name: "OK" }).click();
     const calls = () =>
       page.evaluate(() => (window as unknown as { bluetoothCalls: string[] }).bluetoothCalls);
-    await expect.poll(calls).toEqual(["getDevices", "requestDevice"]);
+    await poll(calls).toEqual(["getDevices", "requestDevice"]);
     await expectText(tab.getByTestId("link-line"), "Bluetooth Not Connected");
   });
 });

@@ -61,19 +61,27 @@ export async function createEmulatedContractHarness(
       .filter((w) => canonicalUuid(w.characteristicUuid) === canonicalUuid(uuid))
       .map((w) => w.value);
 
+  // Steps the contract starts without waiting; one still under way when the test is over meets a
+  // closed page, which is no fault.
+  let disposed = false;
+  const inBackground = (step: Promise<unknown>) =>
+    void step.catch((error: unknown) => {
+      if (!disposed) throw error;
+    });
+
   return {
     client,
     peer: { remoteId, advertisedName: peer.advertisedName, expectedMtu: 185 },
     stranger: { remoteId: stranger.remoteId },
     // The chooser may still be on its way up when the test "advertises".
-    advertise: () => void chooser.opened().then(() => chooser.select(device.address)),
+    advertise: () => inBackground(chooser.opened().then(() => chooser.select(device.address))),
     setReadValue: (uuid, value) => peer.setReadValue(canonicalUuid(uuid), value),
     notify: (uuid, value) => peer.notify(canonicalUuid(uuid), value),
     written,
-    dropLink: () => void device.dropLink(),
+    dropLink: () => inBackground(device.dropLink()),
     stallNext: (operation) => device.stallNext(operation),
     refuseNextConnect: () => device.refuseNextConnect(),
-    failScan: () => void chooser.cancel(),
+    failScan: () => inBackground(chooser.cancel()),
     settle: async () => {
       // Round trips to the browser and back; the page's own work runs in real time.
       for (let i = 0; i < 3; i++) {
@@ -82,6 +90,7 @@ export async function createEmulatedContractHarness(
       }
     },
     dispose: async () => {
+      disposed = true;
       // The context first: Chromium may crash when the emulation is switched off under an
       // attempt to connect that the page gave up on.
       await context.close();

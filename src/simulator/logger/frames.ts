@@ -1,8 +1,11 @@
 import type { Timers } from "./timers.js";
 
+/** How much of a late beat's frames still reach the phone. */
+const QUEUED_MS = 2000;
+
 /**
  * The beat of the live frames: frame n of a boot is due n periods after the boot, whatever the
- * clock's jitter, so the samples sent are the same for the same seed.
+ * clock's jitter, so the samples sent are the same for the same seed, late or not.
  */
 export class FrameSchedule {
   private bootedAt: number;
@@ -35,9 +38,17 @@ export class FrameSchedule {
     );
     this.timer = this.timers.after(this.bootedAt + due * this.periodMs - now, () => {
       this.timer = undefined;
-      this.framesSinceBoot = due;
+      // A timer that fires late (a busy page hosting the logger) sends the frames that fell due
+      // meanwhile, in order, as a phone hands over the notifications its radio queued. Only a
+      // stall longer than the radio holds loses frames.
+      const latest = Math.floor((this.timers.now() - this.bootedAt) / this.periodMs);
+      const last = Math.max(due, latest);
+      const first = Math.max(due, last - Math.ceil(QUEUED_MS / this.periodMs) + 1);
+      this.framesSinceBoot = last;
       this.run();
-      this.onFrame(due * this.periodMs);
+      for (let frame = first; frame <= last && this.running; frame++) {
+        this.onFrame(frame * this.periodMs);
+      }
     });
   }
 

@@ -110,6 +110,30 @@ describe("live frames", () => {
     ]);
   });
 
+  it("that fall due while the timers are held up all come after, up to the last 2 s", async () => {
+    const { clock, logger } = make();
+    const link = connect(logger);
+    await clock.advance(1000);
+    const timeOfWeek = (frame: Uint8Array | undefined) => {
+      const parsed = parseLiveFrame(frame ?? []);
+      return isLiveData(parsed) ? (parsed.iTOW ?? Number.NaN) : Number.NaN;
+    };
+    const elapsed = () =>
+      link.on(TX).map((frame) => timeOfWeek(frame) - timeOfWeek(link.on(TX)[0]));
+    expect(elapsed()).toEqual([0, 100, 200, 300, 400, 500, 600, 700, 800, 900]);
+    // Half a second held up: the five frames due meanwhile, then on at the beat.
+    clock.stall(550);
+    await clock.advance(100);
+    expect(elapsed().slice(10)).toEqual([1000, 1100, 1200, 1300, 1400, 1500]);
+    // Ten seconds held up: what the radio still holds, the frames of the last two seconds.
+    clock.stall(10_000);
+    await clock.advance(0);
+    const late = elapsed().slice(16);
+    expect(late).toHaveLength(20);
+    expect(late[0]).toBe(9600);
+    expect(late.at(-1)).toBe(11_500);
+  });
+
   it("stop with a dropped link after the chosen number of frames", async () => {
     const { clock, logger } = make({ faults: { dropLink: { at: "liveFrame", after: 4 } } });
     const link = connect(logger);

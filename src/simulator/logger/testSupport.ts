@@ -31,6 +31,11 @@ export class ManualClock implements SimClock {
     return this.pending.size;
   }
 
+  /** Time passes while the thread is busy: no timer runs until the next `advance`. */
+  stall(ms: number): void {
+    this.time += ms;
+  }
+
   /** Moves time on by `ms`, letting promises settle after every timer. */
   async advance(ms: number): Promise<void> {
     const until = this.time + ms;
@@ -39,7 +44,8 @@ export class ManualClock implements SimClock {
       const next = this.nextDue(until);
       if (!next) break;
       this.pending.delete(next.order);
-      this.time = next.at;
+      // After a stall, overdue timers run late, at the time it is now.
+      this.time = Math.max(this.time, next.at);
       next.run();
     }
     this.time = until;

@@ -19,8 +19,10 @@ describe("updating the firmware", () => {
     openApp,
   }) => {
     // The logger agrees to 512; the transfer builds the frames of 262, the most the frame holds.
-    // Its erase, reboots and replies take their time on a clock that runs faster than the page's.
-    const { page } = await openApp({ query: `mtu=512&${FAST_LOGGER_QUERY}` });
+    // Its erase, reboots and replies take their time on a clock that runs faster than the page's;
+    // its erase is slow, some 3 s of the page's time, so the stop dialog comes up during it
+    // whatever the machine's load.
+    const { page } = await openApp({ query: `mtu=512&eraseMs=200&${FAST_LOGGER_QUERY}` });
     await agree(page);
     await addFirstLogger(page);
     const tab = deviceTab(page);
@@ -39,9 +41,6 @@ describe("updating the firmware", () => {
     await keepScreenshot(page, "device-tab-update-mode");
     await update.click();
     await expectVisible(tab.locator(".tm-update-progress"));
-    const percent = tab.getByTestId("update-percent");
-    await poll(() => percent.innerText(), { timeout: 30_000 }).toMatch(/^[1-9]\d?%$/);
-    await keepScreenshot(page, "device-tab-updating");
 
     // Disconnecting would stop the transfer: the app asks first, and Cancel lets it go on.
     await page.getByTestId("link-button").click();
@@ -50,7 +49,9 @@ describe("updating the firmware", () => {
     await keepScreenshot(page, "device-tab-stop-update");
     await stop.getByRole("button", { name: "Cancel" }).click();
     await expectGone(stop);
-    await expectVisible(tab.locator(".tm-update-progress"));
+    const percent = tab.getByTestId("update-percent");
+    await poll(() => percent.innerText(), { timeout: 30_000 }).toMatch(/^[1-9]\d?%$/);
+    await keepScreenshot(page, "device-tab-updating");
 
     // After the finish frame the logger reboots into data mode and drops the link.
     await poll(() => page.getByText("Firmware updated, the logger restarts").count(), {

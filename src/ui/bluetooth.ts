@@ -26,6 +26,8 @@ export interface DemoLoggerOptions {
   readonly timeScale?: number | undefined;
   /** From power-on to the first fix, in the logger's time; the car stands until some time after. */
   readonly coldStartMs?: number | undefined;
+  /** How long its flash takes to erase a sector, in the logger's time. */
+  readonly eraseMsPerSector?: number | undefined;
 }
 
 /** How long the simulated radio takes per operation, unless the page asks for another figure. */
@@ -89,13 +91,14 @@ export async function createAppBluetooth(
   const { frameRateHz, maxMtu, ackBeforeReplyMs, latencyMs = DEMO_LATENCY_MS } = demo;
   const faults = ackBeforeReplyMs === undefined ? {} : { ackBeforeReplyMs };
   // The first logger's own seed, as it would make its profile itself.
-  const { coldStartMs } = demo;
+  const { coldStartMs, eraseMsPerSector } = demo;
+  const update = eraseMsPerSector === undefined ? undefined : { eraseMsPerSector };
   const profile = coldStartMs === undefined ? undefined : createDriveProfile({ seed, coldStartMs });
   const sim = createSimulator({
     seed,
     latencyMs,
     clock: scaledClock(taskClock(), demo.timeScale ?? 1),
-    loggers: [{ frameRateHz, maxMtu, faults, profile }],
+    loggers: [{ frameRateHz, maxMtu, faults, profile, update }],
   });
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
   if (!hasWebBluetooth) return { client: sim.client };

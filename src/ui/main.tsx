@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   // Demo, journey and benchmark knobs: the simulated logger's frame rate, largest MTU and
   // early acknowledgements, the simulated radio's delay per operation in ms (journeys take a
   // faster link), how much faster the simulated logger's time runs, its time to the first fix,
-  // and the paint-delay probe.
+  // its flash erase time per sector, and the paint-delay probe.
   const frameRateHz = Number(params.get("rate")) || undefined;
   const maxMtu = Number(params.get("mtu")) || undefined;
   const ackBeforeReplyMs = Number(params.get("ackBeforeReply")) || undefined;
@@ -46,6 +46,7 @@ async function main(): Promise<void> {
     Number(params.get("timeScale")) > 0 ? Number(params.get("timeScale")) : undefined;
   const coldStart = params.get("coldStart");
   const coldStartMs = coldStart !== null && Number(coldStart) >= 0 ? Number(coldStart) : undefined;
+  const eraseMsPerSector = Number(params.get("eraseMs")) || undefined;
   const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed, {
     frameRateHz,
     maxMtu,
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
     latencyMs,
     timeScale,
     coldStartMs,
+    eraseMsPerSector,
   });
   const probe = params.has("probe") ? new FrameProbe(bluetooth.client) : undefined;
   const app = new AppState(

@@ -145,6 +145,16 @@ async function newAppContext(browser: Browser, options: AppOptions): Promise<Bro
   return context;
 }
 
+/** The stack of a failure, from where the journey asked: this file's own frames left out. */
+function fromJourney(error: unknown, asked: Error): unknown {
+  if (!(error instanceof Error) || !asked.stack) return error;
+  const frames = asked.stack.split("\n").filter((line) => /^\s+at /.test(line));
+  const outside = frames.filter((line) => !line.includes(SUPPORT_FILE));
+  error.stack = [`${error.name}: ${error.message}`, ...outside].join("\n");
+  return error;
+}
+const SUPPORT_FILE = fileURLToPath(import.meta.url);
+
 /**
  * `expect.poll` for tests that run side by side, which it cannot tell apart: reads until the
  * matcher passes, or fails with its last reason. Same defaults: every 50 ms for up to 1 s.
@@ -157,19 +167,24 @@ export function poll<T>(
     ? (...args: A) => Promise<void>
     : never;
 } {
+  const asked = new Error("asked here");
   return new Proxy({} as never, {
     get:
       (_target, matcher: string) =>
       (...args: unknown[]) =>
-        vi.waitFor(
-          async () => {
-            const assertion = expect(await read()) as unknown as Record<string, unknown>;
-            const check = assertion[matcher];
-            if (typeof check !== "function") throw new TypeError(`no matcher ${matcher}`);
-            check.apply(assertion, args);
-          },
-          { timeout, interval },
-        ),
+        vi
+          .waitFor(
+            async () => {
+              const assertion = expect(await read()) as unknown as Record<string, unknown>;
+              const check = assertion[matcher];
+              if (typeof check !== "function") throw new TypeError(`no matcher ${matcher}`);
+              check.apply(assertion, args);
+            },
+            { timeout, interval },
+          )
+          .catch((error: unknown) => {
+            throw fromJourney(error, asked);
+          }),
   });
 }
 

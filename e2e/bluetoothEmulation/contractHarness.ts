@@ -10,6 +10,8 @@ import { PagePlugin } from "./pagePlugin.js";
 // Taken before any test fakes the timers: the browser answers in real time.
 const realSetTimeout = globalThis.setTimeout;
 const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+/** How long `settle` lets a step the contract started finish. */
+const BACKGROUND_WAIT_MS = 2000;
 
 export interface EmulatedContractSetup {
   readonly browser: Browser;
@@ -62,12 +64,18 @@ export async function createEmulatedContractHarness(
       .map((w) => w.value);
 
   // Steps the contract starts without waiting; one still under way when the test is over meets a
-  // closed page, which is no fault.
+  // closed page, which is no fault. `settle` lets them finish first, as the in-process radios do
+  // theirs at once, but gives up on one that waits for a chooser that never opens.
   let disposed = false;
-  const inBackground = (step: Promise<unknown>) =>
-    void step.catch((error: unknown) => {
-      if (!disposed) throw error;
-    });
+  const underWay = new Set<Promise<unknown>>();
+  const inBackground = (step: Promise<unknown>) => {
+    const tracked = step
+      .catch((error: unknown) => {
+        if (!disposed) throw error;
+      })
+      .finally(() => underWay.delete(tracked));
+    underWay.add(tracked);
+  };
 
   return {
     client,
@@ -83,6 +91,7 @@ export async function createEmulatedContractHarness(
     refuseNextConnect: () => device.refuseNextConnect(),
     failScan: () => inBackground(chooser.cancel()),
     settle: async () => {
+      await Promise.race([Promise.allSettled([...underWay]), realDelay(BACKGROUND_WAIT_MS)]);
       // Round trips to the browser and back; the page's own work runs in real time.
       for (let i = 0; i < 3; i++) {
         await realDelay(15);

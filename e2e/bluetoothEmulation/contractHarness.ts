@@ -36,7 +36,9 @@ export async function createEmulatedContractHarness(
   const context: BrowserContext = await setup.browser.newContext();
   const adapter = await EmulatedAdapter.start(setup.browser);
   await adapter.attach(context);
-  const device = await adapter.add(peer);
+  // A lost link takes the browser a while to drop, as on a real stack, so the contract's
+  // reconnect meets the moment in between.
+  const device = await adapter.add(peer, { lossTakeDownMs: 100 });
   await adapter.add(stranger);
 
   const page = await context.newPage();

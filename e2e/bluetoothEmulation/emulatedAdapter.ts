@@ -18,6 +18,8 @@ const HCI_CONNECTION_REJECTED = 0x0d;
 const HCI_OK = 0;
 const CCCD = "00002902-0000-1000-8000-00805f9b34fb";
 const OFF_AIR_POLL_MS = 100;
+/** The contract's tests may fake the clock; the browser's stack keeps its own time. */
+const realSetTimeout = globalThis.setTimeout;
 
 type Operation = "read" | "write" | "connect";
 
@@ -33,6 +35,11 @@ export interface EmulatedDeviceOptions {
    * The logger takes no long (prepared) writes, so a longer write is refused as a real one would.
    */
   readonly centralMtu?: number;
+  /**
+   * How long the browser's stack takes to drop a link the device lost, after the page heard of
+   * it. Default 0; a real stack takes its time, and a page may try to connect meanwhile.
+   */
+  readonly lossTakeDownMs?: number;
 }
 
 interface Gatt {
@@ -126,15 +133,21 @@ export class EmulatedAdapter {
         BluetoothRemoteGATTServer?: { prototype: Server };
         emulatedGattDisconnect?: (name: string) => void;
         emulatedLinkLoss?: (name: string) => void;
+        emulatedLinkGone?: (name: string) => void;
       };
       const server = scope.BluetoothRemoteGATTServer?.prototype;
       if (!server) return;
       const { connect, disconnect } = server;
       const servers = new Map<string, Server>();
+      // Links the page has heard are lost while the emulation still takes them down: a connect
+      // meanwhile waits, as a real stack finishes with the old link before it makes a new one.
+      const goingDown = new Map<string, { done: Promise<void>; end: () => void }>();
       let losing = false;
       server.connect = function (this: Server) {
-        servers.set(this.device.name ?? "", this);
-        return connect.call(this);
+        const name = this.device.name ?? "";
+        servers.set(name, this);
+        const going = goingDown.get(name);
+        return going ? going.done.then(() => connect.call(this)) : connect.call(this);
       };
       server.disconnect = function (this: Server) {
         disconnect.call(this);
@@ -143,6 +156,11 @@ export class EmulatedAdapter {
       scope.emulatedLinkLoss = (name) => {
         const lost = servers.get(name);
         if (!lost?.connected) return;
+        let end = () => {};
+        const done = new Promise<void>((resolve) => {
+          end = resolve;
+        });
+        goingDown.set(name, { done, end });
         // Blink takes a link down the same way whoever ends it.
         losing = true;
         try {
@@ -151,18 +169,35 @@ export class EmulatedAdapter {
           losing = false;
         }
       };
+      scope.emulatedLinkGone = (name) => {
+        goingDown.get(name)?.end();
+        goingDown.delete(name);
+      };
     });
   }
 
-  /** @internal */
-  async linkLostInPages(name: string): Promise<void> {
+  /** @internal The pages hear that the device lost its link. */
+  linkLostInPages(name: string): Promise<void> {
+    return this.inPages("emulatedLinkLoss", name);
+  }
+
+  /** @internal The emulation has taken that link down: connects held meanwhile go ahead. */
+  linkGoneInPages(name: string): Promise<void> {
+    return this.inPages("emulatedLinkGone", name);
+  }
+
+  private async inPages(
+    hook: "emulatedLinkLoss" | "emulatedLinkGone",
+    name: string,
+  ): Promise<void> {
     const pages = this.contexts.flatMap((context) => context.pages());
     await Promise.all(
       pages.map((page) =>
         page
           .evaluate(
-            (n) => (globalThis as { emulatedLinkLoss?: (n: string) => void }).emulatedLinkLoss?.(n),
-            name,
+            ([f, n]) =>
+              (globalThis as unknown as Record<string, ((n: string) => void) | undefined>)[f]?.(n),
+            [hook, name] as const,
           )
           .catch(() => {}),
       ),
@@ -346,12 +381,16 @@ export class EmulatedDevice {
     this.link = undefined;
     this.peripheral.linkDown();
     if (!byDevice) return;
-    await this.adapter.linkLostInPages(this.peripheral.advertisedName);
+    const name = this.peripheral.advertisedName;
+    await this.adapter.linkLostInPages(name);
     // The pages have given up on these already; the emulation still waits for them.
     await this.failPending();
+    const delay = this.options.lossTakeDownMs ?? 0;
+    if (delay > 0) await new Promise((resolve) => realSetTimeout(resolve, delay));
     await this.adapter.send("simulateGATTDisconnection", { address: this.address });
     // Chromium's emulated device forgets its whole table when its link drops.
     this.forgetGatt();
+    await this.adapter.linkGoneInPages(name);
   }
 
   private forgetGatt(): void {

@@ -191,6 +191,25 @@ export function describeBleClientContract(
         expect(events).toEqual([{ remoteId: h.peer.remoteId, state: "disconnected" }]);
         expect(isBleError(await failure(h.client.read(ref(DATA, RX))), "disconnected")).toBe(true);
       });
+
+      it("connects again the moment it reports a dropped link, and the new link carries reads", async () => {
+        await connected();
+        const events: ConnectionStateEvent[] = [];
+        const dropped = new Promise<void>((resolve) => {
+          h.client.connectionEvents.subscribe((e) => {
+            events.push(e);
+            if (e.state === "disconnected") resolve();
+          });
+        });
+        h.dropLink();
+        await dropped;
+        // As a user tapping connect on the news: no wait for the old link to finish going.
+        await connected();
+        await settle();
+        h.setReadValue(RX, Uint8Array.of(4));
+        expect(Array.from(await h.client.read(ref(DATA, RX)))).toEqual([4]);
+        expect(events.map((e) => e.state)).toEqual(["disconnected", "connected"]);
+      });
     });
 
     describe("services and characteristics", () => {

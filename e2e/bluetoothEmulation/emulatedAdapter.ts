@@ -325,7 +325,18 @@ export class EmulatedDevice {
   }): Promise<void> {
     const characteristic = this.gatt?.characteristics.get(event.characteristicId);
     const link = this.link;
-    if (!characteristic || !link?.open) return;
+    if (!characteristic || !link?.open) {
+      // An operation on a link that is going down fails at once, as the ones under way do; left
+      // unanswered it would hold the page's queue, a reconnect behind it, until its time limit.
+      await this.adapter
+        .send("simulateCharacteristicOperationResponse", {
+          characteristicId: event.characteristicId,
+          type: event.type,
+          code: ATT_UNLIKELY_ERROR,
+        })
+        .catch(() => {});
+      return;
+    }
     const key = `${event.characteristicId}|${event.type}|${this.serial++}`;
     this.pending.set(key, { characteristicId: event.characteristicId, type: event.type });
     const answer = (code: number, data?: Uint8Array): Promise<void> => {

@@ -25,6 +25,8 @@ export function emulatedLoggerOpener(): (
   let browser: Browser | undefined;
   const opened: { context: BrowserContext; adapter: EmulatedAdapter }[] = [];
   const pageErrors: string[] = [];
+  // The app's own log of the test, printed when it fails: it tells a radio fault from an app one.
+  const appLog: string[] = [];
 
   beforeAll(async () => {
     browser = await chromium.launch({
@@ -32,7 +34,9 @@ export function emulatedLoggerOpener(): (
       args: [...CHROMIUM_ARGS, ...WEB_BLUETOOTH_ARGS],
     });
   });
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    const log = appLog.splice(0);
+    if (task.result?.state === "fail") console.log(`The app's log:\n${log.join("\n")}`);
     for (const { context, adapter } of opened.splice(0)) {
       // The context first, as Chromium may crash when the emulation goes while still in use.
       await context.close();
@@ -67,6 +71,10 @@ export function emulatedLoggerOpener(): (
     const device = await adapter.add(logger);
     const page = await context.newPage();
     page.on("pageerror", (error) => pageErrors.push(String(error)));
+    const started = performance.now();
+    page.on("console", (message) => {
+      appLog.push(`${Math.round(performance.now() - started)} ms ${message.text().slice(0, 200)}`);
+    });
     await adapter.chooser(page, (names) => names.find((name) => name === logger.advertisedName));
     await prepare?.(page);
     await page.goto(inject("baseUrl"));

@@ -22,7 +22,8 @@ async function buildForRelease(): Promise<void> {
   try {
     await build({ root, mode: "production", logLevel: "warn" });
   } finally {
-    process.env.NODE_ENV = runnerEnv;
+    if (runnerEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = runnerEnv;
   }
 }
 

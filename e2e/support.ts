@@ -29,8 +29,8 @@ export interface AppOptions {
   readonly initScript?: () => void;
   /**
    * The service worker serves the visits after the first, so by default it is kept out and every
-   * request reaches the network: its install downloads the whole app a second time, the largest
-   * cost of a journey. Journeys that reload or come back "allow" it, as a user's second visit.
+   * request reaches the network: its install downloads the whole app a second time, a good part
+   * of what a short journey costs. Journeys that reload or come back "allow" it.
    */
   readonly serviceWorkers?: "allow" | "block";
   /** Called with the fresh context before the app is loaded, to set up routes. */

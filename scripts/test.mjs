@@ -3,6 +3,11 @@
 // the other steps fit beside it. Each step's output is printed whole once it ends; the run fails
 // if any step does.
 import { spawn } from "node:child_process";
+import { delimiter } from "node:path";
+import { fileURLToPath } from "node:url";
+
+// The project's own tools first, as npm puts them for its scripts, so the file runs alone too.
+const BIN = fileURLToPath(new URL("../node_modules/.bin", import.meta.url));
 
 const STEPS = [
   // First, as it takes longest.
@@ -18,9 +23,12 @@ function run({ name, command, args }) {
   const started = performance.now();
   return new Promise((resolve) => {
     const output = [];
-    // npm puts node_modules/.bin on PATH for its scripts.
     const child = spawn(command, args, {
-      env: { ...process.env, FORCE_COLOR: process.stdout.isTTY ? "1" : "0" },
+      env: {
+        ...process.env,
+        PATH: `${BIN}${delimiter}${process.env.PATH ?? ""}`,
+        FORCE_COLOR: process.stdout.isTTY ? "1" : "0",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     child.stdout.on("data", (chunk) => output.push(chunk));

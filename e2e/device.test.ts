@@ -14,7 +14,7 @@ import {
 
 const it = journeyTest();
 
-describe("adding a logger", () => {
+describe.concurrent("adding a logger", () => {
   it("scans, shows the notice, connects the pick and remembers it across a restart", async ({
     openApp,
   }) => {
@@ -98,7 +98,7 @@ describe("adding a logger", () => {
   });
 });
 
-describe("Device Info", () => {
+describe.concurrent("Device Info", () => {
   it("lists the 18 live values and refreshes them every second", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);

@@ -27,7 +27,7 @@ async function expectTexts(page: Page, texts: typeof ENGLISH): Promise<void> {
   await expectText(deviceTab(page).getByTestId("link-line"), texts.notConnected);
 }
 
-describe("languages", () => {
+describe.concurrent("languages", () => {
   it.for([
     { locale: "zh-CN", languages: ["zh-CN"], texts: CHINESE, shot: "device-tab-zh-CN" },
     { locale: "zh-TW", languages: ["zh-TW"], texts: CHINESE, shot: "device-tab-zh-TW" },

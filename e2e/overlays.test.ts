@@ -26,7 +26,7 @@ const focusedTestId = (page: Page) =>
     document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid"),
   );
 
-describe("the snack bar", () => {
+describe.concurrent("the snack bar", () => {
   it("shows a second error at once and closes with the screen that showed it", async ({
     openApp,
   }) => {
@@ -67,7 +67,7 @@ describe("the snack bar", () => {
   });
 });
 
-describe("back after a reload on a pushed screen", () => {
+describe.concurrent("back after a reload on a pushed screen", () => {
   it("closes the screen opened since, within the same page", async ({ openApp }) => {
     const { page } = await openApp({ serviceWorkers: "allow" });
     await agree(page);
@@ -89,7 +89,7 @@ describe("back after a reload on a pushed screen", () => {
   });
 });
 
-describe("dialog focus", () => {
+describe.concurrent("dialog focus", () => {
   it("takes the focus, keeps it inside, closes on Escape and gives it back", async ({
     openApp,
   }) => {

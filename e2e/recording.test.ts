@@ -119,7 +119,7 @@ const OTHER_TOOL_LINES = (() => {
   return lines;
 })();
 
-describe("a recording on the phone", () => {
+describe.concurrent("a recording on the phone", () => {
   it("opens a downloaded circuit session, draws it, and times its laps at a line set on the map", async ({
     openApp,
   }) => {

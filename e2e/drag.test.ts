@@ -45,17 +45,18 @@ describe("drag runs", () => {
       await slip.getByRole("button", { name: "Back" }).click();
       await expectGone(slip);
 
+      await page.reload();
+      await agree(page);
+      await openDragTab(page);
+      expect(await page.getByTestId("result-row").count()).toBe(0);
+      // Read once the app is down and up again: the drive went on until the reload, and may have
+      // finished another run after the slip was shown.
       const kept = (await readOpfsFile(page, "dragRuns.jsonl")) ?? "";
       const keptLabels = kept
         .trim()
         .split("\n")
         .map((line) => (JSON.parse(line) as { label: string }).label);
       expect(keptLabels).toEqual(expect.arrayContaining(["0-100 km/h", "1/4 mile"]));
-
-      await page.reload();
-      await agree(page);
-      await openDragTab(page);
-      expect(await page.getByTestId("result-row").count()).toBe(0);
       await page.getByTestId("runs-button").click();
       const runs = page.getByTestId("drag-runs-page");
       await expectVisible(runs);

@@ -1,9 +1,9 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
-import { systemClock } from "../../src/simulator/clock.js";
+import { scaledClock, systemClock } from "../../src/simulator/clock.js";
 import { TrackmoteLogger, type TrackmoteLoggerOptions } from "../../src/simulator/logger/index.js";
 import { CHROMIUM_ARGS } from "../chromium.js";
-import { deviceTab, expectText, expectVisible, PHONE } from "../support.js";
+import { deviceTab, expectText, expectVisible, FAST_TIME_SCALE, PHONE } from "../support.js";
 import { EmulatedAdapter, type EmulatedDevice, WEB_BLUETOOTH_ARGS } from "./emulatedAdapter.js";
 
 export interface EmulatedLoggerApp {
@@ -61,11 +61,12 @@ export function emulatedLoggerOpener(): (
     const adapter = await EmulatedAdapter.start(browser);
     opened.push({ context, adapter });
     await adapter.attach(context);
-    // Another seed and name than the app's own demo logger, so the two are told apart.
+    // Another seed and name than the app's own demo logger, so the two are told apart. Its clock
+    // runs faster, as the in-page logger's does in the journeys that wait on its reboots.
     const logger = new TrackmoteLogger({
       seed: 4711,
       identifier: "E3B1A7",
-      clock: systemClock,
+      clock: scaledClock(systemClock, FAST_TIME_SCALE),
       ...options,
     });
     const device = await adapter.add(logger);

@@ -4,12 +4,10 @@ import { QueuedBleClient } from "../../src/ble/client.js";
 import type { ContractHarness } from "../../src/ble/testing/contractHarness.js";
 import { canonicalUuid } from "../../src/ble/uuid.js";
 import { ContractPeripheral } from "../../src/simulator/testing/contractPeripheral.js";
-import { EmulatedAdapter, WEB_BLUETOOTH_PAGE } from "./emulatedAdapter.js";
+import { EmulatedAdapter, realDelay, WEB_BLUETOOTH_PAGE } from "./emulatedAdapter.js";
 import { PagePlugin } from "./pagePlugin.js";
 
 // Taken before any test fakes the timers: the browser answers in real time.
-const realSetTimeout = globalThis.setTimeout;
-const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 /** How long `settle` lets a step the contract started finish. */
 const BACKGROUND_WAIT_MS = 2000;
 

@@ -20,6 +20,7 @@ const CCCD = "00002902-0000-1000-8000-00805f9b34fb";
 const OFF_AIR_POLL_MS = 100;
 /** The contract's tests may fake the clock; the browser's stack keeps its own time. */
 const realSetTimeout = globalThis.setTimeout;
+export const realDelay = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 type Operation = "read" | "write" | "connect";
 
@@ -394,14 +395,17 @@ export class EmulatedDevice {
     if (!byDevice) return;
     const name = this.peripheral.advertisedName;
     await this.adapter.linkLostInPages(name);
-    // The pages have given up on these already; the emulation still waits for them.
-    await this.failPending();
-    const delay = this.options.lossTakeDownMs ?? 0;
-    if (delay > 0) await new Promise((resolve) => realSetTimeout(resolve, delay));
-    await this.adapter.send("simulateGATTDisconnection", { address: this.address });
-    // Chromium's emulated device forgets its whole table when its link drops.
-    this.forgetGatt();
-    await this.adapter.linkGoneInPages(name);
+    try {
+      // The pages have given up on these already; the emulation still waits for them.
+      await this.failPending();
+      await realDelay(this.options.lossTakeDownMs ?? 0);
+      await this.adapter.send("simulateGATTDisconnection", { address: this.address });
+      // Chromium's emulated device forgets its whole table when its link drops.
+      this.forgetGatt();
+    } finally {
+      // Whatever happened, a connect the pages hold goes ahead.
+      await this.adapter.linkGoneInPages(name);
+    }
   }
 
   private forgetGatt(): void {

@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, inject, vi } from "vitest";
-import { describeBleClientContract } from "../../src/ble/contract.js";
+import { describeBleClientContract } from "../../src/ble/testing/contract.js";
 import { CHROMIUM_ARGS } from "../chromium.js";
 import { createEmulatedContractHarness, type EmulatedContractSetup } from "./contractHarness.js";
 import { WEB_BLUETOOTH_ARGS } from "./emulatedAdapter.js";

@@ -1,4 +1,4 @@
-import { describeBleClientContract } from "./contract.js";
 import { createCapacitorHarness } from "./testing/capacitorHarness.js";
+import { describeBleClientContract } from "./testing/contract.js";
 
 describeBleClientContract("Capacitor plugin adapter", createCapacitorHarness);

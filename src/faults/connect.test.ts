@@ -1,8 +1,8 @@
 import { describe, expect } from "vitest";
 import type { ScanResult } from "../ble/types.js";
 import { ScanState } from "../features/link/scanState.js";
-import { expectFilesWhole, type Run, type World, waitFor, walk } from "./harness.js";
 import { casesOf } from "./matrix.js";
+import { expectFilesWhole, type Run, type World, waitFor, walk } from "./testing/harness.js";
 
 /** The fault is armed; the connect button fails, the app stays usable, a second tap links up. */
 async function connectFailsThenWorks(

@@ -7,6 +7,7 @@ import {
   RX_CHARACTERISTIC_UUID,
 } from "../protocol/index.js";
 import type { LoggerFaults } from "../simulator/index.js";
+import { casesOf } from "./matrix.js";
 import {
   expectFilesWhole,
   type LoggerOptions,
@@ -16,8 +17,7 @@ import {
   type World,
   waitFor,
   walk,
-} from "./harness.js";
-import { casesOf } from "./matrix.js";
+} from "./testing/harness.js";
 
 type MakeWorld = (options?: LoggerOptions) => Promise<World>;
 

@@ -7,8 +7,8 @@ import {
 } from "../features/drag/store.js";
 import { REMOTE_ID_FILE } from "../features/link/connectedDeviceHandle.js";
 import type { FileStep } from "../platform/testing/faultyFiles.js";
-import { expectFilesWhole, type Run, type World, waitFor, walk } from "./harness.js";
 import { casesOf } from "./matrix.js";
+import { expectFilesWhole, type Run, type World, waitFor, walk } from "./testing/harness.js";
 
 /** One of the app's writes, from the moment the user causes it to what the disk shows. */
 interface Write {

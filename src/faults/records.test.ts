@@ -2,6 +2,7 @@ import { describe, expect, vi } from "vitest";
 import type { OfflineRecordsState } from "../features/records/offlineRecordsState.js";
 import { isEndNotification, leadingRecordId, RX_CHARACTERISTIC_UUID } from "../protocol/index.js";
 import type { LoggerFaults } from "../simulator/index.js";
+import { casesOf } from "./matrix.js";
 import {
   expectFilesWhole,
   type LoggerOptions,
@@ -9,8 +10,7 @@ import {
   type World,
   waitFor,
   walk,
-} from "./harness.js";
-import { casesOf } from "./matrix.js";
+} from "./testing/harness.js";
 
 async function linked(
   world: (options?: LoggerOptions) => Promise<World>,

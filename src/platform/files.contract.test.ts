@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { afterAll } from "vitest";
 import { CapacitorDocumentFiles } from "./capacitorFiles.js";
 import { temporaryNameFor } from "./files.js";
-import { describeDocumentFilesContract } from "./filesContract.js";
 import { MemoryDocumentFiles } from "./memoryFiles.js";
 import { NodeDocumentFiles } from "./nodeFiles.js";
 import { OpfsDocumentFiles } from "./opfsFiles.js";
 import { FakeFilesystem } from "./testing/fakeFilesystem.js";
 import { FakeOpfs } from "./testing/fakeOpfs.js";
+import { describeDocumentFilesContract } from "./testing/filesContract.js";
 
 const folders: string[] = [];
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import { describeBleClientContract } from "../ble/contract.js";
+import { describeBleClientContract } from "../ble/testing/contract.js";
 import { createSimulatorHarness } from "./testing/simulatorHarness.js";
 
 describeBleClientContract("simulated radio", createSimulatorHarness);

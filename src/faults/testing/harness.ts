@@ -1,32 +1,32 @@
 /** The whole app against one simulated logger and a documents directory that can fail. */
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import type { CharacteristicRef } from "../ble/types.js";
-import { DeviceSettingsState } from "../features/device/deviceSettingsState.js";
-import { deviceSettingRouteArgument } from "../features/device/deviceTabState.js";
-import { FIRMWARE_ASSET } from "../features/device/updateHandle.js";
-import { DRAG_ITEMS_FILE, decodeDragTestItems } from "../features/drag/store.js";
-import { REMOTE_ID_FILE } from "../features/link/connectedDeviceHandle.js";
-import type { LinkSnapshot } from "../features/link/roles.js";
-import { OfflineRecordsState } from "../features/records/offlineRecordsState.js";
-import { OFFLINE_RECORDS_FOLDER, VboFileHandle } from "../features/records/vboFile.js";
-import { AppState } from "../features/shell/appState.js";
-import { buildSettings } from "../features/shell/settings.js";
-import type { AssetLoader } from "../platform/assets.js";
-import { setDebugSink } from "../platform/debugLog.js";
-import { isTemporaryName } from "../platform/files.js";
-import { localTimeIn } from "../platform/localTime.js";
-import { MemoryDocumentFiles } from "../platform/memoryFiles.js";
-import { NodeAssetLoader } from "../platform/nodeAssets.js";
-import { FaultyDocumentFiles } from "../platform/testing/faultyFiles.js";
-import { isListable } from "../protocol/index.js";
+import type { CharacteristicRef } from "../../ble/types.js";
+import { DeviceSettingsState } from "../../features/device/deviceSettingsState.js";
+import { deviceSettingRouteArgument } from "../../features/device/deviceTabState.js";
+import { FIRMWARE_ASSET } from "../../features/device/updateHandle.js";
+import { DRAG_ITEMS_FILE, decodeDragTestItems } from "../../features/drag/store.js";
+import { REMOTE_ID_FILE } from "../../features/link/connectedDeviceHandle.js";
+import type { LinkSnapshot } from "../../features/link/roles.js";
+import { OfflineRecordsState } from "../../features/records/offlineRecordsState.js";
+import { OFFLINE_RECORDS_FOLDER, VboFileHandle } from "../../features/records/vboFile.js";
+import { AppState } from "../../features/shell/appState.js";
+import { buildSettings } from "../../features/shell/settings.js";
+import type { AssetLoader } from "../../platform/assets.js";
+import { setDebugSink } from "../../platform/debugLog.js";
+import { isTemporaryName } from "../../platform/files.js";
+import { localTimeIn } from "../../platform/localTime.js";
+import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { NodeAssetLoader } from "../../platform/nodeAssets.js";
+import { FaultyDocumentFiles } from "../../platform/testing/faultyFiles.js";
+import { isListable } from "../../protocol/index.js";
 import {
   createSimulator,
   type LoggerFaults,
   type Simulator,
   type TrackmoteLogger,
   type TrackmoteLoggerOptions,
-} from "../simulator/index.js";
-import type { FaultCase } from "./matrix.js";
+} from "../../simulator/index.js";
+import type { FaultCase } from "../matrix.js";
 
 /** A small image keeps each transfer short; the logger takes any image. */
 export const TEST_IMAGE = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7 + 3) & 0xff);

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isBleError } from "./errors.js";
-import type { ContractHarness, CreateContractHarness } from "./testing/contractHarness.js";
+import { isBleError } from "../errors.js";
 import type {
   CharacteristicRef,
   CharacteristicValueEvent,
   ConnectionStateEvent,
   ScanResult,
-} from "./types.js";
+} from "../types.js";
+import type { ContractHarness, CreateContractHarness } from "./contractHarness.js";
 
 const DATA = "6e400001-b5a3-f393-e0a9-e50e24dcca9e";
 const TX = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";

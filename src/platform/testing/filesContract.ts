@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type DocumentFiles, FileError, previousNameFor, temporaryNameFor } from "./files.js";
+import { type DocumentFiles, FileError, previousNameFor, temporaryNameFor } from "../files.js";
 
 export interface FilesHarness {
   readonly files: DocumentFiles;

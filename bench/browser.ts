@@ -248,7 +248,7 @@ async function fillFiles(context: BrowserContext, baseUrl: string, count: number
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
-  await build({ root, logLevel: "error" });
+  await build({ root, mode: "bench", logLevel: "error" });
   await bundleSize();
 
   const server = await preview({

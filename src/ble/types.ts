@@ -83,14 +83,6 @@ export const REQUESTED_MTU = 512;
 /** The ATT default, and what callers assume when no MTU is known. */
 export const DEFAULT_MTU = 23;
 
-export function sameCharacteristic(a: CharacteristicRef, b: CharacteristicRef): boolean {
-  return (
-    a.remoteId === b.remoteId &&
-    a.serviceUuid === b.serviceUuid &&
-    a.characteristicUuid === b.characteristicUuid
-  );
-}
-
 export function characteristicKey(c: CharacteristicRef): string {
   return `${c.remoteId}|${c.serviceUuid}|${c.characteristicUuid}`;
 }

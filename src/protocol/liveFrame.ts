@@ -67,11 +67,6 @@ export function isLiveData(record: LiveRecord): record is LiveFrameValues {
   return "iTOW" in record;
 }
 
-/** A field's value, or null when the record is empty or the field has no value. */
-export function liveValue(record: LiveRecord, key: LiveKey): number | null {
-  return record[key] ?? null;
-}
-
 const TEMPERATURE_SCALE = 256;
 const TEMPERATURE_OFFSET = 25;
 

@@ -13,7 +13,6 @@ import { logFailure } from "../platform/debugLog.js";
 import { App } from "./App.js";
 import { followBackButton } from "./backButton.js";
 import { createAppBluetooth } from "./bluetooth.js";
-import { FrameProbe, FrameProbeView } from "./frameProbe.js";
 
 // No ripple: touches give no feedback of their own.
 setupIonicReact({ mode: "md", animated: true, rippleEffect: false });
@@ -56,7 +55,12 @@ async function main(): Promise<void> {
     coldStartMs,
     eraseMsPerSector,
   });
-  const probe = params.has("probe") ? new FrameProbe(bluetooth.client) : undefined;
+  // The paint-delay probe exists only in the benchmark's build, never in the one users get.
+  const probeModule =
+    import.meta.env.MODE === "bench" && params.has("probe")
+      ? await import("./frameProbe.js")
+      : undefined;
+  const probe = probeModule ? new probeModule.FrameProbe(bluetooth.client) : undefined;
   const app = new AppState(
     {
       client: bluetooth.client,
@@ -80,7 +84,7 @@ async function main(): Promise<void> {
   createRoot(root).render(
     <StrictMode>
       <App app={app} onChooseReal={bluetooth.chooseRealLogger} />
-      {probe ? <FrameProbeView probe={probe} link={app.link} /> : null}
+      {probeModule && probe ? <probeModule.FrameProbeView probe={probe} link={app.link} /> : null}
     </StrictMode>,
   );
   await app.start();

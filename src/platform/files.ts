@@ -45,6 +45,8 @@ export interface DocumentFiles {
   exists(path: string): Promise<boolean>;
   /** Fails with kind "notFound" when there is no such file. */
   readText(path: string): Promise<string>;
+  /** The file's bytes as they are; fails with kind "notFound" when there is no such file. */
+  readBytes(path: string): Promise<Uint8Array>;
   /** Creates parent folders, writes a temporary file beside the target, then renames it over. */
   writeTextAtomic(path: string, text: string): Promise<void>;
   writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void>;

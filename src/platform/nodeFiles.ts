@@ -54,6 +54,16 @@ export class NodeDocumentFiles implements DocumentFiles {
     }
   }
 
+  async readBytes(path: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await readFile(this.resolve(path)));
+    } catch (error) {
+      throw new FileError(isMissing(error) ? "notFound" : "failed", path, "cannot read", {
+        cause: error,
+      });
+    }
+  }
+
   writeTextAtomic(path: string, text: string): Promise<void> {
     return this.replace(path, text);
   }

@@ -1,11 +1,10 @@
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { SharePlugin } from "@capacitor/share";
+import type { DocumentFiles } from "./files.js";
 import type { ShareRequest, ShareService } from "./share.js";
 
 /** Where the browser's share sheet gets a file's content from. */
-export interface FileBytesReader {
-  readBytes(path: string): Promise<Uint8Array>;
-}
+type FileBytesReader = Pick<DocumentFiles, "readBytes">;
 
 function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);

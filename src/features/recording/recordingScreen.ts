@@ -9,14 +9,6 @@ const createWorker = () =>
     type: "module",
   }) as unknown as WorkerLike;
 
-/** Bytes of a document; every files adapter of the app has readBytes, text is the fallback. */
-function bytesReader(files: DocumentFiles): (path: string) => Promise<Uint8Array> {
-  const withBytes = files as DocumentFiles & { readBytes?: (path: string) => Promise<Uint8Array> };
-  if (typeof withBytes.readBytes === "function")
-    return (path) => withBytes.readBytes?.(path) as Promise<Uint8Array>;
-  return async (path) => new TextEncoder().encode(await files.readText(path));
-}
-
 /** The recording screen's state over the app's files, the analysis done in a worker. */
 export function recordingStateFor(
   source: RecordingSource,
@@ -24,7 +16,7 @@ export function recordingStateFor(
   items: () => readonly DragTestItemJson[],
 ): RecordingState {
   return new RecordingState(source, {
-    readBytes: bytesReader(files),
+    readBytes: (path) => files.readBytes(path),
     analysis: new WorkerAnalysis(createWorker),
     lines: new LapLineStore(files),
     items,

@@ -90,6 +90,11 @@ export class FaultyDocumentFiles implements DocumentFiles {
     return this.memory.readText(path);
   }
 
+  async readBytes(path: string): Promise<Uint8Array> {
+    await this.take("readText", path);
+    return this.memory.readBytes(path);
+  }
+
   writeTextAtomic(path: string, text: string): Promise<void> {
     return this.writeBytesAtomic(path, new TextEncoder().encode(text));
   }

@@ -35,6 +35,13 @@ export function describeDocumentFilesContract(
       await files.exists(previousNameFor(path)),
     ];
 
+    it("reads bytes back as they were written, including bytes that are not UTF-8", async () => {
+      const bytes = new Uint8Array([0xef, 0xbb, 0xbf, 0x41, 0xff, 0xfe, 0x00, 0xc3]);
+      await files.writeBytesAtomic("a/raw.bin", bytes);
+      expect(Array.from(await files.readBytes("a/raw.bin"))).toEqual(Array.from(bytes));
+      await expect(files.readBytes("a/none.bin")).rejects.toEqual(fileError("notFound"));
+    });
+
     it("streams chunks in call order and shows the file only once it is closed", async () => {
       const path = "OfflineRecords/run.vbo";
       const writer = await files.openWriter(path);

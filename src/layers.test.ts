@@ -63,7 +63,10 @@ let refusedFiles = new Set<string>();
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "layers-"));
-  const config = JSON.parse(readFileSync(join(root, "biome.json"), "utf8")) as Record<string, unknown>;
+  const config = JSON.parse(readFileSync(join(root, "biome.json"), "utf8")) as Record<
+    string,
+    unknown
+  >;
   delete config.$schema;
   writeFileSync(join(dir, "biome.json"), JSON.stringify(config));
   for (const [file, specifier] of PROBES) {

@@ -126,8 +126,8 @@ export class PagePlugin implements BlePluginApi {
   requestLEScan(_o: PluginScanOptions, _c: (result: PluginScanResult) => void): Promise<void> {
     return Promise.reject(new PageError("NotSupportedError", "no continuous scan in this browser"));
   }
-  getDevices(deviceIds: string[]): Promise<readonly PluginDevice[]> {
-    return this.call("getDevices", deviceIds) as Promise<readonly PluginDevice[]>;
+  getDevices(deviceIds: string[]): Promise<PluginDevice[]> {
+    return this.call("getDevices", deviceIds) as Promise<PluginDevice[]>;
   }
   stopLEScan(): Promise<void> {
     return this.call("stopLEScan") as Promise<void>;
@@ -147,8 +147,8 @@ export class PagePlugin implements BlePluginApi {
   disconnect(deviceId: string): Promise<void> {
     return this.call("disconnect", deviceId) as Promise<void>;
   }
-  getServices(deviceId: string): Promise<readonly PluginService[]> {
-    return this.call("getServices", deviceId) as Promise<readonly PluginService[]>;
+  getServices(deviceId: string): Promise<PluginService[]> {
+    return this.call("getServices", deviceId) as Promise<PluginService[]>;
   }
   getMtu(deviceId: string): Promise<number> {
     return this.call("getMtu", deviceId) as Promise<number>;

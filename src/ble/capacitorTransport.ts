@@ -1,85 +1,45 @@
 import { Capacitor } from "@capacitor/core";
-import { BleClient } from "@capacitor-community/bluetooth-le";
+import {
+  BleClient,
+  type BleDevice,
+  type BleService,
+  type RequestBleDeviceOptions,
+  type ScanResult,
+  type TimeoutOptions,
+} from "@capacitor-community/bluetooth-le";
 import { DATA_SERVICE_UUID, OTA_SERVICE_UUID, SCAN_KEYWORD } from "../protocol/gatt.js";
 import { BleError, type BleErrorKind, CHOOSER_CANCELLED } from "./errors.js";
 import type { BleTransport, Sighting, TransportEvents } from "./transport.js";
 import { type CharacteristicRef, DEFAULT_MTU, type DiscoveredService } from "./types.js";
 import { fullUuid } from "./uuid.js";
 
-/** What the plugin reports for one advertisement. */
-export interface PluginScanResult {
-  readonly device: PluginDevice;
-  /** The name in the advertisement data. */
-  readonly localName?: string | undefined;
-  readonly rssi?: number | undefined;
-}
-
-export interface PluginDevice {
-  readonly deviceId: string;
-  readonly name?: string | undefined;
-}
-
-export interface PluginService {
-  readonly uuid: string;
-  readonly characteristics: readonly { readonly uuid: string }[];
-}
-
-export interface PluginScanOptions {
-  services?: string[];
-  namePrefix?: string;
-  optionalServices?: string[];
-  allowDuplicates?: boolean;
-}
-
-export interface PluginTimeout {
-  timeout?: number;
-}
+// The plugin's own types, so a change of its API shows up here as a type error.
+export type PluginScanResult = ScanResult;
+export type PluginDevice = BleDevice;
+export type PluginService = BleService;
+export type PluginScanOptions = RequestBleDeviceOptions;
+export type PluginTimeout = TimeoutOptions;
 
 /** The part of the plugin's `BleClient` wrapper this adapter uses. */
-export interface BlePluginApi {
-  initialize(options?: { androidNeverForLocation?: boolean }): Promise<void>;
-  /** Lets each call run at once instead of behind the one before it. */
-  disableQueue(): void;
-  isEnabled(): Promise<boolean>;
-  startEnabledNotifications(callback: (enabled: boolean) => void): Promise<void>;
-  requestDevice(options?: PluginScanOptions): Promise<PluginDevice>;
-  requestLEScan(
-    options: PluginScanOptions,
-    callback: (result: PluginScanResult) => void,
-  ): Promise<void>;
-  stopLEScan(): Promise<void>;
-  connect(
-    deviceId: string,
-    onDisconnect?: (deviceId: string) => void,
-    options?: PluginTimeout,
-  ): Promise<void>;
-  disconnect(deviceId: string): Promise<void>;
-  getServices(deviceId: string): Promise<readonly PluginService[]>;
-  getMtu(deviceId: string): Promise<number>;
-  read(
-    deviceId: string,
-    service: string,
-    characteristic: string,
-    options?: PluginTimeout,
-  ): Promise<DataView>;
-  write(
-    deviceId: string,
-    service: string,
-    characteristic: string,
-    value: DataView,
-    options?: PluginTimeout,
-  ): Promise<void>;
-  startNotifications(
-    deviceId: string,
-    service: string,
-    characteristic: string,
-    callback: (value: DataView) => void,
-    options?: PluginTimeout,
-  ): Promise<void>;
-  stopNotifications(deviceId: string, service: string, characteristic: string): Promise<void>;
-  /** Devices the browser allowed this page before, by identifier (Web Bluetooth's getDevices). */
-  getDevices(deviceIds: string[]): Promise<readonly PluginDevice[]>;
-}
+export type BlePluginApi = Pick<
+  typeof BleClient,
+  | "initialize"
+  | "disableQueue"
+  | "isEnabled"
+  | "startEnabledNotifications"
+  | "requestDevice"
+  | "requestLEScan"
+  | "stopLEScan"
+  | "connect"
+  | "disconnect"
+  | "getServices"
+  | "getMtu"
+  | "read"
+  | "write"
+  | "startNotifications"
+  | "stopNotifications"
+  | "getDevices"
+>;
 
 export interface CapacitorTransportOptions {
   /** Running on Web Bluetooth in a browser; by default, what Capacitor says the platform is. */

@@ -23,6 +23,17 @@ export const CONTRACT_GATT: readonly FakeServiceProfile[] = [
   },
 ];
 
+// The logger's characteristics read, write and notify; the adapter looks at none of the flags.
+const CHARACTERISTIC_PROPERTIES = {
+  broadcast: false,
+  read: true,
+  writeWithoutResponse: false,
+  write: true,
+  notify: true,
+  indicate: false,
+  authenticatedSignedWrites: false,
+};
+
 export interface FakeServiceProfile {
   readonly uuid: string;
   readonly characteristics: readonly string[];
@@ -286,7 +297,7 @@ export class FakeBlePlugin implements BlePluginApi {
     });
   }
 
-  getDevices(deviceIds: string[]): Promise<readonly PluginDevice[]> {
+  getDevices(deviceIds: string[]): Promise<PluginDevice[]> {
     return this.queued("getDevices", [deviceIds], async () => {
       this.requireInitialized();
       if (this.web && !this.hasGetDevices) {
@@ -359,12 +370,16 @@ export class FakeBlePlugin implements BlePluginApi {
     });
   }
 
-  getServices(deviceId: string): Promise<readonly PluginService[]> {
+  getServices(deviceId: string): Promise<PluginService[]> {
     return this.queued("getServices", [deviceId], async () => {
       const device = this.connectedDevice(deviceId);
       return (device.profile.services ?? []).map((service) => ({
         uuid: service.uuid,
-        characteristics: service.characteristics.map((uuid) => ({ uuid })),
+        characteristics: service.characteristics.map((uuid) => ({
+          uuid,
+          properties: CHARACTERISTIC_PROPERTIES,
+          descriptors: [],
+        })),
       }));
     });
   }

@@ -9,11 +9,7 @@ import {
   useMemo,
   useState,
 } from "react";
-import type { CharacteristicRef } from "../ble/types.js";
-import type { DeviceSettingRouteArgument } from "../features/device/index.js";
-import type { DragRun, DragTestItem } from "../features/drag/index.js";
-import type { RecordingSource } from "../features/recording/index.js";
-import type { AppState, NavEntry, RouteName } from "../features/shell/index.js";
+import type { AppRoutes, AppState, NavEntry } from "../features/shell/index.js";
 import { privacyPolicyUrl, userAgreementUrl } from "../features/shell/index.js";
 import { AboutPage } from "./AboutPage.js";
 import { AppContext, useApp, useTexts } from "./appContext.js";
@@ -75,7 +71,7 @@ function Drawn(props: { readonly id: number; readonly onDrawn: (id: number) => v
 }
 
 function Screen(props: {
-  readonly entry: NavEntry<RouteName>;
+  readonly entry: NavEntry<AppRoutes>;
   readonly onChooseReal?: (() => Promise<void>) | undefined;
 }) {
   const app = useApp();
@@ -83,46 +79,25 @@ function Screen(props: {
   const close = (result?: unknown) => app.navigator.close(entry.id, result);
   switch (entry.route) {
     case "/scan":
-      return (
-        <ScanPage
-          noticed={entry.argument === true}
-          close={close}
-          onChooseReal={props.onChooseReal}
-        />
-      );
+      return <ScanPage noticed={entry.argument} close={close} onChooseReal={props.onChooseReal} />;
     case "/deviceInfo":
-      return (
-        <DeviceInfoPage
-          characteristic={entry.argument as CharacteristicRef | undefined}
-          close={close}
-        />
-      );
+      return <DeviceInfoPage characteristic={entry.argument} close={close} />;
     case "/about":
       return <AboutPage close={close} />;
     case "/offlineRecord":
-      return (
-        <OfflineRecordPage
-          argument={entry.argument as CharacteristicRef | undefined}
-          close={close}
-        />
-      );
+      return <OfflineRecordPage argument={entry.argument} close={close} />;
     case "/deviceSetting":
-      return (
-        <DeviceSettingPage
-          argument={entry.argument as DeviceSettingRouteArgument | undefined}
-          close={close}
-        />
-      );
+      return <DeviceSettingPage argument={entry.argument} close={close} />;
     case "/dragSetting":
-      return <DragSettingPage argument={entry.argument as DragTestItem[]} close={close} />;
+      return <DragSettingPage argument={entry.argument} close={close} />;
     case "/addDragItem":
-      return <AddDragItemPage argument={entry.argument as DragTestItem[]} close={close} />;
+      return <AddDragItemPage argument={entry.argument} close={close} />;
     case "/dragRuns":
       return <DragRunsPage close={close} />;
     case "/dragRun":
-      return <DragRunPage argument={entry.argument as DragRun | undefined} close={close} />;
+      return <DragRunPage argument={entry.argument} close={close} />;
     case "/recording":
-      return <RecordingPage source={entry.argument as RecordingSource} close={close} />;
+      return <RecordingPage source={entry.argument} close={close} />;
   }
 }
 
@@ -191,7 +166,7 @@ function Shell(props: { readonly onChooseReal?: (() => Promise<void>) | undefine
   // still loading would otherwise leave nothing but a black frame.
   let shown = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
-    if (drawn.has((stack[i] as NavEntry<RouteName>).id)) {
+    if (drawn.has(stack[i]?.id ?? -1)) {
       shown = i;
       break;
     }

@@ -18,14 +18,13 @@ import {
   RunHistory,
 } from "../drag/index.js";
 import { chooseLanguage, type Language } from "../language.js";
-import type { ScanChoice } from "../link/index.js";
 import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
 import { LocalStorageState } from "../records/index.js";
 import { Derived, StateOwner } from "../state.js";
 import { type AppBarView, appBarView, DEVICE_TAB } from "./appBar.js";
 import { BackStack } from "./backStack.js";
 import { Navigator } from "./navigator.js";
-import type { RouteName } from "./routes.js";
+import type { AppRoutes } from "./routes.js";
 import { ScreenStates } from "./screenStates.js";
 import type { BuildSettings } from "./settings.js";
 import { SnackbarService } from "./snackbar.js";
@@ -57,7 +56,7 @@ export interface AppSnapshot {
  * navigator, the drag item list and the link.
  */
 export class AppState extends StateOwner<AppSnapshot> {
-  readonly navigator = new Navigator<RouteName>();
+  readonly navigator = new Navigator<AppRoutes>();
   /** Screens and overlays in the order back closes them. */
   readonly back = new BackStack();
   readonly snackbar = new SnackbarService();
@@ -206,10 +205,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     for (const device of client.connectedDevices()) {
       client.disconnect(device.remoteId).catch(logFailure("disconnect"));
     }
-    const choice = await this.navigator.push<ScanChoice>(
-      "/scan",
-      this.link.getSnapshot().isRaceChronoNoticed,
-    );
+    const choice = await this.navigator.push("/scan", this.link.getSnapshot().isRaceChronoNoticed);
     if (!choice) return;
     debugLog("value1 is not null");
     debugLog(`加号搜索remoteId: ${choice.remoteId}`);

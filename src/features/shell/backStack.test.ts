@@ -3,7 +3,7 @@ import { BackStack } from "./backStack.js";
 import { Navigator } from "./navigator.js";
 
 function setup() {
-  const navigator = new Navigator<string>();
+  const navigator = new Navigator();
   const back = new BackStack();
   back.follow(navigator);
   return { navigator, back };

@@ -1,5 +1,5 @@
 import { StateOwner } from "../state.js";
-import type { Navigator } from "./navigator.js";
+import type { Navigator, RouteTable } from "./navigator.js";
 
 /**
  * What "back" closes, topmost last: pushed screens and the overlays on them (dialogs, the
@@ -53,7 +53,7 @@ export class BackStack extends StateOwner<BackSnapshot> {
   }
 
   /** Makes every pushed screen a layer that back closes without a result. */
-  follow(navigator: Navigator<string>): void {
+  follow<M extends RouteTable>(navigator: Navigator<M>): void {
     const removers = new Map<number, () => void>();
     const sync = () => {
       const { stack } = navigator.getSnapshot();

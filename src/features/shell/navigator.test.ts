@@ -3,11 +3,14 @@ import { Navigator } from "./navigator.js";
 
 describe("Navigator", () => {
   it("hands the argument over by reference and resolves with the screen's result", async () => {
-    const nav = new Navigator<"/scan" | "/dragSetting">();
+    const nav = new Navigator<{
+      "/scan": { argument: boolean; result: { remoteId: string } };
+      "/dragSetting": { argument: number[]; result: undefined };
+    }>();
     const list = [1, 2, 3];
     const settings = nav.push("/dragSetting", list);
     expect(nav.getSnapshot().stack[0]?.argument).toBe(list);
-    const scan = nav.push<{ remoteId: string }>("/scan", false);
+    const scan = nav.push("/scan", false);
     expect(nav.depth).toBe(2);
     expect(nav.pop({ remoteId: "A" })).toBe(true);
     await expect(scan).resolves.toEqual({ remoteId: "A" });

@@ -1,37 +1,48 @@
 import { StateOwner } from "../state.js";
 
+/** Route name to what its screen is opened with and closes with. */
+export type RouteTable = { [route: string]: { argument: unknown; result: unknown } };
+
 /** One pushed screen: its route, the argument it was given (by reference) and its result handler. */
-export interface NavEntry<R extends string = string> {
-  readonly id: number;
-  readonly route: R;
-  readonly argument: unknown;
-  readonly settle: (result: unknown) => void;
+export type NavEntry<M extends RouteTable = RouteTable> = {
+  [K in keyof M & string]: {
+    readonly id: number;
+    readonly route: K;
+    readonly argument: M[K]["argument"];
+    readonly settle: (result: unknown) => void;
+  };
+}[keyof M & string];
+
+export interface NavSnapshot<M extends RouteTable = RouteTable> {
+  /** Pushed screens, bottom first; the root screen is not in it. */
+  readonly stack: readonly NavEntry<M>[];
 }
 
-export interface NavSnapshot<R extends string = string> {
-  /** Pushed screens, bottom first; the root screen is not in it. */
-  readonly stack: readonly NavEntry<R>[];
-}
+/** A route whose argument may be left out takes none. */
+type ArgumentOf<A> = undefined extends A ? [argument?: A] : [argument: A];
 
 /**
  * Named routes over a stack of screens. `push` resolves with the result the screen closes with
  * (undefined for the back button); arguments are handed over as they are, never copied.
  */
-export class Navigator<R extends string = string> extends StateOwner<NavSnapshot<R>> {
+export class Navigator<M extends RouteTable = RouteTable> extends StateOwner<NavSnapshot<M>> {
   private nextId = 1;
 
   constructor() {
     super({ stack: [] });
   }
 
-  push<T = unknown>(route: R, argument?: unknown): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const entry: NavEntry<R> = {
+  push<K extends keyof M & string>(
+    route: K,
+    ...[argument]: ArgumentOf<M[K]["argument"]>
+  ): Promise<M[K]["result"] | undefined> {
+    return new Promise((resolve) => {
+      const entry = {
         id: this.nextId++,
         route,
         argument,
         settle: resolve as (result: unknown) => void,
-      };
+      } as NavEntry<M>;
       this.patch({ stack: [...this.getSnapshot().stack, entry] });
     });
   }

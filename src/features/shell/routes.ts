@@ -1,15 +1,26 @@
-/** The app's named screens; "/" is the main screen, which is never pushed. */
-export const ROUTES = [
-  "/scan",
-  "/deviceInfo",
-  "/offlineRecord",
-  "/deviceSetting",
-  "/dragSetting",
-  "/addDragItem",
-  "/about",
-  "/dragRuns",
-  "/dragRun",
-  "/recording",
-] as const;
+import type { CharacteristicRef } from "../../ble/types.js";
+import type { DeviceSettingRouteArgument } from "../device/index.js";
+import type { DragRun, DragTestItem } from "../drag/index.js";
+import type { ScanChoice } from "../link/index.js";
+import type { RecordingSource } from "../recording/index.js";
 
-export type RouteName = (typeof ROUTES)[number];
+/**
+ * The app's named screens, each with what it is opened with and what it closes with; "/" is
+ * the main screen, which is never pushed.
+ */
+export type AppRoutes = {
+  /** Opened with whether the notice was seen; closes with the logger picked. */
+  "/scan": { argument: boolean; result: ScanChoice };
+  "/deviceInfo": { argument: CharacteristicRef | undefined; result: undefined };
+  "/offlineRecord": { argument: CharacteristicRef | undefined; result: undefined };
+  "/deviceSetting": { argument: DeviceSettingRouteArgument | undefined; result: undefined };
+  /** The one list of runs itself, edited in place. */
+  "/dragSetting": { argument: DragTestItem[]; result: undefined };
+  "/addDragItem": { argument: DragTestItem[]; result: undefined };
+  "/about": { argument: undefined; result: undefined };
+  "/dragRuns": { argument: undefined; result: undefined };
+  "/dragRun": { argument: DragRun | undefined; result: undefined };
+  "/recording": { argument: RecordingSource; result: undefined };
+};
+
+export type RouteName = keyof AppRoutes;

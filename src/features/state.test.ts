@@ -87,6 +87,38 @@ describe("state life-cycle", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("stops a tick or a delayed task early, and a stopped one is no longer held", async () => {
+    class Timers extends Probe {
+      fired: string[] = [];
+      schedule() {
+        const stopTick = this.every(50, () => this.fired.push("tick"));
+        const cancelLate = this.after(120, () => this.fired.push("late"));
+        this.after(80, () => this.fired.push("soon"));
+        return { stopTick, cancelLate };
+      }
+      scheduleLate() {
+        return this.after(10, () => this.fired.push("after dispose"));
+      }
+    }
+    const timers = new Timers();
+    void timers.start();
+    const { stopTick, cancelLate } = timers.schedule();
+    await vi.advanceTimersByTimeAsync(110);
+    stopTick();
+    cancelLate();
+    cancelLate();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(timers.fired).toEqual(["tick", "soon", "tick"]);
+    // Only the probe's own tick and wait are left; what ran or was stopped holds no timer.
+    expect(vi.getTimerCount()).toBe(2);
+    timers.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    timers.scheduleLate();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(timers.fired).not.toContain("after dispose");
+  });
+
   it("is never started once disposed", async () => {
     const probe = new Probe();
     probe.dispose();

@@ -75,10 +75,34 @@ export abstract class StateOwner<S extends object> {
     else this.undo.push(stop);
   }
 
-  /** `tick` every `ms` until disposed. */
-  protected every(ms: number, tick: () => void): void {
-    const timer = setInterval(tick, ms);
-    this.own(() => clearInterval(timer));
+  /** `tick` every `ms` until disposed or until the returned stop is called. */
+  protected every(ms: number, tick: () => void): () => void {
+    return this.timer(clearInterval, setInterval(tick, ms));
+  }
+
+  /** `run` once after `ms`, unless disposed or the returned cancel is called first. */
+  protected after(ms: number, run: () => void): () => void {
+    const cancel = this.timer(
+      clearTimeout,
+      setTimeout(() => {
+        cancel();
+        run();
+      }, ms),
+    );
+    return cancel;
+  }
+
+  private timer<T>(clear: (handle: T) => void, handle: T): () => void {
+    let live = true;
+    const stop = () => {
+      if (!live) return;
+      live = false;
+      clear(handle);
+      const at = this.undo.indexOf(stop);
+      if (at >= 0) this.undo.splice(at, 1);
+    };
+    this.own(stop);
+    return stop;
   }
 
   /** Resolves after `ms`; rejects with `StateDisposed` if the state is disposed first. */

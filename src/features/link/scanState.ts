@@ -32,7 +32,7 @@ const RESTART_DELAYS_MS = [0, 500, 1000, 2000, 5000] as const;
  */
 export class ScanState extends StateOwner<ScanSnapshot> {
   private failuresInRow = 0;
-  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelRestart: (() => void) | undefined;
   private errorSerial = 0;
 
   constructor(private readonly client: BleClient) {
@@ -58,24 +58,22 @@ export class ScanState extends StateOwner<ScanSnapshot> {
     ];
     this.own(() => {
       for (const subscription of subscriptions) subscription.cancel();
-      if (this.restartTimer !== undefined) clearTimeout(this.restartTimer);
-      this.restartTimer = undefined;
     });
   }
 
   private scheduleRestart(): void {
-    if (this.restartTimer !== undefined) return;
+    if (this.cancelRestart !== undefined) return;
     const delay = RESTART_DELAYS_MS[
       Math.min(this.failuresInRow, RESTART_DELAYS_MS.length - 1)
     ] as number;
     const start = () => {
-      this.restartTimer = undefined;
+      this.cancelRestart = undefined;
       if (this.isDisposed) return;
       debugLog("自动启动scanning");
       this.client.startScan([SCAN_KEYWORD]).catch(logFailure("scan"));
     };
     if (delay === 0) start();
-    else this.restartTimer = setTimeout(start, delay);
+    else this.cancelRestart = this.after(delay, start);
   }
 
   /** The row's Connect button: stops following the scan (the scan itself runs on). */

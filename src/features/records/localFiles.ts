@@ -23,7 +23,7 @@ export function fileNameOf(path: string): string {
  * anything. Hidden, it lists nothing; shown again, it lists at once.
  */
 export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private stopRefresh: (() => void) | undefined;
   private shown = true;
   /** Refreshes overlap when listing is slow; only one newer than the last shown may replace it. */
   private refreshesStarted = 0;
@@ -37,7 +37,6 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
   }
 
   protected override onStart(): void {
-    this.own(() => this.follow());
     this.follow();
   }
 
@@ -50,12 +49,12 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
 
   private follow(): void {
     const run = this.isStarted && this.shown;
-    if (run && this.timer === undefined) {
+    if (run && this.stopRefresh === undefined) {
       void this.getFiles();
-      this.timer = setInterval(() => void this.getFiles(), FILE_LIST_REFRESH_MS);
-    } else if (!run && this.timer !== undefined) {
-      clearInterval(this.timer);
-      this.timer = undefined;
+      this.stopRefresh = this.every(FILE_LIST_REFRESH_MS, () => void this.getFiles());
+    } else if (!run && this.stopRefresh !== undefined) {
+      this.stopRefresh();
+      this.stopRefresh = undefined;
     }
   }
 

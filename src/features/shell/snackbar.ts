@@ -29,11 +29,10 @@ export const SNACK_DURATION_MS = 3000;
  */
 export class SnackbarService extends StateOwner<SnackSnapshot> {
   private serial = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private cancelDismiss: (() => void) | undefined;
 
   constructor() {
     super({ current: undefined });
-    this.own(() => this.clearTimer());
   }
 
   show(text: string, options: SnackOptions = {}): number {
@@ -43,10 +42,9 @@ export class SnackbarService extends StateOwner<SnackSnapshot> {
       tone: options.tone ?? "alert",
       owner: options.owner,
     };
-    this.clearTimer();
-    this.timer = setTimeout(
-      () => this.dismiss(message.serial),
-      options.durationMs ?? SNACK_DURATION_MS,
+    this.cancelDismiss?.();
+    this.cancelDismiss = this.after(options.durationMs ?? SNACK_DURATION_MS, () =>
+      this.dismiss(message.serial),
     );
     this.patch({ current: message });
     return message.serial;
@@ -56,7 +54,8 @@ export class SnackbarService extends StateOwner<SnackSnapshot> {
   dismiss(serial?: number): void {
     const { current } = this.getSnapshot();
     if (!current || (serial !== undefined && current.serial !== serial)) return;
-    this.clearTimer();
+    this.cancelDismiss?.();
+    this.cancelDismiss = undefined;
     this.patch({ current: undefined });
   }
 
@@ -64,10 +63,5 @@ export class SnackbarService extends StateOwner<SnackSnapshot> {
   dismissOwnedBy(owner: object): void {
     const { current } = this.getSnapshot();
     if (current?.owner === owner) this.dismiss(current.serial);
-  }
-
-  private clearTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
   }
 }

@@ -119,8 +119,10 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
   private interruptedDownloads = 0;
   private lastDataAt = 0;
 
-  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
-  private redrawTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers: Record<"silence" | "redraw", (() => void) | undefined> = {
+    silence: undefined,
+    redraw: undefined,
+  };
   private lastPublishAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -189,8 +191,8 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
       void this.download.discard();
       this.download = undefined;
     }
-    this.stopTimer("silenceTimer");
-    this.stopTimer("redrawTimer");
+    this.stopTimer("silence");
+    this.stopTimer("redraw");
     if (this.rxChannel) {
       void this.client
         .write(this.rxChannel, leaveStorageFrame())
@@ -268,7 +270,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     if (isEnd) {
       debugLog("sd卡数据接收完毕");
       this.isWritingFile = true;
-      this.stopTimer("silenceTimer");
+      this.stopTimer("silence");
       void this.finishFile(download, this.recordId);
       this.publish();
       return;
@@ -302,7 +304,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     debugLog(`download interrupted: ${reason}`);
     this.download = undefined;
     this.downloadIndex = -1;
-    this.stopTimer("silenceTimer");
+    this.stopTimer("silence");
     this.interruptedDownloads++;
     void download.discard();
     this.publish();
@@ -315,36 +317,35 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
 
   /** Checks for silence lazily: a timer per value would cost more than the values. */
   private watchSilence(): void {
-    this.stopTimer("silenceTimer");
+    this.stopTimer("silence");
     this.lastDataAt = Date.now();
     const check = () => {
       const quiet = Date.now() - this.lastDataAt;
       if (quiet >= DOWNLOAD_SILENCE_MS) {
-        this.silenceTimer = undefined;
+        this.timers.silence = undefined;
         this.interrupt(`nothing received for ${DOWNLOAD_SILENCE_MS / 1000} s`);
-      } else this.silenceTimer = setTimeout(check, DOWNLOAD_SILENCE_MS - quiet);
+      } else this.timers.silence = this.after(DOWNLOAD_SILENCE_MS - quiet, check);
     };
-    this.silenceTimer = setTimeout(check, DOWNLOAD_SILENCE_MS);
+    this.timers.silence = this.after(DOWNLOAD_SILENCE_MS, check);
   }
 
-  private stopTimer(name: "silenceTimer" | "redrawTimer"): void {
-    const timer = this[name];
-    if (timer !== undefined) clearTimeout(timer);
-    this[name] = undefined;
+  private stopTimer(name: "silence" | "redraw"): void {
+    this.timers[name]?.();
+    this.timers[name] = undefined;
   }
 
   /** Progress at most every PROGRESS_REDRAW_MS: at once after a pause, else at the next slot. */
   private publishSoon(): void {
-    if (this.redrawTimer !== undefined) return;
+    if (this.timers.redraw !== undefined) return;
     const wait = this.lastPublishAt + PROGRESS_REDRAW_MS - Date.now();
     if (wait <= 0) {
       this.publish();
       return;
     }
-    this.redrawTimer = setTimeout(() => {
-      this.redrawTimer = undefined;
+    this.timers.redraw = this.after(wait, () => {
+      this.timers.redraw = undefined;
       this.publish();
-    }, wait);
+    });
   }
 
   private onTick(): void {
@@ -369,7 +370,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
   }
 
   private publish(): void {
-    this.stopTimer("redrawTimer");
+    this.stopTimer("redraw");
     this.lastPublishAt = Date.now();
     const { rows, receivedBytes, totalBytes } = this;
     this.patch({

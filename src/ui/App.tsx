@@ -14,7 +14,7 @@ import type { DeviceSettingRouteArgument } from "../features/device/index.js";
 import type { DragRun, DragTestItem } from "../features/drag/index.js";
 import type { RecordingSource } from "../features/recording/index.js";
 import type { AppState, NavEntry, RouteName } from "../features/shell/index.js";
-import { privacyPolicyUrl, userAgreementUrl } from "../features/shell/index.js";
+import { privacyPolicyUrl, TEXTS, userAgreementUrl } from "../features/shell/index.js";
 import { AboutPage } from "./AboutPage.js";
 import { AppContext, useApp, useTexts } from "./appContext.js";
 import { DeviceInfoPage } from "./DeviceInfoPage.js";
@@ -128,7 +128,7 @@ function Screen(props: {
 
 function Agreement() {
   const app = useApp();
-  const { t } = useTexts();
+  const { t } = useTexts(TEXTS);
   const settings = app.services.settings;
   return (
     <Dialog
@@ -171,7 +171,7 @@ function Screens(props: { readonly children: ReactNode }) {
 
 function Shell(props: { readonly onChooseReal?: (() => Promise<void>) | undefined }) {
   const app = useApp();
-  const { t } = useTexts();
+  const { t } = useTexts(TEXTS);
   const snapshot = useSnapshot(app);
   const { stack } = useSnapshot(app.navigator);
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());

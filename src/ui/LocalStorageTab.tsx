@@ -2,6 +2,8 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { documentOutline, shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { fileNameOf } from "../features/records/index.js";
+import { TEXTS } from "../features/shell/index.js";
+import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
@@ -16,7 +18,8 @@ import { useSnapshot } from "./useSnapshot.js";
 /** The VBO files written so far, newest first, to share or delete. */
 export function LocalStorageTab() {
   const app = useApp();
-  const { t } = useTexts();
+  const { t } = useTexts(TEXTS);
+  const { t: names } = useTexts(CONTROL_NAMES);
   const { files } = useSnapshot(app.localStorage);
   // The dialog holds the file it was opened for, whatever the refreshes do to the rows.
   const [deleting, setDeleting] = useState<string | undefined>();
@@ -49,7 +52,7 @@ export function LocalStorageTab() {
               slot="end"
               fill="clear"
               className="tm-file-share"
-              aria-label="Share"
+              aria-label={names.share}
               onClick={(event) => {
                 const r = (event.currentTarget as HTMLElement).getBoundingClientRect();
                 app.localStorage
@@ -63,7 +66,7 @@ export function LocalStorageTab() {
               slot="end"
               fill="clear"
               className="tm-file-delete"
-              aria-label="Delete"
+              aria-label={names.delete}
               onClick={() => setDeleting(path)}
             >
               <IonIcon slot="icon-only" icon={trashOutline} />

@@ -9,6 +9,8 @@ import {
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
+import { CONTROL_NAMES } from "../features/texts.js";
+import { useTexts } from "./appContext.js";
 
 /** A pushed screen: black title bar with a back button, dark body. */
 export function Page(props: {
@@ -18,12 +20,13 @@ export function Page(props: {
   readonly children: ReactNode;
   readonly testId?: string;
 }) {
+  const { t: names } = useTexts(CONTROL_NAMES);
   return (
     <div className="ion-page tm-pushed" data-testid={props.testId}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={props.onBack} aria-label="Back">
+            <IonButton onClick={props.onBack} aria-label={names.back}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

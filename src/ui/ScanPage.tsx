@@ -2,6 +2,7 @@ import { IonButton, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react"
 import { useEffect } from "react";
 import type { ScanResult } from "../ble/types.js";
 import { prettyException } from "../features/link/index.js";
+import { TEXTS } from "../features/shell/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
@@ -40,7 +41,7 @@ export function ScanPage(props: {
   readonly onChooseReal?: (() => Promise<void>) | undefined;
 }) {
   const app = useApp();
-  const { t } = useTexts();
+  const { t } = useTexts(TEXTS);
   const scan = useScreenState(() => app.screens.scan(), [app]);
   const snapshot = useSnapshot(scan);
   const showSnack = useSnackbar();

@@ -19,8 +19,7 @@ export function useOpenRecording(): (source: RecordingSource) => void {
  * same area takes a file dropped on it.
  */
 export function OpenRecordingFile() {
-  const { language } = useTexts();
-  const t = RECORDING_TEXTS[language];
+  const { t } = useTexts(RECORDING_TEXTS);
   const open = useOpenRecording();
   const input = useRef<HTMLInputElement>(null);
   return (

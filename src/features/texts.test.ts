@@ -68,7 +68,10 @@ describe("texts on the screens", () => {
   // A name written into the markup would be English whatever the phone's language.
   it.each([
     ["an accessible name written in place", /aria-label="[^"]*"|alt="[^"]*"/g],
-    ["a table indexed in place rather than through useTexts", /[A-Z_]+_(?:TEXTS|NAMES|MESSAGES|LABELS)\[/g],
+    [
+      "a table indexed in place rather than through useTexts",
+      /[A-Z_]+_(?:TEXTS|NAMES|MESSAGES|LABELS)\[/g,
+    ],
   ])("no screen has %s", (_what, pattern) => {
     const found = screenSources.flatMap(({ name, source }) =>
       [...source.matchAll(pattern)].map((match) => `${name}: ${match[0]}`),

@@ -14,13 +14,14 @@ import {
   useRecordingDrop,
 } from "./recording/OpenRecording.js";
 import { useSnapshot } from "./useSnapshot.js";
+import "./localStorage.css";
 
 /** The VBO files written so far, newest first, to share or delete. */
 export function LocalStorageTab() {
   const app = useApp();
   const { t } = useTexts(TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
-  const { files } = useSnapshot(app.localStorage);
+  const { files, listed } = useSnapshot(app.localStorage);
   // The dialog holds the file it was opened for, whatever the refreshes do to the rows.
   const [deleting, setDeleting] = useState<string | undefined>();
   const openRecording = useOpenRecording();
@@ -37,6 +38,11 @@ export function LocalStorageTab() {
       {...drop.handlers}
     >
       <OpenRecordingFile />
+      {listed && !hasFiles ? (
+        <p className="tm-local-empty" data-testid="local-storage-empty">
+          {t.noRecordings}
+        </p>
+      ) : null}
       <IonList>
         {files.map((path) => (
           <IonItem key={path} lines="full" className="tm-file-row" data-testid="file-row">

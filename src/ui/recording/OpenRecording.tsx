@@ -3,6 +3,7 @@ import { type DragEvent, useRef, useState } from "react";
 import type { RecordingSource } from "../../features/recording/index.js";
 import { RECORDING_TEXTS } from "../../features/recording/index.js";
 import { useApp, useTexts } from "../appContext.js";
+import "./openFile.css";
 
 export function pickedSource(file: File): RecordingSource {
   return { kind: "picked", name: file.name, size: file.size, bytes: () => file.arrayBuffer() };

@@ -29,6 +29,13 @@ export interface ControlNames {
   readonly delete: string;
   readonly download: string;
   readonly devicePicture: string;
+  readonly satellites: string;
+  readonly accuracy: string;
+  readonly distanceProgress: string;
+  readonly scanning: string;
+  readonly busy: string;
+  readonly downloadProgress: string;
+  readonly updateProgress: string;
 }
 
 export const CONTROL_NAMES: TextTable<ControlNames> = {
@@ -50,6 +57,13 @@ export const CONTROL_NAMES: TextTable<ControlNames> = {
     delete: "Delete",
     download: "Download",
     devicePicture: "Trackmote R7X",
+    satellites: "Satellites",
+    accuracy: "Accuracy",
+    distanceProgress: "Distance",
+    scanning: "Scanning",
+    busy: "Reading the storage card",
+    downloadProgress: "Download progress",
+    updateProgress: "Firmware update progress",
   },
   zh: {
     back: "返回",
@@ -69,5 +83,12 @@ export const CONTROL_NAMES: TextTable<ControlNames> = {
     delete: "删除",
     download: "下载",
     devicePicture: "驰迹通 R7X",
+    satellites: "卫星数量",
+    accuracy: "精度",
+    distanceProgress: "距离",
+    scanning: "正在搜索",
+    busy: "正在读取存储卡",
+    downloadProgress: "下载进度",
+    updateProgress: "固件更新进度",
   },
 };

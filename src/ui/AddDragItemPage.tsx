@@ -140,7 +140,7 @@ export function AddDragItemPage(props: {
       onBack={props.close}
       end={
         <IonButton aria-label={names.save} data-testid="save-drag-item" onClick={() => void save()}>
-          <IonIcon slot="icon-only" icon={checkmark} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
         </IonButton>
       }
       testId="add-drag-item-page"

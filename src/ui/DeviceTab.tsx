@@ -44,7 +44,7 @@ export function DeviceTab() {
             aria-label={names.deviceInfo}
             onClick={() => open("/deviceInfo")}
           >
-            <IonIcon slot="icon-only" icon={informationCircleOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} />
           </IonButton>
         ) : null}
         <div className="tm-battery" data-testid="battery">
@@ -89,7 +89,11 @@ export function DeviceTab() {
         ) : null}
         {view.thirdSlot === "progress" ? (
           <div className="tm-update-progress-row">
-            <IonProgressBar className="tm-update-progress" value={Math.min(tab.progress, 1)} />
+            <IonProgressBar
+              className="tm-update-progress"
+              aria-label={names.updateProgress}
+              value={Math.min(tab.progress, 1)}
+            />
             <span className="tm-update-percent" data-testid="update-percent">
               {view.progressText}
             </span>

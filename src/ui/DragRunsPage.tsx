@@ -45,7 +45,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
               .catch(logFailure("share the runs"));
           }}
         >
-          <IonIcon slot="icon-only" icon={shareOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
         </IonButton>
       }
     >
@@ -86,7 +86,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
                     setDeleting(row.entry);
                   }}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
                 </IonButton>
               </IonItem>
             ))}

@@ -38,7 +38,7 @@ export function DragSettingPage(props: {
           data-testid="add-drag-item"
           onClick={() => void addItem()}
         >
-          <IonIcon slot="icon-only" icon={add} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
         </IonButton>
       }
       testId="drag-setting-page"
@@ -61,7 +61,11 @@ export function DragSettingPage(props: {
                 rebuild();
               }}
             >
-              <IonIcon className="tm-run-check" icon={row.selected ? checkbox : squareOutline} />
+              <IonIcon
+                aria-hidden="true"
+                className="tm-run-check"
+                icon={row.selected ? checkbox : squareOutline}
+              />
               <span className="tm-run-title">{row.title}</span>
               <span className="tm-run-mode">{row.modeText}</span>
             </button>
@@ -77,7 +81,7 @@ export function DragSettingPage(props: {
                   rebuild();
                 }}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
               </IonButton>
             ) : null}
           </IonItem>

@@ -46,7 +46,7 @@ export function LocalStorageTab() {
       <IonList>
         {files.map((path) => (
           <IonItem key={path} lines="full" className="tm-file-row" data-testid="file-row">
-            <IonIcon slot="start" icon={documentOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={documentOutline} />
             <button
               type="button"
               className="tm-file-open"
@@ -66,7 +66,7 @@ export function LocalStorageTab() {
                   .catch(logFailure("share"));
               }}
             >
-              <IonIcon slot="icon-only" icon={shareOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
             </IonButton>
             <IonButton
               slot="end"
@@ -75,7 +75,7 @@ export function LocalStorageTab() {
               aria-label={names.delete}
               onClick={() => setDeleting(path)}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
             </IonButton>
           </IonItem>
         ))}

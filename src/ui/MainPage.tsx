@@ -62,7 +62,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
                     : app.link.connect()
                 }
               >
-                <IonIcon slot="icon-only" icon={bluetooth} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={bluetooth} />
               </IonButton>
             ) : (
               <span className="tm-toolbar-spacer" />
@@ -72,7 +72,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
           <IonButtons slot="end">
             {bar.actions.includes("menu") ? (
               <IonButton aria-label={names.menu} onClick={() => setMenuOpen(true)}>
-                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
               </IonButton>
             ) : null}
             {bar.actions.includes("runs") ? (
@@ -81,7 +81,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
                 data-testid="runs-button"
                 onClick={() => void app.navigator.push("/dragRuns")}
               >
-                <IonIcon slot="icon-only" icon={timeOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={timeOutline} />
               </IonButton>
             ) : null}
             {bar.actions.includes("runSettings") ? (
@@ -89,7 +89,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
                 aria-label={names.runSettings}
                 onClick={() => void app.navigator.push("/dragSetting", app.dragTestItems)}
               >
-                <IonIcon slot="icon-only" icon={settingsOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
               </IonButton>
             ) : null}
             {bar.actions.includes("forget") ? (
@@ -98,7 +98,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
                 data-testid="forget-button"
                 onClick={() => app.deviceTab.askBeforeStopping("forget", () => app.link.forget())}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
               </IonButton>
             ) : null}
             {bar.actions.includes("addDevice") ? (
@@ -107,7 +107,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
                 data-testid="add-device"
                 onClick={() => void app.addDevice()}
               >
-                <IonIcon slot="icon-only" icon={add} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
               </IonButton>
             ) : null}
           </IonButtons>
@@ -144,7 +144,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
             aria-current={currentIndex === index ? "page" : undefined}
             onClick={() => app.selectTab(index as number)}
           >
-            <IonIcon icon={icon as string} />
+            <IonIcon aria-hidden="true" icon={icon as string} />
             <span>{label as string}</span>
           </button>
         ))}

@@ -33,6 +33,7 @@ function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: (
         {row.subtitle.kind === "progress" ? (
           <IonProgressBar
             className="tm-record-progress"
+            aria-label={names.downloadProgress}
             value={row.subtitle.value}
             data-testid="offline-progress"
           />
@@ -43,7 +44,7 @@ function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: (
       </IonLabel>
       {row.trailing.kind === "download" ? (
         <IonButton slot="end" fill="clear" aria-label={names.download} onClick={props.onDownload}>
-          <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={cloudDownloadOutline} />
         </IonButton>
       ) : null}
       {row.trailing.kind === "percent" ? (
@@ -62,6 +63,7 @@ export function OfflineRecordPage(props: {
 }) {
   const app = useApp();
   const { language, t } = useTexts(OFFLINE_RECORDS_TEXTS);
+  const { t: names } = useTexts(CONTROL_NAMES);
   const records = useScreenState(
     () => app.screens.offlineRecords(props.argument),
     [app, props.argument],
@@ -83,7 +85,12 @@ export function OfflineRecordPage(props: {
       onBack={props.close}
       end={
         view.busy ? (
-          <IonSpinner name="circular" className="tm-busy" data-testid="offline-busy" />
+          <IonSpinner
+            name="circular"
+            className="tm-busy"
+            aria-label={names.busy}
+            data-testid="offline-busy"
+          />
         ) : undefined
       }
       testId="offline-record-page"

@@ -19,6 +19,8 @@ export function Page(props: {
   readonly end?: ReactNode;
   readonly children: ReactNode;
   readonly testId?: string;
+  /** A title of the user's own, such as a file name, wraps rather than being cut short. */
+  readonly wrapTitle?: boolean;
 }) {
   const { t: names } = useTexts(CONTROL_NAMES);
   return (
@@ -27,10 +29,12 @@ export function Page(props: {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={props.onBack} aria-label={names.back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">{props.title}</IonTitle>
+          <IonTitle className="ion-text-center" {...(props.wrapTitle ? { size: "small" } : {})}>
+            {props.title}
+          </IonTitle>
           <IonButtons slot="end">{props.end ?? <span className="tm-toolbar-spacer" />}</IonButtons>
         </IonToolbar>
       </IonHeader>

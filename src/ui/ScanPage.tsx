@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import type { ScanResult } from "../ble/types.js";
 import { prettyException } from "../features/link/index.js";
 import { TEXTS } from "../features/shell/index.js";
+import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
 import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
@@ -42,6 +43,7 @@ export function ScanPage(props: {
 }) {
   const app = useApp();
   const { t } = useTexts(TEXTS);
+  const { t: names } = useTexts(CONTROL_NAMES);
   const scan = useScreenState(() => app.screens.scan(), [app]);
   const snapshot = useSnapshot(scan);
   const showSnack = useSnackbar();
@@ -61,7 +63,7 @@ export function ScanPage(props: {
     <Page
       title={t.scanTitle}
       onBack={() => props.close()}
-      end={<IonSpinner name="circular" className="tm-scan-spinner" />}
+      end={<IonSpinner name="circular" className="tm-scan-spinner" aria-label={names.scanning} />}
       testId="scan-page"
     >
       <IonList>

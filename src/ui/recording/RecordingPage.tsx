@@ -381,7 +381,7 @@ function Loaded(props: {
   const { state, t, language } = props;
   const snapshot = useSnapshot(state);
   return (
-    <Page title={snapshot.name} onBack={props.close} testId="recording-page">
+    <Page title={snapshot.name} wrapTitle onBack={props.close} testId="recording-page">
       {snapshot.phase === "opening" ? (
         <p className="tm-note" data-testid="recording-opening">
           {t.opening}

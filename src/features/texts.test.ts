@@ -70,7 +70,7 @@ describe("texts on the screens", () => {
     ["an accessible name written in place", /aria-label="[^"]*"|alt="[^"]*"/g],
     [
       "a table indexed in place rather than through useTexts",
-      /[A-Z_]+_(?:TEXTS|NAMES|MESSAGES|LABELS)\[/g,
+      /\b[A-Z_]*(?:TEXTS|NAMES|MESSAGES|LABELS)\[/g,
     ],
   ])("no screen has %s", (_what, pattern) => {
     const found = screenSources.flatMap(({ name, source }) =>

@@ -65,7 +65,6 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
   const tab = DEVICE_TAB_TEXTS;
   const names = CONTROL_NAMES[language];
   const at = (screen: string) => `${screen}-${language}-${name}`;
-  const day = trackDay();
   describe.concurrent(`every screen at ${name}`, () => {
     it(`in ${language}: the screens of the logger and of drag timing`, async ({ openApp }) => {
       const problems: string[] = [];
@@ -171,7 +170,7 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
     it(`in ${language}: the screens of recordings, kept runs and the firmware update`, async ({
       openApp,
     }) => {
-      const { files, laps, keptRuns } = await day;
+      const { files, laps, keptRuns } = await trackDay();
       const problems: string[] = [];
       // The logger's clock runs faster, and its erase is slow enough to be seen.
       const { page } = await openApp({

@@ -2,12 +2,22 @@ import type { Page } from "playwright-core";
 import { describe, expect } from "vitest";
 import { DEVICE_SETTINGS_TEXTS, DEVICE_TAB_TEXTS } from "../src/features/device/texts.js";
 import { TEXTS } from "../src/features/shell/texts.js";
+import { CONTROL_NAMES } from "../src/features/texts.js";
+import { putDocuments, trackDay } from "./galleryFixtures.js";
+import {
+  accessibilityFindings,
+  clippedTexts,
+  KNOWN_UNTIL_FIXED,
+  overflowsSideways,
+  smallTapTargets,
+} from "./screenChecks.js";
 import {
   agree,
   deviceTab,
   expectGone,
   expectText,
   expectVisible,
+  FAST_LOGGER_QUERY,
   journeyTest,
   keepScreenshot,
   PHONE,
@@ -28,74 +38,43 @@ export const LANGUAGES = {
 type Size = (typeof SIZES)[keyof typeof SIZES];
 type Language = (typeof LANGUAGES)[keyof typeof LANGUAGES];
 
-/** Controls a finger can reach that are smaller than 48 by 48, with what they say. */
-function smallTapTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll<HTMLElement>(
-      "button, ion-button, a[href], input, select, ion-checkbox, ion-toggle, ion-segment-button, [role=menuitem]",
-    );
-    const small: string[] = [];
-    for (const control of controls) {
-      if (control.classList.contains("tm-dialog-outside")) continue;
-      if (control.closest("[inert], .ion-page-hidden, [hidden]")) continue;
-      if (!control.checkVisibility()) continue;
-      const box = control.getBoundingClientRect();
-      if (box.width < 47.5 || box.height < 47.5) {
-        const name = control.getAttribute("aria-label") ?? control.textContent?.trim();
-        small.push(
-          `${control.tagName.toLowerCase()} "${name}" ${box.width.toFixed(0)}x${box.height.toFixed(0)}`,
-        );
-      }
-    }
-    return small;
-  });
-}
-
-/** Nothing sticks out sideways: a page that scrolls sideways gives a web page away. */
-function overflowsSideways(page: Page): Promise<boolean> {
-  return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
-}
-
-/** A picture of the screen, after checking what every screen must get right. */
+/** What every screen must get right, for a screen of the walk. */
 async function look(page: Page, shot: string, problems: string[]): Promise<void> {
   await settled(page);
   await keepScreenshot(page, shot);
-  for (const small of await smallTapTargets(page)) problems.push(`${shot}: ${small}`);
-  if (await overflowsSideways(page)) problems.push(`${shot}: scrolls sideways`);
-}
-
-/** A recording as the Offline Records screen leaves it, so the list has a row to show. */
-async function putRecording(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle("OfflineRecords", { create: true });
-    const file = await folder.getFileHandle("2024-03-06 07h30m00.vbo", { create: true });
-    const writable = await file.createWritable();
-    await writable.write("File created on 06/03/2024 @ 07:30:00\r\n");
-    await writable.close();
-  });
+  const found = [
+    ...(await smallTapTargets(page)),
+    ...((await overflowsSideways(page)) ? ["scrolls sideways"] : []),
+    ...(await clippedTexts(page)),
+    ...(await accessibilityFindings(page, shot)),
+  ];
+  for (const finding of found) {
+    if (KNOWN_UNTIL_FIXED.some((known) => finding.startsWith(known))) continue;
+    problems.push(`${shot}: ${finding}`);
+  }
 }
 
 /**
- * One size and language per test file, so the runner spreads the walks over its workers: each
- * walk takes a picture of every screen.
+ * One size and language per test file, so the runner spreads the walks over its workers. Each
+ * file walks twice at once, each walk in an app of its own, taking a picture of every screen it
+ * passes and checking it.
  */
 export function everyScreen({ name, viewport }: Size, { language, locale }: Language): void {
   const it = journeyTest();
-  describe(`every screen at ${name}`, () => {
-    it(`in ${language}`, async ({ openApp }) => {
-      const t = TEXTS[language];
-      const tab = DEVICE_TAB_TEXTS;
-      const at = (screen: string) => `${screen}-${language}-${name}`;
+  const t = TEXTS[language];
+  const tab = DEVICE_TAB_TEXTS;
+  const names = CONTROL_NAMES[language];
+  const at = (screen: string) => `${screen}-${language}-${name}`;
+  describe.concurrent(`every screen at ${name}`, () => {
+    it(`in ${language}: the screens of the logger and of drag timing`, async ({ openApp }) => {
       const problems: string[] = [];
       const { page } = await openApp({ locale, viewport });
-      await putRecording(page);
       await expectVisible(page.getByTestId("agreement"));
       await look(page, at("agreement"), problems);
       await agree(page, t.agreementAgree);
       await look(page, at("device-tab-empty"), problems);
 
-      await page.getByRole("button", { name: "Menu" }).click();
+      await page.getByRole("button", { name: names.menu }).click();
       await look(page, at("menu"), problems);
       await page.getByRole("menuitem", { name: t.menuAbout }).click();
       await expectVisible(page.getByTestId("about-page"));
@@ -118,7 +97,7 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
       const level = await battery.locator("svg").getAttribute("data-level");
       expect(`${level}%`).toBe((await battery.innerText()).trim());
 
-      await page.getByRole("button", { name: "Device Info" }).click();
+      await page.getByRole("button", { name: names.deviceInfo }).click();
       await poll(() => page.getByTestId("info-row").count(), { timeout: 10_000 }).toBe(18);
       await look(page, at("device-info"), problems);
       // The dividers run 16 in from both sides.
@@ -166,7 +145,7 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
       await tabs.nth(0).click();
       await expectVisible(page.getByTestId("speed"));
       await look(page, at("drag-tab"), problems);
-      await page.getByRole("button", { name: "Run Settings" }).click();
+      await page.getByRole("button", { name: names.runSettings }).click();
       await expectVisible(page.getByTestId("drag-setting-page"));
       await look(page, at("run-settings"), problems);
       await page.getByTestId("add-drag-item").click();
@@ -185,8 +164,29 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
       await page.goBack();
       await expectGone(page.getByTestId("drag-setting-page"));
 
+      expect(problems).toEqual([]);
+    }, 120_000);
+
+    it(`in ${language}: the screens of recordings, kept runs and the firmware update`, async ({
+      openApp,
+    }) => {
+      const { files, laps, keptRuns } = await trackDay();
+      const problems: string[] = [];
+      // The logger's clock runs faster, and its erase is slow enough to be seen.
+      const { page } = await openApp({
+        locale,
+        viewport,
+        query: `eraseMs=200&${FAST_LOGGER_QUERY}`,
+      });
+      await agree(page, t.agreementAgree);
+      const tabs = page.getByTestId("main-page").locator(".tm-nav-item");
+
       await tabs.nth(1).click();
+      await expectVisible(page.getByTestId("local-storage-empty"));
+      await look(page, at("local-storage-empty"), problems);
+      await putDocuments(page, files);
       await expectVisible(page.getByTestId("file-row"));
+      expect(await page.getByTestId("local-storage-empty").count()).toBe(0);
       await look(page, at("local-storage"), problems);
       // Rows of at least 60, icons of 24, 10 between the share and the delete icon.
       const fileRow = await page.getByTestId("file-row").evaluate((item) => {
@@ -201,9 +201,81 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
       });
       expect(fileRow.height).toBeGreaterThanOrEqual(60);
       expect(fileRow).toMatchObject({ icons: [24, 24], gap: 10 });
-      await page.getByTestId("file-row").getByRole("button", { name: "Delete" }).click();
+      await page.getByTestId("file-row").getByRole("button", { name: names.delete }).click();
       await look(page, at("delete-dialog"), problems);
       await page.goBack();
+
+      await page.getByTestId("file-row").locator(".tm-file-open").click();
+      const recording = page.getByTestId("recording-page");
+      await expectVisible(recording.getByTestId("recording-ready"));
+      await poll(() => recording.getByTestId("lap-row").count(), { timeout: 10_000 }).toBe(laps);
+      await poll(() => recording.getByTestId("run-row").count(), {
+        timeout: 10_000,
+      }).toBeGreaterThan(0);
+      await look(page, at("recording"), problems);
+      await recording.getByTestId("laps").scrollIntoViewIfNeeded();
+      await look(page, at("recording-laps"), problems);
+      await recording.getByTestId("run-row").first().getByRole("button").first().click();
+      await expectVisible(recording.getByTestId("run-slip"));
+      await recording.getByTestId("runs").scrollIntoViewIfNeeded();
+      await look(page, at("recording-runs"), problems);
+      await page.goBack();
+      await expectGone(recording);
+
+      await tabs.nth(0).click();
+      await page.getByTestId("runs-button").click();
+      const runs = page.getByTestId("drag-runs-page");
+      await poll(() => runs.getByTestId("run-row").count(), { timeout: 10_000 }).toBe(keptRuns);
+      await look(page, at("runs"), problems);
+      await runs.getByTestId("run-delete").first().click();
+      await expectVisible(page.getByTestId("delete-run"));
+      await look(page, at("runs-delete-dialog"), problems);
+      await page.goBack();
+      await runs.getByTestId("run-row").filter({ hasText: "1/4 mile" }).click();
+      const slip = page.getByTestId("drag-run-page");
+      await poll(() => slip.locator("[data-testid=slip-chart] canvas").count()).toBeGreaterThan(0);
+      await look(page, at("time-slip"), problems);
+      await page.goBack();
+      await page.goBack();
+      await expectGone(runs);
+
+      // Into update mode: DFU, then connect again to the logger that came back in it.
+      await tabs.nth(2).click();
+      await page.getByTestId("add-device").click();
+      await page.getByTestId("scan-row").first().getByRole("button", { name: t.connect }).click();
+      await page.getByTestId("notice").getByRole("button", { name: t.noticeOk }).click();
+      await expectText(deviceTab(page).getByTestId("link-line"), tab[language].connected);
+      await deviceTab(page).getByRole("button", { name: tab[language].settings }).click();
+      await expectText(page.getByTestId("firmware-version"), /2\.1\.9$/);
+      await page.getByTestId("dfu-button").click();
+      await page
+        .getByTestId("dfu-dialog")
+        .getByRole("button", { name: DEVICE_SETTINGS_TEXTS[language].ok })
+        .click();
+      await expectGone(page.getByTestId("device-setting-page"));
+      await expectText(deviceTab(page).getByTestId("link-line"), tab[language].notConnected);
+      await page.getByTestId("link-button").click();
+      const update = deviceTab(page).getByRole("button", { name: tab[language].updateFirmware });
+      await expectVisible(update);
+      await look(page, at("firmware-update-mode"), problems);
+      await update.click();
+      await expectVisible(deviceTab(page).locator(".tm-update-progress"));
+      await look(page, at("firmware-erasing"), problems);
+      await page.getByTestId("link-button").click();
+      const stop = page.getByTestId("stop-update-dialog");
+      await expectVisible(stop);
+      await look(page, at("firmware-stop-dialog"), problems);
+      await stop.getByRole("button", { name: tab[language].stopCancel }).click();
+      await expectGone(stop);
+      await poll(() => deviceTab(page).getByTestId("update-percent").innerText(), {
+        timeout: 30_000,
+      }).toMatch(/[1-9]\d?\s?%/);
+      await look(page, at("firmware-writing"), problems);
+      await page.getByTestId("link-button").click();
+      await stop.getByRole("button", { name: tab[language].stopOk }).click();
+      await expectGone(stop);
+      await expectVisible(page.getByRole("dialog"));
+      await look(page, at("firmware-stopped"), problems);
 
       expect(problems).toEqual([]);
     }, 120_000);

@@ -66,7 +66,7 @@ describe.concurrent("languages", () => {
   it("shows the About screen in Chinese", async ({ openApp }) => {
     const { page } = await openApp({ locale: "zh-CN" });
     await agree(page, "同意");
-    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "菜单" }).click();
     await page.getByRole("menuitem", { name: "关于" }).click();
     const about = page.getByTestId("about-page");
     await expectText(about.locator("ion-title"), "关于");

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { DEVICE_SETTINGS_TEXTS, DEVICE_TAB_TEXTS, SWITCH_LABELS } from "./device/index.js";
 import {
@@ -11,11 +12,12 @@ import { SUPPORTED_LANGUAGES, type TextTable } from "./language.js";
 import { RECORDING_TEXTS } from "./recording/index.js";
 import { OFFLINE_RECORDS_TEXTS } from "./records/index.js";
 import { TEXTS } from "./shell/index.js";
-import { COMMON_TEXTS } from "./texts.js";
+import { COMMON_TEXTS, CONTROL_NAMES } from "./texts.js";
 
 const TABLES: Record<string, TextTable<unknown>> = {
   TEXTS,
   COMMON_TEXTS,
+  CONTROL_NAMES,
   DEVICE_TAB_TEXTS,
   DEVICE_SETTINGS_TEXTS,
   SWITCH_LABELS,
@@ -53,5 +55,31 @@ describe("texts", () => {
     );
     for (const other of others) expect(other).toEqual(first);
     expect(empty).toEqual([]);
+  });
+});
+
+const UI = new URL("../ui/", import.meta.url);
+const screenSources = readdirSync(UI, { recursive: true })
+  .map(String)
+  .filter((name) => name.endsWith(".tsx"))
+  .map((name) => ({ name, source: readFileSync(new URL(name, UI), "utf8") }));
+
+describe("texts on the screens", () => {
+  // A name written into the markup would be English whatever the phone's language.
+  it.each([
+    ["an accessible name written in place", /aria-label="[^"]*"|alt="[^"]*"/g],
+    [
+      "a table indexed in place rather than through useTexts",
+      /\b[A-Z_]*(?:TEXTS|NAMES|MESSAGES|LABELS)\[/g,
+    ],
+  ])("no screen has %s", (_what, pattern) => {
+    const found = screenSources.flatMap(({ name, source }) =>
+      [...source.matchAll(pattern)].map((match) => `${name}: ${match[0]}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it("finds the screens it checks", () => {
+    expect(screenSources.map(({ name }) => name)).toContain("MainPage.tsx");
   });
 });

@@ -4,6 +4,7 @@ import {
   contactUrl,
   ownershipLines,
   privacyPolicyUrl,
+  TEXTS,
   userAgreementUrl,
 } from "../features/shell/index.js";
 import { useApp, useTexts } from "./appContext.js";
@@ -11,7 +12,7 @@ import { Page } from "./Page.js";
 
 export function AboutPage(props: { readonly close: () => void }) {
   const app = useApp();
-  const { t } = useTexts();
+  const { t } = useTexts(TEXTS);
   const settings = app.services.settings;
   return (
     <Page title={t.aboutTitle} onBack={props.close} testId="about-page">

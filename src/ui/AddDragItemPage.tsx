@@ -20,6 +20,7 @@ import {
   RESULT_UNITS,
   SPEED_UNITS,
 } from "../features/drag/index.js";
+import { CONTROL_NAMES } from "../features/texts.js";
 import { debugLog } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { useSnackbar } from "./overlays.js";
@@ -92,7 +93,9 @@ export function AddDragItemPage(props: {
   readonly close: () => void;
 }) {
   const app = useApp();
-  const { language } = useTexts();
+  const { t: texts } = useTexts(NEW_MEASUREMENT_TEXTS);
+  const { t: messages } = useTexts(NEW_MEASUREMENT_MESSAGES);
+  const { t: names } = useTexts(CONTROL_NAMES);
   const showSnack = useSnackbar();
   const [tab, setTab] = useState<Tab>("speed");
   const [startText, setStartText] = useState("");
@@ -103,7 +106,6 @@ export function AddDragItemPage(props: {
   const [isNHRA, setNHRA] = useState(false);
   // A second tap while the first save is written would append the item twice.
   const saving = useRef(false);
-  const texts = NEW_MEASUREMENT_TEXTS[language];
 
   const save = async () => {
     if (saving.current) return;
@@ -115,7 +117,7 @@ export function AddDragItemPage(props: {
       return;
     }
     saving.current = false;
-    showSnack(NEW_MEASUREMENT_MESSAGES[language][outcome.error]);
+    showSnack(messages[outcome.error]);
   };
 
   const nhra = (
@@ -137,8 +139,8 @@ export function AddDragItemPage(props: {
       title={texts.title}
       onBack={props.close}
       end={
-        <IonButton aria-label="Save" data-testid="save-drag-item" onClick={() => void save()}>
-          <IonIcon slot="icon-only" icon={checkmark} />
+        <IonButton aria-label={names.save} data-testid="save-drag-item" onClick={() => void save()}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
         </IonButton>
       }
       testId="add-drag-item-page"

@@ -10,7 +10,7 @@ import {
   useState,
 } from "react";
 import type { AppRoutes, AppState, NavEntry } from "../features/shell/index.js";
-import { privacyPolicyUrl, userAgreementUrl } from "../features/shell/index.js";
+import { privacyPolicyUrl, TEXTS, userAgreementUrl } from "../features/shell/index.js";
 import { AboutPage } from "./AboutPage.js";
 import { AppContext, useApp, useTexts } from "./appContext.js";
 import { DeviceInfoPage } from "./DeviceInfoPage.js";
@@ -103,7 +103,7 @@ function Screen(props: {
 
 function Agreement() {
   const app = useApp();
-  const { t } = useTexts();
+  const { t } = useTexts(TEXTS);
   const settings = app.services.settings;
   return (
     <Dialog
@@ -146,7 +146,7 @@ function Screens(props: { readonly children: ReactNode }) {
 
 function Shell(props: { readonly onChooseReal?: (() => Promise<void>) | undefined }) {
   const app = useApp();
-  const { t } = useTexts();
+  const { t } = useTexts(TEXTS);
   const snapshot = useSnapshot(app);
   const { stack } = useSnapshot(app.navigator);
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());

@@ -1,5 +1,6 @@
 import { IonItem, IonLabel, IonList } from "@ionic/react";
 import type { CharacteristicRef } from "../ble/types.js";
+import { TEXTS } from "../features/shell/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
 import { useScreenState } from "./useScreenState.js";
@@ -11,7 +12,7 @@ export function DeviceInfoPage(props: {
   readonly close: () => void;
 }) {
   const app = useApp();
-  const { t } = useTexts();
+  const { t } = useTexts(TEXTS);
   const info = useScreenState(
     () => app.screens.deviceInfo(props.characteristic),
     [app, props.characteristic],

@@ -17,14 +17,13 @@ export function DeviceSettingPage(props: {
   readonly close: () => void;
 }) {
   const app = useApp();
-  const { language } = useTexts();
+  const { language, t: texts } = useTexts(DEVICE_SETTINGS_TEXTS);
   const settings = useScreenState(
     () => app.screens.deviceSettings(props.argument),
     [app, props.argument],
   );
   const snapshot = useSnapshot(settings);
   const [dialog, setDialog] = useState<OpenDialog>();
-  const texts = DEVICE_SETTINGS_TEXTS[language];
   const { close } = props;
 
   useEffect(() => {

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
 import { informationCircleOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import { DEVICE_TAB_TEXTS, type DeviceTabRoute, routeOnTap } from "../features/device/index.js";
+import { CONTROL_NAMES } from "../features/texts.js";
 import { bundledAssetUrl } from "../platform/app.js";
 import { useApp, useTexts } from "./appContext.js";
 import { BatteryIcon } from "./BatteryIcon.js";
@@ -11,10 +12,10 @@ import { useSnapshot } from "./useSnapshot.js";
 /** The Device tab: the remembered logger, its link, and the doors to everything acting on it. */
 export function DeviceTab() {
   const app = useApp();
-  const { language } = useTexts();
+  const { t: texts } = useTexts(DEVICE_TAB_TEXTS);
+  const { t: names } = useTexts(CONTROL_NAMES);
   const tab = useSnapshot(app.deviceTab);
   const { view } = useSnapshot(app.views.deviceTab);
-  const texts = DEVICE_TAB_TEXTS[language];
   const showSnack = useSnackbar();
   const shownUpdates = useRef(tab.updatedCount);
   const updatedText = texts.updated;
@@ -34,16 +35,16 @@ export function DeviceTab() {
         <img
           className="tm-device-picture"
           src={bundledAssetUrl("lib/assets/TrackmoteR7X.PNG")}
-          alt="Trackmote R7X"
+          alt={names.devicePicture}
         />
         {view.showInfoIcon ? (
           <IonButton
             fill="clear"
             className="tm-info-button"
-            aria-label="Device Info"
+            aria-label={names.deviceInfo}
             onClick={() => open("/deviceInfo")}
           >
-            <IonIcon slot="icon-only" icon={informationCircleOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} />
           </IonButton>
         ) : null}
         <div className="tm-battery" data-testid="battery">
@@ -88,7 +89,11 @@ export function DeviceTab() {
         ) : null}
         {view.thirdSlot === "progress" ? (
           <div className="tm-update-progress-row">
-            <IonProgressBar className="tm-update-progress" value={Math.min(tab.progress, 1)} />
+            <IonProgressBar
+              className="tm-update-progress"
+              aria-label={names.updateProgress}
+              value={Math.min(tab.progress, 1)}
+            />
             <span className="tm-update-percent" data-testid="update-percent">
               {view.progressText}
             </span>

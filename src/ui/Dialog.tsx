@@ -1,4 +1,6 @@
 import { type ReactNode, useId, useRef } from "react";
+import { CONTROL_NAMES } from "../features/texts.js";
+import { useTexts } from "./appContext.js";
 import { Modal, useFocusTrap } from "./overlayHost.js";
 
 export interface DialogAction {
@@ -23,6 +25,7 @@ export function Dialog(props: {
   const box = useRef<HTMLDivElement>(null);
   const trap = useFocusTrap(box);
   const titleId = useId();
+  const { t: names } = useTexts(CONTROL_NAMES);
   const back = props.onBack ?? props.onDismiss;
   const onBack = () => {
     back?.();
@@ -35,7 +38,7 @@ export function Dialog(props: {
           <button
             type="button"
             className="tm-dialog-outside"
-            aria-label="Close"
+            aria-label={names.close}
             tabIndex={-1}
             onClick={props.onDismiss}
           />

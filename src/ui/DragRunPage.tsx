@@ -35,7 +35,7 @@ export function DragRunPage(props: {
   readonly argument: DragRun | undefined;
   readonly close: () => void;
 }) {
-  const { language } = useTexts();
+  const { language, t } = useTexts(RUNS_TEXTS);
   const run = props.argument;
   const lines = useMemo(() => (run ? slipLines(run, language) : []), [run, language]);
   const data = useMemo((): uPlot.AlignedData => {
@@ -45,14 +45,12 @@ export function DragRunPage(props: {
   }, [run]);
   const options = useMemo(
     () =>
-      lineChartOptions(RUNS_TEXTS[language].timeAxis, [
-        { label: RUNS_TEXTS[language].speedAxis, stroke: TRACE_COLOUR, unit: "km/h" },
-      ]),
-    [language],
+      lineChartOptions(t.timeAxis, [{ label: t.speedAxis, stroke: TRACE_COLOUR, unit: "km/h" }]),
+    [t],
   );
 
   return (
-    <Page title={RUNS_TEXTS[language].slipTitle} onBack={props.close} testId="drag-run-page">
+    <Page title={t.slipTitle} onBack={props.close} testId="drag-run-page">
       {run ? (
         <div className="tm-slip">
           <h2 className="tm-slip-label" data-testid="slip-label">
@@ -68,7 +66,7 @@ export function DragRunPage(props: {
           />
         </div>
       ) : (
-        <div className="tm-runs-empty">{RUNS_TEXTS[language].noSlip}</div>
+        <div className="tm-runs-empty">{t.noSlip}</div>
       )}
     </Page>
   );

@@ -3,6 +3,8 @@ import { shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import type { HistoryEntry } from "../features/drag/index.js";
 import { historyDays, RUNS_TEXTS, unreadableText } from "../features/drag/index.js";
+import { TEXTS } from "../features/shell/index.js";
+import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
@@ -13,7 +15,9 @@ import "./runs.css";
 /** The kept runs, newest first by day: open a slip, delete a run, share them all as a table. */
 export function DragRunsPage(props: { readonly close: () => void }) {
   const app = useApp();
-  const { language, t } = useTexts();
+  const { language, t: runs } = useTexts(RUNS_TEXTS);
+  const { t } = useTexts(TEXTS);
+  const { t: names } = useTexts(CONTROL_NAMES);
   const history = app.runHistory;
   const snapshot = useSnapshot(history);
   const days = useMemo(() => historyDays(snapshot.entries), [snapshot.entries]);
@@ -25,12 +29,12 @@ export function DragRunsPage(props: { readonly close: () => void }) {
 
   return (
     <Page
-      title={RUNS_TEXTS[language].runsTitle}
+      title={runs.runsTitle}
       onBack={props.close}
       testId="drag-runs-page"
       end={
         <IonButton
-          aria-label="Share"
+          aria-label={names.share}
           className="tm-toolbar-end-gap"
           data-testid="share-runs"
           disabled={snapshot.entries.length === 0}
@@ -41,12 +45,12 @@ export function DragRunsPage(props: { readonly close: () => void }) {
               .catch(logFailure("share the runs"));
           }}
         >
-          <IonIcon slot="icon-only" icon={shareOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
         </IonButton>
       }
     >
       {snapshot.loaded && snapshot.entries.length === 0 ? (
-        <div className="tm-runs-empty">{RUNS_TEXTS[language].noRuns}</div>
+        <div className="tm-runs-empty">{runs.noRuns}</div>
       ) : null}
       {snapshot.unreadable > 0 ? (
         <div className="tm-runs-note" data-testid="runs-unreadable">
@@ -75,14 +79,14 @@ export function DragRunsPage(props: { readonly close: () => void }) {
                 <IonButton
                   slot="end"
                   fill="clear"
-                  aria-label="Delete"
+                  aria-label={names.delete}
                   data-testid="run-delete"
                   onClick={(event) => {
                     event.stopPropagation();
                     setDeleting(row.entry);
                   }}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
                 </IonButton>
               </IonItem>
             ))}
@@ -91,7 +95,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
       ))}
       {deleting !== undefined ? (
         <ConfirmDialog
-          title={RUNS_TEXTS[language].deleteRun}
+          title={runs.deleteRun}
           cancelLabel={t.cancel}
           okLabel={t.ok}
           testId="delete-run"

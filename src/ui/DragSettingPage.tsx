@@ -3,6 +3,7 @@ import { add, checkbox, squareOutline, trashOutline } from "ionicons/icons";
 import { useMemo, useReducer } from "react";
 import type { DragTestItem } from "../features/drag/index.js";
 import { RUN_SETTINGS_TEXTS, runSettingsRows } from "../features/drag/index.js";
+import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
 import "./editScreens.css";
@@ -13,7 +14,8 @@ export function DragSettingPage(props: {
   readonly close: () => void;
 }) {
   const app = useApp();
-  const { language } = useTexts();
+  const { language, t } = useTexts(RUN_SETTINGS_TEXTS);
+  const { t: names } = useTexts(CONTROL_NAMES);
   const items = props.argument;
   const editor = useMemo(() => app.screens.runSettings(items), [app, items]);
   // The list is edited in place, so nothing React compares changes: count the edits instead.
@@ -27,16 +29,16 @@ export function DragSettingPage(props: {
 
   return (
     <Page
-      title={RUN_SETTINGS_TEXTS[language].title}
+      title={t.title}
       onBack={props.close}
       end={
         <IonButton
-          aria-label="Add"
+          aria-label={names.add}
           className="tm-toolbar-end-gap"
           data-testid="add-drag-item"
           onClick={() => void addItem()}
         >
-          <IonIcon slot="icon-only" icon={add} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
         </IonButton>
       }
       testId="drag-setting-page"
@@ -59,7 +61,11 @@ export function DragSettingPage(props: {
                 rebuild();
               }}
             >
-              <IonIcon className="tm-run-check" icon={row.selected ? checkbox : squareOutline} />
+              <IonIcon
+                aria-hidden="true"
+                className="tm-run-check"
+                icon={row.selected ? checkbox : squareOutline}
+              />
               <span className="tm-run-title">{row.title}</span>
               <span className="tm-run-mode">{row.modeText}</span>
             </button>
@@ -68,14 +74,14 @@ export function DragSettingPage(props: {
                 slot="end"
                 fill="clear"
                 className="tm-run-delete"
-                aria-label="Delete"
+                aria-label={names.delete}
                 data-testid="drag-row-delete"
                 onClick={() => {
                   editor.remove(row.position);
                   rebuild();
                 }}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
               </IonButton>
             ) : null}
           </IonItem>

@@ -1,27 +1,29 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from "@ionic/react";
 import { arrowForward, locationOutline, planetOutline } from "ionicons/icons";
-import { useApp } from "./appContext.js";
+import { CONTROL_NAMES } from "../features/texts.js";
+import { useApp, useTexts } from "./appContext.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 /** The Drag Racing tab: live speed, the gate, the distance counter and finished runs. */
 export function DragTab() {
   const app = useApp();
   const { view } = useSnapshot(app.views.drag);
+  const { t: names } = useTexts(CONTROL_NAMES);
 
   return (
     <div className="tm-drag-tab" data-testid="drag-tab">
       <div className="tm-distance-bar">
-        <IonProgressBar value={view.progress} />
+        <IonProgressBar value={view.progress} aria-label={names.distanceProgress} />
         <span>{view.progressText}</span>
       </div>
       <div className="tm-live-panel">
         {view.live ? (
           <>
             <div className="tm-live-corner tm-left">
-              <IonIcon icon={planetOutline} /> {view.live.satellites}
+              <IonIcon icon={planetOutline} aria-label={names.satellites} /> {view.live.satellites}
             </div>
             <div className={`tm-live-corner tm-right ${view.live.accuracyGood ? "" : "tm-red"}`}>
-              <IonIcon icon={locationOutline} /> {view.live.accuracy}m
+              <IonIcon icon={locationOutline} aria-label={names.accuracy} /> {view.live.accuracy}m
             </div>
             <div className="tm-speed" data-testid="speed">
               <span className="tm-speed-digits">{view.live.speed}</span>
@@ -57,7 +59,7 @@ export function DragTab() {
               if (run) void app.navigator.push("/dragRun", run);
             }}
           >
-            <IonIcon slot="start" icon={arrowForward} />
+            <IonIcon aria-hidden="true" slot="start" icon={arrowForward} />
             <IonLabel>{result.key}</IonLabel>
             <span slot="end">{result.value}</span>
           </IonItem>

@@ -2,6 +2,8 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { documentOutline, shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { fileNameOf } from "../features/records/index.js";
+import { TEXTS } from "../features/shell/index.js";
+import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
@@ -12,12 +14,14 @@ import {
   useRecordingDrop,
 } from "./recording/OpenRecording.js";
 import { useSnapshot } from "./useSnapshot.js";
+import "./localStorage.css";
 
 /** The VBO files written so far, newest first, to share or delete. */
 export function LocalStorageTab() {
   const app = useApp();
-  const { t } = useTexts();
-  const { files } = useSnapshot(app.localStorage);
+  const { t } = useTexts(TEXTS);
+  const { t: names } = useTexts(CONTROL_NAMES);
+  const { files, listed } = useSnapshot(app.localStorage);
   // The dialog holds the file it was opened for, whatever the refreshes do to the rows.
   const [deleting, setDeleting] = useState<string | undefined>();
   const openRecording = useOpenRecording();
@@ -34,10 +38,15 @@ export function LocalStorageTab() {
       {...drop.handlers}
     >
       <OpenRecordingFile />
+      {listed && !hasFiles ? (
+        <p className="tm-local-empty" data-testid="local-storage-empty">
+          {t.noRecordings}
+        </p>
+      ) : null}
       <IonList>
         {files.map((path) => (
           <IonItem key={path} lines="full" className="tm-file-row" data-testid="file-row">
-            <IonIcon slot="start" icon={documentOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={documentOutline} />
             <button
               type="button"
               className="tm-file-open"
@@ -49,7 +58,7 @@ export function LocalStorageTab() {
               slot="end"
               fill="clear"
               className="tm-file-share"
-              aria-label="Share"
+              aria-label={names.share}
               onClick={(event) => {
                 const r = (event.currentTarget as HTMLElement).getBoundingClientRect();
                 app.localStorage
@@ -57,16 +66,16 @@ export function LocalStorageTab() {
                   .catch(logFailure("share"));
               }}
             >
-              <IonIcon slot="icon-only" icon={shareOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
             </IonButton>
             <IonButton
               slot="end"
               fill="clear"
               className="tm-file-delete"
-              aria-label="Delete"
+              aria-label={names.delete}
               onClick={() => setDeleting(path)}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
             </IonButton>
           </IonItem>
         ))}

@@ -20,7 +20,8 @@ import {
 } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { DEVICE_TAB_TEXTS } from "../features/device/index.js";
-import { DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB } from "../features/shell/index.js";
+import { DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB, TEXTS } from "../features/shell/index.js";
+import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
 import { DeviceTab } from "./DeviceTab.js";
 import { Dialog } from "./Dialog.js";
@@ -32,7 +33,9 @@ import { useSnapshot } from "./useSnapshot.js";
 /** The root screen: app bar with per-tab actions, three tab views kept alive, bottom navigation. */
 export function MainPage(props: { readonly hidden: boolean }) {
   const app = useApp();
-  const { t, language } = useTexts();
+  const { t } = useTexts(TEXTS);
+  const { t: names } = useTexts(CONTROL_NAMES);
+  const { t: update } = useTexts(DEVICE_TAB_TEXTS);
   const { currentIndex } = useSnapshot(app);
   const { stopConfirm } = useSnapshot(app.deviceTab);
   const bar = useSnapshot(app.views.appBar).view;
@@ -50,7 +53,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
           <IonButtons slot="start">
             {bar.linkButton ? (
               <IonButton
-                aria-label={isConnected ? "Disconnect" : "Connect"}
+                aria-label={isConnected ? names.disconnect : names.connect}
                 data-testid="link-button"
                 className={isConnected ? "tm-bt-off" : "tm-bt-search"}
                 onClick={() =>
@@ -59,7 +62,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
                     : app.link.connect()
                 }
               >
-                <IonIcon slot="icon-only" icon={bluetooth} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={bluetooth} />
               </IonButton>
             ) : (
               <span className="tm-toolbar-spacer" />
@@ -68,43 +71,43 @@ export function MainPage(props: { readonly hidden: boolean }) {
           <IonTitle className="ion-text-center">{titles[currentIndex]}</IonTitle>
           <IonButtons slot="end">
             {bar.actions.includes("menu") ? (
-              <IonButton aria-label="Menu" onClick={() => setMenuOpen(true)}>
-                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonButton aria-label={names.menu} onClick={() => setMenuOpen(true)}>
+                <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
               </IonButton>
             ) : null}
             {bar.actions.includes("runs") ? (
               <IonButton
-                aria-label="Runs"
+                aria-label={names.runs}
                 data-testid="runs-button"
                 onClick={() => void app.navigator.push("/dragRuns")}
               >
-                <IonIcon slot="icon-only" icon={timeOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={timeOutline} />
               </IonButton>
             ) : null}
             {bar.actions.includes("runSettings") ? (
               <IonButton
-                aria-label="Run Settings"
+                aria-label={names.runSettings}
                 onClick={() => void app.navigator.push("/dragSetting", app.dragTestItems)}
               >
-                <IonIcon slot="icon-only" icon={settingsOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
               </IonButton>
             ) : null}
             {bar.actions.includes("forget") ? (
               <IonButton
-                aria-label="Forget"
+                aria-label={names.forget}
                 data-testid="forget-button"
                 onClick={() => app.deviceTab.askBeforeStopping("forget", () => app.link.forget())}
               >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
               </IonButton>
             ) : null}
             {bar.actions.includes("addDevice") ? (
               <IonButton
-                aria-label="Add device"
+                aria-label={names.addDevice}
                 data-testid="add-device"
                 onClick={() => void app.addDevice()}
               >
-                <IonIcon slot="icon-only" icon={add} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
               </IonButton>
             ) : null}
           </IonButtons>
@@ -128,7 +131,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
           <DeviceTab />
         </div>
       </IonContent>
-      <nav className="tm-bottom-nav" aria-label="Tabs">
+      <nav className="tm-bottom-nav" aria-label={names.tabs}>
         {[
           [speedometerOutline, t.tabDragRacing, DRAG_TAB],
           [serverOutline, t.tabLocalStorage, LOCAL_STORAGE_TAB],
@@ -141,21 +144,21 @@ export function MainPage(props: { readonly hidden: boolean }) {
             aria-current={currentIndex === index ? "page" : undefined}
             onClick={() => app.selectTab(index as number)}
           >
-            <IonIcon icon={icon as string} />
+            <IonIcon aria-hidden="true" icon={icon as string} />
             <span>{label as string}</span>
           </button>
         ))}
       </nav>
       {stopConfirm ? (
         <Dialog
-          title={DEVICE_TAB_TEXTS[language].stopUpdate}
+          title={update.stopUpdate}
           actions={[
             {
-              label: DEVICE_TAB_TEXTS[language].stopCancel,
+              label: update.stopCancel,
               onClick: () => app.deviceTab.cancelStop(),
             },
             {
-              label: DEVICE_TAB_TEXTS[language].stopOk,
+              label: update.stopOk,
               tone: "danger",
               onClick: () => app.deviceTab.confirmStop(),
             },

@@ -1,4 +1,6 @@
 import { useRef } from "react";
+import { CONTROL_NAMES } from "../features/texts.js";
+import { useTexts } from "./appContext.js";
 import { Modal, useFocusTrap } from "./overlayHost.js";
 
 export interface MenuEntry {
@@ -14,6 +16,7 @@ export function Menu(props: {
 }) {
   const box = useRef<HTMLDivElement>(null);
   const trap = useFocusTrap(box);
+  const { t: names } = useTexts(CONTROL_NAMES);
   return (
     <Modal
       onBack={() => {
@@ -25,7 +28,7 @@ export function Menu(props: {
         <button
           type="button"
           className="tm-dialog-outside"
-          aria-label="Close"
+          aria-label={names.close}
           tabIndex={-1}
           onClick={props.onClose}
         />

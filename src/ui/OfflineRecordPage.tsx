@@ -15,6 +15,7 @@ import {
   type OfflineRowView,
   offlineRecordsView,
 } from "../features/records/index.js";
+import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
 import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
@@ -24,6 +25,7 @@ import "./editScreens.css";
 
 function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: () => void }) {
   const { row } = props;
+  const { t: names } = useTexts(CONTROL_NAMES);
   return (
     <IonItem lines="full" className="tm-record-row" data-testid="offline-row">
       <IonLabel>
@@ -31,6 +33,7 @@ function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: (
         {row.subtitle.kind === "progress" ? (
           <IonProgressBar
             className="tm-record-progress"
+            aria-label={names.downloadProgress}
             value={row.subtitle.value}
             data-testid="offline-progress"
           />
@@ -40,8 +43,8 @@ function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: (
         ) : null}
       </IonLabel>
       {row.trailing.kind === "download" ? (
-        <IonButton slot="end" fill="clear" aria-label="Download" onClick={props.onDownload}>
-          <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+        <IonButton slot="end" fill="clear" aria-label={names.download} onClick={props.onDownload}>
+          <IonIcon aria-hidden="true" slot="icon-only" icon={cloudDownloadOutline} />
         </IonButton>
       ) : null}
       {row.trailing.kind === "percent" ? (
@@ -59,7 +62,8 @@ export function OfflineRecordPage(props: {
   readonly close: () => void;
 }) {
   const app = useApp();
-  const { language } = useTexts();
+  const { language, t } = useTexts(OFFLINE_RECORDS_TEXTS);
+  const { t: names } = useTexts(CONTROL_NAMES);
   const records = useScreenState(
     () => app.screens.offlineRecords(props.argument),
     [app, props.argument],
@@ -72,16 +76,21 @@ export function OfflineRecordPage(props: {
   useEffect(() => {
     if (snapshot.interruptedDownloads <= toldInterruptions.current) return;
     toldInterruptions.current = snapshot.interruptedDownloads;
-    showSnack(OFFLINE_RECORDS_TEXTS[language].downloadInterrupted);
-  }, [snapshot.interruptedDownloads, language, showSnack]);
+    showSnack(t.downloadInterrupted);
+  }, [snapshot.interruptedDownloads, t, showSnack]);
 
   return (
     <Page
-      title={OFFLINE_RECORDS_TEXTS[language].title}
+      title={t.title}
       onBack={props.close}
       end={
         view.busy ? (
-          <IonSpinner name="circular" className="tm-busy" data-testid="offline-busy" />
+          <IonSpinner
+            name="circular"
+            className="tm-busy"
+            aria-label={names.busy}
+            data-testid="offline-busy"
+          />
         ) : undefined
       }
       testId="offline-record-page"

@@ -9,6 +9,8 @@ import {
 } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
+import { CONTROL_NAMES } from "../features/texts.js";
+import { useTexts } from "./appContext.js";
 
 /** A pushed screen: black title bar with a back button, dark body. */
 export function Page(props: {
@@ -17,17 +19,22 @@ export function Page(props: {
   readonly end?: ReactNode;
   readonly children: ReactNode;
   readonly testId?: string;
+  /** A title of the user's own, such as a file name, wraps rather than being cut short. */
+  readonly wrapTitle?: boolean;
 }) {
+  const { t: names } = useTexts(CONTROL_NAMES);
   return (
     <div className="ion-page tm-pushed" data-testid={props.testId}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={props.onBack} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton onClick={props.onBack} aria-label={names.back}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="ion-text-center">{props.title}</IonTitle>
+          <IonTitle className="ion-text-center" {...(props.wrapTitle ? { size: "small" } : {})}>
+            {props.title}
+          </IonTitle>
           <IonButtons slot="end">{props.end ?? <span className="tm-toolbar-spacer" />}</IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -2,6 +2,8 @@ import { IonButton, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react"
 import { useEffect } from "react";
 import type { ScanResult } from "../ble/types.js";
 import { prettyException } from "../features/link/index.js";
+import { TEXTS } from "../features/shell/index.js";
+import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
 import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
@@ -40,7 +42,8 @@ export function ScanPage(props: {
   readonly onChooseReal?: (() => Promise<void>) | undefined;
 }) {
   const app = useApp();
-  const { t } = useTexts();
+  const { t } = useTexts(TEXTS);
+  const { t: names } = useTexts(CONTROL_NAMES);
   const scan = useScreenState(() => app.screens.scan(), [app]);
   const snapshot = useSnapshot(scan);
   const showSnack = useSnackbar();
@@ -60,7 +63,7 @@ export function ScanPage(props: {
     <Page
       title={t.scanTitle}
       onBack={() => props.close()}
-      end={<IonSpinner name="circular" className="tm-scan-spinner" />}
+      end={<IonSpinner name="circular" className="tm-scan-spinner" aria-label={names.scanning} />}
       testId="scan-page"
     >
       <IonList>

@@ -1,7 +1,6 @@
 import { createContext, useContext } from "react";
-import type { Language } from "../features/language.js";
+import type { Language, TextTable } from "../features/language.js";
 import type { AppState } from "../features/shell/index.js";
-import { TEXTS, type Texts } from "../features/shell/index.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 export const AppContext = createContext<AppState | undefined>(undefined);
@@ -12,8 +11,11 @@ export function useApp(): AppState {
   return app;
 }
 
-/** The language in force and its texts; re-renders when the language changes. */
-export function useTexts(): { language: Language; t: Texts } {
+/**
+ * The one way a screen reaches its texts: a table's texts in the language in force, and that
+ * language for texts built from values. Re-renders when the language changes.
+ */
+export function useTexts<T>(table: TextTable<T>): { language: Language; t: T } {
   const { language } = useSnapshot(useApp());
-  return { language, t: TEXTS[language] };
+  return { language, t: table[language] };
 }

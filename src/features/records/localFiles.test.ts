@@ -44,7 +44,9 @@ function localStorage(share: ShareService = noShare, documents = files): LocalSt
 describe("local file list", () => {
   it("creates the missing folder on the first refresh and lists nothing", async () => {
     const view = localStorage();
+    expect(view.getSnapshot().listed).toBe(false);
     await view.getFiles();
+    expect(view.getSnapshot().listed).toBe(true);
     expect(logged).toContain("创建目录");
     expect(await files.exists("OfflineRecords")).toBe(true);
     expect(view.getSnapshot().files).toEqual([]);
@@ -85,12 +87,16 @@ describe("local file list", () => {
 
   it("keeps the previous list when a refresh fails, and takes the next one", async () => {
     const a = await vbo("a.vbo");
-    let failing = false;
+    let failing = true;
     const flaky = Object.assign(Object.create(files) as NodeDocumentFiles, {
       list: (folder: string): Promise<readonly FileEntry[]> =>
         failing ? Promise.reject(new Error("card removed")) : files.list(folder),
     });
     const view = localStorage(noShare, flaky);
+    // A folder that could not be read is not an empty one.
+    await view.getFiles();
+    expect(view.getSnapshot()).toEqual({ files: [], listed: false });
+    failing = false;
     await view.getFiles();
     failing = true;
     const b = await vbo("b.vbo", "10:05");

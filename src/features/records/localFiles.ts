@@ -10,6 +10,8 @@ export const FILE_LIST_REFRESH_MS = 1000;
 export interface LocalStorageSnapshot {
   /** Paths relative to the documents directory, newest modification first. */
   readonly files: readonly string[];
+  /** Whether a listing has come in: before it, an empty list says nothing about the folder. */
+  readonly listed: boolean;
 }
 
 /** The name a row shows: the path after its last "/". */
@@ -33,7 +35,7 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
     private readonly files: DocumentFiles,
     private readonly share: ShareService,
   ) {
-    super({ files: [] });
+    super({ files: [], listed: false });
   }
 
   protected override onStart(): void {
@@ -74,7 +76,7 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
         .sort((a, b) => b.modifiedMs - a.modifiedMs)
         .map((entry) => entry.path);
       // A listing like the last one redraws nothing.
-      this.patch({ files });
+      this.patch({ files, listed: true });
     } catch (error) {
       logFailure("listing the local files")(error);
     }

@@ -31,6 +31,7 @@ export interface Texts {
   readonly appName: string;
   readonly contactUs: string;
 
+  readonly noRecordings: string;
   readonly deleteRecordTitle: string;
   readonly cancel: string;
   readonly ok: string;
@@ -91,6 +92,8 @@ const EN: Texts = {
   appName: "Trackmote",
   contactUs: "Contact Us",
 
+  noRecordings:
+    "No recordings yet. Download one from the logger in Offline Records, or open a VBO file.",
   deleteRecordTitle: "Delete Offline Record？",
   cancel: "Cancel",
   ok: "OK",
@@ -150,6 +153,7 @@ const ZH: Texts = {
   appName: "驰迹通",
   contactUs: "联系我们",
 
+  noRecordings: "还没有记录。可在离线记录中从驰迹通下载，或打开一个 VBO 文件。",
   deleteRecordTitle: "确认删除吗？",
   cancel: "取消",
   ok: "确认",

@@ -3,6 +3,7 @@ import { type DragEvent, useRef, useState } from "react";
 import type { RecordingSource } from "../../features/recording/index.js";
 import { RECORDING_TEXTS } from "../../features/recording/index.js";
 import { useApp, useTexts } from "../appContext.js";
+import "./openFile.css";
 
 export function pickedSource(file: File): RecordingSource {
   return { kind: "picked", name: file.name, size: file.size, bytes: () => file.arrayBuffer() };
@@ -19,8 +20,7 @@ export function useOpenRecording(): (source: RecordingSource) => void {
  * same area takes a file dropped on it.
  */
 export function OpenRecordingFile() {
-  const { language } = useTexts();
-  const t = RECORDING_TEXTS[language];
+  const { t } = useTexts(RECORDING_TEXTS);
   const open = useOpenRecording();
   const input = useRef<HTMLInputElement>(null);
   return (

@@ -73,7 +73,7 @@ const RunList = memo(function RunList(props: {
 }) {
   const { runs, t, onPick } = props;
   const app = useApp();
-  const { language } = useTexts();
+  const { language, t: runTexts } = useTexts(RUNS_TEXTS);
   const [openRun, setOpenRun] = useState<number | undefined>();
   const [shown, setShown] = useState(RUN_ROWS_PER_FRAME);
   const count = runs?.length ?? 0;
@@ -115,7 +115,7 @@ const RunList = memo(function RunList(props: {
                     data-testid="run-slip-open"
                     onClick={() => void app.navigator.push("/dragRun", run)}
                   >
-                    {RUNS_TEXTS[language].slipTitle}
+                    {runTexts.slipTitle}
                   </IonButton>
                 </div>
               ) : null}
@@ -364,8 +364,7 @@ export function RecordingPage(props: {
   readonly close: () => void;
 }) {
   const app = useApp();
-  const { language } = useTexts();
-  const t = RECORDING_TEXTS[language];
+  const { language, t } = useTexts(RECORDING_TEXTS);
   const state = useScreenState(
     () => app.screens.recording((files, items) => recordingStateFor(props.source, files, items)),
     [app, props.source],
@@ -382,7 +381,7 @@ function Loaded(props: {
   const { state, t, language } = props;
   const snapshot = useSnapshot(state);
   return (
-    <Page title={snapshot.name} onBack={props.close} testId="recording-page">
+    <Page title={snapshot.name} wrapTitle onBack={props.close} testId="recording-page">
       {snapshot.phase === "opening" ? (
         <p className="tm-note" data-testid="recording-opening">
           {t.opening}

@@ -107,6 +107,8 @@ export class AppState extends StateOwner<AppSnapshot> {
       services.client,
       new UpdateHandle(services.client, services.assets),
       () => this.link.getSnapshot(),
+      this.snackbar,
+      () => this.getSnapshot().language,
     );
     this.localStorage = new LocalStorageState(services.files, services.share);
     const language = () => this.getSnapshot().language;
@@ -147,6 +149,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     this.own(() => {
       for (const part of this.parts) part.dispose();
     });
+    this.guardUpdates();
     void this.drag.start();
     void this.deviceTab.start();
     void this.localStorage.start();
@@ -154,6 +157,35 @@ export class AppState extends StateOwner<AppSnapshot> {
     await loadDragTestItems(this.services.files, this.dragTestItems);
     await this.link.start();
     this.patch({ startedUp: true });
+  }
+
+  /**
+   * While a firmware transfer runs, back at the root (and closing the page) asks before leaving,
+   * as disconnect and forget do: leaving would cut the transfer off.
+   */
+  private guardUpdates(): void {
+    let release: (() => void) | undefined;
+    const follow = () => {
+      const { isUpdating } = this.deviceTab.getSnapshot();
+      if (isUpdating && !release) {
+        release = this.back.guard(() => {
+          this.deviceTab.askBeforeStopping("leave", () => {
+            release?.();
+            release = undefined;
+            this.back.leave();
+          });
+          return false;
+        });
+      } else if (!isUpdating && release) {
+        release();
+        release = undefined;
+      }
+    };
+    const off = this.deviceTab.subscribe(follow);
+    this.own(() => {
+      off();
+      release?.();
+    });
   }
 
   setLanguages(languages: readonly string[]): void {

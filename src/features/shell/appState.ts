@@ -92,16 +92,13 @@ export class AppState extends StateOwner<AppSnapshot> {
       startedUp: false,
     });
     this.back.follow(this.navigator);
-    this.screens = new ScreenStates(services, this.dragTestItems);
+    this.screens = new ScreenStates(services, this.dragTestItems, () => this.link.getSnapshot());
     this.link = new LinkManager(services.client, services.files, {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });
     this.runHistory = new RunHistory(services.files, services.share);
-    this.drag = new DragState(
-      services.client.characteristicEvents,
-      this.dragTestItems,
-      () => this.link.getSnapshot().trackmoteTxChannel,
-      (run) => this.runHistory.append(run).catch(logFailure("keeping a run")),
+    this.drag = new DragState(this.link.liveRecords, this.dragTestItems, (run) =>
+      this.runHistory.append(run).catch(logFailure("keeping a run")),
     );
     this.deviceTab = new DeviceTabState(
       services.client,

@@ -9,7 +9,7 @@ import {
   type NewMeasurementOutcome,
   RunSettingsEditor,
 } from "../drag/index.js";
-import { ScanState } from "../link/index.js";
+import { type LinkSnapshot, ScanState } from "../link/index.js";
 import { OfflineRecordsState, VboFileHandle } from "../records/index.js";
 import { DeviceInfoState } from "../telemetry/index.js";
 import type { AppServices } from "./appState.js";
@@ -19,6 +19,7 @@ export class ScreenStates {
   constructor(
     private readonly services: AppServices,
     private readonly dragTestItems: readonly DragTestItem[],
+    private readonly link: () => LinkSnapshot,
   ) {}
 
   scan(): ScanState {
@@ -27,7 +28,7 @@ export class ScreenStates {
 
   deviceInfo(characteristic: CharacteristicRef | undefined): DeviceInfoState {
     const { client } = this.services;
-    return new DeviceInfoState((c) => client.lastValue(c), characteristic);
+    return new DeviceInfoState((c) => client.lastValue(c), characteristic, this.link);
   }
 
   deviceSettings(argument: DeviceSettingRouteArgument | undefined): DeviceSettingsState {

@@ -92,7 +92,10 @@ export class AppState extends StateOwner<AppSnapshot> {
       startedUp: false,
     });
     this.back.follow(this.navigator);
-    this.screens = new ScreenStates(services, this.dragTestItems, () => this.link.getSnapshot());
+    this.screens = new ScreenStates(services, this.dragTestItems, () => this.link.getSnapshot(), {
+      snackbar: this.snackbar,
+      language: () => this.getSnapshot().language,
+    });
     this.link = new LinkManager(services.client, services.files, {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });

@@ -1,5 +1,6 @@
 import type { CharacteristicRef } from "../../ble/types.js";
 import type { DocumentFiles } from "../../platform/files.js";
+import { hostLocalTime } from "../../platform/localTime.js";
 import { type DeviceSettingRouteArgument, DeviceSettingsState } from "../device/index.js";
 import {
   addNewMeasurement,
@@ -10,7 +11,7 @@ import {
   RunSettingsEditor,
 } from "../drag/index.js";
 import { type LinkSnapshot, ScanState } from "../link/index.js";
-import { OfflineRecordsState, VboFileHandle } from "../records/index.js";
+import { type DownloadNotices, OfflineRecordsState, VboFileHandle } from "../records/index.js";
 import { DeviceInfoState } from "../telemetry/index.js";
 import type { AppServices } from "./appState.js";
 
@@ -20,6 +21,7 @@ export class ScreenStates {
     private readonly services: AppServices,
     private readonly dragTestItems: readonly DragTestItem[],
     private readonly link: () => LinkSnapshot,
+    private readonly notices: DownloadNotices,
   ) {}
 
   scan(): ScanState {
@@ -37,7 +39,13 @@ export class ScreenStates {
 
   offlineRecords(rx: CharacteristicRef | undefined): OfflineRecordsState {
     const { client, files, assets } = this.services;
-    return new OfflineRecordsState(client, rx, new VboFileHandle(files, assets));
+    return new OfflineRecordsState(
+      client,
+      rx,
+      new VboFileHandle(files, assets),
+      hostLocalTime,
+      this.notices,
+    );
   }
 
   /**

@@ -26,6 +26,11 @@ describe("updating the firmware", () => {
     await agree(page);
     await addFirstLogger(page);
     const tab = deviceTab(page);
+    const drag = page.getByTestId("drag-tab");
+    const satellites = drag.locator(".tm-live-corner.tm-left");
+    await page.getByRole("button", { name: "Drag Racing" }).click();
+    await poll(() => satellites.innerText(), { timeout: 10_000 }).toMatch(/^\d+$/);
+    await page.getByRole("button", { name: "Device", exact: true }).click();
     await tab.getByRole("button", { name: "Trackmote Settings" }).click();
     const settings = page.getByTestId("device-setting-page");
     await expectText(settings.getByTestId("firmware-version"), "Firmware Version: 2.1.9");
@@ -39,6 +44,17 @@ describe("updating the firmware", () => {
     const update = tab.getByRole("button", { name: "Update Firmware" });
     await expectVisible(update);
     await keepScreenshot(page, "device-tab-update-mode");
+    // No live frames come in update mode: the last ones are not shown as if live.
+    await page.getByRole("button", { name: "Drag Racing" }).click();
+    await expectText(satellites, "-");
+    await expectText(drag.getByTestId("speed").locator(".tm-speed-digits"), "0");
+    await page.getByRole("button", { name: "Device", exact: true }).click();
+    await tab.getByRole("button", { name: "Device Info" }).click();
+    const rows = page.getByTestId("device-info-page").getByTestId("info-row");
+    await poll(() => rows.count(), { timeout: 5_000 }).toBe(18);
+    expect(new Set(await rows.locator(".tm-info-value").allInnerTexts())).toEqual(new Set(["-"]));
+    await page.goBack();
+    await expectGone(page.getByTestId("device-info-page"));
     await update.click();
     await expectVisible(tab.locator(".tm-update-progress"));
     // The erase has nothing to count: the phase is named over a bar that only says it works.

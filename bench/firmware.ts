@@ -1,5 +1,5 @@
 import type { BleClient, CharacteristicRef } from "../src/ble/types.js";
-import { UpdateHandle } from "../src/features/device/updateHandle.js";
+import { UpdateHandle, type UpdateOutcome } from "../src/features/device/updateHandle.js";
 import { setDebugSink } from "../src/platform/debugLog.js";
 import { NodeAssetLoader } from "../src/platform/nodeAssets.js";
 import {
@@ -117,7 +117,7 @@ interface LinkRun {
   readonly writes: number;
   readonly blocks: number;
   readonly ms: number;
-  readonly result: number;
+  readonly result: UpdateOutcome;
 }
 
 /**
@@ -221,7 +221,9 @@ async function benchFirmwareOnLink(image: Uint8Array): Promise<void> {
     const used = otaTransferMtu(mtu);
     for (const interval of INTERVALS_MS) {
       const run = await transferOnLink(image, mtu, interval);
-      if (run.result !== 0) throw new Error(`MTU ${mtu}: the transfer ended with ${run.result}`);
+      if (run.result.kind !== "done") {
+        throw new Error(`MTU ${mtu}: the transfer ended ${JSON.stringify(run.result)}`);
+      }
       // 1 first read + erase + 1 erase-wait read + N program + 1 program-wait read + N verify
       // writes + N verify reads + finish.
       const minimum = 3 * run.blocks + 5;
@@ -243,7 +245,7 @@ interface Run {
   readonly ms: number;
   readonly reads: number;
   readonly writes: number;
-  readonly result: number;
+  readonly result: UpdateOutcome;
 }
 
 async function oneTransfer(image: Uint8Array): Promise<Run> {
@@ -312,7 +314,7 @@ export async function benchFirmware(): Promise<void> {
     restore();
   }
   const best = runs.reduce((a, b) => (b.ms < a.ms ? b : a));
-  if (runs.some((r) => r.result !== 0)) throw new Error("a transfer failed");
+  if (runs.some((r) => r.result.kind !== "done")) throw new Error("a transfer failed");
   const frames = best.writes;
   // 1 first read + erase + 1 erase-wait read + N program + 1 program-wait read + N verify
   // writes + N verify reads + finish.

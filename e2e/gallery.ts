@@ -267,14 +267,14 @@ export function everyScreen({ name, viewport }: Size, { language, locale }: Lang
       await look(page, at("firmware-stop-dialog"), problems);
       await stop.getByRole("button", { name: tab[language].stopCancel }).click();
       await expectGone(stop);
-      await poll(() => deviceTab(page).getByTestId("update-percent").innerText(), {
+      await poll(() => deviceTab(page).getByTestId("update-phase").innerText(), {
         timeout: 30_000,
       }).toMatch(/[1-9]\d?\s?%/);
       await look(page, at("firmware-writing"), problems);
       await page.getByTestId("link-button").click();
       await stop.getByRole("button", { name: tab[language].stopOk }).click();
       await expectGone(stop);
-      await expectVisible(page.getByRole("dialog"));
+      await expectText(page.getByTestId("snackbar"), tab[language].updateStopped);
       await look(page, at("firmware-stopped"), problems);
 
       expect(problems).toEqual([]);

@@ -46,6 +46,9 @@ describe("a logger found through the browser's Bluetooth", () => {
     await expectVisible(update);
     await update.click();
     await expectVisible(tab.locator(".tm-update-progress"));
+    await poll(() => tab.getByTestId("update-phase").innerText(), { timeout: 30_000 }).toMatch(
+      /^(Erasing…|Writing \d{1,3}%|Verifying…)$/,
+    );
 
     // The finish frame makes the logger reboot into data mode, which drops the link; a refused
     // frame ends the transfer with the failure dialog instead.

@@ -108,7 +108,7 @@ async function download(screen: OfflineRecordsState): Promise<void> {
 }
 
 /**
- * The download stops short: the row is back to idle with the interruption counted for the snack
+ * The download stops short: the row is back to idle with the interruption told in the snack
  * bar, no file and no temporary file are left, and after the link is back a tap downloads.
  */
 async function interrupted(
@@ -118,13 +118,10 @@ async function interrupted(
   filesBefore: number,
 ): Promise<void> {
   const mark = w.log.mark();
-  const told = screen.getSnapshot().interruptedDownloads;
+  const told = w.snacks.length;
   await download(screen);
-  expect(screen.getSnapshot()).toMatchObject({
-    downloadIndex: -1,
-    isWritingFile: false,
-    interruptedDownloads: told + 1,
-  });
+  expect(screen.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+  expect(w.snacks.slice(told)).toEqual(["Download interrupted"]);
   expect(w.log.since(mark)).toContain(`download interrupted: ${reason}`);
   expect(await w.recordings()).toHaveLength(filesBefore);
   await expectFilesWhole(w.memory);

@@ -8,7 +8,6 @@ import {
   finishFrame,
   MAX_IMAGE_BYTES,
   otaBlockSize,
-  otaBlocksTotal,
   programFrame,
   verifyFrame,
 } from "./updateFrames.js";
@@ -44,9 +43,7 @@ describe("block size and counts", () => {
     expect(eraseCount(length)).toBe(count);
   });
 
-  it("counts whole blocks of both passes for progress", () => {
-    expect(otaBlocksTotal(480, 240)).toBe(4);
-    expect(otaBlocksTotal(1000, 240)).toBe(8);
+  it("gives every block's offset, the last partial one too", () => {
     expect(blockOffsets(1000, 240)).toEqual([0, 240, 480, 720, 960]);
   });
 });

@@ -47,11 +47,6 @@ export function eraseCount(imageLength: number): number {
   return Math.floor(imageLength / ERASE_SECTOR_BYTES) + 1;
 }
 
-/** The counter the progress fraction is measured against: 2 × whole blocks (both passes). */
-export function otaBlocksTotal(imageLength: number, blockSize: number): number {
-  return 2 * Math.floor(imageLength / blockSize);
-}
-
 /** Refuses an image whose end the 16-bit address field cannot reach: its frames would wrap round. */
 export function assertImageAddressable(imageLength: number): void {
   if (imageLength > MAX_IMAGE_BYTES) {

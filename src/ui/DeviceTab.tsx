@@ -1,12 +1,11 @@
 import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
 import { informationCircleOutline } from "ionicons/icons";
-import { useEffect, useRef } from "react";
 import { DEVICE_TAB_TEXTS, type DeviceTabRoute, routeOnTap } from "../features/device/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { bundledAssetUrl } from "../platform/app.js";
 import { useApp, useTexts } from "./appContext.js";
 import { BatteryIcon } from "./BatteryIcon.js";
-import { Dialog, useSnackbar } from "./overlays.js";
+import { Dialog } from "./overlays.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 /** The Device tab: the remembered logger, its link, and the doors to everything acting on it. */
@@ -16,14 +15,6 @@ export function DeviceTab() {
   const { t: names } = useTexts(CONTROL_NAMES);
   const tab = useSnapshot(app.deviceTab);
   const { view } = useSnapshot(app.views.deviceTab);
-  const showSnack = useSnackbar();
-  const shownUpdates = useRef(tab.updatedCount);
-  const updatedText = texts.updated;
-  useEffect(() => {
-    if (tab.updatedCount === shownUpdates.current) return;
-    shownUpdates.current = tab.updatedCount;
-    showSnack(updatedText, { tone: "info" });
-  }, [tab.updatedCount, showSnack, updatedText]);
   const open = (path: DeviceTabRoute["path"]) => {
     const route = routeOnTap(app.link.getSnapshot(), path);
     if (route) void app.navigator.push(route.path, route.argument);
@@ -89,12 +80,20 @@ export function DeviceTab() {
         ) : null}
         {view.thirdSlot === "progress" ? (
           <div className="tm-update-progress-row">
-            <IonProgressBar
-              className="tm-update-progress"
-              aria-label={names.updateProgress}
-              value={Math.min(tab.progress, 1)}
-            />
-            <span className="tm-update-percent" data-testid="update-percent">
+            {view.progressValue === undefined ? (
+              <IonProgressBar
+                className="tm-update-progress"
+                type="indeterminate"
+                aria-label={names.updateProgress}
+              />
+            ) : (
+              <IonProgressBar
+                className="tm-update-progress"
+                value={view.progressValue}
+                aria-label={names.updateProgress}
+              />
+            )}
+            <span className="tm-update-percent" data-testid="update-phase" aria-live="polite">
               {view.progressText}
             </span>
           </div>

@@ -8,7 +8,6 @@ import {
   IonSpinner,
 } from "@ionic/react";
 import { cloudDownloadOutline } from "ionicons/icons";
-import { useEffect, useRef } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
 import {
   OFFLINE_RECORDS_TEXTS,
@@ -17,7 +16,6 @@ import {
 } from "../features/records/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
-import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
 import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";
@@ -70,14 +68,6 @@ export function OfflineRecordPage(props: {
   );
   const snapshot = useSnapshot(records);
   const view = offlineRecordsView(snapshot, language);
-  const showSnack = useSnackbar();
-  // One snack bar per download that stopped short; a redraw or a change of language adds none.
-  const toldInterruptions = useRef(0);
-  useEffect(() => {
-    if (snapshot.interruptedDownloads <= toldInterruptions.current) return;
-    toldInterruptions.current = snapshot.interruptedDownloads;
-    showSnack(t.downloadInterrupted);
-  }, [snapshot.interruptedDownloads, t, showSnack]);
 
   return (
     <Page

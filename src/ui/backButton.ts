@@ -8,11 +8,14 @@ import type { BackStack } from "../features/shell/index.js";
  */
 export function followBackButton(back: BackStack, native: boolean): void {
   if (native) {
+    const leave = () => void CapacitorApp.minimizeApp().catch(() => {});
+    back.setLeave(leave);
     void CapacitorApp.addListener("backButton", () => {
-      if (!back.back()) void CapacitorApp.minimizeApp().catch(() => {});
+      if (!back.back()) leave();
     });
     return;
   }
+  guardUnload(back);
   // Entries of an earlier load of the page (before a reload) are not this run's layers.
   const run = Math.random().toString(36).slice(2);
   if (history.state !== null) history.replaceState(null, "");
@@ -21,6 +24,8 @@ export function followBackButton(back: BackStack, native: boolean): void {
   let entries = 0;
   let traversing = false;
   let queued = false;
+  // Back was answered "leave": once every layer is gone, history goes back past the page.
+  let leaving = false;
 
   const sync = () => {
     queued = false;
@@ -36,6 +41,11 @@ export function followBackButton(back: BackStack, native: boolean): void {
       const steps = want - entries;
       entries = want;
       history.go(steps);
+      return;
+    }
+    if (leaving && want === 0) {
+      leaving = false;
+      history.back();
     }
   };
   const schedule = () => {
@@ -44,6 +54,10 @@ export function followBackButton(back: BackStack, native: boolean): void {
     queueMicrotask(sync);
   };
 
+  back.setLeave(() => {
+    leaving = true;
+    schedule();
+  });
   back.subscribe(schedule);
   window.addEventListener("popstate", (event) => {
     if (traversing) {
@@ -62,4 +76,25 @@ export function followBackButton(back: BackStack, native: boolean): void {
     sync();
   });
   schedule();
+}
+
+/**
+ * Closing or reloading the page while a guard holds the app open asks first. Browsers show their
+ * own question here, never the page's text.
+ */
+function guardUnload(back: BackStack): void {
+  const ask = (event: BeforeUnloadEvent) => {
+    event.preventDefault();
+    // Older engines ask only when a return value is set.
+    event.returnValue = "";
+  };
+  let asking = false;
+  const follow = () => {
+    if (back.isGuarded === asking) return;
+    asking = back.isGuarded;
+    if (asking) window.addEventListener("beforeunload", ask);
+    else window.removeEventListener("beforeunload", ask);
+  };
+  back.subscribe(follow);
+  follow();
 }

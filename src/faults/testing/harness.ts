@@ -87,6 +87,8 @@ export class World {
   readonly log = new Log();
   files: FaultyDocumentFiles;
   app: AppState;
+  /** Every message the app's snack bar showed, in order. */
+  readonly snacks: string[] = [];
   private screens: { dispose(): void }[] = [];
 
   constructor(options: LoggerOptions = {}, memory = new MemoryDocumentFiles()) {
@@ -122,7 +124,7 @@ export class World {
   })();
 
   private makeApp(): AppState {
-    return new AppState(
+    const app = new AppState(
       {
         client: this.sim.client,
         files: this.files,
@@ -134,6 +136,14 @@ export class World {
       },
       ["en-GB"],
     );
+    let shown: number | undefined;
+    app.snackbar.subscribe(() => {
+      const message = app.snackbar.getSnapshot().current;
+      if (!message || message.serial === shown) return;
+      shown = message.serial;
+      this.snacks.push(message.text);
+    });
+    return app;
   }
 
   /** Replaces the logger's faults; `{}` clears them. */
@@ -202,6 +212,7 @@ export class World {
       this.link().trackmoteRxChannel,
       new VboFileHandle(this.files, this.assets, localTimeIn("UTC")),
       localTimeIn("UTC"),
+      { snackbar: this.app.snackbar, language: () => this.app.getSnapshot().language },
     );
     this.screens.push(screen);
     return screen;

@@ -3,6 +3,7 @@ import type { AssetLoader } from "../../platform/assets.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { LIVE_KEYS, type LiveFrameValues, type LiveRecord } from "../../protocol/index.js";
 import type { LinkSnapshot } from "../link/roles.js";
+import type { Snackbar, SnackOptions } from "../notices.js";
 import {
   batteryText,
   type DeviceTabSnapshot,
@@ -12,8 +13,9 @@ import {
   deviceTabView,
   identifierLine,
   nameLine,
-  progressPercent,
+  passPercent,
   routeOnTap,
+  UPDATE_STOPPED_SNACK_MS,
 } from "./deviceTabState.js";
 import { drive, imageOf, linkedLogger, linkSnapshot } from "./testing/linkedLogger.js";
 import { FIRMWARE_ASSET, UpdateHandle } from "./updateHandle.js";
@@ -23,11 +25,20 @@ const SETTING = "ffe3";
 const idle: DeviceTabSnapshot = {
   isRecording: false,
   isUpdating: false,
-  progress: 0,
+  progress: undefined,
   failedDialog: false,
-  updatedCount: 0,
   stopConfirm: undefined,
 };
+
+/** A snack bar that keeps what it was told. */
+function snackbarLog() {
+  const told: { text: string; options: SnackOptions | undefined }[] = [];
+  const snackbar: Snackbar = {
+    show: (text, options) => told.push({ text, options }),
+    dismissOwnedBy: () => {},
+  };
+  return { told, snackbar };
+}
 
 function liveRecordWithBattery(battery: number): LiveRecord {
   const zeros = Object.fromEntries(LIVE_KEYS.map((key) => [key, 0])) as LiveFrameValues;
@@ -165,23 +176,29 @@ describe("Device tab, pure parts", () => {
     expect(view.recordingButton?.active).toBe(view.recordingButton ? state.isRecording : undefined);
   });
 
-  it("shows the share done beside the bar, in whole percent up to 100", () => {
-    expect([0, 0.005, 0.374, 0.999, 1, 1.25, Number.NaN].map(progressPercent)).toEqual([
-      "0%",
-      "0%",
-      "37%",
-      "99%",
-      "100%",
-      "100%",
-      "0%",
-    ]);
-    const running = { ...idle, isUpdating: true, progress: 0.374 };
-    expect(deviceTabView(linkSnapshot({ isOtaMode: true }), running, "en").progressText).toBe(
-      "37%",
-    );
-    expect(deviceTabView(linkSnapshot({ isOtaMode: true }), idle, "en").progressText).toBe(
-      undefined,
-    );
+  it("names the phase beside the bar, with the write pass in whole percent up to 100", () => {
+    expect(
+      [
+        { phase: "erasing", blocksDone: 0, blocks: 10 },
+        { phase: "writing", blocksDone: 0, blocks: 1000 },
+        { phase: "writing", blocksDone: 374, blocks: 1000 },
+        { phase: "writing", blocksDone: 999, blocks: 1000 },
+        { phase: "verifying", blocksDone: 1, blocks: 1 },
+        { phase: "writing", blocksDone: 0, blocks: 0 },
+      ].map((p) => passPercent(p as Parameters<typeof passPercent>[0])),
+    ).toEqual([0, 0, 37, 99, 100, 0]);
+    const link = linkSnapshot({ isOtaMode: true });
+    const shown = (progress: DeviceTabSnapshot["progress"], language: "en" | "zh") => {
+      const view = deviceTabView(link, { ...idle, isUpdating: true, progress }, language);
+      return [view.progressText, view.progressValue];
+    };
+    expect(shown({ phase: "erasing", percent: 0 }, "en")).toEqual(["Erasing…", undefined]);
+    expect(shown({ phase: "writing", percent: 37 }, "en")).toEqual(["Writing 37%", 0.37]);
+    expect(shown({ phase: "verifying", percent: 50 }, "en")).toEqual(["Verifying…", 0.5]);
+    expect(shown({ phase: "erasing", percent: 0 }, "zh")[0]).toBe("正在擦除…");
+    expect(shown({ phase: "writing", percent: 37 }, "zh")[0]).toBe("正在写入 37%");
+    expect(shown({ phase: "verifying", percent: 50 }, "zh")[0]).toBe("正在校验…");
+    expect(deviceTabView(link, idle, "en").progressText).toBe(undefined);
   });
 
   it("opens screens only while connected, the settings one with the carried version", () => {
@@ -224,11 +241,18 @@ describe("DeviceTabState against the simulated logger", () => {
       trackmoteSettingChannel: refs.setting,
     });
     const handle = new UpdateHandle(client, assets ?? { readText: vi.fn(), readBytes: vi.fn() });
-    const tab = new DeviceTabState(client, handle, () => link);
+    const { told, snackbar } = snackbarLog();
+    const tab = new DeviceTabState(
+      client,
+      handle,
+      () => link,
+      snackbar,
+      () => "en",
+    );
     const setLink = (change: Partial<LinkSnapshot>) => {
       link = { ...link, ...change };
     };
-    return { ...linked, tab, handle, setLink };
+    return { ...linked, tab, handle, setLink, told };
   }
 
   it("follows the logger's recording state once a second, after the recording button", async () => {
@@ -277,11 +301,11 @@ describe("DeviceTabState against the simulated logger", () => {
     tab.dispose();
   });
 
-  it("stops reading and following progress once disposed", async () => {
+  it("stops reading once disposed, and keeps no progress timer", async () => {
     const { tab, client } = await tabOver();
     const timersBefore = vi.getTimerCount();
     tab.start();
-    expect(vi.getTimerCount()).toBe(timersBefore + 2);
+    expect(vi.getTimerCount()).toBe(timersBefore + 1);
     await vi.advanceTimersByTimeAsync(2005);
     tab.dispose();
     const reads = client.reads(SETTING);
@@ -291,32 +315,45 @@ describe("DeviceTabState against the simulated logger", () => {
     expect(vi.getTimerCount()).toBe(timersBefore);
   });
 
-  it("runs the update from the asset, showing progress and then the ready look", async () => {
+  it("runs the update from the asset through its phases, then tells the snack bar", async () => {
     const image = imageOf(2400);
     const readBytes = vi.fn(() => Promise.resolve(image));
-    const { tab, handle, enterUpdateMode, refs, setLink, logger } = await tabOver(
+    const { tab, enterUpdateMode, refs, setLink, logger, told } = await tabOver(
       { update: { eraseMsPerSector: 200, programReplyDelayMs: 2, verifyReplyDelayMs: 20 } },
       { readText: vi.fn(), readBytes },
     );
     await enterUpdateMode();
     setLink({ isOtaMode: true, trackmoteOtaChannel: refs.ota, trackmoteSettingChannel: undefined });
     tab.start();
-    const progress: number[] = [];
-    tab.subscribe(() => progress.push(tab.getSnapshot().progress));
+    const shown: string[] = [];
+    tab.subscribe(() => {
+      const { progress } = tab.getSnapshot();
+      const text = progress ? `${progress.phase} ${progress.percent}` : "none";
+      if (shown.at(-1) !== text) shown.push(text);
+    });
 
     const done = tab.updateFirmware();
-    expect(tab.getSnapshot()).toMatchObject({ isUpdating: true, progress: 0 });
+    expect(tab.getSnapshot()).toMatchObject({
+      isUpdating: true,
+      progress: { phase: "erasing", percent: 0 },
+    });
     await drive(done);
     expect(readBytes).toHaveBeenCalledWith(FIRMWARE_ASSET);
     expect(logged).toContain("ota特征值：fee1");
-    expect(tab.getSnapshot()).toMatchObject({
-      isUpdating: false,
-      failedDialog: false,
-      updatedCount: 1,
-    });
-    expect(progress.some((p) => p > 0 && p < 1)).toBe(true);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(tab.getSnapshot().progress).toBe(handle.blocksSent / handle.blocksTotal);
+    expect(tab.getSnapshot()).toEqual(idle);
+    // Ten blocks a pass at MTU 247: each one moves the pass on by a tenth.
+    const tenths = (phase: string) =>
+      Array.from({ length: 10 }, (_, i) => `${phase} ${(i + 1) * 10}`);
+    expect(shown).toEqual([
+      "erasing 0",
+      ...tenths("writing"),
+      "verifying 0",
+      ...tenths("verifying"),
+      "none",
+    ]);
+    expect(told).toEqual([
+      { text: "Firmware updated, the logger restarts", options: { tone: "info" } },
+    ]);
     expect(logger.receivedFirmwareImage()).toEqual(image);
     tab.dispose();
   });
@@ -342,7 +379,11 @@ describe("DeviceTabState against the simulated logger", () => {
     await drive(tab.updateFirmware());
     const failed = published.find((s) => s.failedDialog);
     expect(failed).toEqual({ ...idle, failedDialog: true });
-    if (withheld) expect(published.some((s) => s.progress === 0.5)).toBe(true);
+    if (withheld) {
+      const written = (s: DeviceTabSnapshot) =>
+        s.progress?.phase === "writing" && s.progress.percent === 100;
+      expect(published.some(written)).toBe(true);
+    }
     if (!ota) expect(client.ops).toEqual([]);
     // The logger waits in update mode for another try.
     expect(logger.mode).toBe("update");
@@ -352,7 +393,7 @@ describe("DeviceTabState against the simulated logger", () => {
   });
 
   it("asks before a disconnect stops a running transfer, and only then", async () => {
-    const { tab, enterUpdateMode, refs, setLink, client, remoteId, logger } = await tabOver(
+    const { tab, enterUpdateMode, refs, setLink, client, remoteId, logger, told } = await tabOver(
       { update: { eraseMsPerSector: 1, programReplyDelayMs: 2, verifyReplyDelayMs: 20 } },
       { readText: vi.fn(), readBytes: () => Promise.resolve(imageOf(4800)) },
     );
@@ -380,10 +421,44 @@ describe("DeviceTabState against the simulated logger", () => {
     tab.confirmStop();
     expect(disconnect).toHaveBeenCalledTimes(1);
     await drive(done);
-    expect(tab.getSnapshot()).toMatchObject({ isUpdating: false, failedDialog: true });
+    // A stop the user asked for is no failure: no dialog, and a word on what to do next.
+    expect(tab.getSnapshot()).toEqual(idle);
+    expect(told).toEqual([
+      {
+        text: "Update stopped. The logger stays in update mode; update again to finish.",
+        options: { tone: "info", durationMs: UPDATE_STOPPED_SNACK_MS },
+      },
+    ]);
     expect(logger.mode).toBe("update");
     tab.confirmStop();
     expect(disconnect).toHaveBeenCalledTimes(1);
+  });
+
+  it("stops before its next write when the user leaves, the link still up", async () => {
+    const { tab, enterUpdateMode, refs, setLink, client, logger, told } = await tabOver(
+      { update: { eraseMsPerSector: 1, programReplyDelayMs: 2, verifyReplyDelayMs: 20 } },
+      { readText: vi.fn(), readBytes: () => Promise.resolve(imageOf(4800)) },
+    );
+    await enterUpdateMode();
+    setLink({ isOtaMode: true, trackmoteOtaChannel: refs.ota, trackmoteSettingChannel: undefined });
+    const done = tab.updateFirmware();
+    await vi.advanceTimersByTimeAsync(20);
+    const leave = vi.fn();
+    tab.askBeforeStopping("leave", leave);
+    expect(tab.getSnapshot().stopConfirm).toBe("leave");
+    const writes = client.writes("fee1").length;
+    tab.confirmStop();
+    expect(leave).toHaveBeenCalledTimes(1);
+    await drive(done);
+    // At most the write under way when the stop came goes out; no finish frame ever.
+    expect(client.writes("fee1").length).toBeLessThanOrEqual(writes + 1);
+    expect(client.writes("fee1").some((w) => w[0] === 0x83)).toBe(false);
+    expect(tab.getSnapshot()).toEqual(idle);
+    expect(told.map((t) => t.text)).toEqual([
+      "Update stopped. The logger stays in update mode; update again to finish.",
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(logger.mode).toBe("update");
   });
 
   it("drops a waiting confirmation when the transfer ends first", async () => {
@@ -397,7 +472,7 @@ describe("DeviceTabState against the simulated logger", () => {
     const forget = vi.fn();
     tab.askBeforeStopping("forget", forget);
     await drive(done);
-    expect(tab.getSnapshot()).toMatchObject({ stopConfirm: undefined, updatedCount: 1 });
+    expect(tab.getSnapshot()).toMatchObject({ stopConfirm: undefined, isUpdating: false });
     tab.confirmStop();
     expect(forget).not.toHaveBeenCalled();
   });
@@ -415,7 +490,7 @@ describe("DeviceTabState against the simulated logger", () => {
     await tab.updateFirmware();
     expect(tab.getSnapshot()).toMatchObject({ isUpdating: true, failedDialog: false });
     await drive(first);
-    expect(tab.getSnapshot()).toMatchObject({ failedDialog: false, updatedCount: 1 });
+    expect(tab.getSnapshot()).toMatchObject({ failedDialog: false, isUpdating: false });
     expect(logger.receivedFirmwareImage()).toEqual(image);
   });
 

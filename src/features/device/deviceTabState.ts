@@ -8,10 +8,18 @@ import {
   stopRecordingFrame,
 } from "../../protocol/index.js";
 import type { LinkSnapshot } from "../link/index.js";
+import type { Snackbar } from "../notices.js";
 import { StateOwner } from "../state.js";
 import { COMMON_TEXTS } from "../texts.js";
 import { DEVICE_TAB_TEXTS, type Language } from "./texts.js";
-import { FIRMWARE_ASSET_VERSION, type UpdateHandle } from "./updateHandle.js";
+import {
+  describeUpdateFailure,
+  FIRMWARE_ASSET_VERSION,
+  type UpdateHandle,
+  type UpdateOutcome,
+  type UpdatePhase,
+  type UpdateProgress,
+} from "./updateHandle.js";
 
 /** How often the Device tab re-reads the recording state from the setting characteristic. */
 export const SETTING_REFRESH_MS = 1000;
@@ -99,28 +107,45 @@ export function routeOnTap(
   }
 }
 
+/** The running transfer as the tab shows it: its phase and the whole percent of that pass. */
+export interface UpdateProgressView {
+  readonly phase: UpdatePhase;
+  readonly percent: number;
+}
+
 export interface DeviceTabSnapshot {
   /** The logger reports offline recording (byte 0 of the setting characteristic). */
   readonly isRecording: boolean;
   /** A transfer started from this tab is running. */
   readonly isUpdating: boolean;
-  /** Last value of the progress stream; above 1 shows as a full bar. */
-  readonly progress: number;
+  /** Where the running transfer is; undefined while none runs. */
+  readonly progress: UpdateProgressView | undefined;
   /** The update-failed dialog is up until `dismissFailedDialog`. */
   readonly failedDialog: boolean;
-  /** Transfers that ended with 0; each new one shows the "logger restarts" snack bar. */
-  readonly updatedCount: number;
-  /** A link action waiting for the user to confirm that it may stop the running transfer. */
+  /** An action waiting for the user to confirm that it may stop the running transfer. */
   readonly stopConfirm: LinkStopAction | undefined;
 }
 
-/** The app-bar actions that end the link, and with it a running transfer. */
-export type LinkStopAction = "disconnect" | "forget";
+/** What ends a running transfer: the app-bar actions that end the link, and leaving the app. */
+export type LinkStopAction = "disconnect" | "forget" | "leave";
 
-/** "37%": the transfer's share done, whole percent, never past 100. */
-export function progressPercent(progress: number): string {
-  const share = Number.isFinite(progress) ? Math.min(Math.max(progress, 0), 1) : 0;
-  return `${Math.floor(share * 100)}%`;
+/** Whole percent of a pass, never past 100. */
+export function passPercent(progress: UpdateProgress): number {
+  if (progress.phase === "erasing" || progress.blocks <= 0) return 0;
+  return Math.min(100, Math.floor((progress.blocksDone / progress.blocks) * 100));
+}
+
+/** "Erasing…", "Writing 37%", "Verifying…". */
+export function progressText(progress: UpdateProgressView, language: Language): string {
+  const texts = DEVICE_TAB_TEXTS[language];
+  switch (progress.phase) {
+    case "erasing":
+      return texts.erasing;
+    case "writing":
+      return texts.writing(`${progress.percent}%`);
+    case "verifying":
+      return texts.verifying;
+  }
 }
 
 export interface DeviceTabView extends DeviceTabConditions {
@@ -135,6 +160,8 @@ export interface DeviceTabView extends DeviceTabConditions {
   readonly thirdSlot: "settings" | "progress" | undefined;
   /** Beside the progress bar while it is shown. */
   readonly progressText: string | undefined;
+  /** The bar's value, 0 to 1; undefined for a bar that only says work goes on (the erase). */
+  readonly progressValue: number | undefined;
 }
 
 /** What the tab shows for the link and its own state. */
@@ -147,6 +174,7 @@ export function deviceTabView(
   const { dataMode, updateModeReady, settingsAvailable } = conditions;
   const texts = DEVICE_TAB_TEXTS[language];
   const showsProgress = !settingsAvailable && updateModeReady && state.isUpdating;
+  const progress = showsProgress ? (state.progress ?? { phase: "erasing", percent: 0 }) : undefined;
   return {
     ...conditions,
     showInfoIcon: link.isConnected,
@@ -166,9 +194,13 @@ export function deviceTabView(
         ? "updateFirmware"
         : undefined,
     thirdSlot: settingsAvailable ? "settings" : showsProgress ? "progress" : undefined,
-    progressText: showsProgress ? progressPercent(state.progress) : undefined,
+    progressText: progress ? progressText(progress, language) : undefined,
+    progressValue: progress && progress.phase !== "erasing" ? progress.percent / 100 : undefined,
   };
 }
+
+/** How long the stop message stays: it says what to do next. */
+export const UPDATE_STOPPED_SNACK_MS = 6000;
 
 /**
  * The Device tab's own state. It does not follow the link: it asks `link()` whenever it acts,
@@ -176,28 +208,27 @@ export function deviceTabView(
  */
 export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
   private pendingStop: (() => void) | undefined;
+  /** Stops the running transfer; there only while one runs. */
+  private stopTransfer: AbortController | undefined;
 
   constructor(
     private readonly client: BleClient,
     private readonly updateHandle: UpdateHandle,
     private readonly link: () => LinkSnapshot,
+    private readonly snackbar: Snackbar,
+    private readonly language: () => Language,
   ) {
     super({
       isRecording: false,
       isUpdating: false,
-      progress: 0,
+      progress: undefined,
       failedDialog: false,
-      updatedCount: 0,
       stopConfirm: undefined,
     });
   }
 
   protected override onStart(): void {
     debugLog("initState");
-    const progress = this.updateHandle
-      .updateProgress()
-      .subscribe((progress) => this.patch({ progress }));
-    this.own(() => progress.cancel());
     this.every(SETTING_REFRESH_MS, () => void this.refresh());
   }
 
@@ -232,31 +263,50 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
     const link = this.link();
     // The button is hidden while a transfer runs; a tap that got through anyway is ignored.
     if (!link.isConnected || this.getSnapshot().isUpdating) return;
-    this.patch({ isUpdating: true, progress: 0 });
-    let result: number;
+    const stop = new AbortController();
+    this.stopTransfer = stop;
+    this.patch({ isUpdating: true, progress: { phase: "erasing", percent: 0 } });
+    let outcome: UpdateOutcome;
     try {
       const image = await this.updateHandle.loadUpdateFile();
       const ota = link.trackmoteOtaChannel;
       debugLog(`ota特征值：${ota?.characteristicUuid ?? "none"}`);
       if (!ota) throw new Error("no update characteristic");
-      result = await this.updateHandle.updateHandleFileWithoutOffset(image, link.mtu, ota);
+      outcome = await this.updateHandle.updateHandleFileWithoutOffset(image, link.mtu, ota, {
+        signal: stop.signal,
+        onProgress: (progress) =>
+          this.patch({ progress: { phase: progress.phase, percent: passPercent(progress) } }),
+      });
     } catch (error) {
+      // No image or no update characteristic; the transfer itself never rejects.
       logFailure("firmware update")(error);
-      this.pendingStop = undefined;
-      this.patch({ isUpdating: false, progress: 0, failedDialog: true, stopConfirm: undefined });
+      this.ended(true);
       return;
     }
-    // A link action waiting for confirmation has nothing left to stop: the user taps it again.
+    if (outcome.kind === "failed") {
+      debugLog(`firmware update: ${describeUpdateFailure(outcome.failure)}`);
+    }
+    this.ended(outcome.kind === "failed");
+    const texts = DEVICE_TAB_TEXTS[this.language()];
+    if (outcome.kind === "done") this.snackbar.show(texts.updated, { tone: "info" });
+    if (outcome.kind === "stopped") {
+      this.snackbar.show(texts.updateStopped, {
+        tone: "info",
+        durationMs: UPDATE_STOPPED_SNACK_MS,
+      });
+    }
+  }
+
+  /** A link action waiting for confirmation has nothing left to stop: the user taps it again. */
+  private ended(failed: boolean): void {
+    this.stopTransfer = undefined;
     this.pendingStop = undefined;
-    this.patch(
-      result === 0
-        ? {
-            isUpdating: false,
-            stopConfirm: undefined,
-            updatedCount: this.getSnapshot().updatedCount + 1,
-          }
-        : { isUpdating: false, progress: 0, failedDialog: true, stopConfirm: undefined },
-    );
+    this.patch({
+      isUpdating: false,
+      progress: undefined,
+      stopConfirm: undefined,
+      ...(failed ? { failedDialog: true } : {}),
+    });
   }
 
   dismissFailedDialog(): void {
@@ -264,8 +314,8 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
   }
 
   /**
-   * Disconnect or forget. While a transfer runs either one stops it, so the user is asked first
-   * and `run` waits for `confirmStop`; otherwise it runs at once.
+   * Disconnect, forget or leave the app. While a transfer runs each one stops it, so the user is
+   * asked first and `run` waits for `confirmStop`; otherwise it runs at once.
    */
   askBeforeStopping(action: LinkStopAction, run: () => void): void {
     if (!this.getSnapshot().isUpdating) {
@@ -276,10 +326,12 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
     this.patch({ stopConfirm: action });
   }
 
+  /** The user agreed: the transfer stops before its next step, then the action runs. */
   confirmStop(): void {
     const run = this.pendingStop;
     this.pendingStop = undefined;
     this.patch({ stopConfirm: undefined });
+    this.stopTransfer?.abort();
     run?.();
   }
 

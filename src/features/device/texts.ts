@@ -16,6 +16,11 @@ export interface DeviceTabTexts {
   readonly stopUpdate: string;
   readonly stopCancel: string;
   readonly stopOk: string;
+  readonly updateStopped: string;
+  readonly erasing: string;
+  /** The write pass with its percent, "37%". */
+  readonly writing: (percent: string) => string;
+  readonly verifying: string;
 }
 
 export const DEVICE_TAB_TEXTS: TextTable<DeviceTabTexts> = {
@@ -33,6 +38,10 @@ export const DEVICE_TAB_TEXTS: TextTable<DeviceTabTexts> = {
     stopUpdate: "Stop the firmware update?",
     stopCancel: "Cancel",
     stopOk: "OK",
+    updateStopped: "Update stopped. The logger stays in update mode; update again to finish.",
+    erasing: "Erasing…",
+    writing: (percent) => `Writing ${percent}`,
+    verifying: "Verifying…",
   },
   zh: {
     connected: "蓝牙已连接",
@@ -48,6 +57,10 @@ export const DEVICE_TAB_TEXTS: TextTable<DeviceTabTexts> = {
     stopUpdate: "停止固件更新？",
     stopCancel: "取消",
     stopOk: "确认",
+    updateStopped: "更新已停止。驰迹通仍处于更新模式，请再次更新以完成。",
+    erasing: "正在擦除…",
+    writing: (percent) => `正在写入 ${percent}`,
+    verifying: "正在校验…",
   },
 };
 

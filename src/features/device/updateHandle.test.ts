@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isBleError } from "../../ble/errors.js";
 import type { AssetLoader } from "../../platform/assets.js";
+import { setDebugSink } from "../../platform/debugLog.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { drive, imageOf, linkedLogger, until } from "./testing/linkedLogger.js";
-import { isUpdateTransferError, UpdateHandle, UpdateTransferError } from "./updateHandle.js";
+import {
+  describeUpdateFailure,
+  UpdateHandle,
+  type UpdateOutcome,
+  type UpdateProgress,
+} from "./updateHandle.js";
 
 const OTA = "fee1";
 const FINISH = [0x83, 0x00, 0x00, 0x00];
@@ -17,10 +23,27 @@ async function inUpdateMode(options: Parameters<typeof linkedLogger>[0] = {}) {
   const linked = await linkedLogger(options);
   await linked.enterUpdateMode();
   const handle = new UpdateHandle(linked.client, noAssets);
-  const transfer = (image: Uint8Array, mtu = linked.mtu()) =>
-    drive(handle.updateHandleFileWithoutOffset(image, mtu, linked.refs.ota));
-  return { ...linked, handle, transfer };
+  /** Every progress report of the last transfer. */
+  const progress: UpdateProgress[] = [];
+  const transfer = (image: Uint8Array, mtu = linked.mtu(), signal?: AbortSignal) => {
+    progress.length = 0;
+    return drive(
+      handle.updateHandleFileWithoutOffset(image, mtu, linked.refs.ota, {
+        ...(signal ? { signal } : {}),
+        onProgress: (p) => void progress.push(p),
+      }),
+    );
+  };
+  /** How far the last transfer got: the last report. */
+  const reached = () => progress.at(-1);
+  return { ...linked, handle, transfer, progress, reached };
 }
+
+const DONE: UpdateOutcome = { kind: "done" };
+const status = (value: number): UpdateOutcome => ({
+  kind: "failed",
+  failure: { kind: "status", status: value },
+});
 
 const logged = captureDebugLog();
 beforeEach(() => {
@@ -32,7 +55,7 @@ afterEach(() => {
 
 describe("UpdateHandle transfer", () => {
   it("flashes an image after DFU; the logger boots it into data mode as 2.1.13", async () => {
-    const { client, logger, remoteId, refs, handle, transfer } = await inUpdateMode();
+    const { client, logger, remoteId, refs, transfer, reached } = await inUpdateMode();
     expect(logger.mode).toBe("update");
     const services = await drive(client.discoverServices(remoteId));
     expect(services.map((s) => [s.uuid, s.characteristics.map((c) => c.uuid)])).toEqual([
@@ -40,8 +63,8 @@ describe("UpdateHandle transfer", () => {
     ]);
     const image = imageOf(20 * 240);
 
-    expect(await transfer(image)).toBe(0);
-    expect([handle.blocksSent, handle.blocksTotal]).toEqual([40, 40]);
+    expect(await transfer(image)).toEqual(DONE);
+    expect(reached()).toEqual({ phase: "verifying", blocksDone: 20, blocks: 20 });
     const quiet = logged.filter((line) => !line.startsWith("等待"));
     expect(quiet).toEqual([
       "开始更新",
@@ -75,10 +98,10 @@ describe("UpdateHandle transfer", () => {
     { mtu: 23, length: 40, block: 16, frameLengths: [20, 20, 20], sectors: 1 },
     { mtu: 247, length: 4096, block: 240, frameLengths: [...Array(17).fill(244), 244], sectors: 2 },
   ])("writes the frames of a $length-byte image at MTU $mtu", async (c) => {
-    const { client, logger, handle, transfer, mtu } = await inUpdateMode({ maxMtu: c.mtu });
+    const { client, logger, transfer, mtu, progress } = await inUpdateMode({ maxMtu: c.mtu });
     expect(mtu()).toBe(c.mtu);
     const image = imageOf(c.length);
-    expect(await transfer(image)).toBe(0);
+    expect(await transfer(image)).toEqual(DONE);
     await vi.advanceTimersByTimeAsync(5);
 
     // Nothing is written before the first read of the characteristic.
@@ -95,25 +118,31 @@ describe("UpdateHandle transfer", () => {
       expect(frame.slice(0, 4)).toEqual([0x80, c.block, unit & 0xff, unit >> 8]);
       expect(verify[i]).toEqual([0x82, ...frame.slice(1)]);
     });
-    expect([handle.blocksSent, handle.blocksTotal]).toEqual([
-      2 * blocks,
-      2 * Math.floor(c.length / c.block),
-    ]);
+    // Each pass counts its own blocks, the last partial one too, and ends at all of them.
+    const pass = (phase: string) =>
+      progress.filter((p) => p.phase === phase).map((p) => [p.blocksDone, p.blocks]);
+    const counts = Array.from({ length: blocks }, (_, i) => [i + 1, blocks]);
+    expect(pass("erasing")).toEqual([[0, blocks]]);
+    expect(pass("writing")).toEqual(counts);
+    expect(pass("verifying")).toEqual([[0, blocks], ...counts]);
     const received = logger.receivedFirmwareImage();
     expect(received.subarray(0, c.length)).toEqual(image);
     expect(received.subarray(c.length).every((b) => b === 0)).toBe(true);
   });
 
   it("gives 255 after 99 reads without a verify reply, and sends no finish frame", async () => {
-    const { client, handle, transfer } = await inUpdateMode({
+    const { client, transfer, reached } = await inUpdateMode({
       faults: { withheldReplies: ["verify"] },
     });
-    expect(await transfer(imageOf(480))).toBe(255);
+    expect(await transfer(imageOf(480))).toEqual({
+      kind: "failed",
+      failure: { kind: "noVerifyReply" },
+    });
     expect(logged.filter((line) => line === "等待验证完成")).toHaveLength(99);
     const afterVerify = client.ops.slice(client.ops.findIndex((o) => o.value[0] === 0x82) + 1);
     expect(afterVerify.map((o) => o.kind)).toEqual(Array(99).fill("read"));
     expect(logged.some((line) => line.startsWith("验证响应"))).toBe(false);
-    expect(handle.blocksSent).toBe(3);
+    expect(reached()).toEqual({ phase: "verifying", blocksDone: 0, blocks: 2 });
   });
 
   it.each([
@@ -138,7 +167,7 @@ describe("UpdateHandle transfer", () => {
     { name: "bad third block", faults: { corruptProgramFrame: 2 }, result: 1, verified: 3 },
   ])("ends with the status word after a $name", async ({ faults, result, verified }) => {
     const { client, transfer } = await inUpdateMode({ faults });
-    expect(await transfer(imageOf(1000))).toBe(result);
+    expect(await transfer(imageOf(1000))).toEqual(status(result));
     await vi.advanceTimersByTimeAsync(5);
     const opcodes = client.writes(OTA).map((w) => w[0]);
     // The program pass always runs whole; verifying stops at the first reply that leaves it non-zero.
@@ -146,13 +175,16 @@ describe("UpdateHandle transfer", () => {
     expect(logged.at(-1)).toMatch(/^验证响应: /);
   });
 
-  it("rejects with the link error when the link drops during the program pass", async () => {
-    const { client, handle, transfer, logger } = await inUpdateMode({
+  it("fails with the link error when the link drops during the program pass", async () => {
+    const { client, transfer, logger, reached } = await inUpdateMode({
       faults: { dropLink: { at: "programFrame", after: 3 } },
     });
-    const outcome = await transfer(imageOf(1000)).catch((error: unknown) => error);
-    expect(isBleError(outcome, "disconnected")).toBe(true);
-    expect(handle.blocksSent).toBe(4);
+    const outcome = await transfer(imageOf(1000));
+    expect(outcome.kind === "failed" && outcome.failure.kind === "link").toBe(true);
+    if (outcome.kind === "failed" && outcome.failure.kind === "link") {
+      expect(isBleError(outcome.failure.error, "disconnected")).toBe(true);
+    }
+    expect(reached()).toEqual({ phase: "writing", blocksDone: 4, blocks: 5 });
     expect(client.writes(OTA).map((w) => w[0])).toEqual([0x81, 0x80, 0x80, 0x80, 0x80]);
     expect(logger.mode).toBe("update");
   });
@@ -161,16 +193,20 @@ describe("UpdateHandle transfer", () => {
     { name: "an MTU below 23", length: 480, mtu: 22 },
     { name: "an image past the 16-bit address", length: 819_201, mtu: 247 },
   ])("refuses $name before anything is written", async ({ length, mtu }) => {
-    const { client, handle, transfer } = await inUpdateMode();
-    await expect(transfer(new Uint8Array(length), mtu)).rejects.toThrow(RangeError);
+    const { client, transfer, progress } = await inUpdateMode();
+    const outcome = await transfer(new Uint8Array(length), mtu);
+    expect(outcome).toMatchObject({ kind: "failed", failure: { kind: "unsendable" } });
+    if (outcome.kind === "failed" && outcome.failure.kind === "unsendable") {
+      expect(outcome.failure.error).toBeInstanceOf(RangeError);
+    }
     expect(client.ops).toEqual([]);
-    expect(handle.blocksTotal).toBe(1);
+    expect(progress).toEqual([]);
   });
 
   it("fails the status word of an empty image at the end, with a logger that answers anyway", async () => {
     const { client, transfer } = await inUpdateMode();
     client.script(OTA, [[], [4], [0]]);
-    expect(await transfer(new Uint8Array(0))).toBe(4);
+    expect(await transfer(new Uint8Array(0))).toEqual(status(4));
     expect(logged.slice(-2)).toEqual(["最终验证状态: 4", "更新失败"]);
     expect(client.writes(OTA)).toEqual([[0x81, 0x02, 0x00, 0x38, 0x01, 0x00]]);
   });
@@ -178,7 +214,7 @@ describe("UpdateHandle transfer", () => {
   it("logs a failed finish write instead of leaving it unhandled", async () => {
     const { client, transfer } = await inUpdateMode();
     client.failWrite = (_uuid, value) => value[0] === 0x83;
-    expect(await transfer(imageOf(480))).toBe(0);
+    expect(await transfer(imageOf(480))).toEqual(DONE);
     await vi.advanceTimersByTimeAsync(5);
     expect(logged).toContain("更新完成");
     expect(logged.some((line) => line.startsWith("finish frame: "))).toBe(true);
@@ -200,7 +236,7 @@ describe("UpdateHandle at the MTU a phone may agree", () => {
     // The client asks for 512; a phone that settles 517 by itself reports 517 to the app.
     expect(mtu()).toBe(Math.min(c.mtu, 512));
     const image = imageOf(5000);
-    expect(await transfer(image, c.mtu)).toBe(0);
+    expect(await transfer(image, c.mtu)).toEqual(DONE);
 
     const blocks = Math.ceil(image.length / c.block);
     const program = client.writes(OTA).filter((w) => w[0] === 0x80);
@@ -224,7 +260,7 @@ describe("UpdateHandle at the MTU a phone may agree", () => {
     });
     const image = imageOf(5 * 4096 + 100);
     const started = Date.now();
-    expect(await transfer(image)).toBe(0);
+    expect(await transfer(image)).toEqual(DONE);
     expect(logger.receivedFirmwareImage().subarray(0, image.length)).toEqual(image);
     // Six sectors of 30 ms and the lag before the erase reply, read empty all along.
     const eraseWaits = logged.filter((line) => line === "等待擦除完成").length;
@@ -242,10 +278,9 @@ describe("UpdateHandle refusals and give-ups", () => {
     const image = imageOf(2000);
     const first = handle.updateHandleFileWithoutOffset(image, mtu(), refs.ota);
     const second = handle.updateHandleFileWithoutOffset(imageOf(2000, 7), mtu(), refs.ota);
-    const refused = await second.catch((error: unknown) => error);
-    expect(isUpdateTransferError(refused, "busy")).toBe(true);
+    expect(await second).toEqual({ kind: "failed", failure: { kind: "busy" } });
 
-    expect(await drive(first)).toBe(0);
+    expect(await drive(first)).toEqual(DONE);
     const opcodes = client.writes(OTA).map((w) => w[0]);
     expect(opcodes.filter((op) => op === 0x81)).toHaveLength(1);
     expect(opcodes.filter((op) => op === 0x80)).toHaveLength(Math.ceil(2000 / 240));
@@ -262,8 +297,10 @@ describe("UpdateHandle refusals and give-ups", () => {
     });
     const image = imageOf(1000);
     const started = Date.now();
-    const outcome = await transfer(image).catch((error: unknown) => error);
-    expect(isUpdateTransferError(outcome, "noReply")).toBe(true);
+    expect(await transfer(image)).toEqual({
+      kind: "failed",
+      failure: { kind: "noReply", waitingFor: c.kind, waitedMs: 60_000 },
+    });
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(60_000);
     expect(waited).toBeLessThan(60_100);
@@ -271,57 +308,63 @@ describe("UpdateHandle refusals and give-ups", () => {
     expect(logger.mode).toBe("update");
 
     logger.faults.withheldReplies = undefined;
-    expect(await transfer(image)).toBe(0);
+    expect(await transfer(image)).toEqual(DONE);
     expect(logger.receivedFirmwareImage().subarray(0, 1000)).toEqual(image);
     expect(handle.isTransferring).toBe(false);
   });
 });
 
-describe("telling a refused or unanswered transfer from a link error", () => {
-  const busy = new UpdateTransferError("busy", "a firmware transfer is already running");
-  const noReply = new UpdateTransferError("noReply", "no reply");
-  const linkLost = new Error("disconnected");
+describe("stopping a transfer", () => {
   it.each([
-    [busy, "busy", true],
-    [busy, "noReply", false],
-    [noReply, "noReply", true],
-    [noReply, undefined, true],
-    [linkLost, undefined, false],
-    [linkLost, "noReply", false],
-  ] as const)("%s as %s: %s", (error, failure, expected) => {
-    expect(isUpdateTransferError(error, failure)).toBe(expected);
+    { name: "during the erase wait", when: /^等待擦除完成$/, lastPhase: "erasing" },
+    { name: "during the program pass", when: /^擦除响应: /, lastPhase: "writing" },
+    { name: "during the verify pass", when: /^验证响应: /, lastPhase: "verifying" },
+  ])("ends $name before the next operation, without a finish frame", async (c) => {
+    const { client, logger, transfer, reached } = await inUpdateMode({
+      update: { eraseMsPerSector: 20, programReplyDelayMs: 2, verifyReplyDelayMs: 2 },
+    });
+    const stop = new AbortController();
+    let opsAtStop = -1;
+    const restore = setDebugSink((line) => {
+      logged.push(line);
+      if (opsAtStop >= 0 || !c.when.test(line)) return;
+      opsAtStop = client.ops.length;
+      stop.abort();
+    });
+    const outcome = await transfer(imageOf(2400), undefined, stop.signal).finally(restore);
+    expect(outcome).toEqual({ kind: "stopped" });
+    expect(opsAtStop).toBeGreaterThan(0);
+    expect(client.ops.length).toBe(opsAtStop);
+    expect(reached()?.phase).toBe(c.lastPhase);
+    expect(client.writes(OTA).some((w) => w[0] === 0x83)).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(logger.mode).toBe("update");
+  });
+
+  it("reads a link dropped after the stop as the stop itself", async () => {
+    const { client, remoteId, transfer } = await inUpdateMode({
+      update: { eraseMsPerSector: 50, programReplyDelayMs: 2, verifyReplyDelayMs: 2 },
+    });
+    const stop = new AbortController();
+    const outcome = transfer(imageOf(2400), undefined, stop.signal);
+    await vi.advanceTimersByTimeAsync(10);
+    stop.abort();
+    void client.disconnect(remoteId);
+    expect(await outcome).toEqual({ kind: "stopped" });
   });
 });
 
-describe("UpdateHandle progress", () => {
-  it("emits 0 every 100 ms before any transfer, and stops when cancelled", async () => {
-    const { client } = await linkedLogger();
-    const handle = new UpdateHandle(client, noAssets);
-    const values: number[] = [];
-    const subscription = handle.updateProgress().subscribe((v) => values.push(v));
-    await vi.advanceTimersByTimeAsync(350);
-    expect(values).toEqual([0, 0, 0]);
-    subscription.cancel();
-    await vi.advanceTimersByTimeAsync(500);
-    expect(values).toHaveLength(3);
-  });
-
+describe("describing a failure for the log", () => {
   it.each([
-    // Five blocks per pass against 2 × 4 whole ones: the fraction ends at 10 ÷ 8.
-    { length: 1000, last: 1.25 },
-    // Shorter than one block: blocksTotal is 0 and the fraction is taken against 1.
-    { length: 100, last: 2 },
-  ])("climbs while a $length-byte image goes out and ends at $last", async ({ length, last }) => {
-    const { handle, transfer } = await inUpdateMode({
-      update: { eraseMsPerSector: 150, programReplyDelayMs: 150, verifyReplyDelayMs: 30 },
-    });
-    const values: number[] = [];
-    handle.updateProgress().subscribe((v) => values.push(v));
-    expect(await transfer(imageOf(length))).toBe(0);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(values.every(Number.isFinite)).toBe(true);
-    expect(values.slice(1).every((v, i) => v >= (values[i] as number))).toBe(true);
-    expect(new Set(values).size).toBeGreaterThan(2);
-    expect(values.at(-1)).toBe(last);
+    [{ kind: "status", status: 4 }, "status 4"],
+    [{ kind: "noVerifyReply" }, "no verify reply within 99 reads"],
+    [
+      { kind: "noReply", waitingFor: "erase", waitedMs: 60_000 },
+      "no reply from the logger within 60000 ms (erase)",
+    ],
+    [{ kind: "link", error: new Error("timed out after 15000 ms") }, "timed out after 15000 ms"],
+    [{ kind: "busy" }, "a firmware transfer is already running"],
+  ] as const)("%o as %s", (failure, text) => {
+    expect(describeUpdateFailure(failure)).toBe(text);
   });
 });

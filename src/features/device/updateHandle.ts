@@ -1,4 +1,3 @@
-import type { Stream, Subscription } from "../../ble/stream.js";
 import type { BleClient, CharacteristicRef } from "../../ble/types.js";
 import type { AssetLoader } from "../../platform/assets.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
@@ -9,7 +8,6 @@ import {
   finishFrame,
   formatByteList,
   otaBlockSize,
-  otaBlocksTotal,
   programFrame,
   verifyFrame,
 } from "../../protocol/index.js";
@@ -18,34 +16,70 @@ import {
 export const FIRMWARE_ASSET = "lib/assets/Trackmote_R7X_V2.1.13_e.bin";
 export const FIRMWARE_ASSET_VERSION = [2, 1, 13] as const;
 
-/** Result of a transfer whose verify reply never came. */
-export const VERIFY_TIMEOUT_RESULT = 255;
 /** The verify wait counts this down before each read, so 99 reads are made at most. */
 const VERIFY_READ_BUDGET = 100;
-export const PROGRESS_INTERVAL_MS = 100;
 /** An erase or program wait that has seen no reply for this long gives up. */
 export const REPLY_WAIT_LIMIT_MS = 60_000;
 
-/** Why a transfer ended without a result: another one running, or a reply that never came. */
-export type UpdateFailure = "busy" | "noReply";
+/** Where a transfer is: the erase has no steps to count; each pass counts its blocks. */
+export type UpdatePhase = "erasing" | "writing" | "verifying";
 
-export class UpdateTransferError extends Error {
-  constructor(
-    readonly failure: UpdateFailure,
-    message: string,
-  ) {
-    super(message);
-    this.name = "UpdateTransferError";
-  }
+export interface UpdateProgress {
+  readonly phase: UpdatePhase;
+  /** Blocks of this phase's pass written (writing) or answered (verifying); 0 while erasing. */
+  readonly blocksDone: number;
+  /** Blocks in one pass. */
+  readonly blocks: number;
 }
 
-export function isUpdateTransferError(
-  error: unknown,
-  failure?: UpdateFailure,
-): error is UpdateTransferError {
-  return (
-    error instanceof UpdateTransferError && (failure === undefined || error.failure === failure)
-  );
+/** Why a transfer failed. The logger stays in update mode after every one of them. */
+export type UpdateFailure =
+  /** A reply byte was not 0: the OR of every reply byte so far. */
+  | { readonly kind: "status"; readonly status: number }
+  /** 99 reads after a verify frame found no reply. */
+  | { readonly kind: "noVerifyReply" }
+  /** An erase or program reply did not come within the wait limit. */
+  | {
+      readonly kind: "noReply";
+      readonly waitingFor: "erase" | "program";
+      readonly waitedMs: number;
+    }
+  /** A read or write failed (time-out, link lost); the client's error. */
+  | { readonly kind: "link"; readonly error: unknown }
+  /** The MTU leaves no room for a block, or the image's end is past what the logger addresses. */
+  | { readonly kind: "unsendable"; readonly error: RangeError }
+  /** Another transfer was running. */
+  | { readonly kind: "busy" };
+
+export type UpdateOutcome =
+  /** Every block verified and the finish frame handed to the client. */
+  | { readonly kind: "done" }
+  /** Stopped on request before the finish frame: the logger waits in update mode. */
+  | { readonly kind: "stopped" }
+  | { readonly kind: "failed"; readonly failure: UpdateFailure };
+
+/** What one transfer reports to, and listens to, while it runs. */
+export interface UpdateRun {
+  readonly onProgress?: (progress: UpdateProgress) => void;
+  /** Aborting stops the transfer before its next read or write. */
+  readonly signal?: AbortSignal;
+}
+
+/** A short text of a failure for the debug log. */
+export function describeUpdateFailure(failure: UpdateFailure): string {
+  switch (failure.kind) {
+    case "status":
+      return `status ${failure.status}`;
+    case "noVerifyReply":
+      return `no verify reply within ${VERIFY_READ_BUDGET - 1} reads`;
+    case "noReply":
+      return `no reply from the logger within ${failure.waitedMs} ms (${failure.waitingFor})`;
+    case "link":
+    case "unsendable":
+      return failure.error instanceof Error ? failure.error.message : String(failure.error);
+    case "busy":
+      return "a firmware transfer is already running";
+  }
 }
 
 export interface UpdateHandleOptions {
@@ -59,17 +93,19 @@ const EMPTY: Uint8Array = new Uint8Array(0);
 
 const orBytes = (status: number, reply: Uint8Array) => reply.reduce((s, b) => s | b, status);
 
+/** Ends a transfer from anywhere inside it with its outcome. */
+class TransferEnd {
+  constructor(readonly outcome: UpdateOutcome) {}
+}
+
+const failed = (failure: UpdateFailure): UpdateOutcome => ({ kind: "failed", failure });
+
 /**
  * Moves a firmware image into a logger in update mode over its update characteristic: erase,
  * program every block, verify every block, finish. Replies are fetched by reading the same
  * characteristic; an empty value means the logger has not answered yet.
  */
 export class UpdateHandle {
-  /** Block frames of both passes written so far in the current transfer. */
-  blocksSent = 0;
-  /** 2 × whole blocks of the current image; 1 before any transfer. */
-  blocksTotal = 1;
-
   private running = false;
   private readonly replyWaitLimitMs: number;
   private readonly now: () => number;
@@ -93,23 +129,25 @@ export class UpdateHandle {
   }
 
   /**
-   * Runs one transfer; resolves 0 on success, 255 when a verify reply never came, otherwise the
-   * OR of the reply bytes. Link errors are not caught: they reject with the client's error. A
-   * second transfer while one runs, and an erase or program reply that never comes, reject with
-   * an `UpdateTransferError`.
+   * Runs one transfer to its outcome; it never rejects. Progress goes to `run.onProgress` while
+   * the transfer runs, and `run.signal` stops it between two link operations.
    */
   async updateHandleFileWithoutOffset(
     image: Uint8Array,
     mtu: number,
     otaCharacteristic: CharacteristicRef,
-  ): Promise<number> {
+    run: UpdateRun = {},
+  ): Promise<UpdateOutcome> {
     // Two interleaved erase and program passes would leave a mix of both in the program area.
-    if (this.running) {
-      throw new UpdateTransferError("busy", "a firmware transfer is already running");
-    }
+    if (this.running) return failed({ kind: "busy" });
     this.running = true;
     try {
-      return await this.transfer(image, mtu, otaCharacteristic);
+      return await this.transfer(image, mtu, otaCharacteristic, run);
+    } catch (error) {
+      if (error instanceof TransferEnd) return error.outcome;
+      // Taking the link down is how a stop is often asked for: its error is the stop itself.
+      if (run.signal?.aborted) return { kind: "stopped" };
+      return failed({ kind: "link", error });
     } finally {
       this.running = false;
     }
@@ -118,96 +156,101 @@ export class UpdateHandle {
   private async transfer(
     image: Uint8Array,
     mtu: number,
-    otaCharacteristic: CharacteristicRef,
-  ): Promise<number> {
-    const ota = otaCharacteristic;
+    ota: CharacteristicRef,
+    run: UpdateRun,
+  ): Promise<UpdateOutcome> {
+    const { signal } = run;
+    const report = (phase: UpdatePhase, blocksDone: number) =>
+      run.onProgress?.({ phase, blocksDone, blocks: offsets.length });
+    const read = async () => {
+      if (signal?.aborted) throw new TransferEnd({ kind: "stopped" });
+      return this.client.read(ota);
+    };
+    const write = async (frame: Uint8Array) => {
+      if (signal?.aborted) throw new TransferEnd({ kind: "stopped" });
+      await this.client.write(ota, frame);
+    };
+
     debugLog("开始更新");
-    this.blocksSent = 0;
-    // Both throw before anything goes out: a block must fit the MTU, and the image's end must be
-    // addressable, or its last frames would wrap round to the bottom of the logger's flash.
-    const blockSize = otaBlockSize(mtu);
-    assertImageAddressable(image.length);
-    this.blocksTotal = otaBlocksTotal(image.length, blockSize);
-    const offsets = blockOffsets(image.length, blockSize);
+    let offsets: number[];
+    try {
+      // Both refuse before anything goes out: a block must fit the MTU, and the image's end must
+      // be addressable, or its last frames would wrap round to the bottom of the logger's flash.
+      const blockSize = otaBlockSize(mtu);
+      assertImageAddressable(image.length);
+      offsets = blockOffsets(image.length, blockSize);
+    } catch (error) {
+      if (error instanceof RangeError) return failed({ kind: "unsendable", error });
+      throw error;
+    }
+    report("erasing", 0);
 
-    debugLog(`原始null响应: ${formatByteList(await this.client.read(ota))}`);
+    debugLog(`原始null响应: ${formatByteList(await read())}`);
 
-    await this.client.write(ota, eraseFrame(image.length));
-    const eraseReply = await this.awaitReply(ota, "等待擦除完成");
+    await write(eraseFrame(image.length));
+    const eraseReply = await this.awaitReply(read, "等待擦除完成", "erase");
     debugLog(`擦除响应: ${formatByteList(eraseReply)}`);
     let status = orBytes(0, eraseReply);
 
+    let done = 0;
     for (const offset of offsets) {
-      this.blocksSent++;
-      await this.client.write(ota, programFrame(image, offset, mtu));
+      report("writing", ++done);
+      await write(programFrame(image, offset, mtu));
     }
-    const programReply = await this.awaitReply(ota, "等待烧录完成");
+    const programReply = await this.awaitReply(read, "等待烧录完成", "program");
     debugLog(`烧录响应: ${formatByteList(programReply)}`);
     // A bad program reply does not stop the verify pass: the first verify reply ends it below.
     status = orBytes(status, programReply);
 
+    done = 0;
+    report("verifying", 0);
     for (const offset of offsets) {
-      this.blocksSent++;
-      await this.client.write(ota, verifyFrame(image, offset, mtu));
+      await write(verifyFrame(image, offset, mtu));
       let reply = EMPTY;
       let budget = VERIFY_READ_BUDGET;
       while (reply.length === 0) {
         budget--;
-        if (budget === 0) return VERIFY_TIMEOUT_RESULT;
-        reply = await this.client.read(ota);
+        if (budget === 0) return failed({ kind: "noVerifyReply" });
+        reply = await read();
         debugLog("等待验证完成");
       }
       debugLog(`验证响应: ${formatByteList(reply)}`);
       status = orBytes(status, reply);
-      if (status !== 0) return status;
+      if (status !== 0) return failed({ kind: "status", status });
+      report("verifying", ++done);
     }
 
     debugLog(`最终验证状态: ${status}`);
     if (status !== 0) {
       debugLog("更新失败");
-      return status;
+      return failed({ kind: "status", status });
     }
+    // The last chance to stop: once the finish frame is out the logger boots the image.
+    if (signal?.aborted) return { kind: "stopped" };
     debugLog("验证成功");
     // Not waited for: the logger reboots on it and may drop the link before acknowledging.
     void this.client.write(ota, finishFrame()).catch(logFailure("finish frame"));
     debugLog("更新完成");
-    return 0;
-  }
-
-  /**
-   * blocksSent ÷ blocksTotal. An image shorter than one block has blocksTotal 0; the divisor is
-   * at least 1 so the fraction stays a finite number (the bar shows anything above 1 as full).
-   */
-  progressFraction(): number {
-    return this.blocksSent / Math.max(1, this.blocksTotal);
-  }
-
-  /** A new timer per subscriber, emitting the fraction every 100 ms until cancelled. */
-  updateProgress(): Stream<number> {
-    return {
-      subscribe: (observer): Subscription => {
-        const next = typeof observer === "function" ? observer : observer.next?.bind(observer);
-        const timer = setInterval(() => next?.(this.progressFraction()), PROGRESS_INTERVAL_MS);
-        return { cancel: () => clearInterval(timer) };
-      },
-    };
+    return { kind: "done" };
   }
 
   /**
    * Reads until a non-empty value. A failing read ends the wait, and so does a logger that has
    * left the value empty for the wait limit: it is not coming back on its own.
    */
-  private async awaitReply(ota: CharacteristicRef, waitLine: string): Promise<Uint8Array> {
+  private async awaitReply(
+    read: () => Promise<Uint8Array>,
+    waitLine: string,
+    waitingFor: "erase" | "program",
+  ): Promise<Uint8Array> {
     const since = this.now();
     for (;;) {
-      const value = await this.client.read(ota);
+      const value = await read();
       debugLog(waitLine);
       if (value.length > 0) return value;
       if (this.now() - since >= this.replyWaitLimitMs) {
-        throw new UpdateTransferError(
-          "noReply",
-          `no reply from the logger within ${this.replyWaitLimitMs} ms (${waitLine})`,
-        );
+        const waitedMs = this.replyWaitLimitMs;
+        throw new TransferEnd(failed({ kind: "noReply", waitingFor, waitedMs }));
       }
     }
   }

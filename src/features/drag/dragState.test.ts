@@ -1,29 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { EventStream } from "../../ble/stream.js";
-import type { CharacteristicValueEvent } from "../../ble/types.js";
-import { encodeLiveFrame } from "../../protocol/index.js";
+import { encodeLiveFrame, type LiveRecord, parseLiveFrame } from "../../protocol/index.js";
 import { DragState, formatResult } from "./dragState.js";
 import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
 import { liveRecordAt, T0_US } from "./testing/testRecords.js";
 
-const TX = {
-  remoteId: "L1",
-  serviceUuid: "6e400001-b5a3-f393-e0a9-e50e24dcca9e",
-  characteristicUuid: "6e400003-b5a3-f393-e0a9-e50e24dcca9e",
-};
-const RX = { ...TX, characteristicUuid: "6e400002-b5a3-f393-e0a9-e50e24dcca9e" };
-
 function setup(items = defaultDragTestItems()) {
-  const events = new EventStream<CharacteristicValueEvent>();
-  let tx: typeof TX | undefined = TX;
-  const state = new DragState(events, items, () => tx);
+  const records = new EventStream<LiveRecord>();
+  const state = new DragState(records, items);
   void state.start();
   let step = 0;
-  const send = (kmh: number, characteristic = TX) => {
+  // Through the wire format, as the link hands them on.
+  const send = (kmh: number) => {
     const value = encodeLiveFrame(liveRecordAt(T0_US + step++ * 100_000, kmh));
-    events.emit({ characteristic, value });
+    records.emit(parseLiveFrame(value));
   };
-  return { state, items, send, events, dropTx: () => (tx = undefined) };
+  return { state, items, send, records };
 }
 
 describe("DragState", () => {
@@ -48,22 +40,15 @@ describe("DragState", () => {
     expect(totalDistance).toBeCloseTo(expected, 2);
   });
 
-  it("ignores other characteristics, and everything before the send characteristic is known", () => {
-    const { state, send, dropTx } = setup();
-    send(0, RX);
-    expect(state.getSnapshot().liveRecord).toEqual({});
-    dropTx();
-    send(50);
-    expect(state.getSnapshot().liveRecord).toEqual({});
-  });
-
-  it("shows a value that is not a live frame as no data and runs no item", () => {
-    const { state, items, events, send } = setup();
+  it("shows no data for an empty record (a stray value, update mode) and runs no item", () => {
+    const { state, items, records, send } = setup();
     send(0);
     const before = (items[2] as DragTestItem).lastTime;
-    events.emit({ characteristic: TX, value: Uint8Array.of(1, 2, 3) });
+    records.emit({});
     expect(state.getSnapshot().liveRecord).toEqual({});
     expect((items[2] as DragTestItem).lastTime).toBe(before);
+    send(10);
+    expect(state.getSnapshot().liveRecord).toMatchObject({ speed: expect.any(Number) });
   });
 
   it("never runs an unselected item, and does not count a stale step of item 0", () => {

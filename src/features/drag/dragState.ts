@@ -1,6 +1,5 @@
 import type { Stream } from "../../ble/stream.js";
-import type { CharacteristicRef, CharacteristicValueEvent } from "../../ble/types.js";
-import { isLiveData, type LiveRecord, parseLiveFrame } from "../../protocol/index.js";
+import { isLiveData, type LiveRecord } from "../../protocol/index.js";
 import { StateOwner } from "../state.js";
 import type { DragTestItem } from "./dragTestItem.js";
 import { resultText, runLabel } from "./resultText.js";
@@ -30,8 +29,8 @@ export function formatResult(item: DragTestItem, serial = 0): DragResult {
 }
 
 /**
- * The Drag Racing tab's state: feeds every live frame of the send characteristic to the selected
- * items in list order and collects their finished runs.
+ * The Drag Racing tab's state: feeds every live record to the selected items in list order and
+ * collects their finished runs.
  */
 export class DragState extends StateOwner<DragSnapshot> {
   private serial = 0;
@@ -40,11 +39,10 @@ export class DragState extends StateOwner<DragSnapshot> {
   private readonly runs = new Map<number, DragRun>();
 
   constructor(
-    private readonly events: Stream<CharacteristicValueEvent>,
+    /** Decoded where the frames arrive; an empty record is no data. */
+    private readonly records: Stream<LiveRecord>,
     /** The shared list, read live: edits elsewhere apply from the next frame. */
     private readonly items: DragTestItem[],
-    /** The send characteristic once discovery found it. */
-    private readonly txChannel: () => CharacteristicRef | undefined,
     /** Told of every finished run, in the order the rows appear. */
     private readonly onRun: (run: DragRun) => void = () => {},
   ) {
@@ -52,7 +50,7 @@ export class DragState extends StateOwner<DragSnapshot> {
   }
 
   protected override onStart(): void {
-    const subscription = this.events.subscribe((event) => this.received(event));
+    const subscription = this.records.subscribe((record) => this.received(record));
     this.own(() => subscription.cancel());
   }
 
@@ -66,10 +64,7 @@ export class DragState extends StateOwner<DragSnapshot> {
     this.patch({ results: [], totalDistance: 0 });
   }
 
-  private received(event: CharacteristicValueEvent): void {
-    const tx = this.txChannel();
-    if (!tx || event.characteristic.characteristicUuid !== tx.characteristicUuid) return;
-    const liveRecord = parseLiveFrame(event.value);
+  private received(liveRecord: LiveRecord): void {
     const current = this.getSnapshot();
     let { totalDistance, results } = current;
     const finished: DragResult[] = [];

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EventStream } from "../../ble/stream.js";
-import type { CharacteristicValueEvent } from "../../ble/types.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
-import { encodeLiveFrame } from "../../protocol/index.js";
+import { encodeLiveFrame, type LiveRecord, parseLiveFrame } from "../../protocol/index.js";
 import { DragState } from "./dragState.js";
 import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
 import { liveRecordAt, T0_US } from "./testing/testRecords.js";
@@ -324,12 +323,11 @@ describe("records further apart than one second", () => {
   const SECOND = 1_000_000;
 
   it("gives no result and no distance over a minute without frames", () => {
-    const tx = { remoteId: "L1", serviceUuid: "s", characteristicUuid: "tx" };
-    const events = new EventStream<CharacteristicValueEvent>();
+    const records = new EventStream<LiveRecord>();
     const items = defaultDragTestItems();
-    const state = new DragState(events, items, () => tx);
+    const state = new DragState(records, items);
     const send = (timeUs: number, speed: number) =>
-      events.emit({ characteristic: tx, value: encodeLiveFrame(liveRecordAt(timeUs, speed)) });
+      records.emit(parseLiveFrame(encodeLiveFrame(liveRecordAt(timeUs, speed))));
     for (let i = 0; i < 5; i++) send(T0_US + i * STEP_US, 0);
     const back = T0_US + 4 * STEP_US + 60 * SECOND;
     for (const [i, speed] of [120, 121, 122].entries()) send(back + i * STEP_US, speed);

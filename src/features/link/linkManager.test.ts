@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { QueuedBleClient } from "../../ble/client.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
-import { isLiveData } from "../../protocol/index.js";
+import { enterDfuFrame, isLiveData, type LiveRecord } from "../../protocol/index.js";
 import { createSimulator } from "../../simulator/index.js";
 import { ContractPeripheral } from "../../simulator/testing/contractPeripheral.js";
 import { SimulatedTransport } from "../../simulator/transport.js";
@@ -119,6 +119,32 @@ describe("from a pick to the first live frame", () => {
     expect(snapshot).toMatchObject({ isConnected: false, mtu: 23, liveRecord: {} });
     expect(snapshot.trackmoteTxChannel).toBeDefined();
     expect(snapshot.trackmoteSettingChannel).toBeDefined();
+  });
+
+  it("hands on each live record it decodes, and no data once the logger is in update mode", async () => {
+    const { link, logger, client } = await started({ loggers: [{ modeSwitchMs: 50 }] });
+    const records: LiveRecord[] = [];
+    link.liveRecords.subscribe((record) => records.push(record));
+    link.onDeviceSelected(logger.remoteId, logger.advertisedName, true);
+    link.connect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(records.length).toBeGreaterThan(0);
+    expect(records.every(isLiveData)).toBe(true);
+    // The same record object the snapshot holds: decoded once, not once per reader.
+    expect(records.at(-1)).toBe(link.getSnapshot().liveRecord);
+
+    const rx = link.getSnapshot().trackmoteRxChannel;
+    if (!rx) throw new Error("no receive characteristic");
+    await client.write(rx, enterDfuFrame());
+    await vi.advanceTimersByTimeAsync(500);
+    link.connect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(link.getSnapshot()).toMatchObject({
+      isConnected: true,
+      isOtaMode: true,
+      liveRecord: {},
+    });
+    expect(records.at(-1)).toEqual({});
   });
 
   it("does not take values of the receive characteristic as live frames", async () => {

@@ -1,3 +1,4 @@
+import { EventStream, type Stream } from "../../ble/stream.js";
 import type {
   BleClient,
   CharacteristicRef,
@@ -10,6 +11,7 @@ import { debugLog, logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
 import {
   DATA_SERVICE_UUID,
+  type LiveRecord,
   OTA_CHARACTERISTIC_UUID,
   OTA_SERVICE_UUID,
   parseLiveFrame,
@@ -46,6 +48,14 @@ export interface LinkManagerOptions {
  * It lives as long as the app; every step it starts without waiting logs its failure.
  */
 export class LinkManager extends StateOwner<LinkSnapshot> {
+  private readonly records = new EventStream<LiveRecord>();
+
+  /**
+   * Every live frame, decoded once here, as it arrives; an empty record when the logger stops
+   * sending them because it went into update mode.
+   */
+  readonly liveRecords: Stream<LiveRecord> = this.records;
+
   constructor(
     private readonly client: BleClient,
     private readonly files: DocumentFiles,
@@ -203,6 +213,8 @@ export class LinkManager extends StateOwner<LinkSnapshot> {
       if (characteristic.uuid !== OTA_CHARACTERISTIC_UUID) continue;
       debugLog("找到驰迹通OTA特征");
       const mtu = this.currentMtu(remoteId);
+      // No live frames come in update mode: what was shown last is no longer live.
+      this.records.emit({});
       this.patch({
         trackmoteOtaChannel: {
           remoteId,
@@ -211,6 +223,7 @@ export class LinkManager extends StateOwner<LinkSnapshot> {
         },
         mtu,
         isOtaMode: true,
+        liveRecord: {},
       });
       debugLog(`驰迹通mtuNow: ${mtu}`);
     }
@@ -219,6 +232,8 @@ export class LinkManager extends StateOwner<LinkSnapshot> {
   private received(event: CharacteristicValueEvent): void {
     const tx = this.getSnapshot().trackmoteTxChannel;
     if (!tx || event.characteristic.characteristicUuid !== tx.characteristicUuid) return;
-    this.patch({ liveRecord: parseLiveFrame(event.value) });
+    const liveRecord = parseLiveFrame(event.value);
+    this.patch({ liveRecord });
+    this.records.emit(liveRecord);
   }
 }

@@ -8,6 +8,7 @@ export {
 export {
   COUNTER_TOTAL_TEXT,
   DOWNLOAD_SILENCE_MS,
+  type DownloadNotices,
   type OfflineRecordRow,
   type OfflineRecordsSnapshot,
   OfflineRecordsState,

@@ -7,7 +7,11 @@ import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID } from "../../protocol/index.js";
 import { createSimulator, type TrackmoteLoggerOptions } from "../../simulator/index.js";
-import { type OfflineRecordsSnapshot, OfflineRecordsState } from "./offlineRecordsState.js";
+import {
+  type DownloadNotices,
+  type OfflineRecordsSnapshot,
+  OfflineRecordsState,
+} from "./offlineRecordsState.js";
 import { VboFileHandle } from "./vboFile.js";
 
 const WRAP = 487_423;
@@ -28,7 +32,14 @@ type LoggerOptions = Partial<Omit<TrackmoteLoggerOptions, "clock">>;
 
 const logged = captureDebugLog();
 let states: OfflineRecordsState[];
+/** What the screens told the snack bar. */
+let told: string[] = [];
+const notices: DownloadNotices = {
+  snackbar: { show: (text) => told.push(text), dismissOwnedBy: () => {} },
+  language: () => "en",
+};
 beforeEach(() => {
+  told = [];
   vi.useFakeTimers();
   states = [];
 });
@@ -78,7 +89,7 @@ async function openedState(
   { timeZone = "UTC", files = new MemoryDocumentFiles() } = {},
 ) {
   const writer = new VboFileHandle(files, assets, localTimeIn("UTC"));
-  const state = new OfflineRecordsState(client, rx, writer, localTimeIn(timeZone));
+  const state = new OfflineRecordsState(client, rx, writer, localTimeIn(timeZone), notices);
   states.push(state);
   const loaded = state.start();
   await vi.advanceTimersByTimeAsync(100);
@@ -220,11 +231,8 @@ describe("offline records against the simulated logger", () => {
       await vi.advanceTimersByTimeAsync(9_000);
       if (fault === "stall") expect(state.getSnapshot().downloadIndex).toBe(0);
       await vi.advanceTimersByTimeAsync(1_000);
-      expect(state.getSnapshot()).toMatchObject({
-        downloadIndex: -1,
-        isWritingFile: false,
-        interruptedDownloads: 1,
-      });
+      expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, isWritingFile: false });
+      expect(told).toEqual(["Download interrupted"]);
       expect(logged).toContain(`download interrupted: ${reason}`);
       // Not even the temporary file is left.
       expect([...files.files.keys()]).toEqual([]);
@@ -238,7 +246,8 @@ describe("offline records against the simulated logger", () => {
       }
       state.startDownload(0);
       await vi.advanceTimersByTimeAsync(10_000);
-      expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+      expect(state.getSnapshot().downloadIndex).toBe(-1);
+      expect(told).toHaveLength(1);
       expect((await dataLinesOf(files))[0]).toBeGreaterThan(0);
     });
   });
@@ -252,7 +261,7 @@ describe("offline records against the simulated logger", () => {
     state.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
     expect([...files.files.keys()]).toEqual([]);
-    expect(state.getSnapshot().interruptedDownloads).toBe(0);
+    expect(told).toEqual([]);
   });
 
   it("comes back to idle without a file when the end marker follows no record of the id", async () => {

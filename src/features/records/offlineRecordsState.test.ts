@@ -5,6 +5,7 @@ import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import {
+  type DownloadNotices,
   type OfflineRecordsSnapshot,
   OfflineRecordsState,
   PROGRESS_REDRAW_MS,
@@ -93,7 +94,14 @@ const rowIds = (s: OfflineRecordsSnapshot) => s.rows.map((r) => r.entry.recordId
 
 const logged = captureDebugLog();
 let open: OfflineRecordsState[];
+/** What the screens told the snack bar. */
+let told: string[];
+const notices: DownloadNotices = {
+  snackbar: { show: (text) => told.push(text), dismissOwnedBy: () => {} },
+  language: () => "en",
+};
 beforeEach(() => {
+  told = [];
   vi.useFakeTimers();
   open = [];
 });
@@ -112,7 +120,8 @@ interface StateOptions {
 function stateOf(card: ScriptedCard, options: StateOptions = {}) {
   const rx = "rx" in options ? options.rx : RX;
   const writer = options.writer ?? new RecordingWriter();
-  const state = new OfflineRecordsState(card, rx, writer, localTimeIn(options.timeZone ?? "UTC"));
+  const timeZone = localTimeIn(options.timeZone ?? "UTC");
+  const state = new OfflineRecordsState(card, rx, writer, timeZone, notices);
   open.push(state);
   return state;
 }
@@ -495,7 +504,8 @@ describe("a download that stops short", () => {
     await vi.advanceTimersByTimeAsync(9_999);
     expect(state.getSnapshot().downloadIndex).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+    expect(state.getSnapshot().downloadIndex).toBe(-1);
+    expect(told).toEqual(["Download interrupted"]);
     expect(ends(writer)).toEqual(["discarded"]);
     expect(logged).toContain("download interrupted: nothing received for 10 s");
 
@@ -505,7 +515,8 @@ describe("a download that stops short", () => {
     card.notify(END);
     await flush();
     expect(ends(writer)).toEqual(["discarded", "finished"]);
-    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+    expect(state.getSnapshot().downloadIndex).toBe(-1);
+    expect(told).toEqual(["Download interrupted"]);
   });
 
   it("ends when the logger's link drops, and not for another device or once the file is written", async () => {
@@ -514,7 +525,8 @@ describe("a download that stops short", () => {
     card.connectionEvents.emit({ remoteId: RX.remoteId, state: "connected" });
     expect(state.getSnapshot().downloadIndex).toBe(0);
     card.dropLink();
-    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+    expect(state.getSnapshot().downloadIndex).toBe(-1);
+    expect(told).toHaveLength(1);
 
     let finish: (path: string) => void = () => {};
     writer.answer = () => new Promise((resolve) => (finish = resolve));
@@ -523,7 +535,8 @@ describe("a download that stops short", () => {
     card.notify(END);
     card.dropLink();
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(state.getSnapshot()).toMatchObject({ isWritingFile: true, interruptedDownloads: 1 });
+    expect(state.getSnapshot().isWritingFile).toBe(true);
+    expect(told).toHaveLength(1);
     finish("OfflineRecords/x.vbo");
     await flush();
     expect(ends(writer)).toEqual(["discarded", "finished"]);
@@ -536,7 +549,7 @@ describe("a download that stops short", () => {
     state.dispose();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(ends(writer)).toEqual(["discarded"]);
-    expect(state.getSnapshot().interruptedDownloads).toBe(0);
+    expect(told).toEqual([]);
   });
 });
 
@@ -640,7 +653,8 @@ describe("leaving", () => {
     state.startDownload(0);
     await flush();
     expect(logged).toContain("starting the download: not connected");
-    expect(state.getSnapshot()).toMatchObject({ downloadIndex: -1, interruptedDownloads: 1 });
+    expect(state.getSnapshot().downloadIndex).toBe(-1);
+    expect(told).toEqual(["Download interrupted"]);
     expect(writer.downloads.map((d) => d.end)).toEqual(["discarded"]);
   });
 });

@@ -21,8 +21,11 @@ import {
   type StoredRecord,
   sectorSpan,
 } from "../../protocol/index.js";
+import type { Language } from "../language.js";
+import type { Snackbar } from "../notices.js";
 import { StateOwner } from "../state.js";
 import { SdCardHandle } from "./sdCardHandle.js";
+import { OFFLINE_RECORDS_TEXTS } from "./texts.js";
 import type { VboDownload } from "./vboFile.js";
 
 export const TICK_INTERVAL_MS = 1000;
@@ -68,8 +71,12 @@ export interface OfflineRecordsSnapshot {
   readonly percent: number;
   /** No value was accepted during the last tick: the busy indicator hides. */
   readonly idle: boolean;
-  /** Downloads that ended without their end marker so far; each one is told to the user. */
-  readonly interruptedDownloads: number;
+}
+
+/** Where the screen tells the user of a download that stopped short. */
+export interface DownloadNotices {
+  readonly snackbar: Snackbar;
+  readonly language: () => Language;
 }
 
 const EMPTY_SNAPSHOT: OfflineRecordsSnapshot = {
@@ -83,7 +90,6 @@ const EMPTY_SNAPSHOT: OfflineRecordsSnapshot = {
   progress: 0,
   percent: 0,
   idle: false,
-  interruptedDownloads: 0,
 };
 
 /** Whole per cent of `part` over `whole`, halves rounded up, in integers so 50.5 stays 51. */
@@ -116,7 +122,6 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
   private dataReceived = false;
   private isWritingFile = false;
   private idle = false;
-  private interruptedDownloads = 0;
   private lastDataAt = 0;
 
   private readonly timers: Record<"silence" | "redraw", (() => void) | undefined> = {
@@ -130,6 +135,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     private readonly trackmoteRxChannel: CharacteristicRef | undefined,
     private readonly vboWriter: VboWriter,
     private readonly localTime: LocalTimeOf = hostLocalTime,
+    private readonly notices?: DownloadNotices,
   ) {
     super(EMPTY_SNAPSHOT);
     this.sdCard = new SdCardHandle(client);
@@ -182,6 +188,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
 
   /** Leaving the screen: lists emptied, storage access left, nothing received any more. */
   protected override onDispose(): void {
+    this.notices?.snackbar.dismissOwnedBy(this);
     this.idxResultMap = [];
     this.idxDataResultMap = [];
     this.parsedIdxList = [];
@@ -305,9 +312,13 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     this.download = undefined;
     this.downloadIndex = -1;
     this.stopTimer("silence");
-    this.interruptedDownloads++;
     void download.discard();
     this.publish();
+    if (this.notices) {
+      const texts = OFFLINE_RECORDS_TEXTS[this.notices.language()];
+      // Owned by this screen, so the message closes with it.
+      this.notices.snackbar.show(texts.downloadInterrupted, { owner: this });
+    }
   }
 
   private linkChanged(event: ConnectionStateEvent): void {
@@ -384,7 +395,6 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
       progress: totalBytes > 0 ? Math.min(1, receivedBytes / totalBytes) : 0,
       percent: roundedPercent(receivedBytes, totalBytes),
       idle: this.idle,
-      interruptedDownloads: this.interruptedDownloads,
     });
   }
 }

@@ -28,7 +28,6 @@ const snapshotOf = (more: Partial<OfflineRecordsSnapshot>): OfflineRecordsSnapsh
   progress: 0,
   percent: 0,
   idle: true,
-  interruptedDownloads: 0,
   ...more,
 });
 

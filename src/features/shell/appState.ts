@@ -91,21 +91,23 @@ export class AppState extends StateOwner<AppSnapshot> {
       startedUp: false,
     });
     this.back.follow(this.navigator);
-    this.screens = new ScreenStates(services, this.dragTestItems);
+    this.screens = new ScreenStates(services, this.dragTestItems, () => this.link.getSnapshot(), {
+      snackbar: this.snackbar,
+      language: () => this.getSnapshot().language,
+    });
     this.link = new LinkManager(services.client, services.files, {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });
     this.runHistory = new RunHistory(services.files, services.share);
-    this.drag = new DragState(
-      services.client.characteristicEvents,
-      this.dragTestItems,
-      () => this.link.getSnapshot().trackmoteTxChannel,
-      (run) => this.runHistory.append(run).catch(logFailure("keeping a run")),
+    this.drag = new DragState(this.link.liveRecords, this.dragTestItems, (run) =>
+      this.runHistory.append(run).catch(logFailure("keeping a run")),
     );
     this.deviceTab = new DeviceTabState(
       services.client,
       new UpdateHandle(services.client, services.assets),
       () => this.link.getSnapshot(),
+      this.snackbar,
+      () => this.getSnapshot().language,
     );
     this.localStorage = new LocalStorageState(services.files, services.share);
     const language = () => this.getSnapshot().language;
@@ -146,6 +148,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     this.own(() => {
       for (const part of this.parts) part.dispose();
     });
+    this.guardUpdates();
     void this.drag.start();
     void this.deviceTab.start();
     void this.localStorage.start();
@@ -153,6 +156,35 @@ export class AppState extends StateOwner<AppSnapshot> {
     await loadDragTestItems(this.services.files, this.dragTestItems);
     await this.link.start();
     this.patch({ startedUp: true });
+  }
+
+  /**
+   * While a firmware transfer runs, back at the root (and closing the page) asks before leaving,
+   * as disconnect and forget do: leaving would cut the transfer off.
+   */
+  private guardUpdates(): void {
+    let release: (() => void) | undefined;
+    const follow = () => {
+      const { isUpdating } = this.deviceTab.getSnapshot();
+      if (isUpdating && !release) {
+        release = this.back.guard(() => {
+          this.deviceTab.askBeforeStopping("leave", () => {
+            release?.();
+            release = undefined;
+            this.back.leave();
+          });
+          return false;
+        });
+      } else if (!isUpdating && release) {
+        release();
+        release = undefined;
+      }
+    };
+    const off = this.deviceTab.subscribe(follow);
+    this.own(() => {
+      off();
+      release?.();
+    });
   }
 
   setLanguages(languages: readonly string[]): void {

@@ -17,6 +17,8 @@ export interface BackSnapshot {
 
 export class BackStack extends StateOwner<BackSnapshot> {
   private nextId = 1;
+  private guards = 0;
+  private leaveApp: () => void = () => {};
 
   constructor() {
     super({ layers: [] });
@@ -46,6 +48,38 @@ export class BackStack extends StateOwner<BackSnapshot> {
       if (now.includes(top)) this.patch({ layers: now.filter((l) => l !== top) });
     }
     return true;
+  }
+
+  /**
+   * A layer that holds the app open while work must not be cut short: back asks through
+   * `onBack` instead of leaving, and so does closing the page. The returned function removes it.
+   */
+  guard(onBack: () => boolean): () => void {
+    // Counted before the layer publishes, so listeners see it guarded.
+    this.guards++;
+    const remove = this.add(onBack);
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      this.guards--;
+      remove();
+    };
+  }
+
+  /** Some guard holds the app open. */
+  get isGuarded(): boolean {
+    return this.guards > 0;
+  }
+
+  /** How the platform leaves the app, as back at the root would. */
+  setLeave(leave: () => void): void {
+    this.leaveApp = leave;
+  }
+
+  /** Leaves the app as back at the root does, once a guard has been answered. */
+  leave(): void {
+    this.leaveApp();
   }
 
   get depth(): number {

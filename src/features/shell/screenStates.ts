@@ -1,5 +1,6 @@
 import type { CharacteristicRef } from "../../ble/types.js";
 import type { DocumentFiles } from "../../platform/files.js";
+import { hostLocalTime } from "../../platform/localTime.js";
 import { type DeviceSettingRouteArgument, DeviceSettingsState } from "../device/index.js";
 import {
   addNewMeasurement,
@@ -9,8 +10,8 @@ import {
   type NewMeasurementOutcome,
   RunSettingsEditor,
 } from "../drag/index.js";
-import { ScanState } from "../link/index.js";
-import { OfflineRecordsState, VboFileHandle } from "../records/index.js";
+import { type LinkSnapshot, ScanState } from "../link/index.js";
+import { type DownloadNotices, OfflineRecordsState, VboFileHandle } from "../records/index.js";
 import { DeviceInfoState } from "../telemetry/index.js";
 import type { AppServices } from "./appState.js";
 
@@ -19,6 +20,8 @@ export class ScreenStates {
   constructor(
     private readonly services: AppServices,
     private readonly dragTestItems: readonly DragTestItem[],
+    private readonly link: () => LinkSnapshot,
+    private readonly notices: DownloadNotices,
   ) {}
 
   scan(): ScanState {
@@ -27,7 +30,7 @@ export class ScreenStates {
 
   deviceInfo(characteristic: CharacteristicRef | undefined): DeviceInfoState {
     const { client } = this.services;
-    return new DeviceInfoState((c) => client.lastValue(c), characteristic);
+    return new DeviceInfoState((c) => client.lastValue(c), characteristic, this.link);
   }
 
   deviceSettings(argument: DeviceSettingRouteArgument | undefined): DeviceSettingsState {
@@ -36,7 +39,13 @@ export class ScreenStates {
 
   offlineRecords(rx: CharacteristicRef | undefined): OfflineRecordsState {
     const { client, files, assets } = this.services;
-    return new OfflineRecordsState(client, rx, new VboFileHandle(files, assets));
+    return new OfflineRecordsState(
+      client,
+      rx,
+      new VboFileHandle(files, assets),
+      hostLocalTime,
+      this.notices,
+    );
   }
 
   /**

@@ -1,6 +1,7 @@
+import type { Snackbar, SnackOptions, SnackTone } from "../notices.js";
 import { StateOwner } from "../state.js";
 
-export type SnackTone = "alert" | "info";
+export type { SnackOptions, SnackTone };
 
 export interface SnackMessage {
   /** Changes with every message, also when the same text is shown again. */
@@ -15,19 +16,13 @@ export interface SnackSnapshot {
   readonly current: SnackMessage | undefined;
 }
 
-export interface SnackOptions {
-  readonly owner?: object;
-  readonly tone?: SnackTone;
-  readonly durationMs?: number;
-}
-
 export const SNACK_DURATION_MS = 3000;
 
 /**
  * The app's one snack bar. A new message replaces the one shown at once; a message lasts its
  * duration or until its owner closes.
  */
-export class SnackbarService extends StateOwner<SnackSnapshot> {
+export class SnackbarService extends StateOwner<SnackSnapshot> implements Snackbar {
   private serial = 0;
   private cancelDismiss: (() => void) | undefined;
 

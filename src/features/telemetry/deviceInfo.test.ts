@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
-import { encodeLiveFrame, LIVE_KEYS, type LiveFrameValues } from "../../protocol/index.js";
+import {
+  encodeLiveFrame,
+  LIVE_KEYS,
+  type LiveFrameValues,
+  parseLiveFrame,
+} from "../../protocol/index.js";
 import { DeviceInfoState, dataConvert, MISSING_VALUE } from "./deviceInfo.js";
 
 const base = Object.fromEntries(LIVE_KEYS.map((key) => [key, 0])) as LiveFrameValues;
@@ -45,14 +50,21 @@ describe("DeviceInfoState", () => {
     vi.useRealTimers();
   });
 
-  it("decodes the newest value once a second and stops when disposed", () => {
-    let value: Uint8Array | undefined = encodeLiveFrame({
-      ...base,
-      batteryStatusOrInputVoltage: 50,
-      temperature: 25,
-    });
+  /** The link as the screen sees it: the last value of the send characteristic, decoded once. */
+  function linkWith(value: Uint8Array, isOtaMode = false) {
+    return { value, live: { liveRecord: parseLiveFrame(value), isOtaMode } };
+  }
+
+  it("shows the link's newest record once a second and stops when disposed", () => {
+    let link = linkWith(
+      encodeLiveFrame({ ...base, batteryStatusOrInputVoltage: 50, temperature: 25 }),
+    );
     const tx = { remoteId: "L", serviceUuid: "s", characteristicUuid: "c" };
-    const state = new DeviceInfoState(() => value, tx);
+    const state = new DeviceInfoState(
+      () => link.value,
+      tx,
+      () => link.live,
+    );
     state.start();
     expect(state.getSnapshot().values).toEqual([]);
     vi.advanceTimersByTime(1000);
@@ -62,19 +74,40 @@ describe("DeviceInfoState", () => {
     expect(logged[0]).toMatch(/^驰迹通收到：\[181, 98, /);
     expect(JSON.parse(logged[1] ?? "")).toMatchObject({ batteryStatusOrInputVoltage: 50 });
     expect(JSON.parse(logged[2] ?? "")).toEqual(state.getSnapshot().values);
-    value = Uint8Array.of(0x25, 0x97);
+    link = linkWith(Uint8Array.of(0x25, 0x97));
     vi.advanceTimersByTime(1000);
     expect(state.getSnapshot().values).toEqual([]);
     state.dispose();
-    value = encodeLiveFrame({ ...base, batteryStatusOrInputVoltage: 60, temperature: 25 });
+    link = linkWith(encodeLiveFrame({ ...base, batteryStatusOrInputVoltage: 60, temperature: 25 }));
     vi.advanceTimersByTime(3000);
     expect(state.getSnapshot().values).toEqual([]);
   });
 
-  it("shows nothing without the send characteristic", () => {
+  it("shows every row as no data while the logger is in update mode, live again after", () => {
+    const frame = encodeLiveFrame({ ...base, batteryStatusOrInputVoltage: 50, temperature: 25 });
+    // The client still holds the last frame from before the logger went into update mode.
+    let link = { value: frame, live: { liveRecord: {}, isOtaMode: true } };
+    const tx = { remoteId: "L", serviceUuid: "s", characteristicUuid: "c" };
     const state = new DeviceInfoState(
-      () => encodeLiveFrame({ ...base, temperature: 25 }),
+      () => link.value,
+      tx,
+      () => link.live,
+    );
+    state.start();
+    vi.advanceTimersByTime(1000);
+    expect(state.getSnapshot().values).toEqual(Array(18).fill(MISSING_VALUE));
+    link = linkWith(frame);
+    vi.advanceTimersByTime(1000);
+    expect(state.getSnapshot().values[10]).toBe("50%");
+    state.dispose();
+  });
+
+  it("shows nothing without the send characteristic", () => {
+    const link = linkWith(encodeLiveFrame({ ...base, temperature: 25 }));
+    const state = new DeviceInfoState(
+      () => link.value,
       undefined,
+      () => link.live,
     );
     state.start();
     vi.advanceTimersByTime(2000);

@@ -5,7 +5,6 @@ import {
   isLiveData,
   type LiveFrameValues,
   type LiveRecord,
-  parseLiveFrame,
 } from "../../protocol/index.js";
 import { StateOwner } from "../state.js";
 
@@ -57,19 +56,30 @@ export function dataConvert(record: LiveRecord): string[] {
   ];
 }
 
+/** What the link holds of the live data: the record it decoded last, and the logger's mode. */
+export interface LiveSource {
+  /** Empty before the first frame, after a disconnect and in update mode. */
+  readonly liveRecord: LiveRecord;
+  readonly isOtaMode: boolean;
+}
+
+/** Every row as no data: a logger in update mode sends no live frames. */
+const NO_DATA_ROWS: readonly string[] = Array(18).fill(MISSING_VALUE);
+
 export interface DeviceInfoSnapshot {
   /** Empty while there is nothing to show ("Loading"). */
   readonly values: readonly string[];
 }
 
 /**
- * The Device Info screen's state: once a second it decodes the newest value of the send
- * characteristic, however fast frames arrive.
+ * The Device Info screen's state: once a second it shows the record the link decoded last,
+ * however fast frames arrive.
  */
 export class DeviceInfoState extends StateOwner<DeviceInfoSnapshot> {
   constructor(
     private readonly lastValue: (characteristic: CharacteristicRef) => Uint8Array | undefined,
     private readonly characteristic: CharacteristicRef | undefined,
+    private readonly live: () => LiveSource,
   ) {
     super({ values: [] });
   }
@@ -80,12 +90,14 @@ export class DeviceInfoState extends StateOwner<DeviceInfoSnapshot> {
 
   private tick(): void {
     let record: LiveRecord = {};
+    let values: readonly string[] = [];
     if (this.characteristic) {
       const value = this.lastValue(this.characteristic) ?? new Uint8Array(0);
       debugLog(`驰迹通收到：${formatByteList(value)}`);
-      record = parseLiveFrame(value);
+      const { liveRecord, isOtaMode } = this.live();
+      record = liveRecord;
+      values = isOtaMode ? NO_DATA_ROWS : dataConvert(record);
     }
-    const values = dataConvert(record);
     debugLog(JSON.stringify(record));
     debugLog(JSON.stringify(values));
     this.patch({ values });

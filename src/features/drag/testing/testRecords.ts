@@ -1,6 +1,11 @@
 import { EventStream } from "../../../ble/stream.js";
-import type { CharacteristicValueEvent } from "../../../ble/types.js";
-import { LIVE_KEYS, type LiveFrameValues, utcDateFields } from "../../../protocol/index.js";
+import {
+  LIVE_KEYS,
+  type LiveFrameValues,
+  type LiveRecord,
+  parseLiveFrame,
+  utcDateFields,
+} from "../../../protocol/index.js";
 import { DragState } from "../dragState.js";
 import { defaultDragTestItems } from "../dragTestItem.js";
 import type { DragRun } from "../slipRecorder.js";
@@ -31,16 +36,10 @@ export function liveRecordAt(
 
 /** The Drag Racing tab with the default items, fed these frames, and the runs it finished. */
 export function liveTabRuns(frames: Iterable<Uint8Array>): { state: DragState; runs: DragRun[] } {
-  const events = new EventStream<CharacteristicValueEvent>();
-  const tx = { remoteId: "L1", serviceUuid: "s", characteristicUuid: "tx" };
+  const records = new EventStream<LiveRecord>();
   const runs: DragRun[] = [];
-  const state = new DragState(
-    events,
-    defaultDragTestItems(),
-    () => tx,
-    (run) => runs.push(run),
-  );
+  const state = new DragState(records, defaultDragTestItems(), (run) => runs.push(run));
   void state.start();
-  for (const value of frames) events.emit({ characteristic: tx, value });
+  for (const value of frames) records.emit(parseLiveFrame(value));
   return { state, runs };
 }

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonList } from "@ionic/react";
 import { documentOutline, shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { fileNameOf } from "../features/records/index.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
+import { useSnackOnIncrease } from "./overlays.js";
 import {
   OpenRecordingFile,
   preloadRecordingScreen,
@@ -17,7 +18,8 @@ import { useSnapshot } from "./useSnapshot.js";
 export function LocalStorageTab() {
   const app = useApp();
   const { t } = useTexts();
-  const { files } = useSnapshot(app.localStorage);
+  const { files, shareFailures } = useSnapshot(app.localStorage);
+  useSnackOnIncrease(shareFailures, t.shareFailed);
   // The dialog holds the file it was opened for, whatever the refreshes do to the rows.
   const [deleting, setDeleting] = useState<string | undefined>();
   const openRecording = useOpenRecording();
@@ -43,7 +45,9 @@ export function LocalStorageTab() {
               className="tm-file-open"
               onClick={() => openRecording({ kind: "local", path })}
             >
-              <IonLabel>{fileNameOf(path)}</IonLabel>
+              <span className="tm-file-name" data-testid="file-name">
+                {fileNameOf(path)}
+              </span>
             </button>
             <IonButton
               slot="end"
@@ -52,9 +56,12 @@ export function LocalStorageTab() {
               aria-label="Share"
               onClick={(event) => {
                 const r = (event.currentTarget as HTMLElement).getBoundingClientRect();
-                app.localStorage
-                  .shareFile(path, { x: r.x, y: r.y, width: r.width, height: r.height })
-                  .catch(logFailure("share"));
+                void app.localStorage.shareFile(path, {
+                  x: r.x,
+                  y: r.y,
+                  width: r.width,
+                  height: r.height,
+                });
               }}
             >
               <IonIcon slot="icon-only" icon={shareOutline} />

@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonProgressBar,
-  IonSpinner,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonList, IonProgressBar, IonSpinner } from "@ionic/react";
 import { cloudDownloadOutline } from "ionicons/icons";
-import { useEffect, useRef } from "react";
 import type { CharacteristicRef } from "../ble/types.js";
 import {
   OFFLINE_RECORDS_TEXTS,
@@ -16,7 +7,7 @@ import {
   offlineRecordsView,
 } from "../features/records/index.js";
 import { useApp, useTexts } from "./appContext.js";
-import { useSnackbar } from "./overlays.js";
+import { useSnackOnIncrease } from "./overlays.js";
 import { Page } from "./Page.js";
 import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";
@@ -26,7 +17,7 @@ function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: (
   const { row } = props;
   return (
     <IonItem lines="full" className="tm-record-row" data-testid="offline-row">
-      <IonLabel>
+      <div className="tm-item-text">
         <h2 className="tm-record-title">{row.title}</h2>
         {row.subtitle.kind === "progress" ? (
           <IonProgressBar
@@ -38,7 +29,7 @@ function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: (
         {row.subtitle.kind === "text" ? (
           <p className="tm-record-subtitle">{row.subtitle.text}</p>
         ) : null}
-      </IonLabel>
+      </div>
       {row.trailing.kind === "download" ? (
         <IonButton slot="end" fill="clear" aria-label="Download" onClick={props.onDownload}>
           <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
@@ -66,14 +57,11 @@ export function OfflineRecordPage(props: {
   );
   const snapshot = useSnapshot(records);
   const view = offlineRecordsView(snapshot, language);
-  const showSnack = useSnackbar();
-  // One snack bar per download that stopped short; a redraw or a change of language adds none.
-  const toldInterruptions = useRef(0);
-  useEffect(() => {
-    if (snapshot.interruptedDownloads <= toldInterruptions.current) return;
-    toldInterruptions.current = snapshot.interruptedDownloads;
-    showSnack(OFFLINE_RECORDS_TEXTS[language].downloadInterrupted);
-  }, [snapshot.interruptedDownloads, language, showSnack]);
+  // One snack bar per download that stopped short.
+  useSnackOnIncrease(
+    snapshot.interruptedDownloads,
+    OFFLINE_RECORDS_TEXTS[language].downloadInterrupted,
+  );
 
   return (
     <Page

@@ -1,36 +1,27 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import type { ReactNode } from "react";
+import type { ReactElement, ReactNode } from "react";
+import { AppBar } from "./AppBar.js";
 
 /** A pushed screen: black title bar with a back button, dark body. */
 export function Page(props: {
   readonly title: string;
   readonly onBack: () => void;
-  readonly end?: ReactNode;
+  readonly end?: ReactElement | undefined;
   readonly children: ReactNode;
   readonly testId?: string;
 }) {
   return (
     <div className="ion-page tm-pushed" data-testid={props.testId}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={props.onBack} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="ion-text-center">{props.title}</IonTitle>
-          <IonButtons slot="end">{props.end ?? <span className="tm-toolbar-spacer" />}</IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        start={
+          <IonButton onClick={props.onBack} aria-label="Back">
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        }
+        title={props.title}
+        end={props.end ?? <span className="tm-toolbar-spacer" />}
+      />
       <IonContent>{props.children}</IonContent>
     </div>
   );

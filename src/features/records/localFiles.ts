@@ -10,6 +10,8 @@ export const FILE_LIST_REFRESH_MS = 1000;
 export interface LocalStorageSnapshot {
   /** Paths relative to the documents directory, newest modification first. */
   readonly files: readonly string[];
+  /** Shares that failed so far, each told once in the snack bar. */
+  readonly shareFailures: number;
 }
 
 /** The name a row shows: the path after its last "/". */
@@ -33,7 +35,7 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
     private readonly files: DocumentFiles,
     private readonly share: ShareService,
   ) {
-    super({ files: [] });
+    super({ files: [], shareFailures: 0 });
   }
 
   protected override onStart(): void {
@@ -90,7 +92,13 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
     this.patch({ files });
   }
 
-  shareFile(path: string, origin: ShareOrigin): Promise<void> {
-    return fileShare(this.share, path, origin);
+  /** Opens the share sheet for one file; a failure is logged and counted, never thrown. */
+  async shareFile(path: string, origin: ShareOrigin): Promise<void> {
+    try {
+      await fileShare(this.share, path, origin);
+    } catch (error) {
+      logFailure("share")(error);
+      this.patch({ shareFailures: this.getSnapshot().shareFailures + 1 });
+    }
   }
 }

@@ -32,6 +32,8 @@ export interface Texts {
   readonly contactUs: string;
 
   readonly deleteRecordTitle: string;
+  /** A share that failed: the phone could not hand the file on, or it could not be written. */
+  readonly shareFailed: string;
   readonly cancel: string;
   readonly ok: string;
 }
@@ -92,6 +94,7 @@ const EN: Texts = {
   contactUs: "Contact Us",
 
   deleteRecordTitle: "Delete Offline Record？",
+  shareFailed: "The file could not be shared",
   cancel: "Cancel",
   ok: "OK",
 };
@@ -151,6 +154,7 @@ const ZH: Texts = {
   contactUs: "联系我们",
 
   deleteRecordTitle: "确认删除吗？",
+  shareFailed: "无法分享文件",
   cancel: "取消",
   ok: "确认",
 };

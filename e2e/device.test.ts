@@ -107,7 +107,7 @@ describe.concurrent("Device Info", () => {
 
     const rows = page.getByTestId("device-info-page").getByTestId("info-row");
     await poll(() => rows.count(), { timeout: 10_000 }).toBe(18);
-    await expectText(rows.first().locator("ion-label"), "UTC Time");
+    await expectText(rows.first().getByTestId("info-label"), "UTC Time");
     await keepScreenshot(page, "device-info");
 
     const utc = rows.first().locator(".tm-info-value");

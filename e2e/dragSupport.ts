@@ -16,7 +16,7 @@ export async function openDragTab(page: Page): Promise<void> {
 export const resultLabels = (page: Page) =>
   page
     .getByTestId("result-row")
-    .locator("ion-label")
+    .getByTestId("result-label")
     .allInnerTexts()
     .then((texts) => texts.map((text) => text.trim()));
 

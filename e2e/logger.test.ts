@@ -47,7 +47,7 @@ describe("working with a connected logger", () => {
     const file = page.getByTestId("file-row").first();
     await expectVisible(file);
     await expectText(
-      file.locator("ion-label"),
+      file.getByTestId("file-name"),
       /^\d{4}-\d{2}-\d{2} \d{2}h\d{2}m\d{2}(\(\d+\))?\.vbo$/,
     );
     await keepScreenshot(page, "local-storage");

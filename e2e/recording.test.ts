@@ -57,7 +57,7 @@ async function downloadAndOpen(page: Page, row: number): Promise<string> {
   await page.getByRole("button", { name: "Local Storage" }).click();
   const file = page.getByTestId("file-row").first();
   await expectVisible(file);
-  const name = (await file.locator("ion-label").innerText()).trim();
+  const name = (await file.getByTestId("file-name").innerText()).trim();
   await file.locator(".tm-file-open").click();
   await expectVisible(page.getByTestId("recording-ready"));
   return name;

@@ -13,7 +13,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const biome = join(root, "node_modules", "@biomejs", "biome", "bin", "biome");
 
-const line = (specifier: string) => `import * as x from "${specifier}";\n\nexport const y = x;\n`;
+/** "module#Name" imports that one name; a bare module is imported whole. */
+const line = (specifier: string) => {
+  const [module, name] = specifier.split("#");
+  return name
+    ? `import { ${name} as x } from "${module}";\n\nexport const y = x;\n`
+    : `import * as x from "${module}";\n\nexport const y = x;\n`;
+};
 
 /** File, import, and whether the layer rules must refuse it. */
 const PROBES: Array<[file: string, specifier: string, refused: boolean]> = [
@@ -46,6 +52,10 @@ const PROBES: Array<[file: string, specifier: string, refused: boolean]> = [
   ["src/ui/ok.ts", "../features/drag/index.js", false],
   ["src/ui/ok2.ts", "../ble/types.js", false],
   ["src/ui/main.tsx", "../simulator/index.js", false],
+  // Ionic components that parse text put into them as markup.
+  ["src/ui/e.tsx", "@ionic/react#IonLabel", true],
+  ["src/ui/f.tsx", "@ionic/react#IonHeader", true],
+  ["src/ui/ok3.tsx", "@ionic/react#IonItem", false],
   // Test support: production code never loads vitest or a testing/ folder; tests and test
   // support do.
   ["src/ble/v.ts", "vitest", true],

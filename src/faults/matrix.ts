@@ -17,7 +17,8 @@ export type Exchange =
   | "program"
   | "verify"
   | "finish"
-  | "file write";
+  | "file write"
+  | "share";
 
 export interface FaultCase {
   readonly exchange: Exchange;
@@ -234,6 +235,18 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
     fault: "the runs' first write failing",
     outcome:
       "start-up goes on with the default runs in memory, failure logged; the next start writes them",
+  },
+  {
+    exchange: "share",
+    fault: "the share sheet failing",
+    outcome:
+      'snack bar "The file could not be shared", failure logged; the file stays, and sharing again hands it on',
+  },
+  {
+    exchange: "share",
+    fault: "the table's write failing",
+    outcome:
+      "snack bar, failure logged, no temporary left; sharing again writes the table and hands it on",
   },
 ];
 

@@ -1,10 +1,29 @@
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import type { DragRun } from "../features/drag/index.js";
 import { DRAG_ITEMS_FILE } from "../features/drag/store.js";
 import { REMOTE_ID_FILE } from "../features/link/connectedDeviceHandle.js";
 import { OFFLINE_RECORDS_FOLDER } from "../features/records/vboFile.js";
+import { AppState } from "../features/shell/appState.js";
+import { buildSettings } from "../features/shell/settings.js";
+import { createSimulator } from "../simulator/index.js";
+import { MemoryDocumentFiles } from "./memoryFiles.js";
+import { NodeAssetLoader } from "./nodeAssets.js";
+import { SHARED_FOLDER } from "./share.js";
+import { NativeShareSheet, PROVIDER_FOLDERS } from "./shareSheet.js";
 
 // The Android project cannot be built here (no SDK), so its XML is checked as text.
+
+const RUN: DragRun = {
+  time: "2024-06-01T15:59:58.250Z",
+  label: "0-100 km/h",
+  result: "4.20 s",
+  resultTime: 4.2,
+  resultDistance: 61,
+  slip: { kind: "speed", timeS: 4.2, distanceM: 61 },
+  start: null,
+  trace: { timeUs: [0, 40_000], speedMmPerS: [0, 100] },
+};
 
 interface Element {
   readonly name: string;
@@ -111,14 +130,78 @@ describe("Android manifest", () => {
   });
 });
 
+/** The folders of the app's files folder (Directory.Data) that the file provider shares. */
+function providerPaths(): string[] {
+  const paths = one(read(`${MAIN}res/xml/file_paths.xml`), "paths");
+  // Any other kind of entry would be another directory than the one the app writes in.
+  expect(paths.children.map((entry) => entry.name)).toEqual(paths.children.map(() => "files-path"));
+  return paths.children.map((entry) => entry.attributes.path as string);
+}
+
+const sharedByProvider = (path: string) =>
+  providerPaths().some((folder) => folder.endsWith("/") && path.startsWith(folder));
+
 describe("Android shared and backed-up files", () => {
-  it("hands only the recordings folder to the share sheet", () => {
-    const paths = one(read(`${MAIN}res/xml/file_paths.xml`), "paths");
-    expect(paths.children).toHaveLength(1);
-    expect(paths.children[0]).toMatchObject({
-      name: "files-path",
-      attributes: { path: `${OFFLINE_RECORDS_FOLDER}/` },
-    });
+  it("shares the folders the share sheet takes files from, and nothing else", () => {
+    expect(providerPaths().sort()).toEqual(PROVIDER_FOLDERS.map((folder) => `${folder}/`).sort());
+    expect(PROVIDER_FOLDERS).toEqual(
+      expect.arrayContaining([OFFLINE_RECORDS_FOLDER, SHARED_FOLDER]),
+    );
+  });
+
+  it("every file the app hands the share sheet lies in a folder the provider shares", async () => {
+    const files = new MemoryDocumentFiles();
+    const handed: string[] = [];
+    // The phone's share sheet over stand-ins of its plugins: it refuses paths the provider has
+    // no link for, so a share the provider cannot serve fails here as it would on the phone.
+    const share = new NativeShareSheet(
+      { getUri: async ({ path }) => ({ uri: `file:///data/user/0/app/files/${path}` }) },
+      {
+        share: async ({ files: uris }) => {
+          handed.push(
+            ...(uris ?? []).map((uri) => uri.replace("file:///data/user/0/app/files/", "")),
+          );
+          return {};
+        },
+      },
+    );
+    const app = new AppState(
+      {
+        client: createSimulator({ seed: 1 }).client,
+        files,
+        assets: new NodeAssetLoader(),
+        share,
+        openUrl: async () => {},
+        exitApp: async () => false,
+        settings: buildSettings({}),
+      },
+      ["en-GB"],
+    );
+    const origin = { x: 0, y: 0, width: 1, height: 1 };
+    // Every share button: each recording of the Local Storage tab, and the Runs screen's table.
+    await files.writeTextAtomic(
+      `${OFFLINE_RECORDS_FOLDER}/2024-03-06 07h30m00.vbo`,
+      "File created",
+    );
+    await app.localStorage.getFiles();
+    for (const path of app.localStorage.getSnapshot().files) {
+      await app.localStorage.shareFile(path, origin);
+    }
+    await app.runHistory.append(RUN);
+    await app.runHistory.shareCsv(origin);
+
+    expect(app.localStorage.getSnapshot().shareFailures).toBe(0);
+    expect(app.runHistory.getSnapshot().shareFailures).toBe(0);
+    expect(handed).toHaveLength(2);
+    for (const path of handed) {
+      expect(sharedByProvider(path), path).toBe(true);
+      expect(await files.exists(path), path).toBe(true);
+    }
+    // A file outside them is refused before the plugin is asked.
+    await expect(share.shareFile({ path: "dragRuns.csv", title: "", origin })).rejects.toThrow(
+      "not in a folder the file provider shares",
+    );
+    expect(sharedByProvider("dragRuns.csv")).toBe(false);
   });
 
   it.each([

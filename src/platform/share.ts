@@ -1,3 +1,25 @@
+import type { DocumentFiles } from "./files.js";
+
+/**
+ * The folder of the documents directory for files written only to be shared (a table of runs):
+ * the phone's file provider hands out its files, and each export clears the earlier ones.
+ */
+export const SHARED_FOLDER = "Shared";
+
+/** Writes a file to be shared into the shared folder, emptied of earlier exports; its path. */
+export async function writeForSharing(
+  files: DocumentFiles,
+  name: string,
+  text: string,
+): Promise<string> {
+  const path = `${SHARED_FOLDER}/${name}`;
+  for (const entry of await files.list(SHARED_FOLDER)) {
+    if (!entry.isDirectory && entry.path !== path) await files.delete(entry.path);
+  }
+  await files.writeTextAtomic(path, text);
+  return path;
+}
+
 /** Where on the screen the share sheet is anchored (iPad popovers point at it). */
 export interface ShareOrigin {
   readonly x: number;

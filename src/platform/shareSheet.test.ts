@@ -3,7 +3,12 @@ import { describe, expect, it, vi } from "vitest";
 import type { FileError } from "./files.js";
 import { MemoryDocumentFiles } from "./memoryFiles.js";
 import type { ShareRequest } from "./share.js";
-import { BrowserShareSheet, type BrowserShareTarget, NativeShareSheet } from "./shareSheet.js";
+import {
+  BrowserShareSheet,
+  type BrowserShareTarget,
+  isProvidedPath,
+  NativeShareSheet,
+} from "./shareSheet.js";
 
 const request: ShareRequest = {
   path: "OfflineRecords/R7X_2024-05-01.vbo",
@@ -33,6 +38,24 @@ describe("NativeShareSheet", () => {
       title: "Trackmote file",
       files: ["file:///data/user/0/com.trackmote.app/files/OfflineRecords/R7X_2024-05-01.vbo"],
     });
+  });
+
+  it("refuses a file outside the folders the file provider shares, before asking the plugin", async () => {
+    const { filesystem, share, sheet } = setup();
+    for (const path of [
+      "dragRuns.csv",
+      "OfflineRecords",
+      "OfflineRecords/../remoteId.txt",
+      "x/Shared/a",
+    ]) {
+      await expect(sheet.shareFile({ ...request, path }), path).rejects.toThrow(
+        "not in a folder the file provider shares",
+      );
+    }
+    expect(filesystem.getUri).not.toHaveBeenCalled();
+    expect(share.share).not.toHaveBeenCalled();
+    expect(isProvidedPath("Shared/dragRuns.csv")).toBe(true);
+    expect(isProvidedPath("OfflineRecords/2024/a.vbo")).toBe(true);
   });
 
   it("treats a closed sheet as done and passes other failures on", async () => {

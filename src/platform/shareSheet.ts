@@ -1,7 +1,23 @@
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { SharePlugin } from "@capacitor/share";
-import type { DocumentFiles } from "./files.js";
-import type { ShareRequest, ShareService } from "./share.js";
+import { type DocumentFiles, FileError } from "./files.js";
+import { SHARED_FOLDER, type ShareRequest, type ShareService } from "./share.js";
+
+/**
+ * The folders of the documents directory (Directory.Data, Android's files folder) that the
+ * phone's file provider makes links for: `files-path` entries of
+ * android/app/src/main/res/xml/file_paths.xml, which a test keeps equal to this list. The
+ * recordings are shared where they lie; everything else is written to the shared folder first.
+ */
+export const PROVIDER_FOLDERS: readonly string[] = ["OfflineRecords", SHARED_FOLDER];
+
+/** Whether the file lies in (or below) one of the provider's folders. */
+export function isProvidedPath(path: string): boolean {
+  const [folder, ...rest] = path.split("/");
+  const inside =
+    rest.length > 0 && rest.every((part) => part !== "" && part !== "." && part !== "..");
+  return inside && PROVIDER_FOLDERS.includes(folder as string);
+}
 
 /** Where the browser's share sheet gets a file's content from. */
 type FileBytesReader = Pick<DocumentFiles, "readBytes">;
@@ -26,6 +42,10 @@ export class NativeShareSheet implements ShareService {
   ) {}
 
   async shareFile({ path, title }: ShareRequest): Promise<void> {
+    // The plugin would fail with no word of why: the provider has no link for such a file.
+    if (!isProvidedPath(path)) {
+      throw new FileError("failed", path, "not in a folder the file provider shares");
+    }
     const { uri } = await this.filesystem.getUri({ directory: this.directory, path });
     try {
       await this.share.share({ title, files: [uri] });

@@ -3,7 +3,6 @@ import {
   IonCheckbox,
   IonIcon,
   IonItem,
-  IonLabel,
   IonList,
   IonSegment,
   IonSegmentButton,
@@ -39,7 +38,7 @@ function NumberEntry(props: {
 }) {
   return (
     <IonItem lines="none" className="tm-form-row">
-      <IonLabel className="tm-form-label">{props.label}</IonLabel>
+      <span className="tm-item-text tm-form-label">{props.label}</span>
       {/* Plain inputs and selects: the phone's own keypad and picker, without Ionic's overlays. */}
       <span slot="end" data-testid={props.testId}>
         <input
@@ -68,7 +67,7 @@ function UnitSelect<U extends string>(props: {
 }) {
   return (
     <IonItem lines="none" className="tm-form-row">
-      <IonLabel className="tm-form-label">{props.label}</IonLabel>
+      <span className="tm-item-text tm-form-label">{props.label}</span>
       <select
         slot="end"
         className="tm-form-select"
@@ -122,7 +121,7 @@ export function AddDragItemPage(props: {
 
   const nhra = (
     <IonItem lines="none" className="tm-form-row">
-      <IonLabel className="tm-form-label">{texts.nhraRules}</IonLabel>
+      <span className="tm-item-text tm-form-label">{texts.nhraRules}</span>
       <IonCheckbox
         slot="end"
         className="tm-form-check"
@@ -151,10 +150,10 @@ export function AddDragItemPage(props: {
         onIonChange={(event) => setTab(event.detail.value === "distance" ? "distance" : "speed")}
       >
         <IonSegmentButton value="speed" data-testid="speed-tab">
-          <IonLabel>{texts.speedTab}</IonLabel>
+          <span className="tm-segment-text">{texts.speedTab}</span>
         </IonSegmentButton>
         <IonSegmentButton value="distance" data-testid="distance-tab">
-          <IonLabel>{texts.distanceTab}</IonLabel>
+          <span className="tm-segment-text">{texts.distanceTab}</span>
         </IonSegmentButton>
       </IonSegment>
       {/* The entries live here, not in the rows, so they survive switching tabs. */}

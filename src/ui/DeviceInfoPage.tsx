@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList } from "@ionic/react";
+import { IonItem, IonList } from "@ionic/react";
 import type { CharacteristicRef } from "../ble/types.js";
 import { TEXTS } from "../features/shell/index.js";
 import { useApp, useTexts } from "./appContext.js";
@@ -27,7 +27,9 @@ export function DeviceInfoPage(props: {
         <IonList className="tm-info-list">
           {values.map((value, i) => (
             <IonItem key={t.deviceInfoLabels[i]} lines="inset" data-testid="info-row">
-              <IonLabel>{t.deviceInfoLabels[i]}</IonLabel>
+              <span className="tm-item-text" data-testid="info-label">
+                {t.deviceInfoLabels[i]}
+              </span>
               <span slot="end" className="tm-info-value">
                 {value}
               </span>

@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonLabel, IonList, IonToggle } from "@ionic/react";
+import { IonButton, IonItem, IonList, IonToggle } from "@ionic/react";
 import { useEffect, useState } from "react";
 import type { DeviceSettingRouteArgument } from "../features/device/index.js";
 import { DEVICE_SETTINGS_TEXTS, switchNames, versionLine } from "../features/device/index.js";
@@ -50,7 +50,7 @@ export function DeviceSettingPage(props: {
         <IonList className="tm-switch-list">
           {switchNames(language).map((name, position) => (
             <IonItem key={name} lines="full" className="tm-switch-row" data-testid="switch-row">
-              <IonLabel className="tm-switch-label">{name}</IonLabel>
+              <span className="tm-item-text tm-switch-label">{name}</span>
               <IonToggle
                 slot="end"
                 className="tm-switch"

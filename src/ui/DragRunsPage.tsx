@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonList } from "@ionic/react";
 import { shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import type { HistoryEntry } from "../features/drag/index.js";
@@ -8,6 +8,7 @@ import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
+import { useSnackOnIncrease } from "./overlays.js";
 import { Page } from "./Page.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./runs.css";
@@ -22,6 +23,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
   const snapshot = useSnapshot(history);
   const days = useMemo(() => historyDays(snapshot.entries), [snapshot.entries]);
   const [deleting, setDeleting] = useState<HistoryEntry | undefined>();
+  useSnackOnIncrease(snapshot.shareFailures, t.shareFailed);
 
   useEffect(() => {
     history.load().catch(logFailure("reading the runs"));
@@ -40,9 +42,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
           disabled={snapshot.entries.length === 0}
           onClick={(event) => {
             const r = (event.currentTarget as HTMLElement).getBoundingClientRect();
-            history
-              .shareCsv({ x: r.x, y: r.y, width: r.width, height: r.height })
-              .catch(logFailure("share the runs"));
+            void history.shareCsv({ x: r.x, y: r.y, width: r.width, height: r.height });
           }}
         >
           <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
@@ -70,9 +70,10 @@ export function DragRunsPage(props: { readonly close: () => void }) {
                 data-testid="run-row"
                 onClick={() => void app.navigator.push("/dragRun", row.entry.run)}
               >
-                <IonLabel>
-                  <span className="tm-runs-clock">{row.clock}</span> {row.label}
-                </IonLabel>
+                <span className="tm-item-text">
+                  <span className="tm-runs-clock">{row.clock}</span>{" "}
+                  <span data-testid="run-label">{row.label}</span>
+                </span>
                 <span slot="end" className="tm-runs-result">
                   {row.result}
                 </span>

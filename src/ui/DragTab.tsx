@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonProgressBar } from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonList, IonProgressBar } from "@ionic/react";
 import { arrowForward, locationOutline, planetOutline } from "ionicons/icons";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
@@ -60,7 +60,9 @@ export function DragTab() {
             }}
           >
             <IonIcon aria-hidden="true" slot="start" icon={arrowForward} />
-            <IonLabel>{result.key}</IonLabel>
+            <span className="tm-item-text" data-testid="result-label">
+              {result.key}
+            </span>
             <span slot="end">{result.value}</span>
           </IonItem>
         ))}

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonList } from "@ionic/react";
 import { documentOutline, shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { fileNameOf } from "../features/records/index.js";
@@ -7,6 +7,7 @@ import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
+import { useSnackOnIncrease } from "./overlays.js";
 import {
   OpenRecordingFile,
   preloadRecordingScreen,
@@ -21,7 +22,8 @@ export function LocalStorageTab() {
   const app = useApp();
   const { t } = useTexts(TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
-  const { files, listed } = useSnapshot(app.localStorage);
+  const { files, listed, shareFailures } = useSnapshot(app.localStorage);
+  useSnackOnIncrease(shareFailures, t.shareFailed);
   // The dialog holds the file it was opened for, whatever the refreshes do to the rows.
   const [deleting, setDeleting] = useState<string | undefined>();
   const openRecording = useOpenRecording();
@@ -52,7 +54,9 @@ export function LocalStorageTab() {
               className="tm-file-open"
               onClick={() => openRecording({ kind: "local", path })}
             >
-              <IonLabel>{fileNameOf(path)}</IonLabel>
+              <span className="tm-file-name" data-testid="file-name">
+                {fileNameOf(path)}
+              </span>
             </button>
             <IonButton
               slot="end"
@@ -61,9 +65,12 @@ export function LocalStorageTab() {
               aria-label={names.share}
               onClick={(event) => {
                 const r = (event.currentTarget as HTMLElement).getBoundingClientRect();
-                app.localStorage
-                  .shareFile(path, { x: r.x, y: r.y, width: r.width, height: r.height })
-                  .catch(logFailure("share"));
+                void app.localStorage.shareFile(path, {
+                  x: r.x,
+                  y: r.y,
+                  width: r.width,
+                  height: r.height,
+                });
               }}
             >
               <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />

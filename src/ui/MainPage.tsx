@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import {
   add,
   bluetooth,
@@ -22,6 +14,7 @@ import { useEffect, useState } from "react";
 import { DEVICE_TAB_TEXTS } from "../features/device/index.js";
 import { DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB, TEXTS } from "../features/shell/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
+import { AppBar } from "./AppBar.js";
 import { useApp, useTexts } from "./appContext.js";
 import { DeviceTab } from "./DeviceTab.js";
 import { Dialog } from "./Dialog.js";
@@ -48,28 +41,28 @@ export function MainPage(props: { readonly hidden: boolean }) {
 
   return (
     <div className={`ion-page ${props.hidden ? "ion-page-hidden" : ""}`} data-testid="main-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            {bar.linkButton ? (
-              <IonButton
-                aria-label={isConnected ? names.disconnect : names.connect}
-                data-testid="link-button"
-                className={isConnected ? "tm-bt-off" : "tm-bt-search"}
-                onClick={() =>
-                  isConnected
-                    ? app.deviceTab.askBeforeStopping("disconnect", () => app.link.disconnect())
-                    : app.link.connect()
-                }
-              >
-                <IonIcon aria-hidden="true" slot="icon-only" icon={bluetooth} />
-              </IonButton>
-            ) : (
-              <span className="tm-toolbar-spacer" />
-            )}
-          </IonButtons>
-          <IonTitle className="ion-text-center">{titles[currentIndex]}</IonTitle>
-          <IonButtons slot="end">
+      <AppBar
+        start={
+          bar.linkButton ? (
+            <IonButton
+              aria-label={isConnected ? names.disconnect : names.connect}
+              data-testid="link-button"
+              className={isConnected ? "tm-bt-off" : "tm-bt-search"}
+              onClick={() =>
+                isConnected
+                  ? app.deviceTab.askBeforeStopping("disconnect", () => app.link.disconnect())
+                  : app.link.connect()
+              }
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={bluetooth} />
+            </IonButton>
+          ) : (
+            <span className="tm-toolbar-spacer" />
+          )
+        }
+        title={titles[currentIndex] ?? ""}
+        end={
+          <>
             {bar.actions.includes("menu") ? (
               <IonButton aria-label={names.menu} onClick={() => setMenuOpen(true)}>
                 <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
@@ -110,9 +103,9 @@ export function MainPage(props: { readonly hidden: boolean }) {
                 <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
               </IonButton>
             ) : null}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       {menuOpen ? (
         <Menu
           testId="main-menu"

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonProgressBar,
-  IonSpinner,
-} from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonList, IonProgressBar, IonSpinner } from "@ionic/react";
 import { cloudDownloadOutline } from "ionicons/icons";
 import type { CharacteristicRef } from "../ble/types.js";
 import {
@@ -26,7 +18,7 @@ function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: (
   const { t: names } = useTexts(CONTROL_NAMES);
   return (
     <IonItem lines="full" className="tm-record-row" data-testid="offline-row">
-      <IonLabel>
+      <div className="tm-item-text">
         <h2 className="tm-record-title">{row.title}</h2>
         {row.subtitle.kind === "progress" ? (
           <IonProgressBar
@@ -39,7 +31,7 @@ function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: (
         {row.subtitle.kind === "text" ? (
           <p className="tm-record-subtitle">{row.subtitle.text}</p>
         ) : null}
-      </IonLabel>
+      </div>
       {row.trailing.kind === "download" ? (
         <IonButton slot="end" fill="clear" aria-label={names.download} onClick={props.onDownload}>
           <IonIcon aria-hidden="true" slot="icon-only" icon={cloudDownloadOutline} />

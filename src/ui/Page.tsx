@@ -1,22 +1,15 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import type { ReactNode } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { CONTROL_NAMES } from "../features/texts.js";
+import { AppBar } from "./AppBar.js";
 import { useTexts } from "./appContext.js";
 
 /** A pushed screen: black title bar with a back button, dark body. */
 export function Page(props: {
   readonly title: string;
   readonly onBack: () => void;
-  readonly end?: ReactNode;
+  readonly end?: ReactElement | undefined;
   readonly children: ReactNode;
   readonly testId?: string;
   /** A title of the user's own, such as a file name, wraps rather than being cut short. */
@@ -25,19 +18,16 @@ export function Page(props: {
   const { t: names } = useTexts(CONTROL_NAMES);
   return (
     <div className="ion-page tm-pushed" data-testid={props.testId}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={props.onBack} aria-label={names.back}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="ion-text-center" {...(props.wrapTitle ? { size: "small" } : {})}>
-            {props.title}
-          </IonTitle>
-          <IonButtons slot="end">{props.end ?? <span className="tm-toolbar-spacer" />}</IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        start={
+          <IonButton onClick={props.onBack} aria-label={names.back}>
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        }
+        title={props.title}
+        wrapTitle={props.wrapTitle ?? false}
+        end={props.end ?? <span className="tm-toolbar-spacer" />}
+      />
       <IonContent>{props.children}</IonContent>
     </div>
   );

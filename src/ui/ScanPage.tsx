@@ -1,4 +1,4 @@
-import { IonButton, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react";
+import { IonButton, IonItem, IonList, IonSpinner } from "@ionic/react";
 import { useEffect } from "react";
 import type { ScanResult } from "../ble/types.js";
 import { prettyException } from "../features/link/index.js";
@@ -18,7 +18,8 @@ function ScanRow(props: {
   const { device, advertisedName } = props.result;
   return (
     <IonItem lines="full" data-testid="scan-row">
-      <IonLabel>
+      {/* Any device near the phone names itself: its names are text in plain elements. */}
+      <div className="tm-item-text">
         {device.platformName !== "" ? (
           <>
             <h2 className="tm-ellipsis">{device.platformName}</h2>
@@ -27,7 +28,7 @@ function ScanRow(props: {
         ) : (
           <h2>{device.remoteId}</h2>
         )}
-      </IonLabel>
+      </div>
       <IonButton slot="end" className="tm-accent-button" onClick={props.onConnect}>
         {props.connectLabel}
       </IonButton>

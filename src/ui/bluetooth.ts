@@ -28,6 +28,10 @@ export interface DemoLoggerOptions {
   readonly coldStartMs?: number | undefined;
   /** How long its flash takes to erase a sector, in the logger's time. */
   readonly eraseMsPerSector?: number | undefined;
+  /** The name it advertises: any device nearby may call itself anything with "Trackmote" in it. */
+  readonly name?: string | undefined;
+  /** The firmware version it reports, three numbers of a byte each. */
+  readonly firmwareVersion?: readonly [number, number, number] | undefined;
 }
 
 /** How long the simulated radio takes per operation, unless the page asks for another figure. */
@@ -88,7 +92,7 @@ export async function createAppBluetooth(
   const { createDriveProfile, createSimulator, scaledClock } = await import(
     "../simulator/index.js"
   );
-  const { frameRateHz, maxMtu, ackBeforeReplyMs, latencyMs = DEMO_LATENCY_MS } = demo;
+  const { frameRateHz, maxMtu, ackBeforeReplyMs, latencyMs = DEMO_LATENCY_MS, name } = demo;
   const faults = ackBeforeReplyMs === undefined ? {} : { ackBeforeReplyMs };
   // The first logger's own seed, as it would make its profile itself.
   const { coldStartMs, eraseMsPerSector } = demo;
@@ -98,7 +102,9 @@ export async function createAppBluetooth(
     seed,
     latencyMs,
     clock: scaledClock(taskClock(), demo.timeScale ?? 1),
-    loggers: [{ frameRateHz, maxMtu, faults, profile, update }],
+    loggers: [
+      { frameRateHz, maxMtu, faults, profile, update, name, firmwareVersion: demo.firmwareVersion },
+    ],
   });
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
   if (!hasWebBluetooth) return { client: sim.client };

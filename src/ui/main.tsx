@@ -17,6 +17,13 @@ import { createAppBluetooth } from "./bluetooth.js";
 // No ripple: touches give no feedback of their own.
 setupIonicReact({ mode: "md", animated: true, rippleEffect: false });
 
+/** "2.1.9" as three numbers of a byte each; anything else is no version. */
+function versionParameter(text: string | null): [number, number, number] | undefined {
+  if (!text || !/^\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(text)) return undefined;
+  const parts = text.split(".").map(Number);
+  return parts.every((n) => n <= 255) ? (parts as [number, number, number]) : undefined;
+}
+
 async function main(): Promise<void> {
   const platform = await createPlatform();
   const device = platform.native;
@@ -35,7 +42,8 @@ async function main(): Promise<void> {
   // Demo, journey and benchmark knobs: the simulated logger's frame rate, largest MTU and
   // early acknowledgements, the simulated radio's delay per operation in ms (journeys take a
   // faster link), how much faster the simulated logger's time runs, its time to the first fix,
-  // its flash erase time per sector, and the paint-delay probe.
+  // its flash erase time per sector, the name it advertises, its firmware version ("2.1.9"),
+  // and the paint-delay probe.
   const frameRateHz = Number(params.get("rate")) || undefined;
   const maxMtu = Number(params.get("mtu")) || undefined;
   const ackBeforeReplyMs = Number(params.get("ackBeforeReply")) || undefined;
@@ -46,6 +54,8 @@ async function main(): Promise<void> {
   const coldStart = params.get("coldStart");
   const coldStartMs = coldStart !== null && Number(coldStart) >= 0 ? Number(coldStart) : undefined;
   const eraseMsPerSector = Number(params.get("eraseMs")) || undefined;
+  const name = params.get("name") || undefined;
+  const firmwareVersion = versionParameter(params.get("firmware"));
   const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed, {
     frameRateHz,
     maxMtu,
@@ -54,6 +64,8 @@ async function main(): Promise<void> {
     timeScale,
     coldStartMs,
     eraseMsPerSector,
+    name,
+    firmwareVersion,
   });
   // The paint-delay probe exists only in the benchmark's build, never in the one users get.
   const probeModule =

@@ -17,6 +17,7 @@ import { isTemporaryName } from "../../platform/files.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { NodeAssetLoader } from "../../platform/nodeAssets.js";
+import type { ShareRequest, ShareService } from "../../platform/share.js";
 import { FaultyDocumentFiles } from "../../platform/testing/faultyFiles.js";
 import { isListable } from "../../protocol/index.js";
 import {
@@ -32,6 +33,24 @@ import type { FaultCase } from "../matrix.js";
 export const TEST_IMAGE = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7 + 3) & 0xff);
 
 export type LoggerOptions = Partial<Omit<TrackmoteLoggerOptions, "clock">>;
+
+/** The phone's share sheet: keeps what it is handed; `failNext()` fails the next share. */
+export class ShareSheetStandIn implements ShareService {
+  readonly handed: ShareRequest[] = [];
+  private failures = 0;
+
+  failNext(): void {
+    this.failures++;
+  }
+
+  async shareFile(request: ShareRequest): Promise<void> {
+    if (this.failures > 0) {
+      this.failures--;
+      throw new Error("Unable to share file");
+    }
+    this.handed.push(request);
+  }
+}
 
 /** Debug lines from the start of the test; `since(mark)` gives those after a mark. */
 export class Log {
@@ -85,6 +104,7 @@ export class World {
   readonly sim: Simulator;
   readonly logger: TrackmoteLogger;
   readonly log = new Log();
+  readonly share = new ShareSheetStandIn();
   files: FaultyDocumentFiles;
   app: AppState;
   /** Every message the app's snack bar showed, in order. */
@@ -129,7 +149,7 @@ export class World {
         client: this.sim.client,
         files: this.files,
         assets: this.assets,
-        share: { shareFile: async () => {} },
+        share: this.share,
         openUrl: async () => {},
         exitApp: async () => false,
         settings: buildSettings({}),

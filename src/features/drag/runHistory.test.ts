@@ -45,10 +45,17 @@ const braking: DragRun = {
 
 class ShareLog {
   readonly requests: ShareRequest[] = [];
+  failNext = false;
   async shareFile(request: ShareRequest): Promise<void> {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error("Unable to share file");
+    }
     this.requests.push(request);
   }
 }
+
+const CSV_PATH = `Shared/${DRAG_RUNS_CSV_FILE}`;
 
 /** Reads fail as a broken storage would, not as a missing file. */
 class UnreadableFiles extends MemoryDocumentFiles {
@@ -146,10 +153,8 @@ describe("sharing the history", () => {
       `${await files.readText(DRAG_RUNS_FILE)}not a run\n`,
     );
     await history.shareCsv(ORIGIN);
-    expect(share.requests).toEqual([
-      { path: DRAG_RUNS_CSV_FILE, title: DRAG_RUNS_CSV_FILE, origin: ORIGIN },
-    ]);
-    const rows = (await files.readText(DRAG_RUNS_CSV_FILE)).split("\r\n");
+    expect(share.requests).toEqual([{ path: CSV_PATH, title: DRAG_RUNS_CSV_FILE, origin: ORIGIN }]);
+    const rows = (await files.readText(CSV_PATH)).split("\r\n");
     expect(rows).toHaveLength(4);
     const header = (rows[0] as string).split(",");
     const cells = (row: string) => Object.fromEntries(row.split(",").map((c, i) => [header[i], c]));
@@ -172,6 +177,58 @@ describe("sharing the history", () => {
 
   it("writes only the header for an empty history", () => {
     expect(runsCsv([]).split("\r\n")).toEqual([expect.stringMatching(/^time,utc,run,/), ""]);
+  });
+
+  it("writes text a spreadsheet would run as a formula as text, and numbers as numbers", () => {
+    const formulas = ["=1+2", "+1", "-1", "@SUM(A1)", "\tx", "\rx"];
+    const rows = runsCsv(
+      formulas.map((label) => ({
+        ...quarter,
+        label,
+        result: label,
+        start: { latitude: -33.8688197, longitude: -151.2092955 },
+      })),
+      localTimeIn("UTC"),
+    )
+      .split("\r\n")
+      .slice(1, -1);
+    expect(rows.map((row) => row.split(",")[2])).toEqual([
+      "'=1+2",
+      "'+1",
+      "'-1",
+      "'@SUM(A1)",
+      "'\tx",
+      '"\'\rx"',
+    ]);
+    for (const row of rows)
+      expect(row.split(",").slice(-2)).toEqual(["-33.8688197", "-151.2092955"]);
+    expect(runsCsv([{ ...quarter, label: "a=b, 1-2" }]).split("\r\n")[1]).toContain(',"a=b, 1-2",');
+  });
+
+  it("writes the table in the shared folder, clearing earlier exports there and at the root", async () => {
+    const { files, share, history } = setup();
+    await history.append(quarter);
+    await files.writeTextAtomic(DRAG_RUNS_CSV_FILE, "an export of an earlier version");
+    await files.writeTextAtomic("Shared/old export.csv", "x");
+    await history.shareCsv(ORIGIN);
+    expect((await files.list("Shared")).map((entry) => entry.path)).toEqual([CSV_PATH]);
+    expect(await files.exists(DRAG_RUNS_CSV_FILE)).toBe(false);
+    expect(share.requests.map((r) => r.path)).toEqual([CSV_PATH]);
+  });
+
+  it("counts a share that failed, writing or sharing, and shares again after it", async () => {
+    const { files, share, history } = setup();
+    await history.append(quarter);
+    share.failNext = true;
+    await history.shareCsv(ORIGIN);
+    expect(history.getSnapshot().shareFailures).toBe(1);
+    files.failWrites = true;
+    await history.shareCsv(ORIGIN);
+    expect(history.getSnapshot().shareFailures).toBe(2);
+    files.failWrites = false;
+    await history.shareCsv(ORIGIN);
+    expect(history.getSnapshot().shareFailures).toBe(2);
+    expect(share.requests.map((r) => r.path)).toEqual([CSV_PATH]);
   });
 });
 

@@ -1,15 +1,17 @@
-import { debugLog } from "../../platform/debugLog.js";
+import { debugLog, logFailure } from "../../platform/debugLog.js";
 import { type DocumentFiles, FileError } from "../../platform/files.js";
 import { formatDateTime, hostLocalTime, type LocalTimeOf } from "../../platform/localTime.js";
-import type { ShareOrigin, ShareService } from "../../platform/share.js";
+import { type ShareOrigin, type ShareService, writeForSharing } from "../../platform/share.js";
 import { StateOwner } from "../state.js";
 import { decodeDragRun, encodeDragRun } from "./runRecord.js";
 import type { DragRun } from "./slipRecorder.js";
 
 /** Every finished run, one JSON line each, oldest first. */
 export const DRAG_RUNS_FILE = "dragRuns.jsonl";
-/** What the share sheet is handed: the history as a table. */
+/** What the share sheet is handed: the history as a table, in the shared folder. */
 export const DRAG_RUNS_CSV_FILE = "dragRuns.csv";
+/** Where earlier versions wrote the table, out of the file provider's reach; removed on sharing. */
+const OLD_CSV_PATH = DRAG_RUNS_CSV_FILE;
 
 export interface HistoryEntry {
   /** The line as the file holds it: what a deletion looks for. */
@@ -23,6 +25,8 @@ export interface RunHistorySnapshot {
   readonly entries: readonly HistoryEntry[];
   /** Lines that are not runs; they stay in the file untouched. */
   readonly unreadable: number;
+  /** Shares that failed so far, each told once in the snack bar. */
+  readonly shareFailures: number;
 }
 
 function linesOf(text: string): string[] {
@@ -46,7 +50,7 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
     private readonly share: ShareService,
     private readonly localTime: LocalTimeOf = hostLocalTime,
   ) {
-    super({ loaded: false, entries: [], unreadable: 0 });
+    super({ loaded: false, entries: [], unreadable: 0, shareFailures: 0 });
   }
 
   /** Reads the file (again) into the snapshot. */
@@ -80,15 +84,24 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
     });
   }
 
-  /** Writes the readable runs as "dragRuns.csv" and hands it to the share sheet. */
+  /**
+   * Writes the readable runs as "dragRuns.csv" in the shared folder and hands it to the share
+   * sheet; a failure is logged and counted, never thrown.
+   */
   async shareCsv(origin: ShareOrigin): Promise<void> {
-    await this.load();
-    const csv = runsCsv(
-      this.getSnapshot().entries.map((entry) => entry.run),
-      this.localTime,
-    );
-    await this.files.writeTextAtomic(DRAG_RUNS_CSV_FILE, csv);
-    await this.share.shareFile({ path: DRAG_RUNS_CSV_FILE, title: DRAG_RUNS_CSV_FILE, origin });
+    try {
+      await this.load();
+      const csv = runsCsv(
+        this.getSnapshot().entries.map((entry) => entry.run),
+        this.localTime,
+      );
+      const path = await writeForSharing(this.files, DRAG_RUNS_CSV_FILE, csv);
+      await this.files.delete(OLD_CSV_PATH);
+      await this.share.shareFile({ path, title: DRAG_RUNS_CSV_FILE, origin });
+    } catch (error) {
+      logFailure("share the runs")(error);
+      this.patch({ shareFailures: this.getSnapshot().shareFailures + 1 });
+    }
   }
 
   private inTurn(change: () => Promise<void>): Promise<void> {
@@ -161,6 +174,15 @@ function csvField(value: string): string {
   return /[",\n\r]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }
 
+/**
+ * A text cell that a spreadsheet would take for a formula ("=", "+", "-", "@", a tab or a
+ * carriage return first) gets a leading "'", so a run's label is shown and never run. Number
+ * cells stay as they are: a negative longitude is a number.
+ */
+export function textCell(value: string): string {
+  return /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+}
+
 const fixed = (value: number | undefined, digits: number) =>
   value === undefined ? "" : value.toFixed(digits);
 
@@ -176,10 +198,9 @@ export function runsCsv(runs: readonly DragRun[], localTime: LocalTimeOf = hostL
     };
     const rollOut = slip.kind === "distance" ? slip.rollOut : null;
     return [
-      formatDateTime(localTime(Date.parse(run.time))),
-      run.time,
-      run.label,
-      run.result,
+      ...[formatDateTime(localTime(Date.parse(run.time))), run.time, run.label, run.result].map(
+        textCell,
+      ),
       fixed(run.resultTime, 3),
       fixed(run.resultDistance, 2),
       fixed(split("60 ft"), 3),

@@ -95,7 +95,7 @@ describe("local file list", () => {
     const view = localStorage(noShare, flaky);
     // A folder that could not be read is not an empty one.
     await view.getFiles();
-    expect(view.getSnapshot()).toEqual({ files: [], listed: false });
+    expect(view.getSnapshot()).toMatchObject({ files: [], listed: false });
     failing = false;
     await view.getFiles();
     failing = true;
@@ -202,5 +202,22 @@ describe("local file list", () => {
     expect(shared).toEqual([
       { path: "OfflineRecords/2024-03-06 07h30m00.vbo", title: "分享文件", origin },
     ]);
+  });
+
+  it("logs and counts a share that failed, so the screen can tell, and shares again", async () => {
+    let fail = true;
+    const view = localStorage({
+      shareFile: async () => {
+        if (fail) throw new Error("Unable to share file");
+      },
+    });
+    const path = await vbo("a.vbo");
+    const origin = { x: 0, y: 0, width: 1, height: 1 };
+    await expect(view.shareFile(path, origin)).resolves.toBeUndefined();
+    expect(view.getSnapshot().shareFailures).toBe(1);
+    expect(logged).toContainEqual("share: Unable to share file");
+    fail = false;
+    await view.shareFile(path, origin);
+    expect(view.getSnapshot().shareFailures).toBe(1);
   });
 });

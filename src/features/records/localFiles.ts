@@ -12,6 +12,8 @@ export interface LocalStorageSnapshot {
   readonly files: readonly string[];
   /** Whether a listing has come in: before it, an empty list says nothing about the folder. */
   readonly listed: boolean;
+  /** Shares that failed so far, each told once in the snack bar. */
+  readonly shareFailures: number;
 }
 
 /** The name a row shows: the path after its last "/". */
@@ -35,7 +37,7 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
     private readonly files: DocumentFiles,
     private readonly share: ShareService,
   ) {
-    super({ files: [], listed: false });
+    super({ files: [], listed: false, shareFailures: 0 });
   }
 
   protected override onStart(): void {
@@ -91,7 +93,13 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
     this.patch({ files });
   }
 
-  shareFile(path: string, origin: ShareOrigin): Promise<void> {
-    return fileShare(this.share, path, origin);
+  /** Opens the share sheet for one file; a failure is logged and counted, never thrown. */
+  async shareFile(path: string, origin: ShareOrigin): Promise<void> {
+    try {
+      await fileShare(this.share, path, origin);
+    } catch (error) {
+      logFailure("share")(error);
+      this.patch({ shareFailures: this.getSnapshot().shareFailures + 1 });
+    }
   }
 }

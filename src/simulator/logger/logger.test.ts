@@ -29,6 +29,15 @@ describe("identity and GATT table", () => {
     expect(() => make({ identifier: "A1B2" })).toThrow(RangeError);
   });
 
+  it("goes by any name asked for that a Bluetooth device name can hold", () => {
+    const name = "Trackmote R7X <img src=x onerror=alert(1)> ABC123";
+    const { logger } = make({ name });
+    expect([logger.advertisedName, logger.platformName]).toEqual([name, name]);
+    expect(make({ name: "é".repeat(124) }).logger.advertisedName).toHaveLength(124);
+    expect(() => make({ name: "é".repeat(125) })).toThrow(RangeError);
+    expect(() => make({ name: "" })).toThrow(RangeError);
+  });
+
   it("offers the data service with send, receive and setting characteristics, in that order", () => {
     const { logger } = make();
     const table = logger.services().map((s) => ({

@@ -24,6 +24,7 @@ import {
 } from "./faults.js";
 import { FrameSchedule } from "./frames.js";
 import {
+  deviceNameOf,
   identifierOf,
   type ResolvedLoggerOptions,
   remoteIdOf,
@@ -87,7 +88,7 @@ export class TrackmoteLogger implements VirtualPeripheral {
     this.timers = new Timers(options.clock);
     this.remoteId = remoteIdOf(resolved.seed);
     this.identifier = identifierOf(this.remoteId, options.identifier);
-    this.advertisedName = `${MODEL_NAME} ${this.identifier}`;
+    this.advertisedName = deviceNameOf(MODEL_NAME, this.identifier, options.name);
     this.platformName = this.advertisedName;
     this.maxMtu = resolved.maxMtu;
     this.faults = options.faults ?? {};

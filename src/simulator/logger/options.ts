@@ -22,6 +22,12 @@ export interface TrackmoteLoggerOptions {
   readonly seed: number;
   /** Six characters after the model name; by default the last three bytes of the address. */
   readonly identifier?: string | undefined;
+  /**
+   * The name it advertises and the phone's stack knows it by; by default the model name and the
+   * identifier. Any device near the phone can call itself what it likes within the 248 bytes a
+   * Bluetooth device name holds, and the app lists every one whose name has "Trackmote" in it.
+   */
+  readonly name?: string | undefined;
   readonly clock: SimClock;
   /** By default a drive profile made from the seed. */
   readonly profile?: DriveProfile | undefined;
@@ -129,6 +135,19 @@ export function identifierOf(remoteId: string, identifier: string | undefined): 
   const chosen = identifier ?? remoteId.split(":").slice(3).join("");
   if (chosen.length !== 6) throw new RangeError(`identifier "${chosen}" is not six characters`);
   return chosen;
+}
+
+/** The longest name a Bluetooth device can carry (its GAP device name), in UTF-8 bytes. */
+export const MAX_DEVICE_NAME_BYTES = 248;
+
+/** The name a logger goes by: the one asked for, or the model name and the identifier. */
+export function deviceNameOf(modelName: string, identifier: string, name: string | undefined) {
+  if (name === undefined) return `${modelName} ${identifier}`;
+  const bytes = new TextEncoder().encode(name).length;
+  if (bytes === 0 || bytes > MAX_DEVICE_NAME_BYTES) {
+    throw new RangeError(`a device name is 1 to ${MAX_DEVICE_NAME_BYTES} bytes, not ${bytes}`);
+  }
+  return name;
 }
 
 export interface ResolvedLoggerOptions {

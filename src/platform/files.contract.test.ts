@@ -1,4 +1,4 @@
-import { mkdtemp, rm, symlink } from "node:fs/promises";
+import { mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll } from "vitest";
@@ -27,6 +27,10 @@ describeDocumentFilesContract("Node file streams", async () => {
       await files.makeDirectory(path.slice(0, path.lastIndexOf("/")));
       await symlink("/dev/full", join(root, temporaryNameFor(path)));
     },
+    // A file where the folder should be.
+    failAppendsTo: async (path) => {
+      await writeFile(join(root, path.slice(0, path.lastIndexOf("/"))), "");
+    },
   };
 });
 
@@ -36,6 +40,9 @@ describeDocumentFilesContract("the browser's private file system", async () => {
     files: new OpfsDocumentFiles(opfs.root),
     failWritesTo: async (path) => {
       opfs.failWritesTo = temporaryNameFor(path).slice(path.lastIndexOf("/") + 1);
+    },
+    failAppendsTo: async (path) => {
+      opfs.failWritesTo = path.slice(path.lastIndexOf("/") + 1);
     },
   };
 });
@@ -50,6 +57,9 @@ for (const replacesOnRename of [true, false]) {
         failWritesTo: async () => {
           plugin.failWrites = true;
         },
+        failAppendsTo: async () => {
+          plugin.failWrites = true;
+        },
       };
     },
   );
@@ -60,6 +70,9 @@ describeDocumentFilesContract("memory", async () => {
   return {
     files,
     failWritesTo: async () => {
+      files.failWrites = true;
+    },
+    failAppendsTo: async () => {
       files.failWrites = true;
     },
   };

@@ -14,8 +14,15 @@ import {
 // The parts of the browser's file system handles used here, declared by shape: the DOM types
 // this project compiles against lack both the folder iterator and move().
 
+/** A write at a place in the file, as the browser's writable streams take it. */
+export interface OpfsWriteAt {
+  readonly type: "write";
+  readonly position: number;
+  readonly data: Uint8Array;
+}
+
 export interface OpfsWritable {
-  write(data: Uint8Array | Blob | string): Promise<void>;
+  write(data: Uint8Array | Blob | string | OpfsWriteAt): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -24,7 +31,8 @@ export interface OpfsFileHandle {
   readonly kind: "file";
   readonly name: string;
   getFile(): Promise<Blob & { readonly lastModified: number }>;
-  createWritable(): Promise<OpfsWritable>;
+  /** With `keepExistingData` the stream starts from the file's content instead of empty. */
+  createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
   /** Chromium and Firefox have it; a move onto an existing file replaces that file. */
   move?(folder: OpfsDirectoryHandle, name: string): Promise<void>;
 }
@@ -149,6 +157,35 @@ export class OpfsDocumentFiles implements DocumentFiles {
       await target?.folder.removeEntry(temporaryName).catch(() => {});
       throw new FileError("failed", path, "cannot write", { cause: error });
     }
+  }
+
+  private appending: Promise<void> = Promise.resolve();
+
+  /**
+   * A writable that keeps the file's content and writes only the new bytes at its end; like
+   * every writable, it lands when it closes, so a reader never sees half an append.
+   */
+  appendText(path: string, text: string): Promise<void> {
+    const next = this.appending.then(async () => {
+      try {
+        const { folder, name } = await this.locate(path, true);
+        const handle = await folder.getFileHandle(name, { create: true });
+        const position = (await handle.getFile()).size;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        try {
+          await writable.write({ type: "write", position, data: new TextEncoder().encode(text) });
+          await writable.close();
+        } catch (error) {
+          await writable.abort().catch(() => {});
+          throw error;
+        }
+      } catch (error) {
+        throw new FileError("failed", path, "cannot append", { cause: error });
+      }
+    });
+    // Two writables open on one file at once: the one closed last would drop the other's bytes.
+    this.appending = next.catch(() => {});
+    return next;
   }
 
   /** The browser keeps a writable's data aside until it closes; the temporary name is the rest. */

@@ -31,28 +31,28 @@ export class FakeFile implements OpfsFileHandle {
     return new File([this.bytes.slice()], this.name, { lastModified: this.lastModified });
   }
 
-  async createWritable(): Promise<OpfsWritable> {
-    const parts: Uint8Array[] = [];
+  async createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable> {
+    let content = options?.keepExistingData ? this.bytes.slice() : new Uint8Array();
+    let cursor = 0;
+    const put = (bytes: Uint8Array, at: number) => {
+      if (at + bytes.length > content.length) {
+        const grown = new Uint8Array(at + bytes.length);
+        grown.set(content);
+        content = grown;
+      }
+      content.set(bytes, at);
+      cursor = at + bytes.length;
+    };
     return {
       write: async (data) => {
         if (this.fs.failWritesTo === this.name) throw domError("QuotaExceededError");
-        const bytes =
-          data instanceof Blob
-            ? new Uint8Array(await data.arrayBuffer())
-            : typeof data === "string"
-              ? new TextEncoder().encode(data)
-              : data.slice();
-        parts.push(bytes);
+        if (data instanceof Blob) put(new Uint8Array(await data.arrayBuffer()), cursor);
+        else if (typeof data === "string") put(new TextEncoder().encode(data), cursor);
+        else if (data instanceof Uint8Array) put(data, cursor);
+        else put(data.data, data.position);
       },
       close: async () => {
-        const size = parts.reduce((sum, part) => sum + part.length, 0);
-        const joined = new Uint8Array(size);
-        let at = 0;
-        for (const part of parts) {
-          joined.set(part, at);
-          at += part.length;
-        }
-        this.bytes = joined;
+        this.bytes = content;
         this.lastModified = this.fs.tick();
       },
       abort: async () => {},

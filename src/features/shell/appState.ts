@@ -15,6 +15,7 @@ import {
   type DragView,
   dragViewModel,
   loadDragTestItems,
+  RUNS_TEXTS,
   RunHistory,
 } from "../drag/index.js";
 import { chooseLanguage, type Language } from "../language.js";
@@ -147,6 +148,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     this.own(() => {
       for (const part of this.parts) part.dispose();
     });
+    this.own(this.tellOnceWhenHistoryUnreadable());
     void this.drag.start();
     void this.deviceTab.start();
     void this.localStorage.start();
@@ -154,6 +156,17 @@ export class AppState extends StateOwner<AppSnapshot> {
     await loadDragTestItems(this.services.files, this.dragTestItems);
     await this.link.start();
     this.patch({ startedUp: true });
+  }
+
+  /** Runs are kept however the old history fares; the user hears once in a start that it failed. */
+  private tellOnceWhenHistoryUnreadable(): () => void {
+    let told = false;
+    const unsubscribe = this.runHistory.subscribe(() => {
+      if (told || !this.runHistory.getSnapshot().fileUnreadable) return;
+      told = true;
+      this.snackbar.show(RUNS_TEXTS[this.getSnapshot().language].historyUnreadable);
+    });
+    return unsubscribe;
   }
 
   setLanguages(languages: readonly string[]): void {

@@ -12,7 +12,7 @@ import {
   runsCsv,
 } from "./runHistory.js";
 import { decodeDragRun, encodeDragRun } from "./runRecord.js";
-import { historyDays, slipLines } from "./runsView.js";
+import { historyDays, runsListLayout, slipLines, visibleItems } from "./runsView.js";
 import type { DragRun } from "./slipRecorder.js";
 
 const quarter: DragRun = {
@@ -331,5 +331,30 @@ describe("Runs screen and slip", () => {
   ] as const)("shows %s", (_, run, language, expected) => {
     const lines = slipLines(run, language, localTimeIn("Asia/Shanghai"));
     expect(lines.map((line) => [line.label, line.value])).toEqual(expected);
+  });
+
+  it("places every line of the list and draws only those near the screen", () => {
+    const runs = [quarter, braking, { ...quarter, time: "2024-05-30T10:00:00.000Z" }];
+    const days = historyDays(
+      runs.map((run, i) => ({ line: String(i), run })),
+      localTimeIn("UTC"),
+    );
+    const { items, tops } = runsListLayout(days);
+    expect(items.map((item) => item.kind)).toEqual(["day", "run", "run", "day", "run"]);
+    expect([...tops]).toEqual([0, 44, 100, 156, 200, 256]);
+    expect(visibleItems(tops, 0, 100, 0)).toEqual([0, 3]);
+    expect(visibleItems(tops, 150, 40, 0)).toEqual([2, 4]);
+    expect(visibleItems(tops, 5_000, 800, 0)).toEqual([4, 5]);
+    expect(visibleItems(new Float64Array(1), 0, 800, 600)).toEqual([0, 0]);
+
+    const many = Array.from({ length: 10_000 }, (_, i) => ({
+      line: String(i),
+      run: { ...braking, time: new Date(Date.UTC(2024, 0, 1) + i * 600_000).toISOString() },
+    }));
+    const long = runsListLayout(historyDays(many, localTimeIn("UTC")));
+    const [first, end] = visibleItems(long.tops, 300_000, 844, 600);
+    expect(end - first).toBeLessThan(40);
+    expect(long.tops[first]).toBeLessThanOrEqual(300_000 - 600);
+    expect(long.tops[end]).toBeGreaterThanOrEqual(300_000 + 844 + 600);
   });
 });

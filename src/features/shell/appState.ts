@@ -3,6 +3,7 @@ import type { AssetLoader } from "../../platform/assets.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
 import type { ShareService } from "../../platform/share.js";
+import type { StoragePersistence } from "../../platform/storagePersistence.js";
 import {
   DeviceTabState,
   type DeviceTabView,
@@ -23,7 +24,7 @@ import type { ScanChoice } from "../link/index.js";
 import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
 import { LocalStorageState } from "../records/index.js";
 import { Derived, StateOwner } from "../state.js";
-import { type AppBarView, appBarView, DEVICE_TAB } from "./appBar.js";
+import { type AppBarView, appBarView, DEVICE_TAB, DRAG_TAB } from "./appBar.js";
 import { BackStack } from "./backStack.js";
 import { Navigator } from "./navigator.js";
 import type { RouteName } from "./routes.js";
@@ -40,6 +41,8 @@ export interface AppServices {
   /** Ends the process where the platform can; false where it cannot. */
   readonly exitApp: () => Promise<boolean>;
   readonly settings: BuildSettings;
+  /** Lasting storage, asked for once start-up is done and the user keeps something. */
+  readonly storage?: StoragePersistence;
 }
 
 export interface AppSnapshot {
@@ -155,6 +158,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     for (const view of Object.values(this.views)) void view.start();
     await loadDragTestItems(this.services.files, this.dragTestItems);
     await this.link.start();
+    this.services.storage?.arm();
     this.patch({ startedUp: true });
   }
 
@@ -176,6 +180,8 @@ export class AppState extends StateOwner<AppSnapshot> {
 
   selectTab(index: number): void {
     this.patch({ currentIndex: index });
+    // The Runs screen opens from this tab: its history is read while the user looks at the tab.
+    if (index === DRAG_TAB) this.runHistory.open().catch(logFailure("reading the runs"));
   }
 
   agree(): void {

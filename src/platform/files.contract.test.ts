@@ -7,6 +7,7 @@ import { temporaryNameFor } from "./files.js";
 import { describeDocumentFilesContract } from "./filesContract.js";
 import { MemoryDocumentFiles } from "./memoryFiles.js";
 import { NodeDocumentFiles } from "./nodeFiles.js";
+import { appendAtEnd } from "./opfsAppend.js";
 import { OpfsDocumentFiles } from "./opfsFiles.js";
 import { FakeFilesystem } from "./testing/fakeFilesystem.js";
 import { FakeOpfs } from "./testing/fakeOpfs.js";
@@ -38,6 +39,20 @@ describeDocumentFilesContract("the browser's private file system", async () => {
   const opfs = new FakeOpfs(true);
   return {
     files: new OpfsDocumentFiles(opfs.root),
+    failWritesTo: async (path) => {
+      opfs.failWritesTo = temporaryNameFor(path).slice(path.lastIndexOf("/") + 1);
+    },
+    failAppendsTo: async (path) => {
+      opfs.failWritesTo = path.slice(path.lastIndexOf("/") + 1);
+    },
+  };
+});
+
+describeDocumentFilesContract("the browser's private file system, appending in place", async () => {
+  const opfs = new FakeOpfs(true, true);
+  // The worker's own step, called here without the message in between.
+  return {
+    files: new OpfsDocumentFiles(opfs.root, (parts, bytes) => appendAtEnd(opfs.root, parts, bytes)),
     failWritesTo: async (path) => {
       opfs.failWritesTo = temporaryNameFor(path).slice(path.lastIndexOf("/") + 1);
     },

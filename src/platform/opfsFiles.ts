@@ -10,6 +10,7 @@ import {
   serialWriter,
   temporaryNameFor,
 } from "./files.js";
+import { type AppendWorker, appendAtEnd, workerAppender } from "./opfsAppend.js";
 
 // The parts of the browser's file system handles used here, declared by shape: the DOM types
 // this project compiles against lack both the folder iterator and move().
@@ -60,8 +61,19 @@ function failure(error: unknown, path: string, detail: string): FileError {
 }
 
 /** The documents directory in the browser: the origin's private file system. */
+/** Adds bytes at the end of the file at a path's parts. */
+export type OpfsAppend = (parts: readonly string[], bytes: Uint8Array) => Promise<void>;
+
 export class OpfsDocumentFiles implements DocumentFiles {
-  constructor(private readonly root: OpfsDirectoryHandle) {}
+  private readonly appendBytes: OpfsAppend;
+
+  /** `append` defaults to the screen's thread, where the browser copies the file to append. */
+  constructor(
+    private readonly root: OpfsDirectoryHandle,
+    append?: OpfsAppend,
+  ) {
+    this.appendBytes = append ?? ((parts, bytes) => appendAtEnd(root, parts, bytes));
+  }
 
   /** Undefined where the browser has no private file system or refuses it (private windows). */
   static async open(): Promise<OpfsDocumentFiles | undefined> {
@@ -69,7 +81,14 @@ export class OpfsDocumentFiles implements DocumentFiles {
     if (typeof storage?.getDirectory !== "function") return undefined;
     try {
       const root = await storage.getDirectory();
-      return new OpfsDocumentFiles(root as unknown as OpfsDirectoryHandle);
+      const worker =
+        typeof Worker === "function"
+          ? new Worker(new URL("./opfsAppend.worker.ts", import.meta.url), { type: "module" })
+          : undefined;
+      return new OpfsDocumentFiles(
+        root as unknown as OpfsDirectoryHandle,
+        worker ? workerAppender(worker as unknown as AppendWorker) : undefined,
+      );
     } catch {
       return undefined;
     }
@@ -161,24 +180,10 @@ export class OpfsDocumentFiles implements DocumentFiles {
 
   private appending: Promise<void> = Promise.resolve();
 
-  /**
-   * A writable that keeps the file's content and writes only the new bytes at its end; like
-   * every writable, it lands when it closes, so a reader never sees half an append.
-   */
   appendText(path: string, text: string): Promise<void> {
     const next = this.appending.then(async () => {
       try {
-        const { folder, name } = await this.locate(path, true);
-        const handle = await folder.getFileHandle(name, { create: true });
-        const position = (await handle.getFile()).size;
-        const writable = await handle.createWritable({ keepExistingData: true });
-        try {
-          await writable.write({ type: "write", position, data: new TextEncoder().encode(text) });
-          await writable.close();
-        } catch (error) {
-          await writable.abort().catch(() => {});
-          throw error;
-        }
+        await this.appendBytes(splitDocumentPath(path), new TextEncoder().encode(text));
       } catch (error) {
         throw new FileError("failed", path, "cannot append", { cause: error });
       }

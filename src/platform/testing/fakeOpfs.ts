@@ -1,3 +1,4 @@
+import type { OpfsSyncAccess } from "../opfsAppend.js";
 import type { OpfsDirectoryHandle, OpfsFileHandle, OpfsWritable } from "../opfsFiles.js";
 
 // A small stand-in for the browser's handles: entries live in maps, a writable keeps its data
@@ -10,6 +11,9 @@ export class FakeFile implements OpfsFileHandle {
   bytes = new Uint8Array();
   lastModified = 0;
   move?: (folder: OpfsDirectoryHandle, name: string) => Promise<void>;
+  /** As in a worker: writes go into the file itself, one open handle at a time. */
+  createSyncAccessHandle?: () => Promise<OpfsSyncAccess>;
+  private locked = false;
 
   constructor(
     public name: string,
@@ -23,6 +27,29 @@ export class FakeFile implements OpfsFileHandle {
         target.entries.set(newName, this);
         this.name = newName;
         this.parent = target;
+      };
+    }
+    if (fs.hasSyncAccess) {
+      this.createSyncAccessHandle = async () => {
+        if (this.locked) throw domError("NoModificationAllowedError");
+        this.locked = true;
+        return {
+          getSize: () => this.bytes.length,
+          write: (data, { at }) => {
+            if (this.fs.failWritesTo === this.name) throw domError("QuotaExceededError");
+            const grown = new Uint8Array(Math.max(this.bytes.length, at + data.length));
+            grown.set(this.bytes);
+            grown.set(data, at);
+            this.bytes = grown;
+            return data.length;
+          },
+          flush: () => {
+            this.lastModified = this.fs.tick();
+          },
+          close: () => {
+            this.locked = false;
+          },
+        };
       };
     }
   }
@@ -108,7 +135,10 @@ export class FakeOpfs {
   failWritesTo: string | undefined;
   readonly root: FakeFolder;
 
-  constructor(readonly hasMove: boolean) {
+  constructor(
+    readonly hasMove: boolean,
+    readonly hasSyncAccess = false,
+  ) {
     this.root = new FakeFolder("", this);
   }
 

@@ -74,14 +74,30 @@ async function putHistory(page: Page, baseUrl: string, text: string): Promise<vo
   );
 }
 
-/** Tap to the first frame after the first rows are in the page. */
-function openRuns(page: Page): Promise<{ openMs: number; elements: number; rows: number }> {
-  return page.evaluate(async () => {
-    const button = document.querySelector<HTMLElement>("[data-testid=runs-button]");
-    if (!button) throw new Error("no runs button");
+/**
+ * From a tap to the first frame after the first rows are in the page. `fromTab`: the Drag Racing
+ * tab is tapped first and the Runs button the moment it is there, before the tab has had time
+ * to read the history.
+ */
+function openRuns(
+  page: Page,
+  fromTab: boolean,
+): Promise<{ openMs: number; elements: number; rows: number }> {
+  return page.evaluate(async (tab) => {
+    // No named helpers in here: the page gets this function's text as it was compiled.
+    if (tab) {
+      const tabButton = [...document.querySelectorAll<HTMLElement>("button, [role=button]")].find(
+        (element) => element.textContent?.trim() === "Drag Racing",
+      );
+      tabButton?.click();
+    }
+    let button = document.querySelector<HTMLElement>("[data-testid=runs-button]");
+    while (!button?.checkVisibility()) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      button = document.querySelector<HTMLElement>("[data-testid=runs-button]");
+    }
     const t0 = performance.now();
     button.click();
-    // No named helpers in here: the page gets this function's text as it was compiled.
     while (!document.querySelector("[data-testid=drag-runs-page] [data-testid=run-row]")) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       if (performance.now() - t0 > 60_000) throw new Error("no rows within a minute");
@@ -95,7 +111,7 @@ function openRuns(page: Page): Promise<{ openMs: number; elements: number; rows:
       elements: screen?.querySelectorAll("*").length ?? 0,
       rows: screen?.querySelectorAll("[data-testid=run-row]").length ?? 0,
     };
-  });
+  }, fromTab);
 }
 
 /**
@@ -116,28 +132,57 @@ function readFloor(page: Page): Promise<number> {
   }, HISTORY);
 }
 
-/** One line added to the end of the history in the private file system, as the app does it. */
-function appendTime(page: Page): Promise<{ appendMs: number; smallMs: number }> {
+const APPEND_WORKER = `
+onmessage = async ({ data }) => {
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(data.name);
+  const t0 = performance.now();
+  const access = await handle.createSyncAccessHandle();
+  access.write(data.bytes, { at: access.getSize() });
+  access.flush();
+  access.close();
+  postMessage(performance.now() - t0);
+};`;
+
+/**
+ * One line added to the end of the history: in place from a worker, as the app does, and through
+ * a writable that keeps the content (what the screen's thread can do), beside writing a file of
+ * that one line.
+ */
+function appendTime(
+  page: Page,
+): Promise<{ inPlaceMs: number; keepingMs: number; smallMs: number; grew: number }> {
   return page.evaluate(
-    async ([name, text]) => {
+    async ([name, text, workerCode]) => {
       const root = await navigator.storage.getDirectory();
       const data = new TextEncoder().encode(text as string);
-      const t0 = performance.now();
       const handle = await root.getFileHandle(name as string);
+      const before = (await handle.getFile()).size;
+      const url = URL.createObjectURL(
+        new Blob([workerCode as string], { type: "text/javascript" }),
+      );
+      const worker = new Worker(url);
+      const inPlaceMs = await new Promise<number>((resolve) => {
+        worker.onmessage = (event) => resolve(event.data as number);
+        worker.postMessage({ name, bytes: data });
+      });
+      worker.terminate();
+      const grew = (await handle.getFile()).size - before;
+      const t1 = performance.now();
       const position = (await handle.getFile()).size;
       const writable = await handle.createWritable({ keepExistingData: true });
       await writable.write({ type: "write", position, data });
       await writable.close();
-      const t1 = performance.now();
+      const t2 = performance.now();
       const small = await root.getFileHandle("bench-one-line.jsonl", { create: true });
       const other = await small.createWritable();
       await other.write(data);
       await other.close();
-      const t2 = performance.now();
+      const t3 = performance.now();
       await root.removeEntry("bench-one-line.jsonl");
-      return { appendMs: t1 - t0, smallMs: t2 - t1 };
+      return { inPlaceMs, keepingMs: t2 - t1, smallMs: t3 - t2, grew };
     },
-    [HISTORY, `${encodeDragRun(quarterMile(0))}\n`],
+    [HISTORY, `${encodeDragRun(quarterMile(0))}\n`, APPEND_WORKER],
   );
 }
 
@@ -148,11 +193,11 @@ async function measure(browser: Browser, baseUrl: string, count: number): Promis
   const text = historyText(count);
   const lineBytes = new TextEncoder().encode(`${encodeDragRun(quarterMile(0))}\n`).length;
   const fileBytes = new TextEncoder().encode(text).length;
-  const first: number[] = [];
-  const again: number[] = [];
+  const cold: number[] = [];
+  const warm: number[] = [];
   const floors: number[] = [];
   let shape = { elements: 0, rows: 0 };
-  let append = { appendMs: 0, smallMs: 0 };
+  let append = { inPlaceMs: 0, keepingMs: 0, smallMs: 0, grew: 0 };
   for (let round = 0; round < ROUNDS; round++) {
     // A context of its own: a fresh private file system and a fresh start of the app.
     const context = await browser.newContext({ ...PHONE, locale: "en-US", hasTouch: true });
@@ -161,28 +206,30 @@ async function measure(browser: Browser, baseUrl: string, count: number): Promis
     await page.goto(baseUrl);
     await page.getByTestId("agreement").getByRole("button", { name: "Agree", exact: true }).click();
     await putHistory(page, baseUrl, text);
-    await page.getByRole("button", { name: "Drag Racing" }).click();
-    await page.getByTestId("runs-button").waitFor();
     await page.waitForTimeout(500);
     floors.push(await readFloor(page));
-    const opened = await openRuns(page);
-    first.push(opened.openMs);
+    const opened = await openRuns(page, true);
+    cold.push(opened.openMs);
     shape = opened;
-    const rows = await page.getByTestId("run-row").count();
-    if (rows === 0) throw new Error("the Runs screen shows no runs");
-    await page.getByTestId("drag-runs-page").getByRole("button", { name: "Back" }).click();
+    const back = page.getByTestId("drag-runs-page").getByRole("button", { name: "Back" });
+    await back.click();
     await page.getByTestId("drag-runs-page").waitFor({ state: "detached" });
-    again.push((await openRuns(page)).openMs);
+    await page.waitForTimeout(1000);
+    warm.push((await openRuns(page, false)).openMs);
     append = await appendTime(page);
     await context.close();
   }
   console.log(`\n${count} runs kept (${mb(fileBytes)})`);
-  row("Runs screen open, first in a start: median", ms(median(first)));
+  row("Runs screen open, tapped as the tab opens: median", ms(median(cold)));
   row("  floor: read the history and parse every line", ms(median(floors)));
-  row("Runs screen open again: median", ms(median(again)));
+  row("Runs screen open after a second on the tab: median", ms(median(warm)));
   row("elements on the Runs screen", `${shape.elements} (${shape.rows} run rows drawn)`);
-  row("bytes written to keep one more run", `${lineBytes} B (the file: ${mb(fileBytes)})`);
-  row("adding one run's line in the private file system", ms(append.appendMs));
+  row("bytes the app writes to keep one more run", `${lineBytes} B (the file: ${mb(fileBytes)})`);
+  row(
+    "adding one run's line in place, from a worker",
+    `${ms(append.inPlaceMs)} (+${append.grew} B)`,
+  );
+  row("adding it through a writable that keeps the content", ms(append.keepingMs));
   row("  floor: writing a one-line file", ms(append.smallMs));
 }
 

@@ -229,6 +229,23 @@ describe("run history file", () => {
     expect(restarted.getSnapshot().unreadable).toBe(1);
   });
 
+  it("shows the newest runs of a long history first, then all of them", async () => {
+    const { files, history } = setup();
+    const runs = Array.from({ length: 2_500 }, (_, i) => ({ ...braking, label: `run ${i}` }));
+    await files.writeTextAtomic(
+      DRAG_RUNS_FILE,
+      ["not a run", ...runs.map(encodeDragRun)].join("\n"),
+    );
+    const seen: { count: number; first: string | undefined; unreadable: number }[] = [];
+    history.subscribe(() => {
+      const { entries, unreadable } = history.getSnapshot();
+      seen.push({ count: entries.length, first: entries[0]?.run.label, unreadable });
+    });
+    await history.load();
+    expect(seen[0]).toEqual({ count: 100, first: "run 2400", unreadable: 0 });
+    expect(seen.at(-1)).toEqual({ count: 2_500, first: "run 0", unreadable: 1 });
+  });
+
   it("keeps lines that are not UTF-8 byte for byte through appends and deletions", async () => {
     const { files, history } = setup();
     const encode = (text: string) => new TextEncoder().encode(text);

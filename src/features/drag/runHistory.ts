@@ -88,7 +88,7 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
   /** Lines waiting to be added; runs that finish together go out in one append. */
   private readonly pending: string[] = [];
   /** Decoded lines, so a change parses only the lines it has not seen. */
-  private readonly decoded = new Map<string, DragRun | null>();
+  private decoded = new Map<string, DragRun | null>();
   /** The file's lines as last read and appended to; undefined until read, or when unreadable. */
   private lines: StoredLine[] | undefined;
   /** Runs kept while the file could not be read: what the list shows then. */
@@ -202,35 +202,65 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
     this.lines = historyLines(bytes);
     this.keptSinceUnreadable = [];
     this.endsWithWholeLine = bytes.length === 0 || bytes[bytes.length - 1] === NEWLINE;
-    this.show(this.lines, false);
+    await this.showInSteps(this.lines);
+  }
+
+  /** The run a line holds, or null; each line is parsed once while it stays in the file. */
+  private runOf(line: string, known: Map<string, DragRun | null>): DragRun | null {
+    let run = known.get(line);
+    if (run === undefined) {
+      try {
+        run = decodeDragRun(line);
+      } catch (error) {
+        debugLog(`${DRAG_RUNS_FILE}: a line is skipped: ${(error as Error).message}`);
+        run = null;
+      }
+      known.set(line, run);
+    }
+    return run;
   }
 
   private show(lines: readonly StoredLine[], fileUnreadable: boolean): void {
     const entries: HistoryEntry[] = [];
     let unreadable = 0;
-    const known = new Map(this.decoded);
-    this.decoded.clear();
+    const known = this.decoded;
+    const kept = new Map<string, DragRun | null>();
     for (const line of lines) {
-      if (typeof line !== "string") {
-        unreadable++;
-        continue;
-      }
-      let run = known.get(line);
-      if (run === undefined) {
-        try {
-          run = decodeDragRun(line);
-        } catch (error) {
-          debugLog(`${DRAG_RUNS_FILE}: a line is skipped: ${(error as Error).message}`);
-          run = null;
-        }
-      }
-      this.decoded.set(line, run);
-      if (run) entries.push({ line, run });
+      const run = typeof line === "string" ? this.runOf(line, known) : null;
+      if (typeof line === "string") kept.set(line, run);
+      if (run) entries.push({ line: line as string, run });
       else unreadable++;
     }
+    this.decoded = kept;
     this.patch({ loaded: true, entries, unreadable, fileUnreadable });
   }
+
+  /**
+   * A long history is parsed in steps, the newest lines first: the list shows them at once and
+   * the screen stays answering while the older ones follow.
+   */
+  private async showInSteps(lines: readonly StoredLine[]): Promise<void> {
+    if (lines.length > LINES_PER_STEP) {
+      const newest: HistoryEntry[] = [];
+      for (const line of lines.slice(-FIRST_LINES)) {
+        const run = typeof line === "string" ? this.runOf(line, this.decoded) : null;
+        if (run) newest.push({ line: line as string, run });
+      }
+      this.patch({ loaded: true, entries: newest, unreadable: 0, fileUnreadable: false });
+      for (let end = lines.length - FIRST_LINES; end > 0; end -= LINES_PER_STEP) {
+        await nextTask();
+        for (const line of lines.slice(Math.max(0, end - LINES_PER_STEP), end)) {
+          if (typeof line === "string") this.runOf(line, this.decoded);
+        }
+      }
+    }
+    this.show(lines, false);
+  }
 }
+
+const FIRST_LINES = 100;
+const LINES_PER_STEP = 1_000;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const CSV_HEADER = [
   "time",

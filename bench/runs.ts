@@ -82,36 +82,44 @@ async function putHistory(page: Page, baseUrl: string, text: string): Promise<vo
 function openRuns(
   page: Page,
   fromTab: boolean,
+  screen: "runs" | "runSettings" = "runs",
 ): Promise<{ openMs: number; elements: number; rows: number }> {
-  return page.evaluate(async (tab) => {
-    // No named helpers in here: the page gets this function's text as it was compiled.
-    if (tab) {
-      const tabButton = [...document.querySelectorAll<HTMLElement>("button, [role=button]")].find(
-        (element) => element.textContent?.trim() === "Drag Racing",
-      );
-      tabButton?.click();
-    }
-    let button = document.querySelector<HTMLElement>("[data-testid=runs-button]");
-    while (!button?.checkVisibility()) {
+  return page.evaluate(
+    async ([tab, target]) => {
+      // No named helpers in here: the page gets this function's text as it was compiled.
+      if (tab) {
+        const tabButton = [...document.querySelectorAll<HTMLElement>("button, [role=button]")].find(
+          (element) => element.textContent?.trim() === "Drag Racing",
+        );
+        tabButton?.click();
+      }
+      let button = document.querySelector<HTMLElement>("[data-testid=runs-button]");
+      while (!button?.checkVisibility()) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        button = document.querySelector<HTMLElement>("[data-testid=runs-button]");
+      }
+      // Run Settings sits beside the Runs button; Ionic moves its label into the button's shadow.
+      const tapped = target === "runs" ? button : (button.nextElementSibling as HTMLElement);
+      const shown =
+        target === "runs" ? "[data-testid=drag-runs-page] [data-testid=run-row]" : ".tm-pushed";
+      const t0 = performance.now();
+      tapped.click();
+      while (!document.querySelector(shown)) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (performance.now() - t0 > 60_000) throw new Error("no rows within a minute");
+      }
       await new Promise((resolve) => requestAnimationFrame(resolve));
-      button = document.querySelector<HTMLElement>("[data-testid=runs-button]");
-    }
-    const t0 = performance.now();
-    button.click();
-    while (!document.querySelector("[data-testid=drag-runs-page] [data-testid=run-row]")) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (performance.now() - t0 > 60_000) throw new Error("no rows within a minute");
-    }
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const openMs = performance.now() - t0;
-    const screen = document.querySelector("[data-testid=drag-runs-page]");
-    return {
-      openMs,
-      elements: screen?.querySelectorAll("*").length ?? 0,
-      rows: screen?.querySelectorAll("[data-testid=run-row]").length ?? 0,
-    };
-  }, fromTab);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const openMs = performance.now() - t0;
+      const screen = document.querySelector("[data-testid=drag-runs-page]");
+      return {
+        openMs,
+        elements: screen?.querySelectorAll("*").length ?? 0,
+        rows: screen?.querySelectorAll("[data-testid=run-row]").length ?? 0,
+      };
+    },
+    [fromTab, screen] as const,
+  );
 }
 
 /**
@@ -198,7 +206,21 @@ async function measure(browser: Browser, baseUrl: string, count: number): Promis
   const floors: number[] = [];
   let shape = { elements: 0, rows: 0 };
   let append = { inPlaceMs: 0, keepingMs: 0, smallMs: 0, grew: 0 };
+  const pushFloors: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
+    // The floor of any screen's first opening in a start: Run Settings, which reads no history.
+    const bare = await browser.newContext({ ...PHONE, locale: "en-US", hasTouch: true });
+    const barePage = await bare.newPage();
+    await barePage.goto(baseUrl);
+    await barePage
+      .getByTestId("agreement")
+      .getByRole("button", { name: "Agree", exact: true })
+      .click();
+    await putHistory(barePage, baseUrl, text);
+    await barePage.waitForTimeout(500);
+    pushFloors.push((await openRuns(barePage, true, "runSettings")).openMs);
+    await bare.close();
+
     // A context of its own: a fresh private file system and a fresh start of the app.
     const context = await browser.newContext({ ...PHONE, locale: "en-US", hasTouch: true });
     const page = await context.newPage();
@@ -221,6 +243,7 @@ async function measure(browser: Browser, baseUrl: string, count: number): Promis
   }
   console.log(`\n${count} runs kept (${mb(fileBytes)})`);
   row("Runs screen open, tapped as the tab opens: median", ms(median(cold)));
+  row("  floor: Run Settings opened the same way", ms(median(pushFloors)));
   row("  floor: read the history and parse every line", ms(median(floors)));
   row("Runs screen open after a second on the tab: median", ms(median(warm)));
   row("elements on the Runs screen", `${shape.elements} (${shape.rows} run rows drawn)`);

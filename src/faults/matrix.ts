@@ -17,7 +17,9 @@ export type Exchange =
   | "program"
   | "verify"
   | "finish"
-  | "file write";
+  | "file write"
+  | "store read"
+  | "run history";
 
 export interface FaultCase {
   readonly exchange: Exchange;
@@ -234,6 +236,40 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
     fault: "the runs' first write failing",
     outcome:
       "start-up goes on with the default runs in memory, failure logged; the next start writes them",
+  },
+  {
+    exchange: "store read",
+    fault: "cut short, a NUL byte or unreadable",
+    outcome:
+      "kept aside as .bad.1 byte for byte, logged; the default runs or no lap lines in use, and the next save writes a new store",
+  },
+  {
+    exchange: "store read",
+    fault: "unusable and cannot be moved aside",
+    outcome:
+      "stays as it is, every save refused and logged; once it can be moved the next save keeps it aside and goes through",
+  },
+  {
+    exchange: "run history",
+    fault: "cannot be read",
+    outcome:
+      "new runs go to its end and the snack bar says so once; the old bytes stay, and once it reads every run is listed",
+  },
+  {
+    exchange: "run history",
+    fault: "a run's write failing",
+    outcome: "the write is reported failed, the run waits and goes out with the next one, in order",
+  },
+  {
+    exchange: "run history",
+    fault: "the app stopping during a run's write",
+    outcome:
+      "after a restart the part line is kept and counted as unreadable; the next run starts a line of its own",
+  },
+  {
+    exchange: "run history",
+    fault: "a line that is not UTF-8",
+    outcome: "counted as unreadable, kept byte for byte through new runs and deletions",
   },
 ];
 

@@ -239,15 +239,15 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
   },
   {
     exchange: "store read",
-    fault: "cut short, a NUL byte or unreadable",
+    fault: "cut short, NUL or unreadable",
     outcome:
-      "kept aside as .bad.1 byte for byte, logged; the default runs or no lap lines in use, and the next save writes a new store",
+      "kept aside as .bad.1 byte for byte, logged; defaults or no lap lines in use; the next save writes a new store",
   },
   {
     exchange: "store read",
-    fault: "unusable and cannot be moved aside",
+    fault: "unusable, cannot be moved aside",
     outcome:
-      "stays as it is, every save refused and logged; once it can be moved the next save keeps it aside and goes through",
+      "stays as it is, every save refused and logged; once it can be moved, the next save keeps it aside and goes through",
   },
   {
     exchange: "run history",
@@ -262,7 +262,7 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
   },
   {
     exchange: "run history",
-    fault: "the app stopping during a run's write",
+    fault: "the app stopping mid-write",
     outcome:
       "after a restart the part line is kept and counted as unreadable; the next run starts a line of its own",
   },

@@ -47,7 +47,7 @@ const DAMAGE = [
 ] as const;
 
 const storeReads: Record<string, Run> = {
-  "cut short, a NUL byte or unreadable": async (world) => {
+  "cut short, NUL or unreadable": async (world) => {
     const users = encodeDragTestItems(defaultDragTestItems().slice(0, 5));
     for (const [how, damage, unreadable] of DAMAGE) {
       const broken = damage(users);
@@ -81,7 +81,7 @@ const storeReads: Record<string, Run> = {
       w.end();
     }
   },
-  "unusable and cannot be moved aside": async (world) => {
+  "unusable, cannot be moved aside": async (world) => {
     const w = await world(undefined, (w) => {
       void w.memory.writeTextAtomic(DRAG_ITEMS_FILE, "[{");
       w.files.fail("rename", DRAG_ITEMS_FILE);
@@ -133,7 +133,7 @@ const histories: Record<string, Run> = {
     await w.restart();
     expect(await labels(w)).toEqual(["first", "second", "third"]);
   },
-  "the app stopping during a run's write": async (world) => {
+  "the app stopping mid-write": async (world) => {
     const w = await world();
     await settle(w.app.runHistory.append(run("first")), "run kept");
     w.files.stopAt("append", DRAG_RUNS_FILE);

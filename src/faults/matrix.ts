@@ -18,7 +18,9 @@ export type Exchange =
   | "verify"
   | "finish"
   | "file write"
-  | "share";
+  | "share"
+  | "store read"
+  | "run history";
 
 export interface FaultCase {
   readonly exchange: Exchange;
@@ -247,6 +249,40 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
     fault: "the table's write failing",
     outcome:
       "snack bar, failure logged, no temporary left; sharing again writes the table and hands it on",
+  },
+  {
+    exchange: "store read",
+    fault: "cut short, NUL or unreadable",
+    outcome:
+      "kept aside as .bad.1 byte for byte, logged; defaults or no lap lines in use; the next save writes a new store",
+  },
+  {
+    exchange: "store read",
+    fault: "unusable, cannot be moved aside",
+    outcome:
+      "stays as it is, every save refused and logged; once it can be moved, the next save keeps it aside and goes through",
+  },
+  {
+    exchange: "run history",
+    fault: "cannot be read",
+    outcome:
+      "new runs go to its end and the snack bar says so once; the old bytes stay, and once it reads every run is listed",
+  },
+  {
+    exchange: "run history",
+    fault: "a run's write failing",
+    outcome: "the write is reported failed, the run waits and goes out with the next one, in order",
+  },
+  {
+    exchange: "run history",
+    fault: "the app stopping mid-write",
+    outcome:
+      "after a restart the part line is kept and counted as unreadable; the next run starts a line of its own",
+  },
+  {
+    exchange: "run history",
+    fault: "a line that is not UTF-8",
+    outcome: "counted as unreadable, kept byte for byte through new runs and deletions",
   },
 ];
 

@@ -16,6 +16,7 @@ import { MemoryDocumentFiles } from "./memoryFiles.js";
 import { OpfsDocumentFiles } from "./opfsFiles.js";
 import type { ShareService } from "./share.js";
 import { BrowserShareSheet, NativeShareSheet } from "./shareSheet.js";
+import { StoragePersistence } from "./storagePersistence.js";
 import { NativeUrlOpener, type UrlOpener, WebUrlOpener } from "./urlOpener.js";
 
 /** The platform services the app runs on, chosen once at start-up. */
@@ -26,6 +27,8 @@ export interface Platform {
   readonly urls: UrlOpener;
   /** Orientation, wake lock, exit, and whether this is a phone at all. */
   readonly native: DeviceControls;
+  /** Whether the browser keeps the files under storage pressure; phones always do. */
+  readonly storage: StoragePersistence;
 }
 
 // Listing the assets here makes the build copy them and hand back their URLs.
@@ -67,10 +70,14 @@ export async function createPlatform(): Promise<Platform> {
       share: new NativeShareSheet(Filesystem, Share),
       urls: new NativeUrlOpener(Browser, AppLauncher),
       native,
+      storage: new StoragePersistence(undefined),
     };
   }
   // Without a private file system (some private windows) the files last for the session only.
-  const files = (await OpfsDocumentFiles.open()) ?? new MemoryDocumentFiles();
+  const opfs = await OpfsDocumentFiles.open();
+  // Files of the session only have nothing to keep.
+  const storage = new StoragePersistence(opfs ? navigator.storage : undefined);
+  const files = storage.watch(opfs ?? new MemoryDocumentFiles());
   await recovered(files);
   return {
     files,
@@ -78,5 +85,6 @@ export async function createPlatform(): Promise<Platform> {
     share: new BrowserShareSheet(files),
     urls: new WebUrlOpener(),
     native,
+    storage,
   };
 }

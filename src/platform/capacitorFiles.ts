@@ -86,6 +86,29 @@ export class CapacitorDocumentFiles implements DocumentFiles {
     return this.replace(path, text, Encoding.UTF8);
   }
 
+  private appending: Promise<void> = Promise.resolve();
+
+  /** As UTF-8 over the bridge: the plugin opens the file for appending, so only the text moves. */
+  appendText(path: string, text: string): Promise<void> {
+    splitDocumentPath(path);
+    const next = this.appending.then(async () => {
+      try {
+        await this.settlePrevious(path);
+        await this.makeDirectory(parentOf(path));
+        await this.fs.appendFile({
+          path,
+          data: text,
+          directory: this.directory,
+          encoding: Encoding.UTF8,
+        });
+      } catch (error) {
+        throw new FileError("failed", path, "cannot append", { cause: error });
+      }
+    });
+    this.appending = next.catch(() => {});
+    return next;
+  }
+
   writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void> {
     return this.replace(path, bytesToBase64(bytes));
   }

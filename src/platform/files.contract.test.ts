@@ -1,4 +1,4 @@
-import { mkdtemp, rm, symlink } from "node:fs/promises";
+import { mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll } from "vitest";
@@ -6,6 +6,7 @@ import { CapacitorDocumentFiles } from "./capacitorFiles.js";
 import { temporaryNameFor } from "./files.js";
 import { MemoryDocumentFiles } from "./memoryFiles.js";
 import { NodeDocumentFiles } from "./nodeFiles.js";
+import { appendAtEnd } from "./opfsAppend.js";
 import { OpfsDocumentFiles } from "./opfsFiles.js";
 import { FakeFilesystem } from "./testing/fakeFilesystem.js";
 import { FakeOpfs } from "./testing/fakeOpfs.js";
@@ -27,6 +28,10 @@ describeDocumentFilesContract("Node file streams", async () => {
       await files.makeDirectory(path.slice(0, path.lastIndexOf("/")));
       await symlink("/dev/full", join(root, temporaryNameFor(path)));
     },
+    // A file where the folder should be.
+    failAppendsTo: async (path) => {
+      await writeFile(join(root, path.slice(0, path.lastIndexOf("/"))), "");
+    },
   };
 });
 
@@ -36,6 +41,23 @@ describeDocumentFilesContract("the browser's private file system", async () => {
     files: new OpfsDocumentFiles(opfs.root),
     failWritesTo: async (path) => {
       opfs.failWritesTo = temporaryNameFor(path).slice(path.lastIndexOf("/") + 1);
+    },
+    failAppendsTo: async (path) => {
+      opfs.failWritesTo = path.slice(path.lastIndexOf("/") + 1);
+    },
+  };
+});
+
+describeDocumentFilesContract("the browser's private file system, appending in place", async () => {
+  const opfs = new FakeOpfs(true, true);
+  // The worker's own step, called here without the message in between.
+  return {
+    files: new OpfsDocumentFiles(opfs.root, (parts, bytes) => appendAtEnd(opfs.root, parts, bytes)),
+    failWritesTo: async (path) => {
+      opfs.failWritesTo = temporaryNameFor(path).slice(path.lastIndexOf("/") + 1);
+    },
+    failAppendsTo: async (path) => {
+      opfs.failWritesTo = path.slice(path.lastIndexOf("/") + 1);
     },
   };
 });
@@ -50,6 +72,9 @@ for (const replacesOnRename of [true, false]) {
         failWritesTo: async () => {
           plugin.failWrites = true;
         },
+        failAppendsTo: async () => {
+          plugin.failWrites = true;
+        },
       };
     },
   );
@@ -60,6 +85,9 @@ describeDocumentFilesContract("memory", async () => {
   return {
     files,
     failWritesTo: async () => {
+      files.failWrites = true;
+    },
+    failAppendsTo: async () => {
       files.failWrites = true;
     },
   };

@@ -45,13 +45,20 @@ export interface DocumentFiles {
   exists(path: string): Promise<boolean>;
   /** Fails with kind "notFound" when there is no such file. */
   readText(path: string): Promise<string>;
-  /** The file's bytes as they are; fails with kind "notFound" when there is no such file. */
+  /** The file's bytes as they are, for content that need not be UTF-8 throughout. */
   readBytes(path: string): Promise<Uint8Array>;
   /** Creates parent folders, writes a temporary file beside the target, then renames it over. */
   writeTextAtomic(path: string, text: string): Promise<void>;
   writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates parent folders and starts a file that `close()` puts in place as a whole. */
   openWriter(path: string): Promise<FileWriter>;
+  /**
+   * Adds text (as UTF-8) at the end of a file, creating it and its parent folders when there is
+   * none; only the new bytes are written. A process that ends during the call may leave part of
+   * the text at the end, never less of what was there before. Calls may overlap; they land in
+   * call order.
+   */
+  appendText(path: string, text: string): Promise<void>;
   /** Removes a file; nothing happens when there is none. */
   delete(path: string): Promise<void>;
   /** Moves a file, replacing whatever was at the target. */

@@ -57,6 +57,18 @@ export class MemoryDocumentFiles implements DocumentFiles {
     this.files.set(path, { bytes: Uint8Array.from(bytes), modifiedMs: this.now() });
   }
 
+  async appendText(path: string, text: string): Promise<void> {
+    splitDocumentPath(path);
+    if (this.failWrites) throw new FileError("failed", path, "no space left");
+    const before = this.files.get(path)?.bytes ?? new Uint8Array(0);
+    const added = new TextEncoder().encode(text);
+    const bytes = new Uint8Array(before.length + added.length);
+    bytes.set(before);
+    bytes.set(added, before.length);
+    this.addFolders(path);
+    this.files.set(path, { bytes, modifiedMs: this.now() });
+  }
+
   async openWriter(path: string): Promise<FileWriter> {
     splitDocumentPath(path);
     if (this.failWrites) throw new FileError("failed", path, "no space left");

@@ -1,5 +1,14 @@
 import { createWriteStream, type WriteStream } from "node:fs";
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import {
+  appendFile,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
 import { debugLog } from "./debugLog.js";
 import {
@@ -66,6 +75,23 @@ export class NodeDocumentFiles implements DocumentFiles {
 
   writeTextAtomic(path: string, text: string): Promise<void> {
     return this.replace(path, text);
+  }
+
+  private appending: Promise<void> = Promise.resolve();
+
+  appendText(path: string, text: string): Promise<void> {
+    const target = this.resolve(path);
+    // One after another: two appends in flight at once may land in either order.
+    const next = this.appending.then(async () => {
+      try {
+        await mkdir(dirname(target), { recursive: true });
+        await appendFile(target, text);
+      } catch (error) {
+        throw new FileError("failed", path, "cannot append", { cause: error });
+      }
+    });
+    this.appending = next.catch(() => {});
+    return next;
   }
 
   writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void> {

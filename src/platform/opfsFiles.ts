@@ -10,12 +10,20 @@ import {
   serialWriter,
   temporaryNameFor,
 } from "./files.js";
+import { type AppendWorker, appendAtEnd, workerAppender } from "./opfsAppend.js";
 
 // The parts of the browser's file system handles used here, declared by shape: the DOM types
 // this project compiles against lack both the folder iterator and move().
 
+/** A write at a place in the file, as the browser's writable streams take it. */
+export interface OpfsWriteAt {
+  readonly type: "write";
+  readonly position: number;
+  readonly data: Uint8Array;
+}
+
 export interface OpfsWritable {
-  write(data: Uint8Array | Blob | string): Promise<void>;
+  write(data: Uint8Array | Blob | string | OpfsWriteAt): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -24,7 +32,8 @@ export interface OpfsFileHandle {
   readonly kind: "file";
   readonly name: string;
   getFile(): Promise<Blob & { readonly lastModified: number }>;
-  createWritable(): Promise<OpfsWritable>;
+  /** With `keepExistingData` the stream starts from the file's content instead of empty. */
+  createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable>;
   /** Chromium and Firefox have it; a move onto an existing file replaces that file. */
   move?(folder: OpfsDirectoryHandle, name: string): Promise<void>;
 }
@@ -52,8 +61,19 @@ function failure(error: unknown, path: string, detail: string): FileError {
 }
 
 /** The documents directory in the browser: the origin's private file system. */
+/** Adds bytes at the end of the file at a path's parts. */
+export type OpfsAppend = (parts: readonly string[], bytes: Uint8Array) => Promise<void>;
+
 export class OpfsDocumentFiles implements DocumentFiles {
-  constructor(private readonly root: OpfsDirectoryHandle) {}
+  private readonly appendBytes: OpfsAppend;
+
+  /** `append` defaults to the screen's thread, where the browser copies the file to append. */
+  constructor(
+    private readonly root: OpfsDirectoryHandle,
+    append?: OpfsAppend,
+  ) {
+    this.appendBytes = append ?? ((parts, bytes) => appendAtEnd(root, parts, bytes));
+  }
 
   /** Undefined where the browser has no private file system or refuses it (private windows). */
   static async open(): Promise<OpfsDocumentFiles | undefined> {
@@ -61,7 +81,14 @@ export class OpfsDocumentFiles implements DocumentFiles {
     if (typeof storage?.getDirectory !== "function") return undefined;
     try {
       const root = await storage.getDirectory();
-      return new OpfsDocumentFiles(root as unknown as OpfsDirectoryHandle);
+      const worker =
+        typeof Worker === "function"
+          ? new Worker(new URL("./opfsAppend.worker.ts", import.meta.url), { type: "module" })
+          : undefined;
+      return new OpfsDocumentFiles(
+        root as unknown as OpfsDirectoryHandle,
+        worker ? workerAppender(worker as unknown as AppendWorker) : undefined,
+      );
     } catch {
       return undefined;
     }
@@ -149,6 +176,21 @@ export class OpfsDocumentFiles implements DocumentFiles {
       await target?.folder.removeEntry(temporaryName).catch(() => {});
       throw new FileError("failed", path, "cannot write", { cause: error });
     }
+  }
+
+  private appending: Promise<void> = Promise.resolve();
+
+  appendText(path: string, text: string): Promise<void> {
+    const next = this.appending.then(async () => {
+      try {
+        await this.appendBytes(splitDocumentPath(path), new TextEncoder().encode(text));
+      } catch (error) {
+        throw new FileError("failed", path, "cannot append", { cause: error });
+      }
+    });
+    // Two writables open on one file at once: the one closed last would drop the other's bytes.
+    this.appending = next.catch(() => {});
+    return next;
   }
 
   /** The browser keeps a writable's data aside until it closes; the temporary name is the rest. */

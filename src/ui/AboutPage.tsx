@@ -1,4 +1,5 @@
 import { IonButton } from "@ionic/react";
+import { useSyncExternalStore } from "react";
 import {
   APP_VERSION_TEXT,
   contactUrl,
@@ -10,10 +11,18 @@ import {
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
 
+const noSubscription = () => () => {};
+const unavailable = () => "unavailable" as const;
+
 export function AboutPage(props: { readonly close: () => void }) {
   const app = useApp();
   const { t } = useTexts(TEXTS);
   const settings = app.services.settings;
+  const storage = app.services.storage;
+  const kept = useSyncExternalStore(
+    storage?.subscribe ?? noSubscription,
+    storage?.getState ?? unavailable,
+  );
   return (
     <Page title={t.aboutTitle} onBack={props.close} testId="about-page">
       <div className="tm-about">
@@ -30,6 +39,11 @@ export function AboutPage(props: { readonly close: () => void }) {
         <IonButton fill="clear" onClick={() => app.openUrl(contactUrl(settings))}>
           {t.contactUs}
         </IonButton>
+        {kept === "refused" ? (
+          <p className="tm-storage-note" data-testid="storage-not-kept">
+            {t.storageNotKept}
+          </p>
+        ) : null}
         {ownershipLines(settings).map((line) => (
           <p key={line} className="tm-ownership">
             {line}

@@ -26,6 +26,7 @@ const SCREEN_MODULES = {
   addDragItem: () => import("./AddDragItemPage.js"),
   deviceSetting: () => import("./DeviceSettingPage.js"),
   dragSetting: () => import("./DragSettingPage.js"),
+  dragRuns: () => import("./DragRunsPage.js"),
   offlineRecord: () => import("./OfflineRecordPage.js"),
 } as const;
 
@@ -42,7 +43,7 @@ const DragRunPage = lazy(() =>
   import("./DragRunPage.js").then((m) => ({ default: m.DragRunPage })),
 );
 const DragRunsPage = lazy(() =>
-  import("./DragRunsPage.js").then((m) => ({ default: m.DragRunsPage })),
+  SCREEN_MODULES.dragRuns().then((m) => ({ default: m.DragRunsPage })),
 );
 const RecordingPage = lazy(() =>
   import("./recording/RecordingPage.js").then((m) => ({ default: m.RecordingPage })),

@@ -82,6 +82,7 @@ async function main(): Promise<void> {
       openUrl: (url) => platform.urls.open(url),
       exitApp: () => device.exitApp(),
       settings: buildSettings(import.meta.env),
+      storage: platform.storage,
     },
     navigator.languages,
   );

@@ -3,6 +3,7 @@ import { FileError } from "../../platform/files.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import type { ShareRequest } from "../../platform/share.js";
+import { FaultyDocumentFiles } from "../../platform/testing/faultyFiles.js";
 import {
   DRAG_RUNS_CSV_FILE,
   DRAG_RUNS_FILE,
@@ -11,7 +12,7 @@ import {
   runsCsv,
 } from "./runHistory.js";
 import { decodeDragRun, encodeDragRun } from "./runRecord.js";
-import { historyDays, slipLines } from "./runsView.js";
+import { historyDays, runsListLayout, slipLines, visibleItems } from "./runsView.js";
 import type { DragRun } from "./slipRecorder.js";
 
 const quarter: DragRun = {
@@ -60,9 +61,45 @@ const CSV_PATH = `Shared/${DRAG_RUNS_CSV_FILE}`;
 /** Reads fail as a broken storage would, not as a missing file. */
 class UnreadableFiles extends MemoryDocumentFiles {
   failReads = false;
+  /** Every byte handed to the disk, by how it was written. */
+  readonly written = { appended: 0, rewritten: 0 };
   override async readText(path: string): Promise<string> {
     if (this.failReads) throw new FileError("failed", path, "I/O error");
     return super.readText(path);
+  }
+  override async readBytes(path: string): Promise<Uint8Array> {
+    if (this.failReads) throw new FileError("failed", path, "I/O error");
+    return super.readBytes(path);
+  }
+  override async appendText(path: string, text: string): Promise<void> {
+    await super.appendText(path, text);
+    this.written.appended += new TextEncoder().encode(text).length;
+  }
+  override async writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void> {
+    await super.writeBytesAtomic(path, bytes);
+    this.written.rewritten += bytes.length;
+  }
+}
+
+/** Appends that wait until released, as a slow card does. */
+class SlowFiles extends MemoryDocumentFiles {
+  private open: () => void = () => {};
+  private readonly gate = new Promise<void>((resolve) => {
+    this.open = resolve;
+  });
+  private calls = 0;
+  private waiters: (() => void)[] = [];
+  override async appendText(path: string, text: string): Promise<void> {
+    this.calls++;
+    for (const wake of this.waiters.splice(0)) wake();
+    await this.gate;
+    await super.appendText(path, text);
+  }
+  async started(calls: number): Promise<void> {
+    while (this.calls < calls) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+  release(): void {
+    this.open();
   }
 }
 
@@ -124,22 +161,112 @@ describe("run history file", () => {
     expect(history.getSnapshot().entries).toEqual([]);
   });
 
-  it("never writes over a history it could not read, and keeps the run for the next write", async () => {
+  it("adds each run as one line at the end, and rewrites the file only to delete", async () => {
+    const { files, history } = setup();
+    for (let i = 0; i < 20; i++) await history.append(i % 2 ? quarter : braking);
+    const lineBytes = (run: DragRun) => new TextEncoder().encode(encodeDragRun(run)).length + 1;
+    expect(files.written).toEqual({
+      appended: 10 * lineBytes(quarter) + 10 * lineBytes(braking),
+      rewritten: 0,
+    });
+    await history.delete(history.getSnapshot().entries[0] as HistoryEntry);
+    expect(files.written.rewritten).toBe(10 * lineBytes(quarter) + 9 * lineBytes(braking));
+    expect(history.getSnapshot().entries).toHaveLength(19);
+  });
+
+  it("keeps a run that finishes while the one before is still being written", async () => {
+    const files = new SlowFiles();
+    const history = new RunHistory(files, new ShareLog());
+    const first = history.append(quarter);
+    await files.started(1);
+    const second = history.append(braking);
+    files.release();
+    await Promise.all([first, second]);
+    const fresh = new RunHistory(files, new ShareLog());
+    await fresh.load();
+    expect(fresh.getSnapshot().entries.map((e) => e.run)).toEqual([quarter, braking]);
+  });
+
+  it("keeps new runs when the old history cannot be read, and never rewrites it", async () => {
     const { files, history } = setup();
     await history.append(quarter);
+    const before = await files.readBytes(DRAG_RUNS_FILE);
     files.failReads = true;
-    await expect(history.append(braking)).rejects.toBeInstanceOf(FileError);
+    const restarted = new RunHistory(files, new ShareLog());
+    await restarted.append(braking);
+    await restarted.append(braking);
+    expect(restarted.getSnapshot()).toMatchObject({ loaded: true, fileUnreadable: true });
+    expect(restarted.getSnapshot().entries.map((e) => e.run)).toEqual([braking, braking]);
+    await expect(
+      restarted.delete(restarted.getSnapshot().entries[0] as HistoryEntry),
+    ).rejects.toBeInstanceOf(FileError);
+    expect(files.written.rewritten).toBe(0);
+
     files.failReads = false;
-    expect((await files.readText(DRAG_RUNS_FILE)).trimEnd().split("\n")).toHaveLength(1);
-    files.failWrites = true;
-    await expect(history.append(quarter)).rejects.toBeInstanceOf(FileError);
-    files.failWrites = false;
+    const after = await files.readBytes(DRAG_RUNS_FILE);
+    expect(after.subarray(0, before.length)).toEqual(before);
+    await restarted.load();
+    expect(restarted.getSnapshot().fileUnreadable).toBe(false);
+    expect(restarted.getSnapshot().entries.map((e) => e.run)).toEqual([quarter, braking, braking]);
+    expect(restarted.getSnapshot().unreadable).toBe(0);
+  });
+
+  it("keeps a run whose write failed for the next one, and starts after a line cut short", async () => {
+    const disk = new FaultyDocumentFiles();
+    const history = new RunHistory(disk, new ShareLog());
+    await history.append(quarter);
+    disk.fail("append", DRAG_RUNS_FILE, 1);
+    await expect(history.append(braking)).rejects.toBeInstanceOf(FileError);
+    await history.append(quarter);
+    expect(history.getSnapshot().entries.map((e) => e.run)).toEqual([quarter, braking, quarter]);
+
+    // The app ends half way through a line; the next start adds its runs on lines of their own.
+    disk.stopAt("append", DRAG_RUNS_FILE);
+    void history.append(braking);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const restarted = new RunHistory(disk.memory, new ShareLog());
+    await restarted.append(braking);
+    await restarted.load();
+    expect(restarted.getSnapshot().entries.map((e) => e.run)).toEqual([
+      quarter,
+      braking,
+      quarter,
+      braking,
+    ]);
+    expect(restarted.getSnapshot().unreadable).toBe(1);
+  });
+
+  it("shows the newest runs of a long history first, then all of them", async () => {
+    const { files, history } = setup();
+    const runs = Array.from({ length: 2_500 }, (_, i) => ({ ...braking, label: `run ${i}` }));
+    await files.writeTextAtomic(
+      DRAG_RUNS_FILE,
+      ["not a run", ...runs.map(encodeDragRun)].join("\n"),
+    );
+    const seen: { count: number; first: string | undefined; unreadable: number }[] = [];
+    history.subscribe(() => {
+      const { entries, unreadable } = history.getSnapshot();
+      seen.push({ count: entries.length, first: entries[0]?.run.label, unreadable });
+    });
     await history.load();
-    expect(history.getSnapshot().entries).toHaveLength(1);
-    // The next change takes the waiting runs along, in the order they finished.
+    expect(seen[0]).toEqual({ count: 100, first: "run 2400", unreadable: 0 });
+    expect(seen.at(-1)).toEqual({ count: 2_500, first: "run 0", unreadable: 1 });
+  });
+
+  it("keeps lines that are not UTF-8 byte for byte through appends and deletions", async () => {
+    const { files, history } = setup();
+    const encode = (text: string) => new TextEncoder().encode(text);
+    const odd = Uint8Array.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]);
+    const first = encode(`${encodeDragRun(quarter)}\n`);
+    const start = new Uint8Array([...first, ...odd, 0x0a]);
+    await files.writeBytesAtomic(DRAG_RUNS_FILE, start);
     await history.append(braking);
-    const labels = history.getSnapshot().entries.map((e) => e.run.label);
-    expect(labels).toEqual(["1/4 mile", "100-0 km/h", "1/4 mile", "100-0 km/h"]);
+    await history.load();
+    expect(history.getSnapshot().unreadable).toBe(1);
+    await history.delete(history.getSnapshot().entries[0] as HistoryEntry);
+    expect(await files.readBytes(DRAG_RUNS_FILE)).toEqual(
+      new Uint8Array([...odd, 0x0a, ...encode(`${encodeDragRun(braking)}\n`)]),
+    );
   });
 });
 
@@ -278,5 +405,30 @@ describe("Runs screen and slip", () => {
   ] as const)("shows %s", (_, run, language, expected) => {
     const lines = slipLines(run, language, localTimeIn("Asia/Shanghai"));
     expect(lines.map((line) => [line.label, line.value])).toEqual(expected);
+  });
+
+  it("places every line of the list and draws only those near the screen", () => {
+    const runs = [quarter, braking, { ...quarter, time: "2024-05-30T10:00:00.000Z" }];
+    const days = historyDays(
+      runs.map((run, i) => ({ line: String(i), run })),
+      localTimeIn("UTC"),
+    );
+    const { items, tops } = runsListLayout(days);
+    expect(items.map((item) => item.kind)).toEqual(["day", "run", "run", "day", "run"]);
+    expect([...tops]).toEqual([0, 44, 100, 156, 200, 256]);
+    expect(visibleItems(tops, 0, 100, 0)).toEqual([0, 3]);
+    expect(visibleItems(tops, 150, 40, 0)).toEqual([2, 4]);
+    expect(visibleItems(tops, 5_000, 800, 0)).toEqual([4, 5]);
+    expect(visibleItems(new Float64Array(1), 0, 800, 600)).toEqual([0, 0]);
+
+    const many = Array.from({ length: 10_000 }, (_, i) => ({
+      line: String(i),
+      run: { ...braking, time: new Date(Date.UTC(2024, 0, 1) + i * 600_000).toISOString() },
+    }));
+    const long = runsListLayout(historyDays(many, localTimeIn("UTC")));
+    const [first, end] = visibleItems(long.tops, 300_000, 844, 600);
+    expect(end - first).toBeLessThan(40);
+    expect(long.tops[first]).toBeLessThanOrEqual(300_000 - 600);
+    expect(long.tops[end]).toBeGreaterThanOrEqual(300_000 + 844 + 600);
   });
 });

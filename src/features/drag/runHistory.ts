@@ -27,60 +27,145 @@ export interface RunHistorySnapshot {
   readonly unreadable: number;
   /** Shares that failed so far, each told once in the snack bar. */
   readonly shareFailures: number;
+  /**
+   * The file could not be read at all. New runs are still added to its end; `entries` then
+   * holds only those kept since.
+   */
+  readonly fileUnreadable: boolean;
 }
 
-function linesOf(text: string): string[] {
-  return text.split("\n").filter((line) => line.trim() !== "");
+/** A line of the file: its text, or its bytes as they are when they are not UTF-8. */
+type StoredLine = string | Uint8Array;
+
+const NEWLINE = 0x0a;
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+function isBlank(line: StoredLine): boolean {
+  return typeof line === "string"
+    ? line.trim() === ""
+    : line.every((byte) => byte === 0x20 || byte === 0x09 || byte === 0x0d);
+}
+
+/** The file's lines; a line that is not UTF-8 keeps its bytes, so a rewrite leaves it as it was. */
+export function historyLines(bytes: Uint8Array): StoredLine[] {
+  let lines: StoredLine[];
+  try {
+    lines = strictUtf8.decode(bytes).split("\n");
+  } catch {
+    lines = [];
+    for (let start = 0; start <= bytes.length; ) {
+      let end = bytes.indexOf(NEWLINE, start);
+      if (end < 0) end = bytes.length;
+      const raw = bytes.subarray(start, end);
+      try {
+        lines.push(strictUtf8.decode(raw));
+      } catch {
+        lines.push(raw.slice());
+      }
+      start = end + 1;
+    }
+  }
+  return lines.filter((line) => !isBlank(line));
+}
+
+function fileBytes(lines: readonly StoredLine[]): Uint8Array {
+  const encoder = new TextEncoder();
+  const parts = lines.map((line) => (typeof line === "string" ? encoder.encode(line) : line));
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length + 1, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+    bytes[at++] = NEWLINE;
+  }
+  return bytes;
 }
 
 /**
- * The kept runs in "dragRuns.jsonl". Every change reads the file, changes its lines and writes it
- * whole through a temporary file, one change after another: a line that cannot be read is kept
- * as it is, and a crash leaves the old file or the new one, never a part.
+ * The kept runs in "dragRuns.jsonl". A new run is one line added to the end of the file; only a
+ * deletion rewrites it, whole, through a temporary file, from what the file holds at that
+ * moment. Changes go one after another. A line that cannot be read is kept as it is, and a
+ * history that cannot be read at all is never rewritten, while new runs still go to its end.
  */
 export class RunHistory extends StateOwner<RunHistorySnapshot> {
   private chain: Promise<void> = Promise.resolve();
-  /** Lines waiting for the next write; runs that finish together go out in one. */
+  /** Lines waiting to be added; runs that finish together go out in one append. */
   private readonly pending: string[] = [];
   /** Decoded lines, so a change parses only the lines it has not seen. */
-  private readonly decoded = new Map<string, DragRun | null>();
+  private decoded = new Map<string, DragRun | null>();
+  /** The file's lines as last read and appended to; undefined until read, or when unreadable. */
+  private lines: StoredLine[] | undefined;
+  /** Runs kept while the file could not be read: what the list shows then. */
+  private keptSinceUnreadable: string[] = [];
+  private triedReading = false;
+  /**
+   * Whether the file is known to end with a whole line. An append that failed or was cut short
+   * may have left part of a line; the next one starts on a line of its own.
+   */
+  private endsWithWholeLine = false;
 
   constructor(
     private readonly files: DocumentFiles,
     private readonly share: ShareService,
     private readonly localTime: LocalTimeOf = hostLocalTime,
   ) {
-    super({ loaded: false, entries: [], unreadable: 0, shareFailures: 0 });
+    super({ loaded: false, entries: [], unreadable: 0, fileUnreadable: false, shareFailures: 0 });
   }
 
   /** Reads the file (again) into the snapshot. */
   load(): Promise<void> {
-    return this.inTurn(async () => this.show(await this.readLines()));
+    return this.inTurn(() => this.read());
   }
 
-  /** Keeps a finished run. A failed write keeps it waiting for the next change. */
+  /** Reads the file unless it has been read already: what opening the list needs. */
+  open(): Promise<void> {
+    return this.inTurn(async () => {
+      if (!this.getSnapshot().loaded) await this.read();
+    });
+  }
+
+  /** Keeps a finished run at the end of the file. A failed write keeps it for the next run. */
   append(run: DragRun): Promise<void> {
     this.pending.push(encodeDragRun(run));
     return this.inTurn(async () => {
       if (this.pending.length === 0) return;
+      // The first run of a start finds out whether the old history can be read.
+      if (!this.triedReading) await this.read();
       const adding = this.pending.slice();
-      const lines = [...(await this.readLines()), ...adding];
-      await this.write(lines);
+      const lead = this.endsWithWholeLine ? "" : "\n";
+      try {
+        await this.files.appendText(DRAG_RUNS_FILE, `${lead}${adding.join("\n")}\n`);
+      } catch (error) {
+        this.endsWithWholeLine = false;
+        throw error;
+      }
+      this.endsWithWholeLine = true;
       this.pending.splice(0, adding.length);
-      this.show(lines);
+      if (this.lines) {
+        this.lines.push(...adding);
+        this.show(this.lines, false);
+      } else {
+        this.keptSinceUnreadable.push(...adding);
+        this.show(this.keptSinceUnreadable, true);
+      }
     });
   }
 
   /** Removes one run; one already gone changes nothing. */
   delete(entry: HistoryEntry): Promise<void> {
     return this.inTurn(async () => {
-      const lines = await this.readLines();
-      const at = lines.indexOf(entry.line);
-      if (at >= 0) {
-        lines.splice(at, 1);
-        await this.write(lines);
+      await this.read();
+      const lines = this.lines;
+      if (!lines) {
+        throw new FileError("failed", DRAG_RUNS_FILE, "the history could not be read");
       }
-      this.show(lines);
+      const at = lines.indexOf(entry.line);
+      if (at < 0) return;
+      const remaining = lines.filter((_, i) => i !== at);
+      await this.files.writeBytesAtomic(DRAG_RUNS_FILE, fileBytes(remaining));
+      this.lines = remaining;
+      this.endsWithWholeLine = true;
+      this.show(remaining, false);
     });
   }
 
@@ -90,7 +175,7 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
    */
   async shareCsv(origin: ShareOrigin): Promise<void> {
     try {
-      await this.load();
+      await this.open();
       const csv = runsCsv(
         this.getSnapshot().entries.map((entry) => entry.run),
         this.localTime,
@@ -110,45 +195,85 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
     return next;
   }
 
-  private async readLines(): Promise<string[]> {
+  /** Never throws: a history that cannot be read shows as such. */
+  private async read(): Promise<void> {
+    this.triedReading = true;
+    let bytes: Uint8Array;
     try {
-      return linesOf(await this.files.readText(DRAG_RUNS_FILE));
+      bytes = await this.files.readBytes(DRAG_RUNS_FILE);
     } catch (error) {
-      if (error instanceof FileError && error.kind === "notFound") return [];
-      // Never write over a history that could not be read.
-      throw error;
+      if (error instanceof FileError && error.kind === "notFound") {
+        bytes = new Uint8Array(0);
+      } else {
+        debugLog(`${DRAG_RUNS_FILE} cannot be read; new runs are added to its end: ${error}`);
+        this.lines = undefined;
+        this.endsWithWholeLine = false;
+        this.show(this.keptSinceUnreadable, true);
+        return;
+      }
     }
+    this.lines = historyLines(bytes);
+    this.keptSinceUnreadable = [];
+    this.endsWithWholeLine = bytes.length === 0 || bytes[bytes.length - 1] === NEWLINE;
+    await this.showInSteps(this.lines);
   }
 
-  private write(lines: readonly string[]): Promise<void> {
-    return this.files.writeTextAtomic(
-      DRAG_RUNS_FILE,
-      lines.length > 0 ? `${lines.join("\n")}\n` : "",
-    );
+  /** The run a line holds, or null; each line is parsed once while it stays in the file. */
+  private runOf(line: string, known: Map<string, DragRun | null>): DragRun | null {
+    let run = known.get(line);
+    if (run === undefined) {
+      try {
+        run = decodeDragRun(line);
+      } catch (error) {
+        debugLog(`${DRAG_RUNS_FILE}: a line is skipped: ${(error as Error).message}`);
+        run = null;
+      }
+      known.set(line, run);
+    }
+    return run;
   }
 
-  private show(lines: readonly string[]): void {
+  private show(lines: readonly StoredLine[], fileUnreadable: boolean): void {
     const entries: HistoryEntry[] = [];
     let unreadable = 0;
-    const known = new Map(this.decoded);
-    this.decoded.clear();
+    const known = this.decoded;
+    const kept = new Map<string, DragRun | null>();
     for (const line of lines) {
-      let run = known.get(line);
-      if (run === undefined) {
-        try {
-          run = decodeDragRun(line);
-        } catch (error) {
-          debugLog(`${DRAG_RUNS_FILE}: a line is skipped: ${(error as Error).message}`);
-          run = null;
-        }
-        this.decoded.set(line, run);
-      }
-      if (run) entries.push({ line, run });
+      const run = typeof line === "string" ? this.runOf(line, known) : null;
+      if (typeof line === "string") kept.set(line, run);
+      if (run) entries.push({ line: line as string, run });
       else unreadable++;
     }
-    this.patch({ loaded: true, entries, unreadable });
+    this.decoded = kept;
+    this.patch({ loaded: true, entries, unreadable, fileUnreadable });
+  }
+
+  /**
+   * A long history is parsed in steps, the newest lines first: the list shows them at once and
+   * the screen stays answering while the older ones follow.
+   */
+  private async showInSteps(lines: readonly StoredLine[]): Promise<void> {
+    if (lines.length > LINES_PER_STEP) {
+      const newest: HistoryEntry[] = [];
+      for (const line of lines.slice(-FIRST_LINES)) {
+        const run = typeof line === "string" ? this.runOf(line, this.decoded) : null;
+        if (run) newest.push({ line: line as string, run });
+      }
+      this.patch({ loaded: true, entries: newest, unreadable: 0, fileUnreadable: false });
+      for (let end = lines.length - FIRST_LINES; end > 0; end -= LINES_PER_STEP) {
+        await nextTask();
+        for (const line of lines.slice(Math.max(0, end - LINES_PER_STEP), end)) {
+          if (typeof line === "string") this.runOf(line, this.decoded);
+        }
+      }
+    }
+    this.show(lines, false);
   }
 }
+
+const FIRST_LINES = 100;
+const LINES_PER_STEP = 1_000;
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const CSV_HEADER = [
   "time",

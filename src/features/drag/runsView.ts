@@ -124,3 +124,59 @@ export function traceSeries(run: DragRun): { seconds: number[]; kmh: number[] } 
 export function unreadableText(count: number, language: Language): string {
   return fill(RUNS_TEXTS[language].unreadable, { n: count });
 }
+
+/** One line of the Runs list as it scrolls: a day's heading or a run. */
+export type RunsListItem =
+  | { readonly kind: "day"; readonly key: string; readonly day: string }
+  | { readonly kind: "run"; readonly key: string; readonly row: HistoryRow };
+
+/** Heights in CSS pixels; every line of a kind has the same, so the list can place any line. */
+export const RUNS_DAY_HEIGHT = 44;
+export const RUNS_ROW_HEIGHT = 56;
+
+export interface RunsListLayout {
+  readonly items: readonly RunsListItem[];
+  /** Where each item starts, and as the last element the whole list's height. */
+  readonly tops: Float64Array;
+}
+
+export function runsListLayout(days: readonly HistoryDay[]): RunsListLayout {
+  const items: RunsListItem[] = [];
+  for (const day of days) {
+    items.push({ kind: "day", key: `day:${day.day}`, day: day.day });
+    for (const row of day.rows) items.push({ kind: "run", key: row.key, row });
+  }
+  const tops = new Float64Array(items.length + 1);
+  items.forEach((item, i) => {
+    tops[i + 1] = (tops[i] ?? 0) + (item.kind === "day" ? RUNS_DAY_HEIGHT : RUNS_ROW_HEIGHT);
+  });
+  return { items, tops };
+}
+
+/**
+ * The items to draw for a scroll position: those within the viewport and `overscan` pixels
+ * either side of it, as [first, end).
+ */
+export function visibleItems(
+  tops: Float64Array,
+  scrollTop: number,
+  viewportHeight: number,
+  overscan: number,
+): [first: number, end: number] {
+  const count = tops.length - 1;
+  // The last item that starts at or above a position.
+  const itemAt = (y: number) => {
+    let low = 0;
+    let high = count - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if ((tops[mid] ?? 0) <= y) low = mid;
+      else high = mid - 1;
+    }
+    return low;
+  };
+  if (count <= 0) return [0, 0];
+  const first = itemAt(Math.max(0, scrollTop - overscan));
+  const last = itemAt(scrollTop + viewportHeight + overscan);
+  return [first, last + 1];
+}

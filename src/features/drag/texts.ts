@@ -82,6 +82,7 @@ export interface RunsTexts {
   readonly slipTitle: string;
   readonly noRuns: string;
   readonly unreadable: string;
+  readonly historyUnreadable: string;
   readonly deleteRun: string;
   readonly result: string;
   readonly when: string;
@@ -103,6 +104,7 @@ export const RUNS_TEXTS: TextTable<RunsTexts> = {
     slipTitle: "Time Slip",
     noRuns: "No runs kept yet",
     unreadable: "{n} line(s) of the history could not be read and are kept as they are",
+    historyUnreadable: "Run history could not be read; new runs are kept",
     deleteRun: "Delete this run?",
     result: "Result",
     when: "Time",
@@ -122,6 +124,7 @@ export const RUNS_TEXTS: TextTable<RunsTexts> = {
     slipTitle: "成绩单",
     noRuns: "暂无成绩记录",
     unreadable: "成绩记录中有 {n} 行无法读取，已原样保留",
+    historyUnreadable: "无法读取运行记录，新的记录仍会保存",
     deleteRun: "确认删除该成绩吗？",
     result: "成绩",
     when: "时间",

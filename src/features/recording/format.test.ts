@@ -22,16 +22,29 @@ describe("figures on the recording screen", () => {
 describe("the store of lap lines", () => {
   const line = { latitude: 48.1, longitude: 11.5, bearingDeg: 90 };
 
-  it("reads a store it cannot parse as empty, and a failed write does not stop the next", async () => {
+  it("keeps a store it cannot parse aside, and a failed write does not stop the next", async () => {
     const files = new MemoryDocumentFiles();
     await files.writeTextAtomic(LAP_LINES_FILE, "{not json");
     const store = new LapLineStore(files);
     expect(await store.load("a.vbo")).toBeUndefined();
+    expect(await files.readText(`${LAP_LINES_FILE}.bad.1`)).toBe("{not json");
     files.failWrites = true;
     await expect(store.save("a.vbo", line)).rejects.toThrow();
     files.failWrites = false;
     await store.save("b.vbo", line);
     expect(await store.load("b.vbo")).toEqual(line);
     expect(await store.load("a.vbo")).toBeUndefined();
+  });
+
+  it("keeps entries that are not lines as they are", async () => {
+    const files = new MemoryDocumentFiles();
+    await files.writeTextAtomic(LAP_LINES_FILE, JSON.stringify({ "a.vbo": { sectors: [1] } }));
+    const store = new LapLineStore(files);
+    await store.save("b.vbo", line);
+    expect(await store.load("a.vbo")).toBeUndefined();
+    expect(JSON.parse(await files.readText(LAP_LINES_FILE))).toEqual({
+      "a.vbo": { sectors: [1] },
+      "b.vbo": line,
+    });
   });
 });

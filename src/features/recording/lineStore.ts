@@ -1,5 +1,6 @@
 import { logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
+import { readStore, writeStore } from "../../platform/storeFile.js";
 import type { StartFinishLine } from "./laps.js";
 
 export const LAP_LINES_FILE = "lapLines.json";
@@ -12,9 +13,18 @@ function isLine(value: unknown): value is StartFinishLine {
   );
 }
 
+function decodeLines(text: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new Error("the store is not an object");
+  }
+  return parsed as Record<string, unknown>;
+}
+
 /**
  * Each file's start/finish line, kept in one small file beside the recordings' folder. A store
- * that cannot be read counts as empty: a lost line is set again with one tap.
+ * that cannot be read is kept aside, never written over; entries that are not lines stay as
+ * they are.
  */
 export class LapLineStore {
   /** Writes one after another, each from the latest map. */
@@ -22,21 +32,15 @@ export class LapLineStore {
 
   constructor(private readonly files: DocumentFiles) {}
 
-  private async all(): Promise<Record<string, StartFinishLine>> {
-    try {
-      if (!(await this.files.exists(LAP_LINES_FILE))) return {};
-      const parsed: unknown = JSON.parse(await this.files.readText(LAP_LINES_FILE));
-      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return {};
-      return Object.fromEntries(Object.entries(parsed).filter(([, line]) => isLine(line)));
-    } catch (error) {
-      logFailure(`reading ${LAP_LINES_FILE}`)(error);
-      return {};
-    }
+  private async all(): Promise<Record<string, unknown>> {
+    const read = await readStore(this.files, LAP_LINES_FILE, decodeLines);
+    return read.kind === "read" ? read.value : {};
   }
 
   async load(key: string): Promise<StartFinishLine | undefined> {
     await this.writing;
-    return (await this.all())[key];
+    const line = (await this.all())[key];
+    return isLine(line) ? line : undefined;
   }
 
   save(key: string, line: StartFinishLine | undefined): Promise<void> {
@@ -44,7 +48,7 @@ export class LapLineStore {
       const lines = await this.all();
       if (line) lines[key] = line;
       else delete lines[key];
-      await this.files.writeTextAtomic(LAP_LINES_FILE, JSON.stringify(lines));
+      await writeStore(this.files, LAP_LINES_FILE, JSON.stringify(lines));
     });
     // A failed write must not stop the ones after it.
     this.writing = next.catch(logFailure(`writing ${LAP_LINES_FILE}`));

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FileError } from "../../platform/files.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { NodeAssetLoader } from "../../platform/nodeAssets.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { createSimulator } from "../../simulator/index.js";
+import type { DragRun } from "../drag/index.js";
 import { DEVICE_TAB } from "./appBar.js";
 import { AppState } from "./appState.js";
 import { buildSettings } from "./settings.js";
@@ -15,9 +17,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function app(exitApp: () => Promise<boolean> = async () => false) {
+function app(
+  exitApp: () => Promise<boolean> = async () => false,
+  files = new MemoryDocumentFiles(),
+) {
   const sim = createSimulator({ seed: 4, latencyMs: 1 });
-  const files = new MemoryDocumentFiles();
   const opened: string[] = [];
   const state = new AppState(
     {
@@ -82,6 +86,35 @@ describe("AppState", () => {
       remoteId: logger.remoteId,
       advName: logger.advertisedName,
     });
+  });
+
+  it("keeps runs when the old history cannot be read, and says so once", async () => {
+    const files = new (class extends MemoryDocumentFiles {
+      override async readBytes(path: string): Promise<Uint8Array> {
+        throw new FileError("failed", path, "I/O error");
+      }
+    })();
+    const { state } = app(undefined, files);
+    await state.start();
+    const run: DragRun = {
+      time: "2024-06-01T16:00:30.000Z",
+      label: "100-0 km/h",
+      result: "40.84 m",
+      resultTime: 2.86,
+      resultDistance: 40.842,
+      slip: { kind: "speed", timeS: 2.86, distanceM: 40.842 },
+      start: null,
+      trace: { timeUs: [0], speedMmPerS: [27_800] },
+    };
+    await state.runHistory.append(run);
+    const told = state.snackbar.getSnapshot().current;
+    expect(told?.text).toBe("无法读取运行记录，新的记录仍会保存");
+    state.snackbar.dismiss();
+    await state.runHistory.append(run);
+    await state.runHistory.load();
+    expect(state.snackbar.getSnapshot().current).toBeUndefined();
+    const kept = (await files.readText("dragRuns.jsonl")).split("\n").filter(Boolean);
+    expect(kept.map((line) => JSON.parse(line).label)).toEqual(["100-0 km/h", "100-0 km/h"]);
   });
 
   it("resolves the notice when the user closes it", async () => {

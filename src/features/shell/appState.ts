@@ -3,6 +3,7 @@ import type { AssetLoader } from "../../platform/assets.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
 import type { ShareService } from "../../platform/share.js";
+import type { StoragePersistence } from "../../platform/storagePersistence.js";
 import {
   DeviceTabState,
   type DeviceTabView,
@@ -15,13 +16,14 @@ import {
   type DragView,
   dragViewModel,
   loadDragTestItems,
+  RUNS_TEXTS,
   RunHistory,
 } from "../drag/index.js";
 import { chooseLanguage, type Language } from "../language.js";
 import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
 import { LocalStorageState } from "../records/index.js";
 import { Derived, StateOwner } from "../state.js";
-import { type AppBarView, appBarView, DEVICE_TAB } from "./appBar.js";
+import { type AppBarView, appBarView, DEVICE_TAB, DRAG_TAB } from "./appBar.js";
 import { BackStack } from "./backStack.js";
 import { Navigator } from "./navigator.js";
 import type { AppRoutes } from "./routes.js";
@@ -38,6 +40,8 @@ export interface AppServices {
   /** Ends the process where the platform can; false where it cannot. */
   readonly exitApp: () => Promise<boolean>;
   readonly settings: BuildSettings;
+  /** Lasting storage, asked for once start-up is done and the user keeps something. */
+  readonly storage?: StoragePersistence;
 }
 
 export interface AppSnapshot {
@@ -149,12 +153,14 @@ export class AppState extends StateOwner<AppSnapshot> {
       for (const part of this.parts) part.dispose();
     });
     this.guardUpdates();
+    this.own(this.tellOnceWhenHistoryUnreadable());
     void this.drag.start();
     void this.deviceTab.start();
     void this.localStorage.start();
     for (const view of Object.values(this.views)) void view.start();
     await loadDragTestItems(this.services.files, this.dragTestItems);
     await this.link.start();
+    this.services.storage?.arm();
     this.patch({ startedUp: true });
   }
 
@@ -187,6 +193,17 @@ export class AppState extends StateOwner<AppSnapshot> {
     });
   }
 
+  /** Runs are kept however the old history fares; the user hears once in a start that it failed. */
+  private tellOnceWhenHistoryUnreadable(): () => void {
+    let told = false;
+    const unsubscribe = this.runHistory.subscribe(() => {
+      if (told || !this.runHistory.getSnapshot().fileUnreadable) return;
+      told = true;
+      this.snackbar.show(RUNS_TEXTS[this.getSnapshot().language].historyUnreadable);
+    });
+    return unsubscribe;
+  }
+
   setLanguages(languages: readonly string[]): void {
     const language = chooseLanguage(languages);
     if (language !== this.getSnapshot().language) this.patch({ language });
@@ -194,6 +211,8 @@ export class AppState extends StateOwner<AppSnapshot> {
 
   selectTab(index: number): void {
     this.patch({ currentIndex: index });
+    // The Runs screen opens from this tab: its history is read while the user looks at the tab.
+    if (index === DRAG_TAB) this.runHistory.open().catch(logFailure("reading the runs"));
   }
 
   agree(): void {

@@ -30,6 +30,8 @@ export interface Texts {
   readonly aboutTitle: string;
   readonly appName: string;
   readonly contactUs: string;
+  /** About, in the browser when it would not promise to keep the app's files. */
+  readonly storageNotKept: string;
 
   readonly noRecordings: string;
   readonly deleteRecordTitle: string;
@@ -93,6 +95,8 @@ const EN: Texts = {
   aboutTitle: "About",
   appName: "Trackmote",
   contactUs: "Contact Us",
+  storageNotKept:
+    "This browser did not agree to keep the app's data: when space runs short it may delete recordings, runs and settings.",
 
   noRecordings:
     "No recordings yet. Download one from the logger in Offline Records, or open a VBO file.",
@@ -155,6 +159,8 @@ const ZH: Texts = {
   aboutTitle: "关于",
   appName: "驰迹通",
   contactUs: "联系我们",
+  storageNotKept:
+    "此浏览器未同意长期保存本应用的数据：存储空间不足时，它可能会删除记录、成绩和设置。",
 
   noRecordings: "还没有记录。可在离线记录中从驰迹通下载，或打开一个 VBO 文件。",
   deleteRecordTitle: "确认删除吗？",

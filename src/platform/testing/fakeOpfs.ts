@@ -1,3 +1,4 @@
+import type { OpfsSyncAccess } from "../opfsAppend.js";
 import type { OpfsDirectoryHandle, OpfsFileHandle, OpfsWritable } from "../opfsFiles.js";
 
 // A small stand-in for the browser's handles: entries live in maps, a writable keeps its data
@@ -10,6 +11,9 @@ export class FakeFile implements OpfsFileHandle {
   bytes = new Uint8Array();
   lastModified = 0;
   move?: (folder: OpfsDirectoryHandle, name: string) => Promise<void>;
+  /** As in a worker: writes go into the file itself, one open handle at a time. */
+  createSyncAccessHandle?: () => Promise<OpfsSyncAccess>;
+  private locked = false;
 
   constructor(
     public name: string,
@@ -25,34 +29,57 @@ export class FakeFile implements OpfsFileHandle {
         this.parent = target;
       };
     }
+    if (fs.hasSyncAccess) {
+      this.createSyncAccessHandle = async () => {
+        if (this.locked) throw domError("NoModificationAllowedError");
+        this.locked = true;
+        return {
+          getSize: () => this.bytes.length,
+          write: (data, { at }) => {
+            if (this.fs.failWritesTo === this.name) throw domError("QuotaExceededError");
+            const grown = new Uint8Array(Math.max(this.bytes.length, at + data.length));
+            grown.set(this.bytes);
+            grown.set(data, at);
+            this.bytes = grown;
+            return data.length;
+          },
+          flush: () => {
+            this.lastModified = this.fs.tick();
+          },
+          close: () => {
+            this.locked = false;
+          },
+        };
+      };
+    }
   }
 
   async getFile(): Promise<Blob & { lastModified: number }> {
     return new File([this.bytes.slice()], this.name, { lastModified: this.lastModified });
   }
 
-  async createWritable(): Promise<OpfsWritable> {
-    const parts: Uint8Array[] = [];
+  async createWritable(options?: { keepExistingData?: boolean }): Promise<OpfsWritable> {
+    let content = options?.keepExistingData ? this.bytes.slice() : new Uint8Array();
+    let cursor = 0;
+    const put = (bytes: Uint8Array, at: number) => {
+      if (at + bytes.length > content.length) {
+        const grown = new Uint8Array(at + bytes.length);
+        grown.set(content);
+        content = grown;
+      }
+      content.set(bytes, at);
+      cursor = at + bytes.length;
+    };
     return {
       write: async (data) => {
         if (this.fs.failWritesTo === this.name) throw domError("QuotaExceededError");
-        const bytes =
-          data instanceof Blob
-            ? new Uint8Array(await data.arrayBuffer())
-            : typeof data === "string"
-              ? new TextEncoder().encode(data)
-              : data.slice();
-        parts.push(bytes);
+        if (data instanceof Blob) put(new Uint8Array(await data.arrayBuffer()), cursor);
+        else if (typeof data === "string") put(new TextEncoder().encode(data), cursor);
+        else if (data instanceof Uint8Array) put(data, cursor);
+        else put(data.data, data.position);
       },
       close: async () => {
-        const size = parts.reduce((sum, part) => sum + part.length, 0);
-        const joined = new Uint8Array(size);
-        let at = 0;
-        for (const part of parts) {
-          joined.set(part, at);
-          at += part.length;
-        }
-        this.bytes = joined;
+        this.bytes = content;
         this.lastModified = this.fs.tick();
       },
       abort: async () => {},
@@ -108,7 +135,10 @@ export class FakeOpfs {
   failWritesTo: string | undefined;
   readonly root: FakeFolder;
 
-  constructor(readonly hasMove: boolean) {
+  constructor(
+    readonly hasMove: boolean,
+    readonly hasSyncAccess = false,
+  ) {
     this.root = new FakeFolder("", this);
   }
 

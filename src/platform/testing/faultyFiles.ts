@@ -14,6 +14,8 @@ import { MemoryDocumentFiles } from "../memoryFiles.js";
 export type FileStep =
   | "exists"
   | "readText"
+  | "readBytes"
+  | "append"
   | "writeTemporary"
   | "renameOver"
   | "delete"
@@ -91,8 +93,20 @@ export class FaultyDocumentFiles implements DocumentFiles {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    await this.take("readText", path);
+    await this.take("readBytes", path);
     return this.memory.readBytes(path);
+  }
+
+  /** A stop here is an append cut short: the first half of its bytes are on the disk. */
+  async appendText(path: string, text: string): Promise<void> {
+    const rule = this.rules.find((r) => r.step === "append" && r.left > 0 && r.path(path));
+    if (!this.stopped && rule?.effect === "stop") {
+      const bytes = new TextEncoder().encode(text);
+      const half = new TextDecoder().decode(bytes.subarray(0, bytes.length >> 1));
+      await this.memory.appendText(path, half);
+    }
+    await this.take("append", path);
+    await this.memory.appendText(path, text);
   }
 
   writeTextAtomic(path: string, text: string): Promise<void> {

@@ -5,6 +5,8 @@ export interface FilesHarness {
   readonly files: DocumentFiles;
   /** From now on every chunk written towards `path` fails, as on a full disk. */
   failWritesTo(path: string): Promise<void>;
+  /** From now on appending to `path` (in a folder, "a/b") fails. */
+  failAppendsTo(path: string): Promise<void>;
 }
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -178,6 +180,38 @@ export function describeDocumentFilesContract(
       expect((await files.list("x")).map(({ path, isDirectory }) => [path, isDirectory])).toEqual([
         ["x/y", true],
       ]);
+    });
+
+    it("appends in call order, creating the file and its folder, and nothing beside it", async () => {
+      const path = "logs/runs.jsonl";
+      await Promise.all([
+        files.appendText(path, "eins ä\n"),
+        files.appendText(path, ""),
+        files.appendText(path, "zwei\n"),
+      ]);
+      expect(await files.readText(path)).toBe("eins ä\nzwei\n");
+      expect((await files.list("logs")).map(({ path, size }) => [path, size])).toEqual([
+        [path, 13],
+      ]);
+      expect(await hiddenLeft(path)).toEqual([false, false]);
+
+      await files.writeTextAtomic(path, "neu\n");
+      await files.appendText(path, "mehr\n");
+      expect(await files.readBytes(path)).toEqual(encode("neu\nmehr\n"));
+      await files.appendText("top.jsonl", "x");
+      expect(await files.readText("top.jsonl")).toBe("x");
+    });
+
+    it("reads bytes that are not UTF-8 as they are, and rejects a failed append", async () => {
+      const odd = Uint8Array.from([0x7b, 0xff, 0xfe, 0x0a, 0xc3]);
+      await files.writeBytesAtomic("odd.bin", odd);
+      expect(await files.readBytes("odd.bin")).toEqual(odd);
+      await expect(files.readBytes("none.bin")).rejects.toEqual(fileError("notFound"));
+
+      await h.failAppendsTo("stuck/runs.jsonl");
+      await expect(files.appendText("stuck/runs.jsonl", "lost\n")).rejects.toEqual(
+        fileError("failed"),
+      );
     });
 
     it("reports a missing file as notFound and an unusable path as failed", async () => {

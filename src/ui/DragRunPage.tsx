@@ -43,13 +43,12 @@ export function DragRunPage(props: {
     const { seconds, kmh } = traceSeries(run);
     return [seconds, kmh];
   }, [run]);
-  const options = useMemo(
-    () =>
-      lineChartOptions(RUNS_TEXTS[language].timeAxis, [
-        { label: RUNS_TEXTS[language].speedAxis, stroke: TRACE_COLOUR, unit: "km/h" },
-      ]),
-    [language],
-  );
+  const options = useMemo(() => {
+    const t = RUNS_TEXTS[language];
+    return lineChartOptions({ xLegend: t.time, xAxis: t.timeAxis, yAxis: t.speedAxis }, [
+      { label: t.speed, stroke: TRACE_COLOUR, unit: "km/h" },
+    ]);
+  }, [language]);
 
   return (
     <Page title={RUNS_TEXTS[language].slipTitle} onBack={props.close} testId="drag-run-page">

@@ -75,6 +75,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
                 <IonButton
                   slot="end"
                   fill="clear"
+                  className="tm-run-delete"
                   aria-label="Delete"
                   data-testid="run-delete"
                   onClick={(event) => {

@@ -124,7 +124,7 @@ export function SamplePlot(props: {
       plot.current = self;
       linked.on = true;
       const leave = group?.add(self) ?? (() => {});
-      const unsubscribe = cursor.subscribe((index, from) => {
+      const follow = (index: number, from: unknown) => {
         if (from === self) return;
         const value = self.data[0][index];
         const first = self.data[1]?.[index];
@@ -139,7 +139,10 @@ export function SamplePlot(props: {
           },
           false,
         );
-      });
+      };
+      const unsubscribe = cursor.subscribe(follow);
+      // A plot opened later starts where the others' cursor is.
+      if (cursor.index > 0) follow(cursor.index, undefined);
       return () => {
         unsubscribe();
         leave();

@@ -38,7 +38,7 @@ const TAP_SLOP_PX = 8;
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_PX = 30;
 /** The start/finish line is drawn at least this long, however far the map is zoomed out. */
-const MIN_LINE_PX = 36;
+const MIN_LINE_PX = 48;
 const WHEEL_STEP = 1.25;
 
 function speedBands(track: Track): { low: number; high: number } {

@@ -247,6 +247,10 @@ describe.concurrent("charts read by touch", () => {
       /^时间 0:0\d\.\d\d, 速度 \d+\.\d km\/h$/,
     );
     expect(await pageZoom(page)).toBe(1);
+    // Nor does a pinch on its legend, outside the plotted area.
+    await finger.pinch(await centre(chart.locator(".u-legend")), 40, 200);
+    await page.waitForTimeout(300);
+    expect(await pageZoom(page)).toBe(1);
 
     // A label's text and its value's share their line: no offset between the two.
     const offsets = await slip.locator(".tm-slip-table tr").evaluateAll((rows) =>

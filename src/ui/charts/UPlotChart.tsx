@@ -111,7 +111,13 @@ export function UPlotChart(props: UPlotChartProps) {
   }, [data]);
 
   return (
-    <div ref={element} className={props.className} data-testid={props.testId}>
+    // A pinch anywhere on a chart, axes and legend included, never zooms the page.
+    <div
+      ref={element}
+      className={props.className}
+      data-testid={props.testId}
+      style={{ touchAction: "pan-y" }}
+    >
       <div
         ref={readout}
         style={UNSEEN}

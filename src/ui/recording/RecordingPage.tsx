@@ -364,7 +364,7 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
               title={extraTitle ? withUnit(extraTitle) : extraColumn.name}
               x={track.elapsed}
               xAxis={axes.time}
-              yTitle={extraTitle ? withUnit(extraTitle) : extraColumn.name}
+              yTitle={extraTitle?.unit ?? ""}
               lines={extraLines}
               cursor={state.cursor}
               group={timeGroup}

@@ -62,6 +62,15 @@ describe("drag runs", () => {
       await expectVisible(runs);
       await poll(() => runs.getByTestId("run-row").count()).toBe(keptLabels.length);
       await keepScreenshot(page, "drag-runs");
+      // Delete is a whole tap target of its own, clear of the result beside it.
+      const row = runs.getByTestId("run-row").first();
+      const remove = await row.getByTestId("run-delete").boundingBox();
+      const result = await row.locator(".tm-runs-result").boundingBox();
+      expect(remove?.width).toBeGreaterThanOrEqual(48);
+      expect(remove?.height).toBeGreaterThanOrEqual(48);
+      expect((remove?.x ?? 0) - ((result?.x ?? 0) + (result?.width ?? 0))).toBeGreaterThanOrEqual(
+        8,
+      );
       await runs.getByTestId("run-row").filter({ hasText: "1/4 mile" }).click();
       await expectText(page.getByTestId("drag-run-page").getByTestId("slip-label"), "1/4 mile");
       await page.getByTestId("drag-run-page").getByRole("button", { name: "Back" }).click();

@@ -11,16 +11,7 @@ const AXE_SOURCE = readFileSync(
  * Findings that work going on beside this is fixing: each entry is the start of a finding, without
  * the screen's name. Empty it once those fixes are in.
  */
-export const KNOWN_UNTIL_FIXED: readonly string[] = [
-  // The Runs screen's delete button, and the row around it that is a button too.
-  'ion-button "Delete" 29x25',
-  'ion-button "删除" 29x25',
-  'axe serious nested-interactive: ion-item[data-testid="run-row"]',
-  // The recording screen's line button and channel selector.
-  'ion-button "Set start/finish line"',
-  'ion-button "设置起终点线"',
-  'select "–',
-];
+export const KNOWN_UNTIL_FIXED: readonly string[] = [];
 
 /**
  * Accessibility findings that stay, with why (the README lists them too): the screen, as the

@@ -45,7 +45,9 @@ export function DragRunPage(props: {
   }, [run]);
   const options = useMemo(
     () =>
-      lineChartOptions(t.timeAxis, [{ label: t.speedAxis, stroke: TRACE_COLOUR, unit: "km/h" }]),
+      lineChartOptions({ xLegend: t.time, xAxis: t.timeAxis, yAxis: t.speedAxis }, [
+        { label: t.speed, stroke: TRACE_COLOUR, unit: "km/h" },
+      ]),
     [t],
   );
 

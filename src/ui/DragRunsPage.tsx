@@ -74,23 +74,23 @@ export function DragRunsPage(props: { readonly close: () => void }) {
     const { row } = item;
     return (
       <div key={item.key} className="tm-runs-line" style={{ top }}>
-        <IonItem
-          lines="full"
-          button
-          detail={false}
-          data-testid="run-row"
-          onClick={() => void app.navigator.push("/dragRun", row.entry.run)}
-        >
-          <span className="tm-runs-label">
-            <span className="tm-runs-clock">{row.clock}</span>{" "}
-            <span data-testid="run-label">{row.label}</span>
-          </span>
-          <span slot="end" className="tm-runs-result">
-            {row.result}
-          </span>
+        <IonItem lines="full" detail={false} data-testid="run-row">
+          {/* The row opens the slip; delete is a button of its own beside it, not inside it. */}
+          <button
+            type="button"
+            className="tm-runs-open"
+            onClick={() => void app.navigator.push("/dragRun", row.entry.run)}
+          >
+            <span className="tm-runs-label">
+              <span className="tm-runs-clock">{row.clock}</span>{" "}
+              <span data-testid="run-label">{row.label}</span>
+            </span>
+            <span className="tm-runs-result">{row.result}</span>
+          </button>
           <IonButton
             slot="end"
             fill="clear"
+            className="tm-run-delete"
             aria-label={names.delete}
             data-testid="run-delete"
             onClick={(event) => {

@@ -95,6 +95,9 @@ export interface RunsTexts {
   readonly startPosition: string;
   readonly speedAxis: string;
   readonly timeAxis: string;
+  /** The trace's read-out names its values without the axes' units. */
+  readonly speed: string;
+  readonly time: string;
   readonly noSlip: string;
 }
 
@@ -116,7 +119,9 @@ export const RUNS_TEXTS: TextTable<RunsTexts> = {
     distance: "Distance",
     startPosition: "Start position",
     speedAxis: "Speed (km/h)",
-    timeAxis: "Time (s)",
+    timeAxis: "Time (min:s)",
+    speed: "Speed",
+    time: "Time",
     noSlip: "This run has no time slip",
   },
   zh: {
@@ -136,7 +141,9 @@ export const RUNS_TEXTS: TextTable<RunsTexts> = {
     distance: "距离",
     startPosition: "起点位置",
     speedAxis: "速度 (km/h)",
-    timeAxis: "时间 (s)",
+    timeAxis: "时间 (分:秒)",
+    speed: "速度",
+    time: "时间",
     noSlip: "该成绩没有成绩单",
   },
 };

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
-import { formatDuration, formatLapTime, formatRate, formatTimeOfDay } from "./format.js";
+import {
+  decimalsOf,
+  formatAxisTime,
+  formatDuration,
+  formatLapTime,
+  formatRate,
+  formatTimeOfDay,
+} from "./format.js";
 import { LAP_LINES_FILE, LapLineStore } from "./lineStore.js";
 
 describe("figures on the recording screen", () => {
@@ -14,6 +21,20 @@ describe("figures on the recording screen", () => {
     [formatRate(9.52), "9.5 Hz"],
     [formatTimeOfDay(86_399.9), "23:59:59"],
     [formatTimeOfDay(86_400 + 61), "00:01:01"],
+    // Axis time reads as a clock on both sides of a minute.
+    [formatAxisTime(0), "0:00"],
+    [formatAxisTime(17.4), "0:17"],
+    [formatAxisTime(59.6), "1:00"],
+    [formatAxisTime(100), "1:40"],
+    [formatAxisTime(3725), "1:02:05"],
+    [formatAxisTime(2.5, 1), "0:02.5"],
+    [formatAxisTime(59.96, 1), "1:00.0"],
+    [formatAxisTime(12.345, 2), "0:12.35"],
+    [formatAxisTime(-0.5, 1), "-0:00.5"],
+    [formatAxisTime(-0.01), "0:00"],
+    [String(decimalsOf(0.25)), "2"],
+    [String(decimalsOf(0.1 + 0.2)), "1"],
+    [String(decimalsOf(15)), "0"],
   ])("%s", (text, expected) => {
     expect(text).toBe(expected);
   });

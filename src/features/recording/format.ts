@@ -17,10 +17,29 @@ export function formatDuration(seconds: number): string {
   return h > 0 ? `${h}:${pad(m, 2)}:${pad(s, 2)}` : `${m}:${pad(s, 2)}`;
 }
 
-/** Plot axis time from the first sample: "45", "2:05", "1:02:05". */
-export function formatAxisTime(seconds: number): string {
-  return seconds < 60 ? String(Math.round(seconds)) : formatDuration(seconds);
+/**
+ * Time from the first sample, always as a clock: "0:45", "2:05", "1:02:05", with `decimals`
+ * of a second where ticks or read-outs need them ("0:02.5").
+ */
+export function formatAxisTime(seconds: number, decimals = 0): string {
+  const unit = 10 ** decimals;
+  const units = Math.round(Math.abs(seconds) * unit);
+  const whole = Math.floor(units / unit);
+  const fraction = decimals > 0 ? `.${pad(units - whole * unit, decimals)}` : "";
+  return `${seconds < 0 && units > 0 ? "-" : ""}${formatDuration(whole)}${fraction}`;
 }
+
+/** The decimals a tick step needs: 0.25 needs 2, 5 needs none. */
+export function decimalsOf(step: number): number {
+  const text = String(Number(step.toFixed(6)));
+  return text.includes(".") ? (text.split(".")[1] as string).length : 0;
+}
+
+/** Tick steps for a time axis that fall on whole clock values: 5, 10, 15, 30 s, 1, 2, 5 min… */
+export const TIME_STEPS: readonly number[] = [
+  0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200,
+  10_800, 21_600, 43_200, 86_400,
+];
 
 export function formatDistance(metres: number): string {
   return metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(2)} km`;

@@ -1,5 +1,6 @@
 export * from "./analysis.js";
 export * from "./analysisClient.js";
+export * from "./channels.js";
 export * from "./cursor.js";
 export * from "./format.js";
 export * from "./laps.js";

@@ -1,6 +1,21 @@
 import type { Language, TextTable } from "../language.js";
 import type { ColumnRole, VboReadError } from "./vboReader.js";
 
+export type KnownChannel =
+  | "satellites"
+  | "heading"
+  | "battery"
+  | "fixStatus"
+  | "accuracy"
+  | "accelX"
+  | "accelY"
+  | "accelZ"
+  | "rotationX"
+  | "rotationY"
+  | "rotationZ"
+  | "longitudinalG"
+  | "lateralG";
+
 export interface RecordingTexts {
   readonly title: string;
   readonly opening: string;
@@ -43,6 +58,20 @@ export interface RecordingTexts {
   readonly bestLap: string;
   readonly unreadable: string;
   readonly columns: Readonly<Record<ColumnRole, string>>;
+  /** Axis titles with their units. */
+  readonly timeAxis: string;
+  readonly distanceAxisM: string;
+  readonly distanceAxisKm: string;
+  readonly speedAxis: string;
+  readonly gAxis: string;
+  readonly heightAxis: string;
+  /** The map's legend, and its button back to the whole track. */
+  readonly start: string;
+  readonly end: string;
+  readonly line: string;
+  readonly showAll: string;
+  /** Readable names of the other columns a file may carry, by their names in the file. */
+  readonly channels: Readonly<Record<KnownChannel, string>>;
   error(error: VboReadError, columnName: string): string;
 }
 
@@ -83,8 +112,8 @@ const EN: RecordingTexts = {
   noLaps: "The path does not cross the line twice: no laps.",
   lap: "Lap",
   lapTime: "Time",
-  lapTop: "Top",
-  lapLowest: "Lowest",
+  lapTop: "Top (km/h)",
+  lapLowest: "Lowest (km/h)",
   bestLap: "Best",
   unreadable: "The file could not be read from storage.",
   columns: {
@@ -98,6 +127,31 @@ const EN: RecordingTexts = {
     accuracy: "accuracy",
     longitudinalG: "longitudinal g",
     lateralG: "lateral g",
+  },
+  timeAxis: "Time (min:s)",
+  distanceAxisM: "Distance (m)",
+  distanceAxisKm: "Distance (km)",
+  speedAxis: "Speed (km/h)",
+  gAxis: "Acceleration (g)",
+  heightAxis: "Height (m)",
+  start: "Start",
+  end: "End",
+  line: "Start/finish line",
+  showAll: "Show all",
+  channels: {
+    satellites: "Satellites",
+    heading: "Heading",
+    battery: "Battery",
+    fixStatus: "Fix status",
+    accuracy: "Horizontal accuracy",
+    accelX: "Acceleration X",
+    accelY: "Acceleration Y",
+    accelZ: "Acceleration Z",
+    rotationX: "Rotation rate X",
+    rotationY: "Rotation rate Y",
+    rotationZ: "Rotation rate Z",
+    longitudinalG: "Longitudinal acceleration",
+    lateralG: "Lateral acceleration",
   },
   error(error, column) {
     switch (error.kind) {
@@ -154,8 +208,8 @@ const ZH: RecordingTexts = {
   noLaps: "轨迹未两次通过起终点线：没有圈速。",
   lap: "圈",
   lapTime: "用时",
-  lapTop: "最高",
-  lapLowest: "最低",
+  lapTop: "最高 (km/h)",
+  lapLowest: "最低 (km/h)",
   bestLap: "最快",
   unreadable: "无法从存储中读取文件。",
   columns: {
@@ -167,6 +221,31 @@ const ZH: RecordingTexts = {
     heading: "航向",
     height: "海拔",
     accuracy: "精度",
+    longitudinalG: "纵向加速度",
+    lateralG: "横向加速度",
+  },
+  timeAxis: "时间 (分:秒)",
+  distanceAxisM: "距离 (m)",
+  distanceAxisKm: "距离 (km)",
+  speedAxis: "速度 (km/h)",
+  gAxis: "加速度 (g)",
+  heightAxis: "海拔 (m)",
+  start: "起点",
+  end: "终点",
+  line: "起终点线",
+  showAll: "显示全部",
+  channels: {
+    satellites: "卫星数",
+    heading: "航向",
+    battery: "电量",
+    fixStatus: "定位状态",
+    accuracy: "水平精度",
+    accelX: "X 轴加速度",
+    accelY: "Y 轴加速度",
+    accelZ: "Z 轴加速度",
+    rotationX: "X 轴角速度",
+    rotationY: "Y 轴角速度",
+    rotationZ: "Z 轴角速度",
     longitudinalG: "纵向加速度",
     lateralG: "横向加速度",
   },

@@ -1,7 +1,18 @@
-import { useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { inOwnFrame } from "./frameQueue.js";
+import { readoutPlugin } from "./readout.js";
+
+/** Out of sight, still read by screen readers. */
+const UNSEEN: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+};
 
 export type ChartOptions = Omit<uPlot.Options, "width" | "height">;
 
@@ -31,11 +42,13 @@ export interface UPlotChartProps {
 
 /**
  * A uPlot chart as a React component: made when mounted or when the options change, given new
- * data in place, resized with its element, destroyed when unmounted.
+ * data in place, resized with its element, destroyed when unmounted. The values under its
+ * cursor are read out by a live region once the cursor rests.
  */
 export function UPlotChart(props: UPlotChartProps) {
   const { options, data, height, deferData } = props;
   const element = useRef<HTMLDivElement>(null);
+  const readout = useRef<HTMLDivElement>(null);
   const chart = useRef<uPlot | undefined>(undefined);
   const latestData = useRef(data);
   latestData.current = data;
@@ -44,7 +57,12 @@ export function UPlotChart(props: UPlotChartProps) {
 
   useEffect(() => {
     const target = element.current;
-    if (!target) return;
+    const region = readout.current;
+    if (!target || !region) return;
+    const withReadout: ChartOptions = {
+      ...options,
+      plugins: [...(options.plugins ?? []), readoutPlugin(region)],
+    };
     let made: uPlot | undefined;
     let release: (() => void) | undefined;
     let resized: ResizeObserver | undefined;
@@ -64,7 +82,7 @@ export function UPlotChart(props: UPlotChartProps) {
       // Made empty in one frame, filled in a later one: each is a fair part of a frame's time.
       cancel = inOwnFrame(() => {
         const empty = options.series.map(() => []) as unknown as uPlot.AlignedData;
-        const self = new uPlot({ ...options, ...size() }, empty, target);
+        const self = new uPlot({ ...withReadout, ...size() }, empty, target);
         made = self;
         cancel = inOwnFrame(() => {
           // Drawn now rather than in a microtask, so the work stays in this frame.
@@ -73,7 +91,7 @@ export function UPlotChart(props: UPlotChartProps) {
         });
       });
     } else {
-      made = new uPlot({ ...options, ...size() }, latestData.current, target);
+      made = new uPlot({ ...withReadout, ...size() }, latestData.current, target);
       ready(made);
     }
     return () => {
@@ -82,6 +100,7 @@ export function UPlotChart(props: UPlotChartProps) {
       resized?.disconnect();
       made?.destroy();
       chart.current = undefined;
+      region.textContent = "";
     };
   }, [options, height, deferData]);
 
@@ -91,5 +110,21 @@ export function UPlotChart(props: UPlotChartProps) {
     if (made && made.data !== data) made.setData(data);
   }, [data]);
 
-  return <div ref={element} className={props.className} data-testid={props.testId} />;
+  return (
+    // A pinch anywhere on a chart, axes and legend included, never zooms the page.
+    <div
+      ref={element}
+      className={props.className}
+      data-testid={props.testId}
+      style={{ touchAction: "pan-y" }}
+    >
+      <div
+        ref={readout}
+        style={UNSEEN}
+        role="status"
+        aria-live="polite"
+        data-testid="chart-readout"
+      />
+    </div>
+  );
 }

@@ -1,4 +1,7 @@
 import type uPlot from "uplot";
+import { formatAxisTime } from "../../features/recording/index.js";
+import { timeAxis } from "./axes.js";
+import { gesturesPlugin } from "./touchGestures.js";
 import type { ChartOptions } from "./UPlotChart.js";
 
 export interface LineSeries {
@@ -9,28 +12,36 @@ export interface LineSeries {
   readonly digits?: number;
 }
 
+export interface LineAxes {
+  /** The legend's name of the x value, and the axes' titles with their units. */
+  readonly xLegend: string;
+  readonly xAxis: string;
+  readonly yAxis: string;
+}
+
 const AXIS_STROKE = "rgba(255, 255, 255, 0.85)";
 const GRID = { stroke: "rgba(255, 255, 255, 0.12)", width: 1 };
 
 /**
- * Options for lines over a numeric x axis (not calendar time) on the app's dark screens: axis
- * labels, a legend with the value under the cursor, no zoom by dragging (it fights scrolling).
+ * Options for lines over time from the start (m:ss) on the app's dark screens: axis titles with
+ * units, a legend with the values under the cursor, read by touch (tap, scrub, pinch, double tap)
+ * as well as by mouse. No zoom by dragging: it fights scrolling.
  */
-export function lineChartOptions(
-  xLabel: string,
-  series: readonly LineSeries[],
-  yLabel = series[0]?.label ?? "",
-): ChartOptions {
+export function lineChartOptions(axes: LineAxes, series: readonly LineSeries[]): ChartOptions {
   const value =
     (unit: string | undefined, digits: number) =>
     (_: uPlot, raw: number | null): string =>
       raw === null ? "-" : `${raw.toFixed(digits)}${unit ? ` ${unit}` : ""}`;
   return {
     scales: { x: { time: false } },
-    cursor: { drag: { x: false, y: false } },
+    cursor: { y: false, drag: { x: false, y: false } },
     legend: { live: true },
+    plugins: [gesturesPlugin({ zoom: true })],
     series: [
-      { label: xLabel, value: value(undefined, 2) },
+      {
+        label: axes.xLegend,
+        value: (_: uPlot, raw: number | null) => (raw === null ? "-" : formatAxisTime(raw, 2)),
+      },
       ...series.map((s) => ({
         label: s.label,
         stroke: s.stroke,
@@ -40,8 +51,8 @@ export function lineChartOptions(
       })),
     ],
     axes: [
-      { label: xLabel, stroke: AXIS_STROKE, grid: GRID, ticks: GRID },
-      { label: yLabel, stroke: AXIS_STROKE, grid: GRID, ticks: GRID },
+      { label: axes.xAxis, stroke: AXIS_STROKE, grid: GRID, ticks: GRID, ...timeAxis },
+      { label: axes.yAxis, stroke: AXIS_STROKE, grid: GRID, ticks: GRID },
     ],
   };
 }

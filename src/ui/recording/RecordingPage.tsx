@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { RUNS_TEXTS, slipFigureLines } from "../../features/drag/index.js";
 import type { FoundRun, OpenedRecording } from "../../features/recording/index.js";
 import {
+  channelTitle,
   formatAxisTime,
   formatDistance,
   formatDuration,
@@ -16,19 +17,45 @@ import {
   type RecordingTexts,
   readErrorText,
   recordingStateFor,
+  withUnit,
 } from "../../features/recording/index.js";
 import { formatDateTime, hostLocalTime } from "../../platform/localTime.js";
 import { useApp, useTexts } from "../appContext.js";
+import { timeAxis } from "../charts/axes.js";
 import { inOwnFrame } from "../charts/frameQueue.js";
 import { SlipTable } from "../DragRunPage.js";
 import { Page } from "../Page.js";
 import { useScreenState } from "../useScreenState.js";
 import { useSnapshot } from "../useSnapshot.js";
-import { type PlotLine, RangeGroup, SamplePlot } from "./SamplePlot.js";
+import { type PlotLine, type PlotX, RangeGroup, SamplePlot } from "./SamplePlot.js";
 import { TrackMap } from "./TrackMap.js";
 import "./recording.css";
 
 const fixed = (digits: number, unit: string) => (v: number) => `${v.toFixed(digits)} ${unit}`;
+/** Past this the distance axis counts in km. */
+const KM_AXIS_FROM_M = 5000;
+
+/** The x axes of the plots: time from the first sample, and distance in m or km. */
+function plotAxes(t: RecordingTexts, totalM: number): { time: PlotX; distance: PlotX } {
+  const km = totalM >= KM_AXIS_FROM_M;
+  const divisor = km ? 1000 : 1;
+  return {
+    time: {
+      legend: t.time,
+      title: t.timeAxis,
+      format: (v) => formatAxisTime(v, 1),
+      ticks: timeAxis,
+    },
+    distance: {
+      legend: t.distance,
+      title: km ? t.distanceAxisKm : t.distanceAxisM,
+      format: formatDistance,
+      ticks: {
+        values: (_u, splits) => splits.map((v) => String(Number((v / divisor).toFixed(3)))),
+      },
+    },
+  };
+}
 
 function Summary(props: { readonly opened: OpenedRecording; readonly t: RecordingTexts }) {
   const { summary } = props.opened;
@@ -129,6 +156,7 @@ const RunList = memo(function RunList(props: {
 
 function Opened(props: { readonly state: RecordingState; readonly t: RecordingTexts }) {
   const { state, t } = props;
+  const { language } = useTexts(RECORDING_TEXTS);
   const snapshot = useSnapshot(state);
   const opened = snapshot.opened as OpenedRecording;
   const { track, recording } = opened;
@@ -175,20 +203,13 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
     (c) => !["time", "latitude", "longitude", "velocity", "height"].includes(c.role ?? ""),
   );
   const extraColumn = others.find((c) => c.name === extra);
-  const extraLines = useMemo(
-    () =>
-      extraColumn
-        ? [
-            {
-              label: extraColumn.name,
-              values: extraColumn.values,
-              stroke: "#e57373",
-              format: (v: number) => String(Math.round(v * 1000) / 1000),
-            },
-          ]
-        : [],
-    [extraColumn],
-  );
+  const extraTitle = extraColumn ? channelTitle(extraColumn, language) : undefined;
+  const extraLines = useMemo(() => {
+    if (!extraColumn) return [];
+    const { name, unit } = channelTitle(extraColumn, language);
+    const format = (v: number) => `${Math.round(v * 1000) / 1000}${unit ? ` ${unit}` : ""}`;
+    return [{ label: name, values: extraColumn.values, stroke: "#e57373", format }];
+  }, [extraColumn, language]);
   const pickRun = useCallback(
     (startS: number, endS: number) => {
       state.selectLap(undefined);
@@ -196,7 +217,7 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
     },
     [state],
   );
-  const distanceFormat = useMemo(() => (v: number) => formatDistance(v), []);
+  const axes = useMemo(() => plotAxes(t, track.distance[track.count - 1] ?? 0), [t, track]);
 
   return (
     <div className="tm-recording" data-testid="recording-ready">
@@ -278,9 +299,9 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
       </section>
       <SamplePlot
         title={t.speedOverTime}
-        xLabel={t.time}
         x={track.elapsed}
-        xFormat={formatAxisTime}
+        xAxis={axes.time}
+        yTitle={t.speedAxis}
         lines={lines.speed}
         cursor={state.cursor}
         group={timeGroup}
@@ -289,9 +310,9 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
       />
       <SamplePlot
         title={t.speedOverDistance}
-        xLabel={t.distance}
         x={track.distance}
-        xFormat={distanceFormat}
+        xAxis={axes.distance}
+        yTitle={t.speedAxis}
         lines={lines.speed}
         cursor={state.cursor}
         focus={distanceFocus}
@@ -299,9 +320,9 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
       />
       <SamplePlot
         title={t.gForces}
-        xLabel={t.time}
         x={track.elapsed}
-        xFormat={formatAxisTime}
+        xAxis={axes.time}
+        yTitle={t.gAxis}
         lines={lines.g}
         cursor={state.cursor}
         group={timeGroup}
@@ -311,9 +332,9 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
       {lines.height.length > 0 ? (
         <SamplePlot
           title={t.height}
-          xLabel={t.time}
           x={track.elapsed}
-          xFormat={formatAxisTime}
+          xAxis={axes.time}
+          yTitle={t.heightAxis}
           lines={lines.height}
           cursor={state.cursor}
           group={timeGroup}
@@ -333,17 +354,17 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
               <option value="">–</option>
               {others.map((c) => (
                 <option key={c.name} value={c.name}>
-                  {c.name}
+                  {channelTitle(c, language).name}
                 </option>
               ))}
             </select>
           </label>
           {extraColumn ? (
             <SamplePlot
-              title={extraColumn.name}
-              xLabel={t.time}
+              title={extraTitle ? withUnit(extraTitle) : extraColumn.name}
               x={track.elapsed}
-              xFormat={formatAxisTime}
+              xAxis={axes.time}
+              yTitle={extraTitle?.unit ?? ""}
               lines={extraLines}
               cursor={state.cursor}
               group={timeGroup}

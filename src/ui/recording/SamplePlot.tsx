@@ -2,8 +2,9 @@ import { useCallback, useEffect, useMemo, useRef } from "react";
 import type uPlot from "uplot";
 import type { SampleCursor } from "../../features/recording/index.js";
 import { thinnedLinear } from "../charts/thinnedPaths.js";
+import { gesturesPlugin, resetZoom } from "../charts/touchGestures.js";
 import { type ChartOptions, UPlotChart } from "../charts/UPlotChart.js";
-import { gesturesPlugin, resetZoom } from "./plotGestures.js";
+
 export interface PlotLine {
   readonly label: string;
   readonly values: Float64Array | Float32Array;
@@ -32,7 +33,23 @@ export class RangeGroup {
   }
 }
 
-const AXIS = { stroke: "#b8b8b8", grid: { stroke: "#2e2e2e" }, ticks: { stroke: "#2e2e2e" } };
+/** The x of a plot: its name in the read-out, its title with the unit, how values read. */
+export interface PlotX {
+  readonly legend: string;
+  readonly title: string;
+  /** The read-out's value, unit included. */
+  readonly format: (value: number) => string;
+  /** The ticks' values, the unit left to the title. */
+  readonly ticks: Pick<uPlot.Axis, "values" | "incrs">;
+}
+
+const AXIS = {
+  stroke: "#b8b8b8",
+  grid: { stroke: "#2e2e2e" },
+  ticks: { stroke: "#2e2e2e" },
+  labelSize: 20,
+  labelFont: "12px system-ui, sans-serif",
+};
 
 /**
  * One plot over the samples of a recording. Every plot is indexed by sample, so its cursor is a
@@ -40,9 +57,10 @@ const AXIS = { stroke: "#b8b8b8", grid: { stroke: "#2e2e2e" }, ticks: { stroke: 
  */
 export function SamplePlot(props: {
   readonly title: string;
-  readonly xLabel: string;
   readonly x: Float64Array;
-  readonly xFormat: (value: number) => string;
+  readonly xAxis: PlotX;
+  /** The y axis's title with its unit. */
+  readonly yTitle: string;
   readonly lines: readonly PlotLine[];
   readonly cursor: SampleCursor;
   readonly group?: RangeGroup | undefined;
@@ -52,7 +70,7 @@ export function SamplePlot(props: {
   readonly testId?: string;
 }) {
   const plot = useRef<uPlot | undefined>(undefined);
-  const { x, lines, cursor, group, xFormat, xLabel } = props;
+  const { x, lines, cursor, group, xAxis, yTitle } = props;
   const height = props.height ?? 170;
 
   // Data going in resets a plot's range; only a user's zoom is for the other plots to follow.
@@ -61,7 +79,7 @@ export function SamplePlot(props: {
     const options: ChartOptions = {
       scales: { x: { time: false } },
       series: [
-        { label: xLabel, value: (_, v) => (v == null ? "–" : xFormat(v)) },
+        { label: xAxis.legend, value: (_, v) => (v == null ? "–" : xAxis.format(v)) },
         ...lines.map((line) => ({
           label: line.label,
           stroke: line.stroke,
@@ -73,12 +91,12 @@ export function SamplePlot(props: {
         })),
       ],
       axes: [
-        { ...AXIS, values: (_, values) => values.map(xFormat) },
-        { ...AXIS, size: 46 },
+        { ...AXIS, label: xAxis.title, ...xAxis.ticks },
+        { ...AXIS, label: yTitle, size: 46 },
       ],
-      cursor: { drag: { x: true, y: false }, points: { size: 7 } },
+      cursor: { y: false, drag: { x: true, y: false }, points: { size: 7 } },
       legend: { live: true },
-      plugins: [gesturesPlugin()],
+      plugins: [gesturesPlugin({ zoom: true })],
       hooks: {
         setCursor: [
           (self) => {
@@ -94,7 +112,7 @@ export function SamplePlot(props: {
       },
     };
     return { options, linked };
-  }, [lines, cursor, group, xFormat, xLabel]);
+  }, [lines, cursor, group, xAxis, yTitle]);
 
   const data = useMemo(
     (): uPlot.AlignedData => [x, ...lines.map((line) => line.values)],
@@ -106,7 +124,7 @@ export function SamplePlot(props: {
       plot.current = self;
       linked.on = true;
       const leave = group?.add(self) ?? (() => {});
-      const unsubscribe = cursor.subscribe((index, from) => {
+      const follow = (index: number, from: unknown) => {
         if (from === self) return;
         const value = self.data[0][index];
         const first = self.data[1]?.[index];
@@ -121,7 +139,10 @@ export function SamplePlot(props: {
           },
           false,
         );
-      });
+      };
+      const unsubscribe = cursor.subscribe(follow);
+      // A plot opened later starts where the others' cursor is.
+      if (cursor.index > 0) follow(cursor.index, undefined);
       return () => {
         unsubscribe();
         leave();

@@ -1,13 +1,25 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { Lap, SampleCursor, StartFinishLine, Track } from "../../features/recording/index.js";
 import {
   fitTrack,
+  formatSpeed,
   fromPixel,
   lineEnds,
   type MapFit,
+  RECORDING_TEXTS,
   toPixel,
 } from "../../features/recording/index.js";
+import { useTexts } from "../appContext.js";
 import { inFrames } from "../charts/frameQueue.js";
+import {
+  type MapView,
+  type Point,
+  pinchView,
+  viewedFit,
+  viewTransform,
+  WHOLE_TRACK,
+  zoomAround,
+} from "./mapView.js";
 
 const BANDS = 12;
 /** Blue for the slowest band to red for the fastest. */
@@ -15,12 +27,19 @@ const BAND_COLOURS = Array.from(
   { length: BANDS },
   (_, i) => `hsl(${240 - (240 * i) / (BANDS - 1)} 90% 55%)`,
 );
+/** The bands' colours from slow to fast, as the legend shows them. */
+const SPEED_GRADIENT = `linear-gradient(to right, ${BAND_COLOURS.join(", ")})`;
 /** Segments shorter than this are folded into the next: a long file has far more points than pixels. */
 const MIN_SEGMENT_PX = 1.5;
 /** Cells of the canvas in which a band counts as drawn already, CSS pixels. */
 const CELL_PX = 2;
 /** A press that moves less than this is a tap. */
 const TAP_SLOP_PX = 8;
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_PX = 30;
+/** The start/finish line is drawn at least this long, however far the map is zoomed out. */
+const MIN_LINE_PX = 48;
+const WHEEL_STEP = 1.25;
 
 function speedBands(track: Track): { low: number; high: number } {
   let low = Number.POSITIVE_INFINITY;
@@ -137,6 +156,33 @@ function* pathSteps(
   ctx.globalAlpha = 1;
 }
 
+/**
+ * The start/finish line as a chequered bar with a dark edge, long enough to see on any zoom and
+ * on any colour of the path beneath.
+ */
+function startFinish(ctx: CanvasRenderingContext2D, a: Point, b: Point): void {
+  const cx = (a[0] + b[0]) / 2;
+  const cy = (a[1] + b[1]) / 2;
+  const length = Math.hypot(b[0] - a[0], b[1] - a[1]);
+  const half = Math.max(length, MIN_LINE_PX) / 2;
+  const ux = length > 0 ? (b[0] - a[0]) / length : 1;
+  const uy = length > 0 ? (b[1] - a[1]) / length : 0;
+  const stroke = (colour: string, width: number, dash: number[]) => {
+    ctx.strokeStyle = colour;
+    ctx.lineWidth = width;
+    ctx.setLineDash(dash);
+    ctx.beginPath();
+    ctx.moveTo(cx - ux * half, cy - uy * half);
+    ctx.lineTo(cx + ux * half, cy + uy * half);
+    ctx.stroke();
+  };
+  ctx.lineCap = "butt";
+  stroke("#000", 9, []);
+  stroke("#fff", 5, []);
+  stroke("#000", 5, [5, 5]);
+  ctx.setLineDash([]);
+}
+
 function marker(
   ctx: CanvasRenderingContext2D,
   [x, y]: [number, number],
@@ -185,11 +231,33 @@ export function TrackMap(props: {
   readonly placingLine: boolean;
 }) {
   const { track, cursor, line, lap, onTap } = props;
+  const { t } = useTexts(RECORDING_TEXTS);
   const box = useRef<HTMLDivElement>(null);
   const base = useRef<HTMLCanvasElement>(null);
   const top = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<{ width: number; height: number } | undefined>();
+  // The view drawn for, the one asked for (drawn next), and the one shown meanwhile by moving
+  // the drawing: a pinch moves pixels, and the track is drawn anew once the fingers are off.
+  const [view, setView] = useState<MapView>(WHOLE_TRACK);
+  const drawn = useRef<MapView>(WHOLE_TRACK);
+  const shown = useRef<MapView>(WHOLE_TRACK);
+  const fitted = useRef<MapFit | undefined>(undefined);
   const fit = useRef<MapFit | undefined>(undefined);
+
+  const show = useCallback((next: MapView) => {
+    shown.current = next;
+    const same =
+      next.zoom === drawn.current.zoom && next.x === drawn.current.x && next.y === drawn.current.y;
+    const transform = same ? "" : viewTransform(drawn.current, next);
+    for (const c of [base.current, top.current]) if (c) c.style.transform = transform;
+  }, []);
+  const commit = useCallback(
+    (next: MapView) => {
+      show(next);
+      setView(next);
+    },
+    [show],
+  );
 
   useEffect(() => {
     const element = box.current;
@@ -205,12 +273,18 @@ export function TrackMap(props: {
     return () => observer.disconnect();
   }, []);
 
+  // A view is in pixels of one size: a new size starts from the whole track.
+  useEffect(() => {
+    if (size) commit(WHOLE_TRACK);
+  }, [size, commit]);
+
   useEffect(() => {
     const canvas = base.current;
     if (!size || !canvas) return;
+    const wanted = view;
     function* steps(ctx: CanvasRenderingContext2D, size: { width: number; height: number }) {
-      const current = fitTrack(track, size.width, size.height);
-      fit.current = current;
+      const whole = fitTrack(track, size.width, size.height);
+      const current = viewedFit(whole, wanted);
       const last = track.count - 1;
       if (lap) {
         yield* pathSteps(ctx, track, current, 0, last, 2, 0.25);
@@ -218,14 +292,7 @@ export function TrackMap(props: {
       } else yield* pathSteps(ctx, track, current, 0, last, 3);
       if (line) {
         const [a, b] = lineEnds(track.projection, line).map(([x, y]) => toPixel(current, x, y));
-        ctx.strokeStyle = "#fff";
-        ctx.lineWidth = 3;
-        ctx.setLineDash([5, 4]);
-        ctx.beginPath();
-        ctx.moveTo(...(a as [number, number]));
-        ctx.lineTo(...(b as [number, number]));
-        ctx.stroke();
-        ctx.setLineDash([]);
+        startFinish(ctx, a as Point, b as Point);
       }
       marker(ctx, toPixel(current, track.x[0] as number, track.y[0] as number), "#2ecc40", false);
       marker(
@@ -234,58 +301,195 @@ export function TrackMap(props: {
         "#ff4136",
         true,
       );
-      paintCursor(top.current, current, track, cursor.index);
-      performance.mark("recording-map-draw");
+      return { whole, current };
     }
     function* all(): Generator<void> {
       if (!size || !canvas) return;
       const ratio = window.devicePixelRatio || 1;
-      for (const c of [canvas, top.current]) {
-        if (!c) continue;
-        c.width = Math.round(size.width * ratio);
-        c.height = Math.round(size.height * ratio);
-      }
-      const ctx = canvas.getContext("2d");
+      // Drawn aside and put in place at once, so a new view never shows half drawn.
+      const aside = document.createElement("canvas");
+      aside.width = Math.round(size.width * ratio);
+      aside.height = Math.round(size.height * ratio);
+      const ctx = aside.getContext("2d");
       if (!ctx) return;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.fillStyle = "#111";
       ctx.fillRect(0, 0, size.width, size.height);
-      yield* steps(ctx, size);
+      const { whole, current } = yield* steps(ctx, size);
+      for (const c of [canvas, top.current]) {
+        if (!c) continue;
+        c.width = aside.width;
+        c.height = aside.height;
+      }
+      canvas.getContext("2d")?.drawImage(aside, 0, 0);
+      fitted.current = whole;
+      fit.current = current;
+      drawn.current = wanted;
+      show(shown.current);
+      paintCursor(top.current, current, track, cursor.index);
+      performance.mark("recording-map-draw");
     }
     return inFrames(all());
-  }, [size, track, line, lap, cursor]);
+  }, [size, track, line, lap, cursor, view, show]);
 
   useEffect(
     () => cursor.subscribe((index) => paintCursor(top.current, fit.current, track, index)),
     [cursor, track],
   );
 
-  const press = useRef<{ x: number; y: number } | undefined>(undefined);
+  // Pinch and, once zoomed, one finger move the map; the page neither scrolls nor zooms then.
+  useEffect(() => {
+    const element = box.current;
+    if (!element || !size) return;
+    let gesture: { from: Point | [Point, Point]; start: MapView } | undefined;
+    const points = (e: TouchEvent): Point[] => {
+      const r = element.getBoundingClientRect();
+      return Array.from(e.touches, (touch) => [touch.clientX - r.left, touch.clientY - r.top]);
+    };
+    const begin = (e: TouchEvent) => {
+      const [a, b] = points(e);
+      if (a && b) gesture = { from: [a, b], start: shown.current };
+      else if (a && shown.current.zoom > 1) gesture = { from: a, start: shown.current };
+      else gesture = undefined;
+    };
+    const move = (e: TouchEvent) => {
+      const [a, b] = points(e);
+      if (!gesture || !a) return;
+      if (e.cancelable) e.preventDefault();
+      const { from, start } = gesture;
+      if (Array.isArray(from[0])) {
+        if (b) show(pinchView(start, from as [Point, Point], [a, b], size.width, size.height));
+      } else show(zoomAround(start, from as Point, a, 1, size.width, size.height));
+    };
+    const end = (e: TouchEvent) => {
+      if (e.touches.length > 0) return begin(e);
+      gesture = undefined;
+      const now = shown.current;
+      if (now.zoom !== view.zoom || now.x !== view.x || now.y !== view.y) commit(now);
+    };
+    const wheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const r = element.getBoundingClientRect();
+      const at: Point = [e.clientX - r.left, e.clientY - r.top];
+      const factor = e.deltaY > 0 ? 1 / WHEEL_STEP : WHEEL_STEP;
+      commit(zoomAround(shown.current, at, at, factor, size.width, size.height));
+    };
+    element.addEventListener("touchstart", begin, { passive: true });
+    element.addEventListener("touchmove", move, { passive: false });
+    element.addEventListener("touchend", end);
+    element.addEventListener("touchcancel", end);
+    element.addEventListener("wheel", wheel, { passive: false });
+    return () => {
+      element.removeEventListener("touchstart", begin);
+      element.removeEventListener("touchmove", move);
+      element.removeEventListener("touchend", end);
+      element.removeEventListener("touchcancel", end);
+      element.removeEventListener("wheel", wheel);
+    };
+  }, [size, view, show, commit]);
+
+  // A tap is a press that neither moved nor had a second finger with it.
+  const press = useRef<{ x: number; y: number; start: MapView; taps: boolean } | undefined>(
+    undefined,
+  );
+  const lastTap = useRef({ at: Number.NEGATIVE_INFINITY, x: 0, y: 0 });
+  const speeds = speedBands(track);
   return (
-    <div
-      ref={box}
-      className={props.placingLine ? "tm-map tm-map-placing" : "tm-map"}
-      data-testid="track-map"
-      style={{ height: size?.height ?? 300 }}
-      onPointerDown={(e) => {
-        press.current = { x: e.clientX, y: e.clientY };
-      }}
-      onPointerUp={(e) => {
-        const start = press.current;
-        press.current = undefined;
-        const current = fit.current;
-        if (!start || !current) return;
-        if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP_PX) return;
-        const r = e.currentTarget.getBoundingClientRect();
-        onTap(...fromPixel(current, e.clientX - r.left, e.clientY - r.top));
-      }}
-    >
-      <canvas ref={base} style={{ width: size?.width, height: size?.height }} />
-      <canvas
-        ref={top}
-        className="tm-map-cursor"
-        style={{ width: size?.width, height: size?.height }}
-      />
-    </div>
+    <>
+      <div className="tm-map-frame">
+        <div
+          ref={box}
+          className={props.placingLine ? "tm-map tm-map-placing" : "tm-map"}
+          data-testid="track-map"
+          style={{ height: size?.height ?? 300, touchAction: view.zoom > 1 ? "none" : "pan-y" }}
+          onPointerDown={(e) => {
+            if (press.current) {
+              press.current = { ...press.current, taps: false };
+              return;
+            }
+            press.current = { x: e.clientX, y: e.clientY, start: shown.current, taps: true };
+          }}
+          onPointerMove={(e) => {
+            const start = press.current;
+            if (!start || e.pointerType !== "mouse" || (e.buttons & 1) === 0 || !size) return;
+            const r = e.currentTarget.getBoundingClientRect();
+            show(
+              zoomAround(
+                start.start,
+                [start.x - r.left, start.y - r.top],
+                [e.clientX - r.left, e.clientY - r.top],
+                1,
+                size.width,
+                size.height,
+              ),
+            );
+          }}
+          onPointerCancel={() => {
+            press.current = undefined;
+          }}
+          onPointerUp={(e) => {
+            const start = press.current;
+            if (e.isPrimary || e.pointerType === "mouse") press.current = undefined;
+            if (!start) return;
+            if (e.pointerType === "mouse" && shown.current !== start.start) commit(shown.current);
+            const whole = fitted.current;
+            if (!start.taps || !whole) return;
+            if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP_PX) return;
+            const previous = lastTap.current;
+            const double =
+              e.timeStamp - previous.at < DOUBLE_TAP_MS &&
+              Math.hypot(e.clientX - previous.x, e.clientY - previous.y) < DOUBLE_TAP_PX;
+            lastTap.current = double
+              ? { at: Number.NEGATIVE_INFINITY, x: 0, y: 0 }
+              : { at: e.timeStamp, x: e.clientX, y: e.clientY };
+            if (double) {
+              commit(WHOLE_TRACK);
+              return;
+            }
+            const r = e.currentTarget.getBoundingClientRect();
+            const current = viewedFit(whole, shown.current);
+            onTap(...fromPixel(current, e.clientX - r.left, e.clientY - r.top));
+          }}
+        >
+          <canvas ref={base} style={{ width: size?.width, height: size?.height }} />
+          <canvas
+            ref={top}
+            className="tm-map-cursor"
+            style={{ width: size?.width, height: size?.height }}
+          />
+        </div>
+        {view.zoom > 1 ? (
+          <button
+            type="button"
+            className="tm-map-all"
+            data-testid="map-show-all"
+            onClick={() => commit(WHOLE_TRACK)}
+          >
+            {t.showAll}
+          </button>
+        ) : null}
+      </div>
+      <div className="tm-map-legend" data-testid="map-legend">
+        <span className="tm-map-speeds">
+          <span>{t.speed}</span>
+          <span>{formatSpeed(speeds.low)}</span>
+          <span className="tm-map-scale" style={{ background: SPEED_GRADIENT }} />
+          <span>{formatSpeed(speeds.high)}</span>
+        </span>
+        <span className="tm-map-keys">
+          <span>
+            <span className="tm-key-start" aria-hidden="true" /> {t.start}
+          </span>
+          <span>
+            <span className="tm-key-end" aria-hidden="true" /> {t.end}
+          </span>
+          {line ? (
+            <span>
+              <span className="tm-key-line" aria-hidden="true" /> {t.line}
+            </span>
+          ) : null}
+        </span>
+      </div>
+    </>
   );
 }

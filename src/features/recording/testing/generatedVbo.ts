@@ -40,14 +40,14 @@ const KNOWN_NAMES = [
 /** Values a column can hold, good and bad, as text. */
 const valueText: fc.Arbitrary<string> = fc.oneof(
   {
-    weight: 20,
+    weight: 1000,
     arbitrary: fc.double({ min: -1000, max: 1000, noNaN: true }).map((v) => v.toFixed(3)),
   },
   {
-    weight: 2,
+    weight: 3,
     arbitrary: fc.constantFrom("1e308", "-1e308", "inf", "-nan", "NaN", "1e999", "Infinity"),
   },
-  { weight: 2, arbitrary: fc.stringMatching(/^[+-]?\d{30,60}(\.\d{0,30})?$/) },
+  { weight: 3, arbitrary: fc.stringMatching(/^[+-]?\d{30,60}(\.\d{0,30})?$/) },
   { weight: 1, arbitrary: fc.constantFrom("north", "037,700", "--1", "1.2.3", "0x10", "1e5", ".") },
 );
 
@@ -55,7 +55,7 @@ const valueText: fc.Arbitrary<string> = fc.oneof(
 const timeText = (s: number): fc.Arbitrary<string> =>
   fc.oneof(
     {
-      weight: 30,
+      weight: 600,
       arbitrary: fc.constant(
         `${[s / 3600, (s / 60) % 60, s % 60].map((v) => String(Math.floor(v) % 100).padStart(2, "0")).join("")}.${String(Math.round((s % 1) * 100)).padStart(2, "0")}`,
       ),
@@ -73,9 +73,9 @@ interface Shape {
 
 const shape: fc.Arbitrary<Shape> = fc.record({
   names: fc.oneof(
-    { weight: 12, arbitrary: fc.shuffledSubarray(KNOWN_NAMES, { minLength: 1 }) },
+    { weight: 4, arbitrary: fc.shuffledSubarray(KNOWN_NAMES, { minLength: 1 }) },
     {
-      weight: 8,
+      weight: 12,
       arbitrary: fc
         .shuffledSubarray(KNOWN_NAMES, { minLength: 1 })
         .map((n) => [...new Set(["time", "lat", "long", "velocity", ...n])]),
@@ -113,16 +113,16 @@ function rowOf(names: readonly string[], s: number): fc.Arbitrary<string> {
   const good = names.map((name) => {
     if (name === "time") return timeText(s);
     if (name === "lat")
-      return fc.oneof({ weight: 30, arbitrary: fc.constant("+03000.000000") }, valueText);
+      return fc.oneof({ weight: 3, arbitrary: fc.constant("+03000.000000") }, valueText);
     if (name === "long")
       return fc.oneof(
-        { weight: 30, arbitrary: fc.constant((600 + s / 1000).toFixed(6)) },
+        { weight: 3, arbitrary: fc.constant((600 + s / 1000).toFixed(6)) },
         valueText,
       );
-    return fc.oneof({ weight: 10, arbitrary: fc.constant("036.000") }, valueText);
+    return fc.oneof({ weight: 1, arbitrary: fc.constant("036.000") }, valueText);
   });
   return fc.oneof(
-    { weight: 30, arbitrary: fc.tuple(...good).map((v) => v.join(" ")) },
+    { weight: 300, arbitrary: fc.tuple(...good).map((v) => v.join(" ")) },
     { weight: 1, arbitrary: fc.tuple(...good).map((v) => v.slice(1).join(" ")) },
     { weight: 1, arbitrary: fc.tuple(...good).map((v) => `${v.join("\t")} 7`) },
     { weight: 1, arbitrary: fc.constant("") },

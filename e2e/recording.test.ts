@@ -230,4 +230,40 @@ describe.concurrent("a recording on the phone", () => {
     await expectGone(page.getByTestId("recording-page"));
     await poll(() => page.getByTestId("file-row").count()).toBe(0);
   });
+
+  it("opens a file cut off part-way through its last line, and keeps a picked file in Local Storage", async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({ locale: "zh-CN", viewport: { width: 320, height: 568 } });
+    await agree(page, "同意");
+    await page.getByRole("button", { name: "本地存储" }).click();
+    const text = OTHER_TOOL_LINES.join("\r\n");
+    const cut = Buffer.from(text.slice(0, text.length - 20));
+    const pick = () =>
+      page.getByTestId("open-file-input").setInputFiles({
+        name: "power lost.vbo",
+        mimeType: "text/plain",
+        buffer: cut,
+      });
+    await pick();
+    await expectText(
+      page.getByTestId("read-notes"),
+      `文件在第 ${OTHER_TOOL_LINES.length} 行中途结束；已显示到第 ${OTHER_TOOL_LINES.length - 1} 行。`,
+    );
+    await keepScreenshot(page, "recording-cut-small-zh");
+    await page.getByTestId("keep-copy").tap();
+    await expectText(page.getByTestId("kept-note"), "已保存到本地存储：“power lost.vbo”。");
+    await keepScreenshot(page, "recording-kept-small-zh");
+    await page.getByRole("button", { name: /^(Back|返回)$/ }).click();
+    await expectGone(page.getByTestId("recording-page"));
+    await poll(() => page.getByTestId("file-row").count()).toBe(1);
+
+    // The same name again is kept beside the first, never over it.
+    await pick();
+    await page.getByTestId("keep-copy").tap();
+    await expectText(page.getByTestId("kept-note"), "已保存到本地存储：“power lost(1).vbo”。");
+    await page.getByRole("button", { name: /^(Back|返回)$/ }).click();
+    await poll(() => page.getByTestId("file-row").count()).toBe(2);
+    expect(await readDocument(page, "OfflineRecords/power lost.vbo")).toBe(cut.toString());
+  });
 });

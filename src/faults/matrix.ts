@@ -20,7 +20,8 @@ export type Exchange =
   | "file write"
   | "share"
   | "store read"
-  | "run history";
+  | "run history"
+  | "recording";
 
 export interface FaultCase {
   readonly exchange: Exchange;
@@ -283,6 +284,31 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
     exchange: "run history",
     fault: "a line that is not UTF-8",
     outcome: "counted as unreadable, kept byte for byte through new runs and deletions",
+  },
+  {
+    exchange: "recording",
+    fault: "no [data] line",
+    outcome: "could not be opened: the file has no data section; Back leaves",
+  },
+  {
+    exchange: "recording",
+    fault: "the worker failing",
+    outcome: "could not be opened, with the worker's reason, failure logged; the worker is ended",
+  },
+  {
+    exchange: "recording",
+    fault: "the screen left while reading",
+    outcome: "the worker is ended at once; opening again reads the file",
+  },
+  {
+    exchange: "recording",
+    fault: "cut off part-way through its last line",
+    outcome: "opens up to its last whole line, with a note naming the line",
+  },
+  {
+    exchange: "recording",
+    fault: "stored records with a time out of range",
+    outcome: "left out of the written file and logged; the rest of the recording opens",
   },
 ];
 

@@ -1,3 +1,4 @@
+import { logFailure } from "../../platform/debugLog.js";
 import type { DragTestItemJson } from "../drag/index.js";
 import type { OpenedRecording } from "./analysis.js";
 import { type OpenResult, openRecording, runsOf } from "./analysis.js";
@@ -22,26 +23,51 @@ export interface Analysed {
   readonly runs: Promise<FoundRun[]>;
 }
 
-/** Reads a file's bytes (handed over: the caller must not use them again) and works it through. */
+/** The screen went before its file was worked through. */
+export class AnalysisCancelled extends Error {
+  override readonly name = "AnalysisCancelled";
+  constructor() {
+    super("the recording screen was left");
+  }
+}
+
+/**
+ * Reads a file's bytes (handed over: the caller must not use them again) and works it through.
+ * Rejects when the work itself fails (out of memory, a fault of its own), and with
+ * `AnalysisCancelled` once `signal` is aborted; the runs then come as none.
+ */
 export interface RecordingAnalysis {
-  analyse(bytes: ArrayBuffer, items: readonly DragTestItemJson[]): Promise<Analysed>;
+  analyse(
+    bytes: ArrayBuffer,
+    items: readonly DragTestItemJson[],
+    signal?: AbortSignal,
+  ): Promise<Analysed>;
 }
 
 /** The part of a Worker used here. */
 export interface WorkerLike {
   onmessage: ((event: MessageEvent<AnalysisReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror?: ((event: MessageEvent) => void) | null;
   postMessage(message: AnalysisRequest, transfer: Transferable[]): void;
   terminate(): void;
 }
 
-/** One worker per file, ended once the file's runs are in, so nothing stays behind it. */
+/**
+ * One worker per file, ended once the file's runs are in, or at once when the screen goes, so
+ * nothing stays behind it.
+ */
 export class WorkerAnalysis implements RecordingAnalysis {
   private nextId = 1;
 
   constructor(private readonly createWorker: () => WorkerLike) {}
 
-  analyse(bytes: ArrayBuffer, items: readonly DragTestItemJson[]): Promise<Analysed> {
+  analyse(
+    bytes: ArrayBuffer,
+    items: readonly DragTestItemJson[],
+    signal?: AbortSignal,
+  ): Promise<Analysed> {
+    if (signal?.aborted) return Promise.reject(new AnalysisCancelled());
     const worker = this.createWorker();
     const id = this.nextId++;
     return new Promise<Analysed>((resolve, reject) => {
@@ -49,14 +75,28 @@ export class WorkerAnalysis implements RecordingAnalysis {
       const runs = new Promise<FoundRun[]>((r) => {
         runsResolve = r;
       });
+      let opened = false;
       const finish = (found: FoundRun[]) => {
         worker.terminate();
+        signal?.removeEventListener("abort", cancel);
         runsResolve(found);
       };
+      const fail = (message: string) => {
+        // Once the file is open only the runs are lost: the screen shows none.
+        if (opened) logFailure("finding the runs")(new Error(message));
+        reject(new Error(message));
+        finish([]);
+      };
+      const cancel = () => {
+        reject(new AnalysisCancelled());
+        finish([]);
+      };
+      signal?.addEventListener("abort", cancel);
       worker.onmessage = ({ data }) => {
         if (data.id !== id) return;
         switch (data.type) {
           case "opened":
+            opened = true;
             resolve({ result: { ok: true, opened: data.opened }, runs });
             break;
           case "failed":
@@ -67,15 +107,16 @@ export class WorkerAnalysis implements RecordingAnalysis {
             finish(data.runs);
             break;
           case "crashed":
-            reject(new Error(data.message));
-            finish([]);
+            fail(data.message);
             break;
         }
       };
       worker.onerror = (event) => {
-        reject(new Error(event.message || "the worker failed"));
-        finish([]);
+        // Keeps the browser from also reporting it as uncaught.
+        event.preventDefault?.();
+        fail(event.message || "the worker failed");
       };
+      worker.onmessageerror = () => fail("the worker's reply could not be read");
       worker.postMessage({ id, bytes, items: [...items] }, [bytes]);
     });
   }
@@ -83,7 +124,12 @@ export class WorkerAnalysis implements RecordingAnalysis {
 
 /** The same work on the calling thread: for tests and where there are no workers. */
 export class InThreadAnalysis implements RecordingAnalysis {
-  async analyse(bytes: ArrayBuffer, items: readonly DragTestItemJson[]): Promise<Analysed> {
+  async analyse(
+    bytes: ArrayBuffer,
+    items: readonly DragTestItemJson[],
+    signal?: AbortSignal,
+  ): Promise<Analysed> {
+    if (signal?.aborted) throw new AnalysisCancelled();
     const result = openRecording(new Uint8Array(bytes));
     const runs = result.ok
       ? Promise.resolve().then(() => runsOf(result.opened.recording, items))

@@ -1,5 +1,6 @@
 import type { DocumentFiles } from "../../platform/files.js";
 import type { DragTestItemJson } from "../drag/index.js";
+import { keepInLocalStorage } from "../records/index.js";
 import { WorkerAnalysis, type WorkerLike } from "./analysisClient.js";
 import { LapLineStore } from "./lineStore.js";
 import { type RecordingSource, RecordingState } from "./recordingState.js";
@@ -20,5 +21,6 @@ export function recordingStateFor(
     analysis: new WorkerAnalysis(createWorker),
     lines: new LapLineStore(files),
     items,
+    keep: (name, bytes) => keepInLocalStorage(files, name, bytes),
   });
 }

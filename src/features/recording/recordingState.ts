@@ -2,7 +2,7 @@ import { logFailure } from "../../platform/debugLog.js";
 import type { DragTestItemJson } from "../drag/index.js";
 import { StateOwner } from "../state.js";
 import type { OpenedRecording } from "./analysis.js";
-import type { RecordingAnalysis } from "./analysisClient.js";
+import type { Analysed, RecordingAnalysis } from "./analysisClient.js";
 import { SampleCursor } from "./cursor.js";
 import {
   bestLapIndex,
@@ -27,7 +27,10 @@ export type RecordingSource =
     };
 
 export type RecordingFailure =
-  { readonly kind: "unreadable" } | { readonly kind: "format"; readonly error: VboReadError };
+  | { readonly kind: "unreadable" }
+  | { readonly kind: "format"; readonly error: VboReadError }
+  /** The reading itself failed (out of memory, a fault of its own): its reason. */
+  | { readonly kind: "stopped"; readonly reason: string };
 
 export interface RecordingSnapshot {
   readonly name: string;
@@ -44,6 +47,9 @@ export interface RecordingSnapshot {
   readonly selectedLap: number | undefined;
   /** The next tap on the map places the line. */
   readonly placingLine: boolean;
+  /** A picked file being kept in Local Storage; `keptAs` is the name it got there. */
+  readonly keeping: "idle" | "saving" | "failed";
+  readonly keptAs: string | undefined;
 }
 
 export interface RecordingDeps {
@@ -51,6 +57,8 @@ export interface RecordingDeps {
   readonly analysis: RecordingAnalysis;
   readonly lines: LapLineStore;
   readonly items: () => readonly DragTestItemJson[];
+  /** Writes a picked file's bytes where Local Storage lists them; resolves to the path. */
+  readonly keep?: (name: string, bytes: Uint8Array) => Promise<string>;
 }
 
 function nameOf(source: RecordingSource): string {
@@ -91,6 +99,8 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
       bestLap: -1,
       selectedLap: undefined,
       placingLine: false,
+      keeping: "idle",
+      keptAs: undefined,
     });
   }
 
@@ -110,22 +120,61 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
       this.set({ phase: "failed", failure: { kind: "unreadable" } });
       return;
     }
-    const [analysed, line] = await Promise.all([
-      this.deps.analysis.analyse(bytes, this.deps.items()),
-      this.deps.lines.load(lineKeyOf(this.source)),
-    ]);
+    // Leaving the screen ends the reading where it is.
+    const cancel = new AbortController();
+    this.own(() => cancel.abort());
+    let analysed: Analysed;
+    let line: StartFinishLine | undefined;
+    try {
+      [analysed, line] = await Promise.all([
+        this.deps.analysis.analyse(bytes, this.deps.items(), cancel.signal),
+        this.deps.lines.load(lineKeyOf(this.source)),
+      ]);
+    } catch (error) {
+      if (this.isDisposed) return;
+      logFailure(`opening ${nameOf(this.source)}`)(error);
+      const reason = error instanceof Error ? error.message : String(error);
+      this.set({ phase: "failed", failure: { kind: "stopped", reason } });
+      return;
+    }
     const { result } = analysed;
     if (!result.ok) {
       this.set({ phase: "failed", failure: { kind: "format", error: result.error } });
       return;
     }
     this.set({ phase: "ready", opened: result.opened, ...this.lapsFor(result.opened, line) });
-    this.set({ runs: await analysed.runs });
+    const runs = await analysed.runs.catch((error: unknown) => {
+      logFailure("finding the runs")(error);
+      return [];
+    });
+    this.set({ runs });
   }
 
   private lapsFor(opened: OpenedRecording, line: StartFinishLine | undefined) {
     const laps = line ? lapsOf(opened.track, line) : [];
     return { line, laps, bestLap: bestLapIndex(laps), selectedLap: undefined };
+  }
+
+  /** Whether the file came from elsewhere and can be kept in Local Storage. */
+  get canKeep(): boolean {
+    return this.source.kind === "picked" && this.deps.keep !== undefined;
+  }
+
+  /** Keeps a picked file in Local Storage, once, under a name not yet taken there. */
+  async keepCopy(): Promise<void> {
+    const { source } = this;
+    const { keep } = this.deps;
+    const { keeping, keptAs } = this.getSnapshot();
+    if (source.kind !== "picked" || !keep || keeping === "saving" || keptAs) return;
+    this.set({ keeping: "saving" });
+    try {
+      // The first read's bytes went to the reader; the picked file is read again.
+      const path = await keep(source.name, new Uint8Array(await source.bytes()));
+      this.set({ keeping: "idle", keptAs: path.slice(path.lastIndexOf("/") + 1) });
+    } catch (error) {
+      logFailure(`keeping ${source.name}`)(error);
+      this.set({ keeping: "failed" });
+    }
   }
 
   startPlacingLine(): void {

@@ -13,6 +13,8 @@ export interface FoundRun {
 
 /** Files without a date are timed on an arbitrary day: only differences count. */
 const UNDATED_DAY_UTC_MS = Date.UTC(2000, 0, 1);
+/** The furthest instant a calendar date has; the timer needs one for every record. */
+const LAST_DATE_MS = 8.64e15;
 
 /** The samples as the live frame decoder would have given them, one object reused. */
 function* liveRecordsOf(recording: VboRecording, dayMs: number): Generator<LiveFrameValues> {
@@ -23,6 +25,8 @@ function* liveRecordsOf(recording: VboRecording, dayMs: number): Generator<LiveF
   for (let i = 0; i < recording.count; i++) {
     // The file keeps whole milliseconds.
     const ms = dayMs + Math.round((time[i] as number) * 1000);
+    // Times only go forward, so every later one is past the calendar too.
+    if (!(Math.abs(ms) <= LAST_DATE_MS)) return;
     Object.assign(record, utcDateFields(ms));
     record.nanoseconds = (ms - Math.floor(ms / 1000) * 1000) * 1_000_000;
     record.speed = Math.round(((speedKmh[i] as number) * 1000) / 3.6);

@@ -20,6 +20,8 @@ export interface RecordingSummary {
   /** Metres. */
   readonly accuracy: Range | undefined;
   readonly samples: number;
+  /** Data lines not taken as samples (values out of range, times going back). */
+  readonly leftOut: number;
   /** Samples per second, from the usual interval (gaps left out). */
   readonly rateHz: number;
 }
@@ -75,6 +77,7 @@ export function summaryOf(recording: VboRecording, track: Track): RecordingSumma
     satellites: rangeOf(columnOf(recording, "satellites")),
     accuracy: rangeOf(columnOf(recording, "accuracy")),
     samples: track.count,
+    leftOut: recording.leftOut,
     rateHz: interval > 0 ? 1000 / interval : 0,
   };
 }

@@ -57,6 +57,9 @@ export interface RecordingTexts {
   readonly lapLowest: string;
   readonly bestLap: string;
   readonly unreadable: string;
+  readonly leftOut: string;
+  readonly saveToLocal: string;
+  readonly saveFailed: string;
   readonly columns: Readonly<Record<ColumnRole, string>>;
   /** Axis titles with their units. */
   readonly timeAxis: string;
@@ -73,6 +76,11 @@ export interface RecordingTexts {
   /** Readable names of the other columns a file may carry, by their names in the file. */
   readonly channels: Readonly<Record<KnownChannel, string>>;
   error(error: VboReadError, columnName: string): string;
+  /** The analysis stopped on its own fault (for example out of memory), with its reason. */
+  stopped(reason: string): string;
+  cutNote(line: number): string;
+  backwardsNote(line: number): string;
+  saved(name: string): string;
 }
 
 const EN: RecordingTexts = {
@@ -116,6 +124,9 @@ const EN: RecordingTexts = {
   lapLowest: "Lowest (km/h)",
   bestLap: "Best",
   unreadable: "The file could not be read from storage.",
+  leftOut: "Samples left out",
+  saveToLocal: "Save to Local Storage",
+  saveFailed: "The file could not be saved to Local Storage.",
   columns: {
     satellites: "satellites",
     time: "time",
@@ -159,6 +170,8 @@ const EN: RecordingTexts = {
         return 'This is not a VBO file: it has no "[column names]" section.';
       case "noData":
         return 'The file has no "[data]" section.';
+      case "tooManyColumns":
+        return `The file has ${error.found} columns; at most ${error.expected} can be opened.`;
       case "missingColumn":
         return `The file has no ${column} column.`;
       case "noSamples":
@@ -169,6 +182,10 @@ const EN: RecordingTexts = {
         return `Line ${error.line}: "${error.text ?? ""}" in column ${column} is not a number.`;
     }
   },
+  stopped: (reason) => `Reading the file stopped: ${reason}`,
+  cutNote: (line) => `The file ends part-way through line ${line}; shown up to line ${line - 1}.`,
+  backwardsNote: (line) => `Times go backwards at line ${line}; such samples are left out.`,
+  saved: (name) => `Saved to Local Storage as "${name}".`,
 };
 
 const ZH: RecordingTexts = {
@@ -212,6 +229,9 @@ const ZH: RecordingTexts = {
   lapLowest: "最低 (km/h)",
   bestLap: "最快",
   unreadable: "无法从存储中读取文件。",
+  leftOut: "已略去的采样点",
+  saveToLocal: "保存到本地存储",
+  saveFailed: "无法将文件保存到本地存储。",
   columns: {
     satellites: "卫星数",
     time: "时间",
@@ -255,6 +275,8 @@ const ZH: RecordingTexts = {
         return "这不是 VBO 文件：缺少“[column names]”部分。";
       case "noData":
         return "文件缺少“[data]”部分。";
+      case "tooManyColumns":
+        return `文件有 ${error.found} 列；最多只能打开 ${error.expected} 列。`;
       case "missingColumn":
         return `文件缺少${column}列。`;
       case "noSamples":
@@ -265,6 +287,10 @@ const ZH: RecordingTexts = {
         return `第 ${error.line} 行：${column}列中的“${error.text ?? ""}”不是数字。`;
     }
   },
+  stopped: (reason) => `读取文件时中止：${reason}`,
+  cutNote: (line) => `文件在第 ${line} 行中途结束；已显示到第 ${line - 1} 行。`,
+  backwardsNote: (line) => `第 ${line} 行起时间倒退；这些采样点已略去。`,
+  saved: (name) => `已保存到本地存储：“${name}”。`,
 };
 
 export const RECORDING_TEXTS: TextTable<RecordingTexts> = { en: EN, zh: ZH };

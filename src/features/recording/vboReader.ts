@@ -3,6 +3,8 @@
  * open as well as the app's own. Latitude and longitude are in minutes, longitude positive West.
  */
 
+import { LineWalker } from "./vboLines.js";
+
 /** What the screen needs of a column, found by any of the names tools give it. */
 export type ColumnRole =
   | "satellites"
@@ -33,7 +35,16 @@ const ROLE_NAMES: Readonly<Record<ColumnRole, readonly string[]>> = {
 const REQUIRED: readonly ColumnRole[] = ["time", "latitude", "longitude", "velocity"];
 
 export type VboErrorKind =
-  "noColumnNames" | "noData" | "missingColumn" | "noSamples" | "wrongValueCount" | "notANumber";
+  | "noColumnNames"
+  | "noData"
+  | "tooManyColumns"
+  | "missingColumn"
+  | "noSamples"
+  | "wrongValueCount"
+  | "notANumber";
+
+/** More columns than any logger writes: such a file is refused rather than read into memory. */
+export const MAX_COLUMNS = 1000;
 
 export interface VboReadError {
   readonly kind: VboErrorKind;
@@ -41,7 +52,7 @@ export interface VboReadError {
   readonly line: number;
   /** The column concerned, where there is one. */
   readonly column?: string;
-  /** For wrong value counts. */
+  /** For wrong value counts; for too many columns, the most that open. */
   readonly expected?: number;
   readonly found?: number;
   /** The offending text, cut short. */
@@ -79,14 +90,21 @@ export interface VboRecording {
   readonly speedKmh: Float64Array;
   /** UTC midnight (ms since the epoch) of the first sample's day, when the file names a date. */
   readonly dayStartUtcMs: number | undefined;
+  /**
+   * Data lines not taken as samples: a value that is not finite or out of any real range, or a
+   * time before the sample before it.
+   */
+  readonly leftOut: number;
+  /** The first line whose time goes back, when one does. */
+  readonly backwardsAtLine: number | undefined;
+  /** The last line, when the file stops part-way through it (power lost while recording). */
+  readonly cutAtLine: number | undefined;
 }
 
 export type VboReadResult =
   | { readonly ok: true; readonly recording: VboRecording }
   | { readonly ok: false; readonly error: VboReadError };
 
-const NEWLINE = 0x0a;
-const RETURN = 0x0d;
 const SPACE = 0x20;
 const TAB = 0x09;
 const PLUS = 0x2b;
@@ -98,6 +116,19 @@ const MAX_SAFE_MANTISSA = 2 ** 53;
 const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
 const HALF_DAY_S = 43_200;
 const DAY_S = 86_400;
+/** Values held at once when a file's sample count is not known yet: 16 MB of doubles. */
+const FIRST_CAPACITY_VALUES = 2 ** 21;
+/** Beyond these a value is no position or speed at all; minutes for the coordinates. */
+const LIMITS: Partial<Record<ColumnRole, number>> = {
+  latitude: 90 * 60,
+  longitude: 180 * 60,
+  velocity: 10_000,
+  // Plotted as 32-bit floats.
+  longitudinalG: 1000,
+  lateralG: 1000,
+};
+/** What the C library prints for values that are not finite; "Infinity" is JavaScript's own. */
+const NOT_FINITE = /^[+-]?(nan|inf|infinity)$/i;
 
 function normalised(name: string): string {
   return name.toLowerCase().replace(/[-_\s]/g, "");
@@ -163,20 +194,38 @@ function readDecimal(bytes: Uint8Array, start: number, end: number): boolean {
   return true;
 }
 
-/** A number of bytes[start, end), or NaN. Unusual forms (exponents) go through Number(). */
+/**
+ * A number of bytes[start, end): NaN when the text is no number, Infinity for one that is not
+ * finite ("nan", "inf", 1e999). Unusual forms (exponents, long digits) go through Number(), on
+ * the whole text.
+ */
 function numberAt(bytes: Uint8Array, start: number, end: number): number {
   if (readDecimal(bytes, start, end)) return mantissa / (POWERS_OF_TEN[decimals] ?? 10 ** decimals);
   const text = latin1(bytes, start, end);
+  if (NOT_FINITE.test(text)) return Number.POSITIVE_INFINITY;
   const value = text.trim() === "" ? Number.NaN : Number(text);
-  return Number.isFinite(value) ? value : Number.NaN;
+  return Number.isNaN(value) ? value : Number.isFinite(value) ? value : Number.POSITIVE_INFINITY;
 }
+
+const PLAIN_DECIMAL = /^\+?\d*\.?\d*$/;
 
 /** "HHMMSS.sss" as seconds of the day; NaN when it is not such a time. */
 function timeAt(bytes: Uint8Array, start: number, end: number): number {
-  if (!readDecimal(bytes, start, end) || mantissa < 0) return Number.NaN;
-  const unit = POWERS_OF_TEN[decimals] ?? 10 ** decimals;
-  const whole = Math.floor(mantissa / unit);
-  const fraction = (mantissa - whole * unit) / unit;
+  let whole: number;
+  let fraction: number;
+  if (readDecimal(bytes, start, end)) {
+    if (mantissa < 0) return Number.NaN;
+    const unit = POWERS_OF_TEN[decimals] ?? 10 ** decimals;
+    whole = Math.floor(mantissa / unit);
+    fraction = (mantissa - whole * unit) / unit;
+  } else {
+    // More digits than a double holds exactly: read whole, never cut.
+    const text = latin1(bytes, start, end);
+    const value = PLAIN_DECIMAL.test(text) ? Number(text) : Number.NaN;
+    if (!Number.isFinite(value)) return Number.NaN;
+    whole = Math.floor(value);
+    fraction = value - whole;
+  }
   const hours = Math.floor(whole / 10_000);
   const minutes = Math.floor(whole / 100) % 100;
   const seconds = whole % 100;
@@ -184,16 +233,24 @@ function timeAt(bytes: Uint8Array, start: number, end: number): number {
   return hours * 3600 + minutes * 60 + seconds + fraction;
 }
 
+const LATIN1 = new TextDecoder("latin1");
+/** Longest text an error quotes. */
+const QUOTED_CHARS = 40;
+
 function latin1(bytes: Uint8Array, start: number, end: number): string {
-  let text = "";
-  for (let i = start; i < end && i < start + 40; i++)
-    text += String.fromCharCode(bytes[i] as number);
-  return text;
+  return LATIN1.decode(bytes.subarray(start, end));
+}
+
+/** The text of a faulty value as an error quotes it, cut short. */
+function quoted(bytes: Uint8Array, start: number, end: number): string {
+  return latin1(bytes, start, Math.min(end, start + QUOTED_CHARS));
 }
 
 interface HeaderFound {
   readonly created: CreationStamp | undefined;
+  /** At most `MAX_COLUMNS + 1` of them; `nameCount` says how many the file gives. */
   readonly names: readonly string[] | undefined;
+  readonly nameCount: number;
   /** Byte offset of the first data line and its line number. */
   readonly dataAt: number | undefined;
   readonly dataLine: number;
@@ -204,72 +261,114 @@ function readHeader(bytes: Uint8Array): HeaderFound {
   const decoder = new TextDecoder("utf-8", { fatal: false });
   let created: CreationStamp | undefined;
   let names: string[] | undefined;
+  let nameCount = 0;
   let section = "";
-  let at = 0;
-  let line = 0;
-  while (at < bytes.length) {
-    let end = bytes.indexOf(NEWLINE, at);
-    if (end < 0) end = bytes.length;
-    line++;
-    const text = decoder.decode(bytes.subarray(at, end)).trim();
-    at = end + 1;
+  const lines = new LineWalker(bytes);
+  while (lines.next()) {
+    const { line } = lines;
+    const text = decoder.decode(bytes.subarray(lines.start, lines.end)).trim();
     if (line === 1) created = creationStampOf(text.replace(/^\uFEFF/, ""));
     const header = /^\[(.+)\]$/.exec(text);
     if (header) {
       section = (header[1] as string).trim().toLowerCase();
-      if (section === "data") return { created, names, dataAt: at, dataLine: line + 1 };
+      if (section === "data") {
+        return { created, names, nameCount, dataAt: lines.position, dataLine: line + 1 };
+      }
       continue;
     }
     if (section === "column names" && text !== "") {
-      names = [...(names ?? []), ...text.split(/\s+/)];
+      names ??= [];
+      for (const name of text.split(/\s+/)) {
+        if (names.length <= MAX_COLUMNS) names.push(name);
+        nameCount++;
+      }
     }
   }
-  return { created, names, dataAt: undefined, dataLine: line };
+  return { created, names, nameCount, dataAt: undefined, dataLine: lines.line };
 }
 
-function countLines(bytes: Uint8Array, from: number): number {
-  let count = 1;
-  for (let i = bytes.indexOf(NEWLINE, from); i >= 0; i = bytes.indexOf(NEWLINE, i + 1)) count++;
-  return count;
+/** One array per column, grown as samples come: a file's line count says nothing of its samples. */
+class SampleColumns {
+  readonly values: Float64Array[];
+  private capacity: number;
+  count = 0;
+
+  constructor(
+    width: number,
+    private readonly most: number,
+  ) {
+    this.capacity = Math.max(1, Math.min(most, Math.floor(FIRST_CAPACITY_VALUES / width)));
+    this.values = Array.from({ length: width }, () => new Float64Array(this.capacity));
+  }
+
+  add(row: Float64Array): void {
+    if (this.count === this.capacity) this.grow();
+    for (let c = 0; c < row.length; c++)
+      (this.values[c] as Float64Array)[this.count] = row[c] as number;
+    this.count++;
+  }
+
+  private grow(): void {
+    this.capacity = Math.min(this.most, this.capacity * 2);
+    for (let c = 0; c < this.values.length; c++) {
+      const grown = new Float64Array(this.capacity);
+      grown.set(this.values[c] as Float64Array);
+      this.values[c] = grown;
+    }
+  }
+
+  /** Each column cut to the samples read. */
+  take(): Float64Array[] {
+    return this.values.map((v) => (v.length === this.count ? v : v.slice(0, this.count)));
+  }
 }
 
-function shrunk(values: Float64Array, count: number): Float64Array {
-  return values.length === count ? values : values.slice(0, count);
+type Checked = { readonly ok: true } | { readonly ok: false; readonly error: VboReadError };
+
+function checkHeader(header: HeaderFound): Checked {
+  const fail = (error: VboReadError): Checked => ({ ok: false, error });
+  if (header.names === undefined || header.names.length === 0) {
+    return fail({ kind: "noColumnNames", line: 0 });
+  }
+  if (header.dataAt === undefined) return fail({ kind: "noData", line: 0 });
+  if (header.nameCount > MAX_COLUMNS) {
+    return fail({
+      kind: "tooManyColumns",
+      line: 0,
+      expected: MAX_COLUMNS,
+      found: header.nameCount,
+    });
+  }
+  const roles = header.names.map(roleOf);
+  for (const role of REQUIRED) {
+    if (!roles.includes(role)) return fail({ kind: "missingColumn", line: 0, column: role });
+  }
+  return { ok: true };
 }
 
 export function readVbo(bytes: Uint8Array): VboReadResult {
   const header = readHeader(bytes);
-  if (header.names === undefined || header.names.length === 0) {
-    return { ok: false, error: { kind: "noColumnNames", line: 0 } };
-  }
-  if (header.dataAt === undefined) return { ok: false, error: { kind: "noData", line: 0 } };
-  const names = header.names;
+  const checked = checkHeader(header);
+  if (!checked.ok) return checked;
+  const names = header.names as readonly string[];
+  const dataAt = header.dataAt as number;
   const roles = names.map(roleOf);
-  for (const role of REQUIRED) {
-    if (!roles.includes(role)) {
-      return { ok: false, error: { kind: "missingColumn", line: 0, column: role } };
-    }
-  }
   const width = names.length;
-  const capacity = countLines(bytes, header.dataAt);
-  const values = names.map(() => new Float64Array(capacity));
+  const lines = new LineWalker(bytes, dataAt, header.dataLine);
+  const samples = new SampleColumns(width, lines.countRest() + 1);
+  const limits = roles.map((role) => (role === undefined ? undefined : LIMITS[role]));
   const timeColumn = roles.indexOf("time");
   const starts = new Int32Array(width);
   const ends = new Int32Array(width);
+  const row = new Float64Array(width);
 
-  let count = 0;
-  let at = header.dataAt;
-  let line = header.dataLine - 1;
   let dayOffset = 0;
   let lastTime = Number.NaN;
-  while (at < bytes.length) {
-    let end = bytes.indexOf(NEWLINE, at);
-    if (end < 0) end = bytes.length;
-    line++;
-    const lineStart = at;
-    const lineEnd = end > at && bytes[end - 1] === RETURN ? end - 1 : end;
-    at = end + 1;
-
+  let leftOut = 0;
+  let backwardsAtLine: number | undefined;
+  let cutAtLine: number | undefined;
+  while (lines.next()) {
+    const { line, start: lineStart, end: lineEnd } = lines;
     // Split on runs of spaces and tabs.
     let found = 0;
     let i = lineStart;
@@ -285,50 +384,58 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
       found++;
     }
     if (found === 0) continue;
-    if (found !== width) {
-      return {
-        ok: false,
-        error: { kind: "wrongValueCount", line, expected: width, found },
-      };
-    }
-    for (let c = 0; c < width; c++) {
+    let error: VboReadError | undefined;
+    let usable = true;
+    let time = Number.NaN;
+    if (found !== width) error = { kind: "wrongValueCount", line, expected: width, found };
+    for (let c = 0; c < width && !error; c++) {
       const s = starts[c] as number;
       const e = ends[c] as number;
-      let value: number;
-      if (c === timeColumn) {
-        value = timeAt(bytes, s, e);
-        if (!Number.isNaN(value)) {
-          // A time far below the last one is the next day.
-          if (value + dayOffset < lastTime - HALF_DAY_S) dayOffset += DAY_S;
-          value += dayOffset;
-          lastTime = value;
-        }
-      } else value = numberAt(bytes, s, e);
+      const value = c === timeColumn ? timeAt(bytes, s, e) : numberAt(bytes, s, e);
       if (Number.isNaN(value)) {
-        return {
-          ok: false,
-          error: {
-            kind: "notANumber",
-            line,
-            column: names[c] as string,
-            text: latin1(bytes, s, e),
-          },
-        };
+        const column = names[c] as string;
+        error = { kind: "notANumber", line, column, text: quoted(bytes, s, e) };
+        break;
       }
-      (values[c] as Float64Array)[count] = value;
+      const limit = limits[c];
+      if (!Number.isFinite(value) || (limit !== undefined && Math.abs(value) > limit)) {
+        usable = false;
+      }
+      if (c === timeColumn) time = value;
+      row[c] = value;
     }
-    count++;
+    if (error) {
+      // Power lost mid-write leaves the last line half written: the lines before it stand.
+      if (!lines.ended) {
+        cutAtLine = line;
+        break;
+      }
+      return { ok: false, error };
+    }
+    // A time far below the last one is the next day.
+    if (time + dayOffset < lastTime - HALF_DAY_S) dayOffset += DAY_S;
+    time += dayOffset;
+    row[timeColumn] = time;
+    if (time < lastTime) backwardsAtLine ??= line;
+    if (!usable || time < lastTime) {
+      leftOut++;
+      continue;
+    }
+    lastTime = time;
+    samples.add(row);
   }
-  if (count === 0) return { ok: false, error: { kind: "noSamples", line: header.dataLine } };
+  if (samples.count === 0) {
+    return { ok: false, error: { kind: "noSamples", line: header.dataLine } };
+  }
 
-  const columns: VboColumn[] = names.map((name, c) => {
+  const count = samples.count;
+  const columns: VboColumn[] = samples.take().map((column, c) => {
     const role = roles[c];
-    const column = shrunk(values[c] as Float64Array, count);
     if (role === "latitude") for (let k = 0; k < count; k++) column[k] = (column[k] as number) / 60;
     // Positive West in the file; east positive here, as maps and the rest of the app count.
     if (role === "longitude")
       for (let k = 0; k < count; k++) column[k] = -(column[k] as number) / 60;
-    return { name, role, values: column };
+    return { name: names[c] as string, role, values: column };
   });
   const byRole = (role: ColumnRole) => (columns.find((c) => c.role === role) as VboColumn).values;
   return {
@@ -342,6 +449,9 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
       longitude: byRole("longitude"),
       speedKmh: byRole("velocity"),
       dayStartUtcMs: dayStartOf(header.created, byRole("time")[0] as number),
+      leftOut,
+      backwardsAtLine,
+      cutAtLine,
     },
   };
 }

@@ -1,4 +1,5 @@
 export { GrowingBuffer } from "./growingBuffer.js";
+export { keepInLocalStorage, keptNameOf } from "./keptFile.js";
 export {
   FILE_LIST_REFRESH_MS,
   fileNameOf,
@@ -30,6 +31,7 @@ export {
   creationLine,
   doubleNumberConverter,
   fileShare,
+  hasCalendarTime,
   lengthLeft,
   lengthRight,
   numConverter,

@@ -51,6 +51,35 @@ export function creationLine(r: StoredRecord): string {
   );
 }
 
+const NS_PER_SECOND = 1_000_000_000;
+/** Satellite time begins in 1980; the creation line has four digits for the year. */
+const FIRST_YEAR = 1980;
+const LAST_YEAR = 9999;
+
+const within = (value: number, low: number, high: number) =>
+  Number.isInteger(value) && value >= low && value <= high;
+
+/**
+ * Whether a record's date and time can be written as a date and time at all. The card holds
+ * any byte in these fields; a minute of 75 makes a line that no VBO reader, the app's own
+ * included, takes, and the whole file with it.
+ */
+export function hasCalendarTime(r: StoredRecord): boolean {
+  return (
+    within(r.Year, FIRST_YEAR, LAST_YEAR) &&
+    within(r.Month, 1, 12) &&
+    within(r.Day, 1, new Date(Date.UTC(r.Year, r.Month, 0)).getUTCDate()) &&
+    within(r.Hour, 0, 23) &&
+    within(r.Minute, 0, 59) &&
+    // A leap second is 60.
+    within(r.Second, 0, 60) &&
+    within(r.Nanoseconds, -NS_PER_SECOND, NS_PER_SECOND)
+  );
+}
+
+const fieldsText = (r: StoredRecord) =>
+  `${r.Year}-${r.Month}-${r.Day} ${r.Hour}:${r.Minute}:${r.Second} ${r.Nanoseconds} ns`;
+
 /** "2024-03-06 07h30m00", in local time. */
 function baseNameOf(local: DateTimeFields): string {
   return (
@@ -88,6 +117,7 @@ class VboFileStream {
   private failed = false;
   private ended = false;
   private path: string | undefined;
+  private leftOut = 0;
   /** Chunk buffers the disk has taken, ready to be filled again instead of left to the GC. */
   private readonly spare: Uint8Array[] = [];
 
@@ -98,6 +128,15 @@ class VboFileStream {
 
   record(record: StoredRecord): void {
     if (this.ended || this.failed) return;
+    if (!hasCalendarTime(record)) {
+      // The rest of the recording is kept; the first such record is named, the others counted.
+      if (this.leftOut++ === 0) {
+        debugLog(
+          `stored record ${record.sequence} left out of the VBO file: date or time out of range (${fieldsText(record)})`,
+        );
+      }
+      return;
+    }
     if (!this.sink) {
       this.sink = new ByteSink(this.chunkBytes + MAX_LINE_BYTES);
       const opened = this.open(record).then(({ path, writer }) => {
@@ -113,6 +152,11 @@ class VboFileStream {
 
   async finish(): Promise<string | undefined> {
     if (this.ended) throw new Error("the VBO file has ended already");
+    if (this.leftOut > 0) {
+      debugLog(
+        `${this.leftOut} stored records left out of the VBO file: date or time out of range`,
+      );
+    }
     const { sink, opening } = this;
     if (!sink || !opening) {
       this.ended = true;
@@ -177,7 +221,9 @@ export class VboFileHandle {
     if (!records[0]) throw new RangeError("a VBO file needs at least one record");
     const stream = this.stream();
     for (const record of records) stream.record(record);
-    return (await stream.finish()) as string;
+    const path = await stream.finish();
+    if (path === undefined) throw new RangeError("no record has a date and time to write");
+    return path;
   }
 
   /**

@@ -77,6 +77,7 @@ function Summary(props: { readonly opened: OpenedRecording; readonly t: Recordin
     [t.samples, String(summary.samples)],
     [t.rate, formatRate(summary.rateHz)],
   ];
+  if (summary.leftOut > 0) rows.push([t.leftOut, String(summary.leftOut)]);
   return (
     <dl className="tm-summary" data-testid="recording-summary">
       {rows.map(([label, value]) => (
@@ -154,6 +155,57 @@ const RunList = memo(function RunList(props: {
   );
 });
 
+/** What the reader had to pass over: the end of a file cut short, times that go back. */
+function ReadNotes(props: { readonly opened: OpenedRecording; readonly t: RecordingTexts }) {
+  const { recording } = props.opened;
+  const { t } = props;
+  const notes = [
+    recording.cutAtLine === undefined ? undefined : t.cutNote(recording.cutAtLine),
+    recording.backwardsAtLine === undefined
+      ? undefined
+      : t.backwardsNote(recording.backwardsAtLine),
+  ].filter((note) => note !== undefined);
+  if (notes.length === 0) return null;
+  return (
+    <div className="tm-read-notes" data-testid="read-notes" role="status">
+      {notes.map((note) => (
+        <p key={note}>{note}</p>
+      ))}
+    </div>
+  );
+}
+
+/** "Save to Local Storage" for a file opened from elsewhere; then where it went. */
+function KeepCopy(props: { readonly state: RecordingState; readonly t: RecordingTexts }) {
+  const { state, t } = props;
+  const { keeping, keptAs } = useSnapshot(state);
+  if (!state.canKeep) return null;
+  if (keptAs !== undefined) {
+    return (
+      <p className="tm-note" data-testid="kept-note" role="status">
+        {t.saved(keptAs)}
+      </p>
+    );
+  }
+  return (
+    <div className="tm-keep">
+      <IonButton
+        fill="outline"
+        data-testid="keep-copy"
+        disabled={keeping === "saving"}
+        onClick={() => void state.keepCopy()}
+      >
+        {t.saveToLocal}
+      </IonButton>
+      {keeping === "failed" ? (
+        <p className="tm-note" role="alert">
+          {t.saveFailed}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
 function Opened(props: { readonly state: RecordingState; readonly t: RecordingTexts }) {
   const { state, t } = props;
   const { language } = useTexts(RECORDING_TEXTS);
@@ -221,6 +273,8 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
 
   return (
     <div className="tm-recording" data-testid="recording-ready">
+      <ReadNotes opened={opened} t={t} />
+      <KeepCopy state={state} t={t} />
       <Summary opened={opened} t={t} />
       <section>
         <h3>{t.map}</h3>
@@ -413,7 +467,9 @@ function Loaded(props: {
           <p>
             {snapshot.failure?.kind === "format"
               ? readErrorText(snapshot.failure.error, language)
-              : t.unreadable}
+              : snapshot.failure?.kind === "stopped"
+                ? t.stopped(snapshot.failure.reason)
+                : t.unreadable}
           </p>
         </div>
       ) : (

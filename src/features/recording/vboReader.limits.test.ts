@@ -1,0 +1,183 @@
+import { describe, expect, it } from "vitest";
+import { openRecording, runsOf } from "./analysis.js";
+import { defaultItemsJson, lineOf, vboText } from "./testing/generatedVbo.js";
+import { encodeText } from "./testing/recordings.js";
+import { MAX_COLUMNS, readVbo, type VboReadError } from "./vboReader.js";
+
+const NAMES = "time sats velocity lat long extra";
+/** Ten samples at 10 Hz going forward at 36 km/h. */
+const ROWS = Array.from({ length: 10 }, (_, i) => lineOf(i));
+
+function read(text: string | Uint8Array) {
+  const result = readVbo(typeof text === "string" ? encodeText(text) : text);
+  if (!result.ok) throw new Error(`unexpected ${JSON.stringify(result.error)}`);
+  return result.recording;
+}
+
+function failure(text: string | Uint8Array): VboReadError {
+  const result = readVbo(typeof text === "string" ? encodeText(text) : text);
+  if (result.ok) throw new Error("read a file that should have failed");
+  return result.error;
+}
+
+describe("a file's lines however they end", () => {
+  const cases: [string, string][] = [
+    ["LF", "\n"],
+    ["CRLF", "\r\n"],
+    ["CR alone", "\r"],
+  ];
+  it.each(cases)("%s: the same samples, and the same line named in an error", (_, end) => {
+    const r = read(vboText(NAMES, ROWS, end));
+    expect(r.count).toBe(10);
+    expect(r.time[9] as number).toBeCloseTo(36_000.9, 6);
+    const broken = [...ROWS];
+    broken[4] = "x";
+    expect(failure(vboText(NAMES, broken, end))).toMatchObject({
+      kind: "wrongValueCount",
+      line: 8,
+    });
+  });
+});
+
+describe("files no logger writes", () => {
+  it("ends a header without a [data] line with the reader's own error, however long", () => {
+    const lines = ["[column names]", NAMES, ...Array.from({ length: 50_000 }, () => ROWS[0])];
+    expect(failure(lines.join("\n"))).toEqual({ kind: "noData", line: 0 });
+  });
+
+  it("refuses more columns than it opens, and opens as many as that", () => {
+    const wide = (count: number) => {
+      const names = ["time", "lat", "long", "velocity"];
+      for (let i = names.length; i < count; i++) names.push(`c${i}`);
+      const row = ["100000.00", "03000.0", "00600.0", "010.0", ...names.slice(4).map(() => "1")];
+      return `[column names]\n${names.join(" ")}\n[data]\n${row.join(" ")}\n`;
+    };
+    expect(failure(wide(MAX_COLUMNS + 1))).toEqual({
+      kind: "tooManyColumns",
+      line: 0,
+      expected: MAX_COLUMNS,
+      found: MAX_COLUMNS + 1,
+    });
+    expect(read(wide(MAX_COLUMNS)).columns).toHaveLength(MAX_COLUMNS);
+  });
+
+  it("holds arrays for the samples read, not for every line of the file", () => {
+    const names = ["time", "lat", "long", "velocity"];
+    for (let i = 4; i < 200; i++) names.push(`c${i}`);
+    const row = ["100000.00", "03000.0", "00600.0", "010.0", ...names.slice(4).map(() => "1")];
+    const head = encodeText(`[column names]\n${names.join(" ")}\n[data]\n${row.join(" ")}\n`);
+    // Ten million empty lines after one sample: as many lines as a long hour has bytes.
+    const bytes = new Uint8Array(head.length + 10_000_000).fill(0x0a);
+    bytes.set(head);
+    const r = read(bytes);
+    expect(r.count).toBe(1);
+    expect(r.columns.every((c) => c.values.buffer.byteLength === 8)).toBe(true);
+  });
+});
+
+describe("numbers of any length", () => {
+  const withExtra = (extra: string, time = "100000.00") =>
+    vboText(NAMES, [`${time} 009 036.000 +03000.000000 -00600.000000 ${extra}`]);
+  it.each([
+    ["43 digits", `1${"0".repeat(42)}`, 1e42],
+    ["a fraction of 50 digits", `0.${"0".repeat(40)}12345678`, 1.2345678e-41],
+    ["leading zeros past 40 characters", `${"0".repeat(45)}12.5`, 12.5],
+  ])("reads %s whole", (_, text, value) => {
+    expect(read(withExtra(text)).columns[5]?.values[0]).toBe(value);
+  });
+
+  it("refuses a number whose fault lies beyond its 40th character, quoting its start", () => {
+    const text = `${"1".repeat(41)}x`;
+    expect(failure(withExtra(text))).toMatchObject({
+      kind: "notANumber",
+      line: 4,
+      column: "extra",
+      text: "1".repeat(40),
+    });
+  });
+
+  it("reads a time with more digits than a double holds", () => {
+    const r = read(withExtra("1", `100000.${"1".repeat(30)}`));
+    expect(r.time[0] as number).toBeCloseTo(36_000.111111, 6);
+  });
+});
+
+describe("values and times the screen cannot draw", () => {
+  it.each([
+    ["a speed of 1e308", { 3: "1e308" }],
+    ["a speed that is inf", { 3: "inf" }],
+    ["an extra value that is nan", { 6: "-nan" }],
+    ["an extra value beyond a double", { 6: "1e999" }],
+    ["a latitude beyond the pole", { 4: "+05400.100000" }],
+  ])("leaves out the samples with %s and counts them", (_, change) => {
+    const rows = ROWS.map((row, i) => {
+      if (i !== 3 && i !== 6) return row;
+      const values = row.split(" ");
+      for (const [at, value] of Object.entries(change)) values[Number(at) - 1] = value;
+      return values.join(" ");
+    });
+    const opened = openRecording(encodeText(vboText(NAMES, rows)));
+    if (!opened.ok) throw new Error(JSON.stringify(opened.error));
+    const { summary, recording } = opened.opened;
+    expect(recording.leftOut).toBe(2);
+    expect(summary).toMatchObject({ samples: 8, leftOut: 2 });
+    expect(Number.isFinite(summary.distanceM) && Number.isFinite(summary.topSpeedKmh)).toBe(true);
+    expect(summary.topSpeedKmh).toBe(36);
+  });
+
+  it("reports times that go back and keeps them off the time axis", () => {
+    // Rows 5 and 6 written out of order, and row 8 again after row 9.
+    const rows = [...ROWS.slice(0, 5), ROWS[6], ROWS[5], ROWS[7], ROWS[9], ROWS[8]] as string[];
+    const r = read(vboText(NAMES, rows));
+    expect(r.backwardsAtLine).toBe(3 + 7);
+    expect(r.leftOut).toBe(2);
+    expect(Array.from(r.time, (t) => Math.round((t - 36_000) * 10))).toEqual([
+      0, 1, 2, 3, 4, 6, 7, 9,
+    ]);
+    const opened = openRecording(encodeText(vboText(NAMES, rows)));
+    if (!opened.ok) throw new Error("did not open");
+    expect(opened.opened.summary.durationS).toBeCloseTo(0.9, 9);
+  });
+
+  it("replays the runs without a throw when the times run past any calendar date", () => {
+    // Hour 9,999,999,999: about a million years on.
+    const rows = ROWS.map((row, i) => row.replace(/^\S+/, `99999999990000.${i}`));
+    const opened = openRecording(encodeText(vboText(NAMES, rows)));
+    if (!opened.ok) throw new Error("did not open");
+    expect(runsOf(opened.opened.recording, defaultItemsJson())).toEqual([]);
+  });
+});
+
+describe("a file cut off by power loss", () => {
+  const whole = vboText(NAMES, ROWS);
+  it("opens up to its last whole line, naming the line it stops in", () => {
+    const cut = whole.slice(0, whole.length - 12);
+    const r = read(cut);
+    expect(r.count).toBe(9);
+    expect(r.cutAtLine).toBe(3 + 10);
+  });
+
+  it.each([
+    ["a whole last line without a line end", whole.trimEnd(), 10],
+    ["a file that ends with a lone CR", `${whole.trimEnd()}\r`, 10],
+  ])("reads %s as it is, with no note", (_, text, count) => {
+    const r = read(text);
+    expect(r.count).toBe(count);
+    expect(r.cutAtLine).toBeUndefined();
+  });
+
+  it("still refuses a broken line before the last", () => {
+    const rows = [...ROWS];
+    rows[8] = (rows[8] as string).slice(0, 20);
+    expect(failure(vboText(NAMES, rows).trimEnd())).toMatchObject({
+      kind: "wrongValueCount",
+      line: 3 + 9,
+    });
+  });
+
+  it("has no samples when its only data line is cut", () => {
+    expect(failure(vboText(NAMES, [(ROWS[0] as string).slice(0, 15)]).trimEnd())).toMatchObject({
+      kind: "noSamples",
+    });
+  });
+});

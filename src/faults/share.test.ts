@@ -26,8 +26,10 @@ interface Share {
   readonly logged: RegExp;
   prepare(w: World): Promise<void>;
   press(w: World): Promise<void>;
-  failures(w: World): number;
 }
+
+const SHARE_FAILED = "The file could not be shared";
+const toldFailures = (w: World) => w.snacks.filter((text) => text === SHARE_FAILED).length;
 
 const SHARES: readonly Share[] = [
   {
@@ -39,7 +41,6 @@ const SHARES: readonly Share[] = [
       await w.app.localStorage.getFiles();
     },
     press: (w) => w.app.localStorage.shareFile(RECORDING, ORIGIN),
-    failures: (w) => w.app.localStorage.getSnapshot().shareFailures,
   },
   {
     name: "the runs (Runs screen)",
@@ -47,20 +48,19 @@ const SHARES: readonly Share[] = [
     logged: /^share the runs: /,
     prepare: (w) => w.app.runHistory.append(RUN),
     press: (w) => w.app.runHistory.shareCsv(ORIGIN),
-    failures: (w) => w.app.runHistory.getSnapshot().shareFailures,
   },
 ];
 
-/** The failure was counted once (the screen's snack bar) and logged; nothing was handed on. */
+/** The failure was told once in the snack bar and logged; nothing was handed on. */
 function expectTold(w: World, share: Share, mark: number): void {
-  expect(share.failures(w), share.name).toBe(1);
+  expect(toldFailures(w), share.name).toBe(1);
   expect(w.log.since(mark), share.name).toContainEqual(expect.stringMatching(share.logged));
   expect(w.share.handed, share.name).toEqual([]);
 }
 
 async function expectSharedAgain(w: World, share: Share): Promise<void> {
   await share.press(w);
-  expect(share.failures(w), share.name).toBe(1);
+  expect(toldFailures(w), share.name).toBe(1);
   expect(
     w.share.handed.map((r) => r.path),
     share.name,

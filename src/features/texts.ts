@@ -3,11 +3,12 @@ import type { TextTable } from "./language.js";
 /** Texts that more than one feature shows. */
 export interface CommonTexts {
   readonly noDevice: string;
+  readonly shareFailed: string;
 }
 
 export const COMMON_TEXTS: TextTable<CommonTexts> = {
-  en: { noDevice: "No Device Connected" },
-  zh: { noDevice: "请连接驰迹通" },
+  en: { noDevice: "No Device Connected", shareFailed: "The file could not be shared" },
+  zh: { noDevice: "请连接驰迹通", shareFailed: "无法分享文件" },
 };
 
 /** What a screen reader says for the controls that show only an icon, and for pictures. */

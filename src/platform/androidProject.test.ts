@@ -190,8 +190,7 @@ describe("Android shared and backed-up files", () => {
     await app.runHistory.append(RUN);
     await app.runHistory.shareCsv(origin);
 
-    expect(app.localStorage.getSnapshot().shareFailures).toBe(0);
-    expect(app.runHistory.getSnapshot().shareFailures).toBe(0);
+    expect(app.snackbar.getSnapshot().current).toBeUndefined();
     expect(handed).toHaveLength(2);
     for (const path of handed) {
       expect(sharedByProvider(path), path).toBe(true);

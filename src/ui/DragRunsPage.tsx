@@ -14,7 +14,6 @@ import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
-import { useSnackOnIncrease } from "./overlays.js";
 import { Page } from "./Page.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./runs.css";
@@ -53,7 +52,6 @@ export function DragRunsPage(props: { readonly close: () => void }) {
   const layout = useMemo(() => runsListLayout(historyDays(snapshot.entries)), [snapshot.entries]);
   const [deleting, setDeleting] = useState<HistoryEntry | undefined>();
   const { ref, view } = useScrollWindow();
-  useSnackOnIncrease(snapshot.shareFailures, t.shareFailed);
 
   useEffect(() => {
     history.open().catch(logFailure("reading the runs"));

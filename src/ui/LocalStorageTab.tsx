@@ -7,7 +7,6 @@ import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
-import { useSnackOnIncrease } from "./overlays.js";
 import {
   OpenRecordingFile,
   preloadRecordingScreen,
@@ -22,8 +21,7 @@ export function LocalStorageTab() {
   const app = useApp();
   const { t } = useTexts(TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
-  const { files, listed, shareFailures } = useSnapshot(app.localStorage);
-  useSnackOnIncrease(shareFailures, t.shareFailed);
+  const { files, listed } = useSnapshot(app.localStorage);
   // The dialog holds the file it was opened for, whatever the refreshes do to the rows.
   const [deleting, setDeleting] = useState<string | undefined>();
   const openRecording = useOpenRecording();

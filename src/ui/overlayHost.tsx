@@ -151,20 +151,6 @@ export function useSnackbar(): (text: string, options?: Omit<SnackOptions, "owne
   );
 }
 
-/**
- * Shows `text` in the snack bar each time `count` goes up while the screen is open (a state's
- * count of failures, say); a redraw or a change of language shows nothing.
- */
-export function useSnackOnIncrease(count: number, text: string): void {
-  const showSnack = useSnackbar();
-  const told = useRef(count);
-  useEffect(() => {
-    if (count <= told.current) return;
-    told.current = count;
-    showSnack(text);
-  }, [count, text, showSnack]);
-}
-
 function SnackbarView() {
   const app = useApp();
   const { current } = useSnapshot(app.snackbar);

@@ -4,6 +4,7 @@ import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import type { ShareRequest } from "../../platform/share.js";
 import { FaultyDocumentFiles } from "../../platform/testing/faultyFiles.js";
+import { ToldSnackbar } from "../testing/snackbar.js";
 import {
   DRAG_RUNS_CSV_FILE,
   DRAG_RUNS_FILE,
@@ -108,8 +109,9 @@ const ORIGIN = { x: 0, y: 0, width: 10, height: 10 };
 function setup() {
   const files = new UnreadableFiles();
   const share = new ShareLog();
-  const history = new RunHistory(files, share, localTimeIn("Asia/Shanghai"));
-  return { files, share, history };
+  const snackbar = new ToldSnackbar();
+  const history = new RunHistory(files, share, snackbar, () => "en", localTimeIn("Asia/Shanghai"));
+  return { files, share, snackbar, history };
 }
 
 describe("run history file", () => {
@@ -122,7 +124,7 @@ describe("run history file", () => {
     expect(lines).toHaveLength(4);
     expect(lines[3]).toBe("");
     expect(lines.slice(0, 3).map(decodeDragRun)).toEqual([quarter, braking, quarter]);
-    const fresh = new RunHistory(files, new ShareLog());
+    const fresh = new RunHistory(files, new ShareLog(), new ToldSnackbar(), () => "en");
     await fresh.load();
     expect(fresh.getSnapshot().entries.map((e) => e.run.label)).toEqual([
       "1/4 mile",
@@ -176,13 +178,13 @@ describe("run history file", () => {
 
   it("keeps a run that finishes while the one before is still being written", async () => {
     const files = new SlowFiles();
-    const history = new RunHistory(files, new ShareLog());
+    const history = new RunHistory(files, new ShareLog(), new ToldSnackbar(), () => "en");
     const first = history.append(quarter);
     await files.started(1);
     const second = history.append(braking);
     files.release();
     await Promise.all([first, second]);
-    const fresh = new RunHistory(files, new ShareLog());
+    const fresh = new RunHistory(files, new ShareLog(), new ToldSnackbar(), () => "en");
     await fresh.load();
     expect(fresh.getSnapshot().entries.map((e) => e.run)).toEqual([quarter, braking]);
   });
@@ -192,7 +194,7 @@ describe("run history file", () => {
     await history.append(quarter);
     const before = await files.readBytes(DRAG_RUNS_FILE);
     files.failReads = true;
-    const restarted = new RunHistory(files, new ShareLog());
+    const restarted = new RunHistory(files, new ShareLog(), new ToldSnackbar(), () => "en");
     await restarted.append(braking);
     await restarted.append(braking);
     expect(restarted.getSnapshot()).toMatchObject({ loaded: true, fileUnreadable: true });
@@ -213,7 +215,7 @@ describe("run history file", () => {
 
   it("keeps a run whose write failed for the next one, and starts after a line cut short", async () => {
     const disk = new FaultyDocumentFiles();
-    const history = new RunHistory(disk, new ShareLog());
+    const history = new RunHistory(disk, new ShareLog(), new ToldSnackbar(), () => "en");
     await history.append(quarter);
     disk.fail("append", DRAG_RUNS_FILE, 1);
     await expect(history.append(braking)).rejects.toBeInstanceOf(FileError);
@@ -224,7 +226,7 @@ describe("run history file", () => {
     disk.stopAt("append", DRAG_RUNS_FILE);
     void history.append(braking);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const restarted = new RunHistory(disk.memory, new ShareLog());
+    const restarted = new RunHistory(disk.memory, new ShareLog(), new ToldSnackbar(), () => "en");
     await restarted.append(braking);
     await restarted.load();
     expect(restarted.getSnapshot().entries.map((e) => e.run)).toEqual([
@@ -343,18 +345,18 @@ describe("sharing the history", () => {
     expect(share.requests.map((r) => r.path)).toEqual([CSV_PATH]);
   });
 
-  it("counts a share that failed, writing or sharing, and shares again after it", async () => {
-    const { files, share, history } = setup();
+  it("tells a share that failed, writing or sharing, and shares again after it", async () => {
+    const { files, share, snackbar, history } = setup();
     await history.append(quarter);
     share.failNext = true;
     await history.shareCsv(ORIGIN);
-    expect(history.getSnapshot().shareFailures).toBe(1);
+    expect(snackbar.told).toEqual(["The file could not be shared"]);
     files.failWrites = true;
     await history.shareCsv(ORIGIN);
-    expect(history.getSnapshot().shareFailures).toBe(2);
+    expect(snackbar.told).toHaveLength(2);
     files.failWrites = false;
     await history.shareCsv(ORIGIN);
-    expect(history.getSnapshot().shareFailures).toBe(2);
+    expect(snackbar.told).toHaveLength(2);
     expect(share.requests.map((r) => r.path)).toEqual([CSV_PATH]);
   });
 });

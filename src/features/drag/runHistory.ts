@@ -2,7 +2,10 @@ import { debugLog, logFailure } from "../../platform/debugLog.js";
 import { type DocumentFiles, FileError } from "../../platform/files.js";
 import { formatDateTime, hostLocalTime, type LocalTimeOf } from "../../platform/localTime.js";
 import { type ShareOrigin, type ShareService, writeForSharing } from "../../platform/share.js";
+import type { Language } from "../language.js";
+import type { Snackbar } from "../notices.js";
 import { StateOwner } from "../state.js";
+import { COMMON_TEXTS } from "../texts.js";
 import { decodeDragRun, encodeDragRun } from "./runRecord.js";
 import type { DragRun } from "./slipRecorder.js";
 
@@ -25,8 +28,6 @@ export interface RunHistorySnapshot {
   readonly entries: readonly HistoryEntry[];
   /** Lines that are not runs; they stay in the file untouched. */
   readonly unreadable: number;
-  /** Shares that failed so far, each told once in the snack bar. */
-  readonly shareFailures: number;
   /**
    * The file could not be read at all. New runs are still added to its end; `entries` then
    * holds only those kept since.
@@ -107,9 +108,11 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
   constructor(
     private readonly files: DocumentFiles,
     private readonly share: ShareService,
+    private readonly snackbar: Snackbar,
+    private readonly language: () => Language,
     private readonly localTime: LocalTimeOf = hostLocalTime,
   ) {
-    super({ loaded: false, entries: [], unreadable: 0, fileUnreadable: false, shareFailures: 0 });
+    super({ loaded: false, entries: [], unreadable: 0, fileUnreadable: false });
   }
 
   /** Reads the file (again) into the snapshot. */
@@ -185,7 +188,7 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
       await this.share.shareFile({ path, title: DRAG_RUNS_CSV_FILE, origin });
     } catch (error) {
       logFailure("share the runs")(error);
-      this.patch({ shareFailures: this.getSnapshot().shareFailures + 1 });
+      this.snackbar.show(COMMON_TEXTS[this.language()].shareFailed);
     }
   }
 

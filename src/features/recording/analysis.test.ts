@@ -4,6 +4,7 @@ import { encodeLoggerLiveFrame } from "../../simulator/liveFeed.js";
 import { circuitSession, dragStripSession } from "../../simulator/trackSessions.js";
 import { type DragRun, defaultDragTestItems, RunHistory } from "../drag/index.js";
 import { liveTabRuns } from "../drag/testing/testRecords.js";
+import { ToldSnackbar } from "../testing/snackbar.js";
 import { bestLapIndex, lapsOf, lineAt, nearestPathPoint } from "./laps.js";
 import { findRuns } from "./runs.js";
 import { summaryOf } from "./summary.js";
@@ -170,7 +171,12 @@ describe("a drag strip session replayed through the drag items", () => {
         return encodeLoggerLiveFrame({ ...sample, utcMs: sample.utcMs + START_UTC_MS });
       }),
     );
-    const history = new RunHistory(new MemoryDocumentFiles(), { shareFile: async () => {} });
+    const history = new RunHistory(
+      new MemoryDocumentFiles(),
+      { shareFile: async () => {} },
+      new ToldSnackbar(),
+      () => "en",
+    );
     for (const run of live) await history.append(run);
     await history.load();
     const kept = history.getSnapshot().entries.map((entry) => entry.run);

@@ -6,6 +6,7 @@ import type { FileEntry } from "../../platform/files.js";
 import { NodeDocumentFiles } from "../../platform/nodeFiles.js";
 import type { ShareRequest, ShareService } from "../../platform/share.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
+import { ToldSnackbar } from "../testing/snackbar.js";
 import { FILE_LIST_REFRESH_MS, fileNameOf, LocalStorageState } from "./localFiles.js";
 
 const noShare: ShareService = { shareFile: () => Promise.resolve() };
@@ -36,8 +37,11 @@ async function vbo(name: string, time = "10:00"): Promise<string> {
   return `OfflineRecords/${name}`;
 }
 
+let snackbar = new ToldSnackbar();
+
 function localStorage(share: ShareService = noShare, documents = files): LocalStorageState {
-  state = new LocalStorageState(documents, share);
+  snackbar = new ToldSnackbar();
+  state = new LocalStorageState(documents, share, snackbar, () => "zh");
   return state;
 }
 
@@ -204,7 +208,7 @@ describe("local file list", () => {
     ]);
   });
 
-  it("logs and counts a share that failed, so the screen can tell, and shares again", async () => {
+  it("logs and tells a share that failed, in the user's language, and shares again", async () => {
     let fail = true;
     const view = localStorage({
       shareFile: async () => {
@@ -214,10 +218,10 @@ describe("local file list", () => {
     const path = await vbo("a.vbo");
     const origin = { x: 0, y: 0, width: 1, height: 1 };
     await expect(view.shareFile(path, origin)).resolves.toBeUndefined();
-    expect(view.getSnapshot().shareFailures).toBe(1);
+    expect(snackbar.told).toEqual(["无法分享文件"]);
     expect(logged).toContainEqual("share: Unable to share file");
     fail = false;
     await view.shareFile(path, origin);
-    expect(view.getSnapshot().shareFailures).toBe(1);
+    expect(snackbar.told).toHaveLength(1);
   });
 });

@@ -1,7 +1,10 @@
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
 import type { ShareOrigin, ShareService } from "../../platform/share.js";
+import type { Language } from "../language.js";
+import type { Snackbar } from "../notices.js";
 import { StateOwner } from "../state.js";
+import { COMMON_TEXTS } from "../texts.js";
 import { fileShare, OFFLINE_RECORDS_FOLDER } from "./vboFile.js";
 
 /** How often Local Storage lists the recordings folder again while it is on screen. */
@@ -12,8 +15,6 @@ export interface LocalStorageSnapshot {
   readonly files: readonly string[];
   /** Whether a listing has come in: before it, an empty list says nothing about the folder. */
   readonly listed: boolean;
-  /** Shares that failed so far, each told once in the snack bar. */
-  readonly shareFailures: number;
 }
 
 /** The name a row shows: the path after its last "/". */
@@ -36,8 +37,10 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
   constructor(
     private readonly files: DocumentFiles,
     private readonly share: ShareService,
+    private readonly snackbar: Snackbar,
+    private readonly language: () => Language,
   ) {
-    super({ files: [], listed: false, shareFailures: 0 });
+    super({ files: [], listed: false });
   }
 
   protected override onStart(): void {
@@ -93,13 +96,13 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
     this.patch({ files });
   }
 
-  /** Opens the share sheet for one file; a failure is logged and counted, never thrown. */
+  /** Opens the share sheet for one file; a failure is logged and told, never thrown. */
   async shareFile(path: string, origin: ShareOrigin): Promise<void> {
     try {
       await fileShare(this.share, path, origin);
     } catch (error) {
       logFailure("share")(error);
-      this.patch({ shareFailures: this.getSnapshot().shareFailures + 1 });
+      this.snackbar.show(COMMON_TEXTS[this.language()].shareFailed);
     }
   }
 }

@@ -102,7 +102,8 @@ export class AppState extends StateOwner<AppSnapshot> {
     this.link = new LinkManager(services.client, services.files, {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });
-    this.runHistory = new RunHistory(services.files, services.share);
+    const language = () => this.getSnapshot().language;
+    this.runHistory = new RunHistory(services.files, services.share, this.snackbar, language);
     this.drag = new DragState(this.link.liveRecords, this.dragTestItems, (run) =>
       this.runHistory.append(run).catch(logFailure("keeping a run")),
     );
@@ -113,8 +114,12 @@ export class AppState extends StateOwner<AppSnapshot> {
       this.snackbar,
       () => this.getSnapshot().language,
     );
-    this.localStorage = new LocalStorageState(services.files, services.share);
-    const language = () => this.getSnapshot().language;
+    this.localStorage = new LocalStorageState(
+      services.files,
+      services.share,
+      this.snackbar,
+      language,
+    );
     this.views = {
       appBar: new Derived([this, this.link], () =>
         appBarView(this.getSnapshot().currentIndex, this.link.getSnapshot()),

@@ -36,7 +36,6 @@ export interface Texts {
   readonly noRecordings: string;
   readonly deleteRecordTitle: string;
   /** A share that failed: the phone could not hand the file on, or it could not be written. */
-  readonly shareFailed: string;
   readonly cancel: string;
   readonly ok: string;
 }
@@ -101,7 +100,6 @@ const EN: Texts = {
   noRecordings:
     "No recordings yet. Download one from the logger in Offline Records, or open a VBO file.",
   deleteRecordTitle: "Delete Offline Record？",
-  shareFailed: "The file could not be shared",
   cancel: "Cancel",
   ok: "OK",
 };
@@ -164,7 +162,6 @@ const ZH: Texts = {
 
   noRecordings: "还没有记录。可在离线记录中从驰迹通下载，或打开一个 VBO 文件。",
   deleteRecordTitle: "确认删除吗？",
-  shareFailed: "无法分享文件",
   cancel: "取消",
   ok: "确认",
 };

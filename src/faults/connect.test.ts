@@ -67,7 +67,8 @@ const connect: Record<string, Run> = {
 const scan: Record<string, Run> = {
   "failures in a row": async (world) => {
     const w = await world();
-    const screen = new ScanState(w.sim.client);
+    const told = w.snacks.length;
+    const screen = new ScanState(w.sim.client, w.app.snackbar);
     const starts: number[] = [];
     // The first four starts fail, the fifth finds the adapter working.
     const rearm = () =>
@@ -79,16 +80,12 @@ const scan: Record<string, Run> = {
         }
       });
     rearm();
-    const serials: number[] = [];
-    screen.subscribe(() => {
-      const error = screen.getSnapshot().error;
-      if (error && error.serial !== serials.at(-1)) serials.push(error.serial);
-    });
     screen.start();
     try {
       await waitFor(() => screen.getSnapshot().results.length > 0, "logger listed", 20_000);
-      expect(serials).toEqual([1, 2, 3, 4]);
-      expect(screen.getSnapshot().error?.text).toMatch(/^Scan Error: /);
+      const scanErrors = w.snacks.slice(told);
+      expect(scanErrors).toHaveLength(4);
+      for (const text of scanErrors) expect(text).toMatch(/^Scan Error: /);
       const gaps = starts.slice(1).map((at, i) => at - (starts[i] as number));
       expect(gaps).toHaveLength(4);
       for (let i = 1; i < gaps.length; i++) {

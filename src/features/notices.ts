@@ -1,3 +1,5 @@
+import type { Language } from "./language.js";
+
 export type SnackTone = "alert" | "info";
 
 export interface SnackOptions {
@@ -11,4 +13,10 @@ export interface SnackOptions {
 export interface Snackbar {
   show(text: string, options?: SnackOptions): number;
   dismissOwnedBy(owner: object): void;
+}
+
+/** How a state tells the user of an event: the one snack bar, and the language to say it in. */
+export interface Notices {
+  readonly snackbar: Snackbar;
+  readonly language: () => Language;
 }

@@ -50,10 +50,6 @@ export function ScanPage(props: {
   const showSnack = useSnackbar();
   const { onChooseReal } = props;
 
-  useEffect(() => {
-    if (snapshot.error) showSnack(snapshot.error.text);
-  }, [snapshot.error, showSnack]);
-
   const connect = async (result: ScanResult) => {
     const choice = scan.choose(result.device);
     await app.noticeBeforeConnecting(props.noticed);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleError } from "../../ble/errors.js";
 import { createSimulator } from "../../simulator/index.js";
+import { ToldSnackbar } from "../testing/snackbar.js";
 import { prettyException, ScanState } from "./scanState.js";
 
 beforeEach(() => vi.useFakeTimers());
@@ -9,7 +10,7 @@ afterEach(() => vi.useRealTimers());
 describe("ScanState", () => {
   it("scans at once, lists loggers, and restarts a scan that stops, from an empty list", async () => {
     const { client } = createSimulator({ seed: 2, loggers: [{}, {}] });
-    const scan = new ScanState(client);
+    const scan = new ScanState(client, new ToldSnackbar());
     scan.start();
     await vi.advanceTimersByTimeAsync(600);
     expect(scan.getSnapshot().results.map((r) => r.advertisedName.slice(0, 14))).toEqual([
@@ -26,7 +27,8 @@ describe("ScanState", () => {
   it("shows each failure and backs off between restarts of a failing adapter", async () => {
     const { client, transport } = createSimulator({ seed: 2 });
     const starts = vi.spyOn(client, "startScan");
-    const scan = new ScanState(client);
+    const snackbar = new ToldSnackbar();
+    const scan = new ScanState(client, snackbar);
     scan.start();
     await vi.advanceTimersByTimeAsync(0);
     for (let i = 0; i < 6; i++) {
@@ -36,15 +38,17 @@ describe("ScanState", () => {
     }
     // A restart every 10 s at most once the back-off is full, not a busy loop.
     expect(starts.mock.calls.length).toBeLessThan(20);
-    expect(scan.getSnapshot().error?.text).toBe(
-      "Scan Error: scan: refused: Bluetooth is switched off",
+    // Each failure is told, the same text again included.
+    expect(snackbar.told.length).toBe(starts.mock.calls.length - 1);
+    expect(new Set(snackbar.told)).toEqual(
+      new Set(["Scan Error: scan: refused: Bluetooth is switched off"]),
     );
     scan.dispose();
   });
 
   it("gives the picked logger's identifier and advertised name, and stops restarting", async () => {
     const { client, loggers } = createSimulator({ seed: 2 });
-    const scan = new ScanState(client);
+    const scan = new ScanState(client, new ToldSnackbar());
     scan.start();
     await vi.advanceTimersByTimeAsync(600);
     const row = scan.getSnapshot().results[0];

@@ -2,6 +2,7 @@ import { BleError } from "../../ble/errors.js";
 import type { BleClient, BleDevice, ScanResult } from "../../ble/types.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import { SCAN_KEYWORD } from "../../protocol/index.js";
+import type { Snackbar } from "../notices.js";
 import { StateOwner } from "../state.js";
 
 /** The text of a scan failure in the snack bar. */
@@ -14,8 +15,6 @@ export function prettyException(error: unknown): string {
 export interface ScanSnapshot {
   readonly results: readonly ScanResult[];
   readonly isScanning: boolean;
-  /** The latest scan error for the snack bar, with a serial so a repeated text shows again. */
-  readonly error: { readonly text: string; readonly serial: number } | undefined;
 }
 
 export interface ScanChoice {
@@ -33,10 +32,12 @@ const RESTART_DELAYS_MS = [0, 500, 1000, 2000, 5000] as const;
 export class ScanState extends StateOwner<ScanSnapshot> {
   private failuresInRow = 0;
   private cancelRestart: (() => void) | undefined;
-  private errorSerial = 0;
 
-  constructor(private readonly client: BleClient) {
-    super({ results: [], isScanning: true, error: undefined });
+  constructor(
+    private readonly client: BleClient,
+    private readonly snackbar: Snackbar,
+  ) {
+    super({ results: [], isScanning: true });
   }
 
   protected override onStart(): void {
@@ -48,7 +49,8 @@ export class ScanState extends StateOwner<ScanSnapshot> {
         },
         error: (error) => {
           this.failuresInRow++;
-          this.patch({ error: { text: prettyException(error), serial: ++this.errorSerial } });
+          // Every failure is told, the same text again included; the screen's close takes it away.
+          this.snackbar.show(prettyException(error), { owner: this });
         },
       }),
       this.client.isScanning.subscribe((isScanning) => {
@@ -58,6 +60,7 @@ export class ScanState extends StateOwner<ScanSnapshot> {
     ];
     this.own(() => {
       for (const subscription of subscriptions) subscription.cancel();
+      this.snackbar.dismissOwnedBy(this);
     });
   }
 

@@ -9,7 +9,6 @@ export {
 export {
   COUNTER_TOTAL_TEXT,
   DOWNLOAD_SILENCE_MS,
-  type DownloadNotices,
   type OfflineRecordRow,
   type OfflineRecordsSnapshot,
   OfflineRecordsState,

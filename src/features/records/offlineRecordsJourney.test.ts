@@ -7,11 +7,8 @@ import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID } from "../../protocol/index.js";
 import { createSimulator, type TrackmoteLoggerOptions } from "../../simulator/index.js";
-import {
-  type DownloadNotices,
-  type OfflineRecordsSnapshot,
-  OfflineRecordsState,
-} from "./offlineRecordsState.js";
+import type { Notices } from "../notices.js";
+import { type OfflineRecordsSnapshot, OfflineRecordsState } from "./offlineRecordsState.js";
 import { VboFileHandle } from "./vboFile.js";
 
 const WRAP = 487_423;
@@ -34,7 +31,7 @@ const logged = captureDebugLog();
 let states: OfflineRecordsState[];
 /** What the screens told the snack bar. */
 let told: string[] = [];
-const notices: DownloadNotices = {
+const notices: Notices = {
   snackbar: { show: (text) => told.push(text), dismissOwnedBy: () => {} },
   language: () => "en",
 };

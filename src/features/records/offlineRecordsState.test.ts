@@ -4,8 +4,8 @@ import type { AssetLoader } from "../../platform/assets.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
+import type { Notices } from "../notices.js";
 import {
-  type DownloadNotices,
   type OfflineRecordsSnapshot,
   OfflineRecordsState,
   PROGRESS_REDRAW_MS,
@@ -96,7 +96,7 @@ const logged = captureDebugLog();
 let open: OfflineRecordsState[];
 /** What the screens told the snack bar. */
 let told: string[];
-const notices: DownloadNotices = {
+const notices: Notices = {
   snackbar: { show: (text) => told.push(text), dismissOwnedBy: () => {} },
   language: () => "en",
 };

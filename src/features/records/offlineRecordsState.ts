@@ -22,7 +22,7 @@ import {
   sectorSpan,
 } from "../../protocol/index.js";
 import type { Language } from "../language.js";
-import type { Snackbar } from "../notices.js";
+import type { Notices } from "../notices.js";
 import { StateOwner } from "../state.js";
 import { SdCardHandle } from "./sdCardHandle.js";
 import { OFFLINE_RECORDS_TEXTS } from "./texts.js";
@@ -74,11 +74,6 @@ export interface OfflineRecordsSnapshot {
 }
 
 /** Where the screen tells the user of a download that stopped short. */
-export interface DownloadNotices {
-  readonly snackbar: Snackbar;
-  readonly language: () => Language;
-}
-
 const EMPTY_SNAPSHOT: OfflineRecordsSnapshot = {
   rows: [],
   counterCountText: "-",
@@ -135,7 +130,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     private readonly trackmoteRxChannel: CharacteristicRef | undefined,
     private readonly vboWriter: VboWriter,
     private readonly localTime: LocalTimeOf = hostLocalTime,
-    private readonly notices?: DownloadNotices,
+    private readonly notices?: Notices,
   ) {
     super(EMPTY_SNAPSHOT);
     this.sdCard = new SdCardHandle(client);

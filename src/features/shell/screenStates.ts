@@ -11,7 +11,8 @@ import {
   RunSettingsEditor,
 } from "../drag/index.js";
 import { type LinkSnapshot, ScanState } from "../link/index.js";
-import { type DownloadNotices, OfflineRecordsState, VboFileHandle } from "../records/index.js";
+import type { Notices } from "../notices.js";
+import { OfflineRecordsState, VboFileHandle } from "../records/index.js";
 import { DeviceInfoState } from "../telemetry/index.js";
 import type { AppServices } from "./appState.js";
 
@@ -21,11 +22,11 @@ export class ScreenStates {
     private readonly services: AppServices,
     private readonly dragTestItems: readonly DragTestItem[],
     private readonly link: () => LinkSnapshot,
-    private readonly notices: DownloadNotices,
+    private readonly notices: Notices,
   ) {}
 
   scan(): ScanState {
-    return new ScanState(this.services.client);
+    return new ScanState(this.services.client, this.notices.snackbar);
   }
 
   deviceInfo(characteristic: CharacteristicRef | undefined): DeviceInfoState {

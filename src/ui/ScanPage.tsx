@@ -1,5 +1,4 @@
 import { IonButton, IonItem, IonList, IonSpinner } from "@ionic/react";
-import { useEffect } from "react";
 import type { ScanResult } from "../ble/types.js";
 import { prettyException } from "../features/link/index.js";
 import { TEXTS } from "../features/shell/index.js";

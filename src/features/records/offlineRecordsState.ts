@@ -21,7 +21,6 @@ import {
   type StoredRecord,
   sectorSpan,
 } from "../../protocol/index.js";
-import type { Language } from "../language.js";
 import type { Notices } from "../notices.js";
 import { StateOwner } from "../state.js";
 import { SdCardHandle } from "./sdCardHandle.js";

@@ -14,7 +14,7 @@ const STEPS = [
   { name: "journeys", command: "vitest", args: ["run", "--config", "vitest.e2e.config.ts"] },
   { name: "unit tests", command: "vitest", args: ["run"] },
   { name: "type check", command: "tsc", args: ["--noEmit"] },
-  { name: "lint", command: "biome", args: ["check", "."] },
+  { name: "lint", command: "biome", args: ["check", "--error-on-warnings", "."] },
 ];
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;

@@ -1,5 +1,4 @@
 import { describe, expect, vi } from "vitest";
-import { RunSettingsEditor } from "../features/drag/runSettings.js";
 import {
   DRAG_ITEMS_FILE,
   decodeDragTestItems,
@@ -37,8 +36,8 @@ async function connectAgain(w: World): Promise<void> {
 
 /** The first listed run that is still armed, as the user would tap it. */
 function toggleArmed(w: World): void {
-  const position = w.app.dragTestItems.findIndex((item, i) => i >= 2 && item.isSelected);
-  new RunSettingsEditor(w.files, w.app.dragTestItems).toggle(position);
+  const position = w.app.dragItems.items.findIndex((item, i) => i >= 2 && item.isSelected);
+  w.app.dragItems.toggle(position);
 }
 
 const WRITES: readonly Write[] = [
@@ -57,7 +56,7 @@ const WRITES: readonly Write[] = [
     },
     expectNew: async (w) => {
       expect(await w.memory.readText(DRAG_ITEMS_FILE)).toBe(
-        encodeDragTestItems(w.app.dragTestItems),
+        encodeDragTestItems(w.app.dragItems.items),
       );
       const stored = decodeDragTestItems(await w.memory.readText(DRAG_ITEMS_FILE));
       expect(stored.some((item) => !item.isSelected)).toBe(true);
@@ -150,7 +149,7 @@ const fileWrites: Record<string, Run> = {
     for (const step of ["writeTemporary", "renameOver"] as const) {
       const w = await world(undefined, (w) => w.files.fail(step, DRAG_ITEMS_FILE));
       expect(w.app.getSnapshot().startedUp).toBe(true);
-      expect(w.app.dragTestItems).toHaveLength(12);
+      expect(w.app.dragItems.items).toHaveLength(12);
       expect(w.log.lines).toContainEqual(expect.stringMatching(/^writing dragTestItems\.json: /));
       expect(await w.memory.exists(DRAG_ITEMS_FILE)).toBe(false);
       await w.restart();

@@ -2,7 +2,6 @@ import { describe, expect, vi } from "vitest";
 import { defaultDragTestItems } from "../features/drag/dragTestItem.js";
 import { DRAG_RUNS_FILE, type HistoryEntry } from "../features/drag/runHistory.js";
 import { encodeDragRun } from "../features/drag/runRecord.js";
-import { RunSettingsEditor } from "../features/drag/runSettings.js";
 import type { DragRun } from "../features/drag/slipRecorder.js";
 import {
   DRAG_ITEMS_FILE,
@@ -31,8 +30,8 @@ const encode = (text: string) => new TextEncoder().encode(text);
 
 /** The first listed run that is still armed, as the user would tap it. */
 function toggleArmed(w: World): void {
-  const position = w.app.dragTestItems.findIndex((item, i) => i >= 2 && item.isSelected);
-  new RunSettingsEditor(w.files, w.app.dragTestItems).toggle(position);
+  const position = w.app.dragItems.items.findIndex((item, i) => i >= 2 && item.isSelected);
+  w.app.dragItems.toggle(position);
 }
 
 async function labels(w: World): Promise<string[]> {
@@ -55,7 +54,7 @@ const storeReads: Record<string, Run> = {
         void w.memory.writeTextAtomic(DRAG_ITEMS_FILE, broken);
         if (unreadable) w.files.fail("readText", DRAG_ITEMS_FILE, 1);
       });
-      expect(w.app.dragTestItems, how).toHaveLength(12);
+      expect(w.app.dragItems.items, how).toHaveLength(12);
       expect(await w.memory.readText(keptStoreName(DRAG_ITEMS_FILE, 1)), how).toBe(broken);
       expect(w.log.lines).toContainEqual(
         expect.stringMatching(/已另存为 dragTestItems\.json\.bad\.1$/),
@@ -86,7 +85,7 @@ const storeReads: Record<string, Run> = {
       void w.memory.writeTextAtomic(DRAG_ITEMS_FILE, "[{");
       w.files.fail("rename", DRAG_ITEMS_FILE);
     });
-    expect(w.app.dragTestItems).toHaveLength(12);
+    expect(w.app.dragItems.items).toHaveLength(12);
     const mark = w.log.mark();
     toggleArmed(w);
     await vi.advanceTimersByTimeAsync(50);
@@ -98,7 +97,7 @@ const storeReads: Record<string, Run> = {
     expect(await w.memory.readText(keptStoreName(DRAG_ITEMS_FILE, 1))).toBe("[{");
     expect(decodeDragTestItems(await w.memory.readText(DRAG_ITEMS_FILE))).toHaveLength(12);
     await w.restart();
-    expect(w.app.dragTestItems.filter((item) => !item.isSelected)).toHaveLength(2);
+    expect(w.app.dragItems.items.filter((item) => !item.isSelected)).toHaveLength(2);
   },
 };
 

@@ -9,7 +9,6 @@ import {
 } from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { useRef, useState } from "react";
-import type { DragTestItem } from "../features/drag/index.js";
 import {
   DISTANCE_UNITS,
   digitEntry,
@@ -87,10 +86,7 @@ function UnitSelect<U extends string>(props: {
 }
 
 /** Defines a speed or distance run and appends it to the shared list of drag test items. */
-export function AddDragItemPage(props: {
-  readonly argument: DragTestItem[];
-  readonly close: () => void;
-}) {
+export function AddDragItemPage(props: { readonly close: () => void }) {
   const app = useApp();
   const { t: texts } = useTexts(NEW_MEASUREMENT_TEXTS);
   const { t: messages } = useTexts(NEW_MEASUREMENT_MESSAGES);
@@ -110,7 +106,7 @@ export function AddDragItemPage(props: {
     if (saving.current) return;
     saving.current = true;
     const input = { tab, startText, endText, distanceText, speedUnit, resultUnit, isNHRA };
-    const outcome = await app.screens.addMeasurement(props.argument, input);
+    const outcome = await app.dragItems.add(input);
     if (outcome.ok) {
       props.close();
       return;

@@ -90,9 +90,9 @@ function Screen(props: {
     case "/deviceSetting":
       return <DeviceSettingPage argument={entry.argument} close={close} />;
     case "/dragSetting":
-      return <DragSettingPage argument={entry.argument} close={close} />;
+      return <DragSettingPage close={close} />;
     case "/addDragItem":
-      return <AddDragItemPage argument={entry.argument} close={close} />;
+      return <AddDragItemPage close={close} />;
     case "/dragRuns":
       return <DragRunsPage close={close} />;
     case "/dragRun":

@@ -1,31 +1,21 @@
 import { IonButton, IonIcon, IonItem, IonList } from "@ionic/react";
 import { add, checkbox, squareOutline, trashOutline } from "ionicons/icons";
-import { useMemo, useReducer } from "react";
-import type { DragTestItem } from "../features/drag/index.js";
 import { RUN_SETTINGS_TEXTS, runSettingsRows } from "../features/drag/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Page } from "./Page.js";
+import { useSnapshot } from "./useSnapshot.js";
 import "./editScreens.css";
 
 /** Arms, disarms and deletes the drag test items; the list is the one the Drag Racing tab runs. */
-export function DragSettingPage(props: {
-  readonly argument: DragTestItem[];
-  readonly close: () => void;
-}) {
+export function DragSettingPage(props: { readonly close: () => void }) {
   const app = useApp();
   const { language, t } = useTexts(RUN_SETTINGS_TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
-  const items = props.argument;
-  const editor = useMemo(() => app.screens.runSettings(items), [app, items]);
-  // The list is edited in place, so nothing React compares changes: count the edits instead.
-  const [, rebuild] = useReducer((edits: number) => edits + 1, 0);
-  const rows = runSettingsRows(items, language);
-
-  const addItem = async () => {
-    await app.navigator.push("/addDragItem", items);
-    rebuild();
-  };
+  const list = app.dragItems;
+  // Redrawn whenever the list publishes an edit; the rows read the items the timer runs on.
+  useSnapshot(list);
+  const rows = runSettingsRows(list.items, language);
 
   return (
     <Page
@@ -36,7 +26,7 @@ export function DragSettingPage(props: {
           aria-label={names.add}
           className="tm-toolbar-end-gap"
           data-testid="add-drag-item"
-          onClick={() => void addItem()}
+          onClick={() => void app.navigator.push("/addDragItem")}
         >
           <IonIcon aria-hidden="true" slot="icon-only" icon={add} />
         </IonButton>
@@ -56,10 +46,7 @@ export function DragSettingPage(props: {
               type="button"
               className="tm-run-toggle"
               aria-pressed={row.selected}
-              onClick={() => {
-                editor.toggle(row.position);
-                rebuild();
-              }}
+              onClick={() => list.toggle(row.position)}
             >
               <IonIcon
                 aria-hidden="true"
@@ -76,10 +63,7 @@ export function DragSettingPage(props: {
                 className="tm-run-delete"
                 aria-label={names.delete}
                 data-testid="drag-row-delete"
-                onClick={() => {
-                  editor.remove(row.position);
-                  rebuild();
-                }}
+                onClick={() => list.remove(row.position)}
               >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
               </IonButton>

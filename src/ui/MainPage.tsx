@@ -80,7 +80,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
             {bar.actions.includes("runSettings") ? (
               <IonButton
                 aria-label={names.runSettings}
-                onClick={() => void app.navigator.push("/dragSetting", app.dragTestItems)}
+                onClick={() => void app.navigator.push("/dragSetting")}
               >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={settingsOutline} />
               </IonButton>

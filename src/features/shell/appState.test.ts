@@ -52,7 +52,7 @@ describe("AppState", () => {
     });
     expect(JSON.parse(await files.readText("dragTestItems.json"))).toHaveLength(12);
     expect(await files.readText("remoteId.txt")).toBe("");
-    expect(state.dragTestItems).toHaveLength(12);
+    expect(state.dragItems.items).toHaveLength(12);
     state.setLanguages(["de-DE"]);
     expect(state.getSnapshot().language).toBe("en");
   });

@@ -11,11 +11,10 @@ import {
   UpdateHandle,
 } from "../device/index.js";
 import {
+  DragItems,
   DragState,
-  type DragTestItem,
   type DragView,
   dragViewModel,
-  loadDragTestItems,
   RUNS_TEXTS,
   RunHistory,
 } from "../drag/index.js";
@@ -67,8 +66,8 @@ export class AppState extends StateOwner<AppSnapshot> {
   /** The states of the screens opened over the tabs, made afresh for each opening. */
   readonly screens: ScreenStates;
   readonly link: LinkManager;
-  /** The one list of runs; screens get this object itself. */
-  readonly dragTestItems: DragTestItem[] = [];
+  /** The one list of runs. */
+  readonly dragItems: DragItems;
   readonly drag: DragState;
   /** Every finished run, kept across starts. */
   readonly runHistory: RunHistory;
@@ -95,7 +94,8 @@ export class AppState extends StateOwner<AppSnapshot> {
       startedUp: false,
     });
     this.back.follow(this.navigator);
-    this.screens = new ScreenStates(services, this.dragTestItems, () => this.link.getSnapshot(), {
+    this.dragItems = new DragItems(services.files);
+    this.screens = new ScreenStates(services, this.dragItems, () => this.link.getSnapshot(), {
       snackbar: this.snackbar,
       language: () => this.getSnapshot().language,
     });
@@ -104,7 +104,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     });
     const language = () => this.getSnapshot().language;
     this.runHistory = new RunHistory(services.files, services.share, this.snackbar, language);
-    this.drag = new DragState(this.link.liveRecords, this.dragTestItems, (run) =>
+    this.drag = new DragState(this.link.liveRecords, this.dragItems.items, (run) =>
       this.runHistory.append(run).catch(logFailure("keeping a run")),
     );
     this.deviceTab = new DeviceTabState(
@@ -124,10 +124,10 @@ export class AppState extends StateOwner<AppSnapshot> {
       appBar: new Derived([this, this.link], () =>
         appBarView(this.getSnapshot().currentIndex, this.link.getSnapshot()),
       ),
-      drag: new Derived([this, this.drag, this.link], () =>
+      drag: new Derived([this, this.drag, this.link, this.dragItems], () =>
         dragViewModel(
           this.drag.getSnapshot(),
-          this.dragTestItems,
+          this.dragItems.items,
           this.link.getSnapshot().isConnected,
           language(),
         ),
@@ -143,6 +143,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     const { appBar, drag, deviceTab } = this.views;
     return [
       this.drag,
+      this.dragItems,
       this.deviceTab,
       this.localStorage,
       this.link,
@@ -163,7 +164,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     void this.deviceTab.start();
     void this.localStorage.start();
     for (const view of Object.values(this.views)) void view.start();
-    await loadDragTestItems(this.services.files, this.dragTestItems);
+    await this.dragItems.load();
     await this.link.start();
     this.services.storage?.arm();
     this.patch({ startedUp: true });

@@ -1,6 +1,6 @@
 import type { CharacteristicRef } from "../../ble/types.js";
 import type { DeviceSettingRouteArgument } from "../device/index.js";
-import type { DragRun, DragTestItem } from "../drag/index.js";
+import type { DragRun } from "../drag/index.js";
 import type { ScanChoice } from "../link/index.js";
 import type { RecordingSource } from "../recording/index.js";
 
@@ -14,9 +14,8 @@ export type AppRoutes = {
   "/deviceInfo": { argument: CharacteristicRef | undefined; result: undefined };
   "/offlineRecord": { argument: CharacteristicRef | undefined; result: undefined };
   "/deviceSetting": { argument: DeviceSettingRouteArgument | undefined; result: undefined };
-  /** The one list of runs itself, edited in place. */
-  "/dragSetting": { argument: DragTestItem[]; result: undefined };
-  "/addDragItem": { argument: DragTestItem[]; result: undefined };
+  "/dragSetting": { argument: undefined; result: undefined };
+  "/addDragItem": { argument: undefined; result: undefined };
   "/about": { argument: undefined; result: undefined };
   "/dragRuns": { argument: undefined; result: undefined };
   "/dragRun": { argument: DragRun | undefined; result: undefined };

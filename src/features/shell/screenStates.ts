@@ -2,14 +2,7 @@ import type { CharacteristicRef } from "../../ble/types.js";
 import type { DocumentFiles } from "../../platform/files.js";
 import { hostLocalTime } from "../../platform/localTime.js";
 import { type DeviceSettingRouteArgument, DeviceSettingsState } from "../device/index.js";
-import {
-  addNewMeasurement,
-  type DragTestItem,
-  type DragTestItemJson,
-  type NewMeasurementInput,
-  type NewMeasurementOutcome,
-  RunSettingsEditor,
-} from "../drag/index.js";
+import type { DragItems, DragTestItemJson } from "../drag/index.js";
 import { type LinkSnapshot, ScanState } from "../link/index.js";
 import type { Notices } from "../notices.js";
 import { OfflineRecordsState, VboFileHandle } from "../records/index.js";
@@ -20,7 +13,7 @@ import type { AppServices } from "./appState.js";
 export class ScreenStates {
   constructor(
     private readonly services: AppServices,
-    private readonly dragTestItems: readonly DragTestItem[],
+    private readonly dragItems: DragItems,
     private readonly link: () => LinkSnapshot,
     private readonly notices: Notices,
   ) {}
@@ -54,18 +47,6 @@ export class ScreenStates {
    * only when a recording is first opened; the files and the drag items come from here.
    */
   recording<T>(make: (files: DocumentFiles, items: () => readonly DragTestItemJson[]) => T): T {
-    return make(this.services.files, () => this.dragTestItems.map((item) => item.toJson()));
-  }
-
-  runSettings(items: DragTestItem[]): RunSettingsEditor {
-    return new RunSettingsEditor(this.services.files, items);
-  }
-
-  /** The add-item form's save: checks the entries, then adds and stores the item. */
-  addMeasurement(
-    items: DragTestItem[],
-    input: NewMeasurementInput,
-  ): Promise<NewMeasurementOutcome> {
-    return addNewMeasurement(this.services.files, items, input);
+    return make(this.services.files, () => this.dragItems.getSnapshot().definitions);
   }
 }

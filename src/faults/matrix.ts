@@ -1,7 +1,7 @@
 /**
  * Where each fault of an exchange ends, as the user meets it. Every row is walked by the suite
- * beside this file (one `*.test.ts` per exchange) and listed in the README's reliability table;
- * `readme.test.ts` keeps the two the same. A row with `pending` names the mend it waits for and
+ * beside this file (one `*.test.ts` per exchange) and listed in the table of docs/reliability.md;
+ * `reliabilityTable.test.ts` keeps the two the same. A row with `pending` names the mend it waits for and
  * is not walked until that mend is in.
  */
 

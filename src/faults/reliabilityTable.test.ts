@@ -2,10 +2,9 @@ import { readFileSync } from "node:fs";
 import { expect, it } from "vitest";
 import { FAULT_MATRIX } from "./matrix.js";
 
-it("the README's reliability table is the matrix the suite walks", () => {
-  const readme = readFileSync(new URL("../../README.md", import.meta.url), "utf8");
-  const section = readme.slice(readme.indexOf("\n## Reliability\n"));
-  const rows = section
+it("the reliability doc's table is the matrix the suite walks", () => {
+  const doc = readFileSync(new URL("../../docs/reliability.md", import.meta.url), "utf8");
+  const rows = doc
     .split("\n")
     .filter((line) => line.startsWith("|"))
     .slice(2)

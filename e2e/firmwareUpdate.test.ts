@@ -1,23 +1,21 @@
-import { describe, expect } from "vitest";
 import {
   addFirstLogger,
   agree,
   deviceTab,
+  expect,
   expectGone,
   expectText,
   expectVisible,
   FAST_LOGGER_QUERY,
-  journeyTest,
   keepScreenshot,
-  poll,
+  test,
 } from "./support.js";
 
-const it = journeyTest();
-
-describe("updating the firmware", () => {
-  it("enters DFU mode, reconnects in update mode, flashes the image at MTU 512 and comes back on the new version", async ({
+test.describe("updating the firmware", () => {
+  test("enters DFU mode, reconnects in update mode, flashes the image at MTU 512 and comes back on the new version", async ({
     openApp,
   }) => {
+    test.setTimeout(120_000);
     // The logger agrees to 512; the transfer builds the frames of 262, the most the frame holds.
     // Its erase, reboots and replies take their time on a clock that runs faster than the page's;
     // its erase is slow, some 3 s of the page's time, so the stop dialog comes up during it
@@ -50,22 +48,26 @@ describe("updating the firmware", () => {
     await stop.getByRole("button", { name: "Cancel" }).click();
     await expectGone(stop);
     const percent = tab.getByTestId("update-percent");
-    await poll(() => percent.innerText(), { timeout: 30_000 }).toMatch(/^[1-9]\d?%$/);
+    await expect.poll(() => percent.innerText(), { timeout: 30_000 }).toMatch(/^[1-9]\d?%$/);
     await keepScreenshot(page, "device-tab-updating");
 
     // After the finish frame the logger reboots into data mode and drops the link.
-    await poll(() => page.getByText("Firmware updated, the logger restarts").count(), {
-      timeout: 90_000,
-      interval: 250,
-    }).toBe(1);
-    await poll(() => tab.getByTestId("link-line").innerText(), {
-      timeout: 10_000,
-      interval: 250,
-    }).toBe("Bluetooth Not Connected");
+    await expect
+      .poll(() => page.getByText("Firmware updated, the logger restarts").count(), {
+        timeout: 90_000,
+        intervals: [250],
+      })
+      .toBe(1);
+    await expect
+      .poll(() => tab.getByTestId("link-line").innerText(), {
+        timeout: 10_000,
+        intervals: [250],
+      })
+      .toBe("Bluetooth Not Connected");
     expect(await page.getByText("Update failed, please retry.").count()).toBe(0);
     await page.getByTestId("link-button").click();
     await expectText(tab.getByTestId("link-line"), "Bluetooth Connected");
     await tab.getByRole("button", { name: "Trackmote Settings" }).click();
     await expectText(page.getByTestId("firmware-version"), "Firmware Version: 2.1.13");
-  }, 120_000);
+  });
 });

@@ -6,6 +6,7 @@ import { PHONE, SMALL_PHONE } from "./e2e/phones.js";
 // Browser journeys against the built app: one server for the run (e2e/globalSetup.ts), every
 // test in a worker of its own choosing, each worker with its own Debian Chromium.
 const GALLERY = "gallery.test.ts";
+const EMULATION = "bluetoothEmulation";
 
 export default defineConfig({
   testDir: "e2e",
@@ -32,8 +33,9 @@ export default defineConfig({
     navigationTimeout: 30_000,
     trace: "retain-on-failure",
   },
+  // Workers take the queue in this order, and a worker keeps to one project's tests while any
+  // are left: the longest walks go first so that none starts near the end of the run.
   projects: [
-    { name: "journeys", testIgnore: GALLERY },
     // Every screen, once per phone size and language.
     ...[
       { size: "390x844", viewport: PHONE },
@@ -45,5 +47,8 @@ export default defineConfig({
         use: { viewport, locale },
       })),
     ),
+    // The app and the Bluetooth plugin over the browser's own Bluetooth, on an emulated adapter.
+    { name: "bluetooth emulation", testMatch: `${EMULATION}/**/*.test.ts` },
+    { name: "journeys", testIgnore: [GALLERY, `${EMULATION}/**`] },
   ],
 });

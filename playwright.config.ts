@@ -31,7 +31,9 @@ export default defineConfig({
     locale: "en-US",
     actionTimeout: 30_000,
     navigationTimeout: 30_000,
-    trace: "retain-on-failure",
+    // Recorded on the retry of a failed test only, so a green run pays nothing for it; a test that
+    // fails twice, and so fails the run, leaves its trace.
+    trace: "on-first-retry",
   },
   // Workers take the queue in this order, and a worker keeps to one project's tests while any
   // are left: the longest walks go first so that none starts near the end of the run.

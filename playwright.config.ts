@@ -7,6 +7,7 @@ import { PHONE, SMALL_PHONE } from "./e2e/phones.js";
 // test in a worker of its own choosing, each worker with its own Debian Chromium.
 const GALLERY = "gallery.test.ts";
 const EMULATION = "bluetoothEmulation";
+const CONTRACT = `${EMULATION}/capacitorTransport.test.ts`;
 
 export default defineConfig({
   testDir: "e2e",
@@ -49,8 +50,10 @@ export default defineConfig({
         use: { viewport, locale },
       })),
     ),
-    // The app and the Bluetooth plugin over the browser's own Bluetooth, on an emulated adapter.
-    { name: "bluetooth emulation", testMatch: `${EMULATION}/**/*.test.ts` },
+    // The app over the browser's own Bluetooth, on an emulated adapter.
+    { name: "bluetooth emulation", testMatch: `${EMULATION}/**/*.test.ts`, testIgnore: CONTRACT },
     { name: "journeys", testIgnore: [GALLERY, `${EMULATION}/**`] },
+    // The client contract over the same adapter: many short cases, which fill the run's end.
+    { name: "bluetooth contract", testMatch: CONTRACT },
   ],
 });

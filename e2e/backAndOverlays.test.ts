@@ -1,19 +1,17 @@
-import { describe, expect } from "vitest";
 import {
   agree,
   deviceTab,
+  expect,
   expectGone,
   expectText,
   expectVisible,
-  journeyTest,
   keepScreenshot,
   openDeviceSettings,
+  test,
 } from "./support.js";
 
-const it = journeyTest();
-
-describe("back and overlays", () => {
-  it("closes the format dialog first, then the settings screen", async ({ openApp }) => {
+test.describe("back and overlays", () => {
+  test("closes the format dialog first, then the settings screen", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await openDeviceSettings(page);
@@ -46,7 +44,7 @@ describe("back and overlays", () => {
     await expectVisible(deviceTab(page));
   });
 
-  it("closes the notice first and keeps the pick", async ({ openApp }) => {
+  test("closes the notice first and keeps the pick", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await page.getByTestId("add-device").click();
@@ -62,7 +60,7 @@ describe("back and overlays", () => {
     await expectVisible(page.getByTestId("main-page"));
   });
 
-  it("closes the menu, keeps the agreement, and never leaves the app", async ({ openApp }) => {
+  test("closes the menu, keeps the agreement, and never leaves the app", async ({ openApp }) => {
     const { page } = await openApp();
     await expectVisible(page.getByTestId("agreement"));
     await page.goBack();

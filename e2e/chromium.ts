@@ -21,3 +21,14 @@ export const CHROMIUM_ARGS = [
   "--no-first-run",
   "--disable-sync",
 ];
+
+/**
+ * The journeys' launch options, with a file's own switches added: in a test file,
+ * `test.use({ launchOptions: chromiumLaunch([...]) })`.
+ */
+export function chromiumLaunch(args: readonly string[] = []): {
+  executablePath: string;
+  args: string[];
+} {
+  return { executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...args] };
+}

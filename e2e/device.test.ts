@@ -1,21 +1,18 @@
-import { describe, expect } from "vitest";
 import {
   addFirstLogger,
   agree,
   deviceTab,
+  expect,
   expectGone,
   expectText,
   expectVisible,
-  journeyTest,
   keepScreenshot,
-  poll,
   readOpfsFile,
+  test,
 } from "./support.js";
 
-const it = journeyTest();
-
-describe.concurrent("adding a logger", () => {
-  it("scans, shows the notice, connects the pick and remembers it across a restart", async ({
+test.describe("adding a logger", () => {
+  test("scans, shows the notice, connects the pick and remembers it across a restart", async ({
     openApp,
   }) => {
     const { page } = await openApp({ serviceWorkers: "allow" });
@@ -44,9 +41,9 @@ describe.concurrent("adding a logger", () => {
     await expectText(tab.getByTestId("identifier-line"), identifier);
     await expectVisible(page.getByTestId("forget-button"));
     await keepScreenshot(page, "device-tab-connected");
-    await poll(async () =>
-      JSON.parse((await readOpfsFile(page, "remoteId.txt")) || "{}"),
-    ).toMatchObject({ advName: advertisedName });
+    await expect
+      .poll(async () => JSON.parse((await readOpfsFile(page, "remoteId.txt")) || "{}"))
+      .toMatchObject({ advName: advertisedName });
 
     // Every start asks again; the logger is remembered but not connected by itself.
     await page.reload();
@@ -75,7 +72,7 @@ describe.concurrent("adding a logger", () => {
     expect(await notice.count()).toBe(0);
   });
 
-  it("forgets the logger with the delete button, for this run and the next", async ({
+  test("forgets the logger with the delete button, for this run and the next", async ({
     openApp,
   }) => {
     const { page } = await openApp({ serviceWorkers: "allow" });
@@ -98,26 +95,28 @@ describe.concurrent("adding a logger", () => {
   });
 });
 
-describe.concurrent("Device Info", () => {
-  it("lists the 18 live values and refreshes them every second", async ({ openApp }) => {
+test.describe("Device Info", () => {
+  test("lists the 18 live values and refreshes them every second", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await addFirstLogger(page);
     await page.getByRole("button", { name: "Device Info" }).click();
 
     const rows = page.getByTestId("device-info-page").getByTestId("info-row");
-    await poll(() => rows.count(), { timeout: 10_000 }).toBe(18);
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(18);
     await expectText(rows.first().getByTestId("info-label"), "UTC Time");
     await keepScreenshot(page, "device-info");
 
     const utc = rows.first().locator(".tm-info-value");
     const seen = new Set<string>();
-    await poll(
-      async () => {
-        seen.add((await utc.innerText()).trim());
-        return seen.size;
-      },
-      { timeout: 5000, interval: 200 },
-    ).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(
+        async () => {
+          seen.add((await utc.innerText()).trim());
+          return seen.size;
+        },
+        { timeout: 5000, intervals: [200] },
+      )
+      .toBeGreaterThanOrEqual(3);
   });
 });

@@ -1,18 +1,16 @@
-import { describe, expect } from "vitest";
 import {
   addFirstLogger,
   agree,
+  expect,
   FAST_LOGGER_QUERY,
-  journeyTest,
   keepScreenshot,
-  poll,
   SMALL_PHONE,
+  test,
 } from "./support.js";
 
-const it = journeyTest();
-
-describe("the Drag Racing tab on a small phone", () => {
-  it("scrolls only the result list; the live panel stays in view", async ({ openApp }) => {
+test.describe("the Drag Racing tab on a small phone", () => {
+  test("scrolls only the result list; the live panel stays in view", async ({ openApp }) => {
+    test.setTimeout(120_000);
     const { page } = await openApp({
       viewport: SMALL_PHONE,
       query: `coldStart=0&${FAST_LOGGER_QUERY}`,
@@ -23,7 +21,9 @@ describe("the Drag Racing tab on a small phone", () => {
     const tab = page.getByTestId("drag-tab");
     const results = tab.locator(".tm-results ion-item");
     // The simulated car launches some 16 s after power-on; one run past 200 km/h fills the list.
-    await poll(() => results.count(), { timeout: 90_000, interval: 500 }).toBeGreaterThan(5);
+    await expect
+      .poll(() => results.count(), { timeout: 90_000, intervals: [500] })
+      .toBeGreaterThan(5);
     const scrolling = await page.evaluate(() => {
       const view = document.querySelector<HTMLElement>("[data-testid=drag-tab]");
       const list = view?.querySelector<HTMLElement>(".tm-results");
@@ -40,5 +40,5 @@ describe("the Drag Racing tab on a small phone", () => {
     expect(scrolling.list).toBeGreaterThan(0);
     expect(scrolling.panelTop).toBeLessThan(120);
     await keepScreenshot(page, "drag-tab-results-320x568");
-  }, 120_000);
+  });
 });

@@ -1,5 +1,5 @@
-import type { Page } from "playwright-core";
-import { expectVisible, FAST_LOGGER_QUERY, poll } from "./support.js";
+import type { Page } from "@playwright/test";
+import { expect, expectVisible, FAST_LOGGER_QUERY } from "./support.js";
 
 // Seed 8's car has a fix from power-on, stands some 10 s, then launches; the quarter mile is done
 // some 13 s later and the car is back under 100 km/h some 23 s after the launch. Times here are
@@ -21,5 +21,7 @@ export const resultLabels = (page: Page) =>
     .then((texts) => texts.map((text) => text.trim()));
 
 export async function waitForRow(page: Page, label: string): Promise<void> {
-  await poll(() => resultLabels(page), { timeout: RUN_TIMEOUT_MS, interval: 250 }).toContain(label);
+  await expect
+    .poll(() => resultLabels(page), { timeout: RUN_TIMEOUT_MS, intervals: [250] })
+    .toContain(label);
 }

@@ -1,23 +1,21 @@
-import { describe, expect } from "vitest";
 import {
   addFirstLogger,
   agree,
   deviceTab,
+  expect,
   expectGone,
   expectText,
   expectVisible,
   FAST_LOGGER_QUERY,
-  journeyTest,
   keepScreenshot,
-  poll,
+  test,
 } from "./support.js";
 
-const it = journeyTest();
-
-describe("updating the firmware", () => {
-  it("enters DFU mode, reconnects in update mode, flashes the image at MTU 512 and comes back on the new version", async ({
+test.describe("updating the firmware", () => {
+  test("enters DFU mode, reconnects in update mode, flashes the image at MTU 512 and comes back on the new version", async ({
     openApp,
   }) => {
+    test.setTimeout(120_000);
     // The logger agrees to 512; the transfer builds the frames of 262, the most the frame holds.
     // Its erase, reboots and replies take their time on a clock that runs faster than the page's;
     // its erase is slow, some 3 s of the page's time, so the stop dialog comes up during it
@@ -29,7 +27,7 @@ describe("updating the firmware", () => {
     const drag = page.getByTestId("drag-tab");
     const satellites = drag.locator(".tm-live-corner.tm-left");
     await page.getByRole("button", { name: "Drag Racing" }).click();
-    await poll(() => satellites.innerText(), { timeout: 10_000 }).toMatch(/^\d+$/);
+    await expect.poll(() => satellites.innerText(), { timeout: 10_000 }).toMatch(/^\d+$/);
     await page.getByRole("button", { name: "Device", exact: true }).click();
     await tab.getByRole("button", { name: "Trackmote Settings" }).click();
     const settings = page.getByTestId("device-setting-page");
@@ -51,7 +49,7 @@ describe("updating the firmware", () => {
     await page.getByRole("button", { name: "Device", exact: true }).click();
     await tab.getByRole("button", { name: "Device Info" }).click();
     const rows = page.getByTestId("device-info-page").getByTestId("info-row");
-    await poll(() => rows.count(), { timeout: 5_000 }).toBe(18);
+    await expect.poll(() => rows.count(), { timeout: 5_000 }).toBe(18);
     expect(new Set(await rows.locator(".tm-info-value").allInnerTexts())).toEqual(new Set(["-"]));
     await page.goBack();
     await expectGone(page.getByTestId("device-info-page"));
@@ -80,28 +78,36 @@ describe("updating the firmware", () => {
     await keepScreenshot(page, "device-tab-stop-update");
     await stop.getByRole("button", { name: "Cancel" }).click();
     await expectGone(stop);
-    await poll(() => phase.innerText(), { timeout: 30_000 }).toMatch(/^Writing [1-9]\d?%$/);
+    // The write phase shows only while it lasts: read it often.
+    await expect
+      .poll(() => phase.innerText(), { timeout: 30_000, intervals: [50] })
+      .toMatch(/^Writing [1-9]\d?%$/);
     await keepScreenshot(page, "device-tab-updating");
 
     // After the finish frame the logger reboots into data mode and drops the link.
-    await poll(() => page.getByText("Firmware updated, the logger restarts").count(), {
-      timeout: 90_000,
-      interval: 250,
-    }).toBe(1);
-    await poll(() => tab.getByTestId("link-line").innerText(), {
-      timeout: 10_000,
-      interval: 250,
-    }).toBe("Bluetooth Not Connected");
+    await expect
+      .poll(() => page.getByText("Firmware updated, the logger restarts").count(), {
+        timeout: 90_000,
+        intervals: [250],
+      })
+      .toBe(1);
+    await expect
+      .poll(() => tab.getByTestId("link-line").innerText(), {
+        timeout: 10_000,
+        intervals: [250],
+      })
+      .toBe("Bluetooth Not Connected");
     expect(await page.getByText("Update failed, please retry.").count()).toBe(0);
     await page.getByTestId("link-button").click();
     await expectText(tab.getByTestId("link-line"), "Bluetooth Connected");
     await tab.getByRole("button", { name: "Trackmote Settings" }).click();
     await expectText(page.getByTestId("firmware-version"), "Firmware Version: 2.1.13");
-  }, 120_000);
+  });
 
-  it("stops on the user's word and says so, and asks before the page is closed", async ({
+  test("stops on the user's word and says so, and asks before the page is closed", async ({
     openApp,
   }) => {
+    test.setTimeout(90_000);
     const { page } = await openApp({
       query: `eraseMs=200&${FAST_LOGGER_QUERY}`,
       locale: "zh-CN",
@@ -143,5 +149,5 @@ describe("updating the firmware", () => {
     // The logger waits in update mode: connected again, it offers the update again.
     await page.getByTestId("link-button").click();
     await expectVisible(tab.getByRole("button", { name: "更新驰迹通系统" }));
-  }, 90_000);
+  });
 });

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 import { defaultDragTestItems } from "../src/features/drag/dragTestItem.js";
 import { DRAG_RUNS_FILE } from "../src/features/drag/runHistory.js";
 import { encodeDragRun } from "../src/features/drag/runRecord.js";

@@ -1,19 +1,13 @@
 import { fileURLToPath } from "node:url";
 import { build, type PreviewServer, preview } from "vite";
-import type { TestProject } from "vitest/node";
-import { findChromium } from "./chromium.js";
 
-declare module "vitest" {
-  export interface ProvidedContext {
-    baseUrl: string;
-    chromiumPath: string;
-  }
-}
+/** Where the workers find the app: set here, before they start, and inherited by each. */
+export const BASE_URL_VARIABLE = "TRACKMOTE_E2E_BASE_URL";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 /**
- * The build users get: the test runner sets NODE_ENV to "test", which would otherwise give
+ * The build users get: a test runner may have set NODE_ENV to something else, which would give
  * React's development runtime and an unminified service worker that logs.
  */
 async function buildForRelease(): Promise<void> {
@@ -27,9 +21,11 @@ async function buildForRelease(): Promise<void> {
   }
 }
 
-/** Builds the app once for the run (a fresh build is cheap and never stale) and serves `dist/`. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const chromiumPath = findChromium();
+/**
+ * Builds the app once for the run (a fresh build is cheap and never stale) and serves `dist/` on
+ * a free port, so runs side by side on one machine never meet on a fixed one.
+ */
+export default async function setup(): Promise<() => Promise<void>> {
   await buildForRelease();
   const server: PreviewServer = await preview({
     root,
@@ -38,7 +34,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   const baseUrl = server.resolvedUrls?.local[0];
   if (!baseUrl) throw new Error("the preview server reported no address");
-  project.provide("baseUrl", baseUrl);
-  project.provide("chromiumPath", chromiumPath);
+  process.env[BASE_URL_VARIABLE] = baseUrl;
   return () => server.close();
 }

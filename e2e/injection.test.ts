@@ -1,5 +1,4 @@
-import type { Locator, Page } from "playwright-core";
-import { describe, expect } from "vitest";
+import type { Locator, Page } from "@playwright/test";
 import { encodeDragRun } from "../src/features/drag/runRecord.js";
 import type { DragRun } from "../src/features/drag/slipRecorder.js";
 import { DRAG_QUERY, JOURNEY_TIMEOUT_MS, openDragTab, RUN_TIMEOUT_MS } from "./dragSupport.js";
@@ -7,16 +6,14 @@ import {
   addFirstLogger,
   agree,
   deviceTab,
+  expect,
   expectGone,
   expectText,
   expectVisible,
-  journeyTest,
   keepScreenshot,
-  poll,
   readOpfsFile,
+  test,
 } from "./support.js";
-
-const it = journeyTest();
 
 // Text from outside the code, each piece markup that calls `markupRan(n)` if the page ever
 // parses it as HTML, and makes an element (<img>, <i>) if it is ever parsed at all. Names with
@@ -119,7 +116,7 @@ function traces(page: Page): Promise<{ ran: number[]; elements: string[] }> {
  */
 async function appeared(page: Page, shown: Locator, timeout: number): Promise<void> {
   const seen = async () => (await shown.count()) > 0 || (await traces(page)).ran.length > 0;
-  await poll(seen, { timeout, interval: 250 }).toBe(true);
+  await expect.poll(seen, { timeout, intervals: [250] }).toBe(true);
 }
 
 /** The screen as it is now: nothing made from the markup, nothing run, the text as typed. */
@@ -133,156 +130,155 @@ async function expectAsTyped(page: Page, shown: Locator, text: string): Promise<
 
 const back = (screen: Locator) => screen.getByRole("button", { name: "Back" }).click();
 
-describe("text from outside the app", () => {
-  it(
-    "shows file names, labels, names, columns and values as typed on every screen, and runs nothing",
-    async ({ openApp }) => {
-      const { page } = await openApp({
-        query: `${new URLSearchParams({ name: LOGGER_NAME, firmware: FIRMWARE })}&${DRAG_QUERY}`,
-        initScript: () => {
-          const calls: number[] = [];
-          Object.assign(window, {
-            markupRan: Object.assign((n: number) => calls.push(n), { calls }),
-          });
-        },
-      });
-      await agree(page);
-      // The first start writes the run store; the stores are then changed as a restored backup
-      // or a file shared into the documents folder would change them, and the app starts again.
-      await poll(() => readOpfsFile(page, "dragTestItems.json"), { timeout: 10_000 }).toMatch(
-        /"0-100"/,
-      );
-      const items = JSON.parse((await readOpfsFile(page, "dragTestItems.json")) as string) as {
-        text: string;
-      }[];
-      const zeroTo100 = items.find((item) => item.text === "0-100");
-      if (!zeroTo100) throw new Error("no 0-100 km/h run in the store");
-      zeroTo100.text = RUN_TEXT;
-      await writeDocument(page, "dragTestItems.json", JSON.stringify(items));
-      await writeDocument(page, "dragRuns.jsonl", `${encodeDragRun(HISTORY_RUN)}\n`);
-      await writeDocument(page, `OfflineRecords/${FILE_NAME}`, vboText(COLUMN));
-      await page.reload();
-      await agree(page);
+test.describe("text from outside the app", () => {
+  test("shows file names, labels, names, columns and values as typed on every screen, and runs nothing", async ({
+    openApp,
+  }) => {
+    test.setTimeout(JOURNEY_TIMEOUT_MS);
+    const { page } = await openApp({
+      query: `${new URLSearchParams({ name: LOGGER_NAME, firmware: FIRMWARE })}&${DRAG_QUERY}`,
+      initScript: () => {
+        const calls: number[] = [];
+        Object.assign(window, {
+          markupRan: Object.assign((n: number) => calls.push(n), { calls }),
+        });
+      },
+    });
+    await agree(page);
+    // The first start writes the run store; the stores are then changed as a restored backup
+    // or a file shared into the documents folder would change them, and the app starts again.
+    await expect
+      .poll(() => readOpfsFile(page, "dragTestItems.json"), { timeout: 10_000 })
+      .toMatch(/"0-100"/);
+    const items = JSON.parse((await readOpfsFile(page, "dragTestItems.json")) as string) as {
+      text: string;
+    }[];
+    const zeroTo100 = items.find((item) => item.text === "0-100");
+    if (!zeroTo100) throw new Error("no 0-100 km/h run in the store");
+    zeroTo100.text = RUN_TEXT;
+    await writeDocument(page, "dragTestItems.json", JSON.stringify(items));
+    await writeDocument(page, "dragRuns.jsonl", `${encodeDragRun(HISTORY_RUN)}\n`);
+    await writeDocument(page, `OfflineRecords/${FILE_NAME}`, vboText(COLUMN));
+    await page.reload();
+    await agree(page);
 
-      // The scan list, then the Device tab: the advertised name.
-      await page.getByTestId("add-device").click();
-      const scan = page.getByTestId("scan-page");
-      const row = scan.getByTestId("scan-row").first();
-      await expectVisible(row);
-      await expectAsTyped(page, row.locator("h2"), LOGGER_NAME);
-      await expectAsTyped(page, row.locator("p"), LOGGER_NAME);
-      await keepScreenshot(page, "injection-scan");
-      await back(scan);
-      await expectGone(scan);
-      await addFirstLogger(page);
-      await expectAsTyped(page, deviceTab(page).getByTestId("name-line"), LOGGER_NAME.slice(0, -7));
-      await expectAsTyped(page, deviceTab(page).getByTestId("identifier-line"), "ABC123");
-      await keepScreenshot(page, "injection-device-tab");
+    // The scan list, then the Device tab: the advertised name.
+    await page.getByTestId("add-device").click();
+    const scan = page.getByTestId("scan-page");
+    const row = scan.getByTestId("scan-row").first();
+    await expectVisible(row);
+    await expectAsTyped(page, row.locator("h2"), LOGGER_NAME);
+    await expectAsTyped(page, row.locator("p"), LOGGER_NAME);
+    await keepScreenshot(page, "injection-scan");
+    await back(scan);
+    await expectGone(scan);
+    await addFirstLogger(page);
+    await expectAsTyped(page, deviceTab(page).getByTestId("name-line"), LOGGER_NAME.slice(0, -7));
+    await expectAsTyped(page, deviceTab(page).getByTestId("identifier-line"), "ABC123");
+    await keepScreenshot(page, "injection-device-tab");
 
-      // Settings: the firmware version, as numbers.
-      await deviceTab(page).getByRole("button", { name: "Trackmote Settings" }).click();
-      const settings = page.getByTestId("device-setting-page");
-      await expectAsTyped(
-        page,
-        settings.getByTestId("firmware-version"),
-        `Firmware Version: ${FIRMWARE}`,
-      );
-      await back(settings);
-      await expectGone(settings);
+    // Settings: the firmware version, as numbers.
+    await deviceTab(page).getByRole("button", { name: "Trackmote Settings" }).click();
+    const settings = page.getByTestId("device-setting-page");
+    await expectAsTyped(
+      page,
+      settings.getByTestId("firmware-version"),
+      `Firmware Version: ${FIRMWARE}`,
+    );
+    await back(settings);
+    await expectGone(settings);
 
-      // Drag Racing: the store's label on the live run's row and its slip.
-      await openDragTab(page);
-      const result = page.getByTestId("result-label").filter({ hasText: RUN_TEXT });
-      await appeared(page, result, RUN_TIMEOUT_MS);
-      await expectAsTyped(page, result, RUN_LABEL);
-      await keepScreenshot(page, "injection-drag-tab");
-      await result.click();
-      const slip = page.getByTestId("drag-run-page");
-      await expectAsTyped(page, slip.getByTestId("slip-label"), RUN_LABEL);
-      await back(slip);
-      await expectGone(slip);
+    // Drag Racing: the store's label on the live run's row and its slip.
+    await openDragTab(page);
+    const result = page.getByTestId("result-label").filter({ hasText: RUN_TEXT });
+    await appeared(page, result, RUN_TIMEOUT_MS);
+    await expectAsTyped(page, result, RUN_LABEL);
+    await keepScreenshot(page, "injection-drag-tab");
+    await result.click();
+    const slip = page.getByTestId("drag-run-page");
+    await expectAsTyped(page, slip.getByTestId("slip-label"), RUN_LABEL);
+    await back(slip);
+    await expectGone(slip);
 
-      // Run Settings: the store's label.
-      await page.getByRole("button", { name: "Run Settings" }).click();
-      const runSettings = page.getByTestId("drag-setting-page");
-      await expectAsTyped(
-        page,
-        runSettings.locator(".tm-run-title").filter({ hasText: RUN_TEXT }),
-        RUN_LABEL,
-      );
-      await back(runSettings);
-      await expectGone(runSettings);
+    // Run Settings: the store's label.
+    await page.getByRole("button", { name: "Run Settings" }).click();
+    const runSettings = page.getByTestId("drag-setting-page");
+    await expectAsTyped(
+      page,
+      runSettings.locator(".tm-run-title").filter({ hasText: RUN_TEXT }),
+      RUN_LABEL,
+    );
+    await back(runSettings);
+    await expectGone(runSettings);
 
-      // Runs: the history's line and the live run kept beside it, and the line's slip.
-      await page.getByTestId("runs-button").click();
-      const runs = page.getByTestId("drag-runs-page");
-      const historyRow = runs.getByTestId("run-row").filter({ hasText: HISTORY_LABEL });
-      await expectAsTyped(page, historyRow.getByTestId("run-label"), HISTORY_LABEL);
-      await expectAsTyped(page, historyRow.locator(".tm-runs-result"), HISTORY_RESULT);
-      await expectAsTyped(
-        page,
-        runs.getByTestId("run-label").filter({ hasText: RUN_TEXT }).first(),
-        RUN_LABEL,
-      );
-      await keepScreenshot(page, "injection-runs");
-      await historyRow.click();
-      await expectAsTyped(page, slip.getByTestId("slip-label"), HISTORY_LABEL);
-      await expectAsTyped(
-        page,
-        slip.getByTestId("slip-line").filter({ hasText: "Result" }).locator("td"),
-        HISTORY_RESULT,
-      );
-      await back(slip);
-      await expectGone(slip);
-      await back(runs);
-      await expectGone(runs);
+    // Runs: the history's line and the live run kept beside it, and the line's slip.
+    await page.getByTestId("runs-button").click();
+    const runs = page.getByTestId("drag-runs-page");
+    const historyRow = runs.getByTestId("run-row").filter({ hasText: HISTORY_LABEL });
+    await expectAsTyped(page, historyRow.getByTestId("run-label"), HISTORY_LABEL);
+    await expectAsTyped(page, historyRow.locator(".tm-runs-result"), HISTORY_RESULT);
+    await expectAsTyped(
+      page,
+      runs.getByTestId("run-label").filter({ hasText: RUN_TEXT }).first(),
+      RUN_LABEL,
+    );
+    await keepScreenshot(page, "injection-runs");
+    await historyRow.click();
+    await expectAsTyped(page, slip.getByTestId("slip-label"), HISTORY_LABEL);
+    await expectAsTyped(
+      page,
+      slip.getByTestId("slip-line").filter({ hasText: "Result" }).locator("td"),
+      HISTORY_RESULT,
+    );
+    await back(slip);
+    await expectGone(slip);
+    await back(runs);
+    await expectGone(runs);
 
-      // Local Storage: the file's name, then the file on the recording screen: its name as the
-      // title, its column in the channel list and on its plot, the store's label on its runs.
-      await page.getByRole("button", { name: "Local Storage" }).click();
-      const file = page.getByTestId("file-row").filter({ hasText: spaced(1) });
-      await expectAsTyped(page, file.getByTestId("file-name"), FILE_NAME);
-      await keepScreenshot(page, "injection-local-storage");
-      await file.locator(".tm-file-open").click();
-      const recording = page.getByTestId("recording-page");
-      await expectVisible(recording.getByTestId("recording-ready"));
-      await expectAsTyped(page, recording.locator("ion-title"), FILE_NAME);
-      const pick = recording.getByTestId("channel-pick");
-      await expectAsTyped(page, pick.locator("option").last(), COLUMN);
-      await pick.selectOption({ label: COLUMN });
-      const plot = recording.getByTestId("plot-extra");
-      await expectAsTyped(page, plot.locator("h3"), COLUMN);
-      await expectAsTyped(page, plot.locator(".u-series .u-label").last(), COLUMN);
-      const found = recording.getByTestId("run-row").filter({ hasText: RUN_TEXT });
-      await appeared(page, found, 20_000);
-      await expectAsTyped(page, found.locator(".tm-run-key"), RUN_LABEL);
-      await keepScreenshot(page, "injection-recording");
-      await found.getByRole("button").first().click();
-      await recording.getByTestId("run-slip-open").click();
-      await expectAsTyped(page, slip.getByTestId("slip-label"), RUN_LABEL);
-      await back(slip);
-      await expectGone(slip);
-      await back(recording);
-      await expectGone(recording);
+    // Local Storage: the file's name, then the file on the recording screen: its name as the
+    // title, its column in the channel list and on its plot, the store's label on its runs.
+    await page.getByRole("button", { name: "Local Storage" }).click();
+    const file = page.getByTestId("file-row").filter({ hasText: spaced(1) });
+    await expectAsTyped(page, file.getByTestId("file-name"), FILE_NAME);
+    await keepScreenshot(page, "injection-local-storage");
+    await file.locator(".tm-file-open").click();
+    const recording = page.getByTestId("recording-page");
+    await expectVisible(recording.getByTestId("recording-ready"));
+    await expectAsTyped(page, recording.locator("ion-title"), FILE_NAME);
+    const pick = recording.getByTestId("channel-pick");
+    await expectAsTyped(page, pick.locator("option").last(), COLUMN);
+    await pick.selectOption({ label: COLUMN });
+    const plot = recording.getByTestId("plot-extra");
+    await expectAsTyped(page, plot.locator("h3"), COLUMN);
+    await expectAsTyped(page, plot.locator(".u-series .u-label").last(), COLUMN);
+    const found = recording.getByTestId("run-row").filter({ hasText: RUN_TEXT });
+    await appeared(page, found, 20_000);
+    await expectAsTyped(page, found.locator(".tm-run-key"), RUN_LABEL);
+    await keepScreenshot(page, "injection-recording");
+    await found.getByRole("button").first().click();
+    await recording.getByTestId("run-slip-open").click();
+    await expectAsTyped(page, slip.getByTestId("slip-label"), RUN_LABEL);
+    await back(slip);
+    await expectGone(slip);
+    await back(recording);
+    await expectGone(recording);
 
-      // A picked file: its name as the title, and its value and column in the error that
-      // quotes them.
-      await page.getByTestId("open-file-input").setInputFiles({
-        name: PICKED_NAME,
-        mimeType: "text/plain",
-        buffer: Buffer.from(vboText(COLUMN, (i) => (i === 41 ? VALUE : String(i)))),
-      });
-      await expectAsTyped(page, recording.locator("ion-title"), PICKED_NAME);
-      await expectAsTyped(
-        page,
-        recording.getByTestId("recording-error").locator("p"),
-        `Line 48: "${VALUE}" in column ${COLUMN} is not a number.`,
-      );
-      await keepScreenshot(page, "injection-recording-error");
-      await back(recording);
-      await expectGone(recording);
-      expect(await traces(page)).toEqual({ ran: [], elements: [] });
-    },
-    JOURNEY_TIMEOUT_MS,
-  );
+    // A picked file: its name as the title, and its value and column in the error that
+    // quotes them.
+    await page.getByTestId("open-file-input").setInputFiles({
+      name: PICKED_NAME,
+      mimeType: "text/plain",
+      buffer: Buffer.from(vboText(COLUMN, (i) => (i === 41 ? VALUE : String(i)))),
+    });
+    await expectAsTyped(page, recording.locator("ion-title"), PICKED_NAME);
+    await expectAsTyped(
+      page,
+      recording.getByTestId("recording-error").locator("p"),
+      `Line 48: "${VALUE}" in column ${COLUMN} is not a number.`,
+    );
+    await keepScreenshot(page, "injection-recording-error");
+    await back(recording);
+    await expectGone(recording);
+    expect(await traces(page)).toEqual({ ran: [], elements: [] });
+  });
 });

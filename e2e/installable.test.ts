@@ -1,14 +1,12 @@
-import { describe, expect } from "vitest";
 import {
   addFirstLogger,
   agree,
   deviceTab,
+  expect,
   expectText,
   expectVisible,
-  journeyTest,
+  test,
 } from "./support.js";
-
-const it = journeyTest();
 
 interface Manifest {
   readonly name: string;
@@ -18,8 +16,8 @@ interface Manifest {
   readonly icons: readonly { src: string; sizes: string; purpose?: string }[];
 }
 
-describe("the installable web app", () => {
-  it("has a manifest with its icons and colours, and the browser finds nothing against installing it", async ({
+test.describe("the installable web app", () => {
+  test("has a manifest with its icons and colours, and the browser finds nothing against installing it", async ({
     openApp,
   }) => {
     const { page, context } = await openApp({ serviceWorkers: "allow" });
@@ -58,7 +56,7 @@ describe("the installable web app", () => {
     expect(errors).toEqual([]);
   });
 
-  it("opens and runs offline after one visit: the app starts and the simulated logger connects", async ({
+  test("opens and runs offline after one visit: the app starts and the simulated logger connects", async ({
     openApp,
   }) => {
     const { page, context } = await openApp({ serviceWorkers: "allow" });

@@ -1,8 +1,5 @@
-import type { Page } from "playwright-core";
-import { describe } from "vitest";
-import { agree, deviceTab, expectText, journeyTest, keepScreenshot } from "./support.js";
-
-const it = journeyTest();
+import type { Page } from "@playwright/test";
+import { agree, deviceTab, expectText, keepScreenshot, test } from "./support.js";
 
 const ENGLISH = {
   agreementTitle: "Waring/User Agreements",
@@ -27,16 +24,15 @@ async function expectTexts(page: Page, texts: typeof ENGLISH): Promise<void> {
   await expectText(deviceTab(page).getByTestId("link-line"), texts.notConnected);
 }
 
-describe.concurrent("languages", () => {
-  it.for([
+test.describe("languages", () => {
+  for (const { locale, languages, texts, shot } of [
     { locale: "zh-CN", languages: ["zh-CN"], texts: CHINESE, shot: "device-tab-zh-CN" },
     { locale: "zh-TW", languages: ["zh-TW"], texts: CHINESE, shot: "device-tab-zh-TW" },
     { locale: "de-DE", languages: ["de-DE"], texts: ENGLISH, shot: "device-tab-de-DE" },
     { locale: "de-DE", languages: ["de-DE", "zh-Hant-TW", "en"], texts: CHINESE, shot: null },
     { locale: "fr-FR", languages: ["fr-FR", "en-GB", "zh-CN"], texts: ENGLISH, shot: null },
-  ])(
-    "$languages shows the $texts.tab texts",
-    async ({ locale, languages, texts, shot }, { openApp }) => {
+  ]) {
+    test(`${languages.join(", ")} shows the ${texts.tab} texts`, async ({ openApp }) => {
       const { page } = await openApp({ locale, languages });
       const agreement = page.getByTestId("agreement");
       await expectText(agreement.locator(".tm-dialog-title"), texts.agreementTitle);
@@ -44,10 +40,10 @@ describe.concurrent("languages", () => {
       await agree(page, texts.agree);
       await expectTexts(page, texts);
       if (shot) await keepScreenshot(page, shot);
-    },
-  );
+    });
+  }
 
-  it("follows a change of the system languages while running", async ({ openApp }) => {
+  test("follows a change of the system languages while running", async ({ openApp }) => {
     const { page } = await openApp({ locale: "en-US" });
     await agree(page);
     await expectTexts(page, ENGLISH);
@@ -63,7 +59,7 @@ describe.concurrent("languages", () => {
     await expectTexts(page, ENGLISH);
   });
 
-  it("shows the About screen in Chinese", async ({ openApp }) => {
+  test("shows the About screen in Chinese", async ({ openApp }) => {
     const { page } = await openApp({ locale: "zh-CN" });
     await agree(page, "同意");
     await page.getByRole("button", { name: "菜单" }).click();

@@ -1,21 +1,18 @@
-import { describe, expect } from "vitest";
 import {
   addFirstLogger,
   agree,
   deviceTab,
+  expect,
   expectGone,
   expectText,
   expectVisible,
   FAST_LOGGER_QUERY,
-  journeyTest,
   keepScreenshot,
-  poll,
+  test,
 } from "./support.js";
 
-const it = journeyTest();
-
-describe("working with a connected logger", () => {
-  it("downloads a stored run as a VBO file that the Local Storage tab lists", async ({
+test.describe("working with a connected logger", () => {
+  test("downloads a stored run as a VBO file that the Local Storage tab lists", async ({
     openApp,
   }) => {
     // The logger streams the run at its own pace; a faster clock keeps the journey short.
@@ -25,9 +22,11 @@ describe("working with a connected logger", () => {
     await deviceTab(page).getByRole("button", { name: "Offline Records" }).click();
     const screen = page.getByTestId("offline-record-page");
     await expectVisible(screen);
-    await poll(() => screen.getByTestId("offline-row").count(), {
-      timeout: 15_000,
-    }).toBeGreaterThan(1);
+    await expect
+      .poll(() => screen.getByTestId("offline-row").count(), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(1);
     await expectText(screen.getByTestId("offline-counter"), /^Used Storage Sectors：\d+\/256$/);
     await keepScreenshot(page, "offline-records");
 
@@ -37,9 +36,11 @@ describe("working with a connected logger", () => {
       .getByRole("button", { name: "Download" })
       .click();
     // The icons come back once the file is written.
-    await poll(() => screen.getByRole("button", { name: "Download" }).count(), {
-      timeout: 30_000,
-    }).toBeGreaterThan(1);
+    await expect
+      .poll(() => screen.getByRole("button", { name: "Download" }).count(), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(1);
     await page.getByRole("button", { name: "Back" }).click();
     await expectGone(screen);
 
@@ -53,7 +54,7 @@ describe("working with a connected logger", () => {
     await keepScreenshot(page, "local-storage");
   });
 
-  it("shows the logger's firmware version next to the app's, and its switches", async ({
+  test("shows the logger's firmware version next to the app's, and its switches", async ({
     openApp,
   }) => {
     const { page } = await openApp();
@@ -70,7 +71,7 @@ describe("working with a connected logger", () => {
     await keepScreenshot(page, "device-settings");
   });
 
-  it("adds a run in New Measurement and lists it in Run Settings", async ({ openApp }) => {
+  test("adds a run in New Measurement and lists it in Run Settings", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await page.getByRole("button", { name: "Drag Racing" }).click();
@@ -86,7 +87,7 @@ describe("working with a connected logger", () => {
     await keepScreenshot(page, "new-measurement");
     await form.getByTestId("save-drag-item").click();
     await expectGone(form);
-    await poll(() => settings.getByTestId("drag-row").count()).toBe(before + 1);
+    await expect.poll(() => settings.getByTestId("drag-row").count()).toBe(before + 1);
     await expectText(settings.getByTestId("drag-row").last(), /0-150 km\/h/);
     await keepScreenshot(page, "run-settings");
   });

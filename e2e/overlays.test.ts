@@ -1,17 +1,14 @@
-import type { Page } from "playwright-core";
-import { describe, expect } from "vitest";
+import type { Page } from "@playwright/test";
 import {
   agree,
+  expect,
   expectGone,
   expectText,
   expectVisible,
-  journeyTest,
   keepScreenshot,
   openDeviceSettings,
-  poll,
+  test,
 } from "./support.js";
-
-const it = journeyTest();
 
 async function openNewMeasurement(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Drag Racing" }).click();
@@ -26,8 +23,8 @@ const focusedTestId = (page: Page) =>
     document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid"),
   );
 
-describe.concurrent("the snack bar", () => {
-  it("shows a second error at once and closes with the screen that showed it", async ({
+test.describe("the snack bar", () => {
+  test("shows a second error at once and closes with the screen that showed it", async ({
     openApp,
   }) => {
     const { page } = await openApp();
@@ -54,7 +51,7 @@ describe.concurrent("the snack bar", () => {
     expect(await snackbar.count()).toBe(0);
   });
 
-  it("keeps digits only, before the three-character limit", async ({ openApp }) => {
+  test("keeps digits only, before the three-character limit", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await openNewMeasurement(page);
@@ -67,8 +64,8 @@ describe.concurrent("the snack bar", () => {
   });
 });
 
-describe.concurrent("back after a reload on a pushed screen", () => {
-  it("closes the screen opened since, within the same page", async ({ openApp }) => {
+test.describe("back after a reload on a pushed screen", () => {
+  test("closes the screen opened since, within the same page", async ({ openApp }) => {
     const { page } = await openApp({ serviceWorkers: "allow" });
     await agree(page);
     await page.getByRole("button", { name: "Menu" }).click();
@@ -89,8 +86,8 @@ describe.concurrent("back after a reload on a pushed screen", () => {
   });
 });
 
-describe.concurrent("dialog focus", () => {
-  it("takes the focus, keeps it inside, closes on Escape and gives it back", async ({
+test.describe("dialog focus", () => {
+  test("takes the focus, keeps it inside, closes on Escape and gives it back", async ({
     openApp,
   }) => {
     const { page } = await openApp();
@@ -98,7 +95,7 @@ describe.concurrent("dialog focus", () => {
     await openDeviceSettings(page);
     await page.getByTestId("format-button").click();
     await expectVisible(page.getByTestId("format-dialog"));
-    await poll(() => focusedTestId(page)).toBe("format-dialog");
+    await expect.poll(() => focusedTestId(page)).toBe("format-dialog");
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press("Tab");
       expect(await focusedTestId(page)).toBe("format-dialog");
@@ -108,7 +105,7 @@ describe.concurrent("dialog focus", () => {
 
     await page.keyboard.press("Escape");
     await expectGone(page.getByTestId("format-dialog"));
-    await poll(() => focusedTestId(page)).toBe("format-button");
+    await expect.poll(() => focusedTestId(page)).toBe("format-button");
     // Escape was the dialog's Cancel: the screen stays.
     await expectVisible(page.getByTestId("device-setting-page"));
   });

@@ -1,5 +1,4 @@
-import type { Page } from "playwright-core";
-import { describe, expect } from "vitest";
+import type { Page } from "@playwright/test";
 import { fitTrack, toPixel } from "../src/features/recording/mapFit.js";
 import { toLocal, trackOf } from "../src/features/recording/track.js";
 import { readVbo } from "../src/features/recording/vboReader.js";
@@ -10,16 +9,14 @@ import {
   addFirstLogger,
   agree,
   deviceTab,
+  expect,
   expectGone,
   expectText,
   expectVisible,
   FAST_LOGGER_QUERY,
-  journeyTest,
   keepScreenshot,
-  poll,
+  test,
 } from "./support.js";
-
-const it = journeyTest();
 
 /** The demo's logger is made from seed 1: the same card, and so the same truth, here. */
 const logger = new TrackmoteLogger({ seed: 1, clock: systemClock });
@@ -43,15 +40,17 @@ async function downloadAndOpen(page: Page, row: number): Promise<string> {
   await addFirstLogger(page);
   await deviceTab(page).getByRole("button", { name: "Offline Records" }).click();
   const screen = page.getByTestId("offline-record-page");
-  await poll(() => screen.getByTestId("offline-row").count(), { timeout: 15_000 }).toBe(3);
+  await expect.poll(() => screen.getByTestId("offline-row").count(), { timeout: 15_000 }).toBe(3);
   await screen
     .getByTestId("offline-row")
     .nth(row)
     .getByRole("button", { name: "Download" })
     .click();
-  await poll(() => screen.getByRole("button", { name: "Download" }).count(), {
-    timeout: 40_000,
-  }).toBe(3);
+  await expect
+    .poll(() => screen.getByRole("button", { name: "Download" }).count(), {
+      timeout: 40_000,
+    })
+    .toBe(3);
   await page.getByRole("button", { name: "Back" }).click();
   await expectGone(screen);
   await page.getByRole("button", { name: "Local Storage" }).click();
@@ -78,9 +77,9 @@ async function expectDrawn(page: Page): Promise<void> {
   for (const plot of ["plot-speed-time", "plot-speed-distance", "plot-g", "plot-height"]) {
     await expectVisible(screen.getByTestId(plot).locator("canvas").first());
   }
-  await poll(() =>
-    page.evaluate(() => performance.getEntriesByName("recording-map-draw").length),
-  ).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName("recording-map-draw").length))
+    .toBeGreaterThan(0);
 }
 
 /** "1:02.345" or "12.345" in seconds. */
@@ -119,8 +118,8 @@ const OTHER_TOOL_LINES = (() => {
   return lines;
 })();
 
-describe.concurrent("a recording on the phone", () => {
-  it("opens a downloaded circuit session, draws it, and times its laps at a line set on the map", async ({
+test.describe("a recording on the phone", () => {
+  test("opens a downloaded circuit session, draws it, and times its laps at a line set on the map", async ({
     openApp,
   }) => {
     const { row, truth } = rowOf("circuit");
@@ -148,28 +147,28 @@ describe.concurrent("a recording on the phone", () => {
     await page.mouse.click(box.x + px, box.y + py);
 
     const laps = page.getByTestId("lap-time");
-    await poll(() => laps.count()).toBe(truth.lapTimesS.length);
+    await expect.poll(() => laps.count()).toBe(truth.lapTimesS.length);
     const times = (await laps.allInnerTexts()).map((text) => seconds(text.replace("Best", "")));
     times.forEach((time, i) => {
       expect(Math.abs(time - (truth.lapTimesS[i] as number))).toBeLessThan(SAMPLE_INTERVAL_S);
     });
     const best = truth.lapTimesS.indexOf(Math.min(...truth.lapTimesS));
-    await poll(() => page.getByTestId("lap-row").nth(best).getAttribute("class")).toContain(
-      "tm-best",
-    );
+    await expect
+      .poll(() => page.getByTestId("lap-row").nth(best).getAttribute("class"))
+      .toContain("tm-best");
     await page.getByTestId("lap-row").nth(best).click();
-    await poll(() => page.getByTestId("lap-row").nth(best).getAttribute("class")).toContain(
-      "tm-selected",
-    );
+    await expect
+      .poll(() => page.getByTestId("lap-row").nth(best).getAttribute("class"))
+      .toContain("tm-selected");
     await keepScreenshot(page, "recording-circuit");
   });
 
-  it("lists the quarter-mile runs of a downloaded drag strip session", async ({ openApp }) => {
+  test("lists the quarter-mile runs of a downloaded drag strip session", async ({ openApp }) => {
     const { row, truth } = rowOf("dragStrip");
     const { page } = await openApp({ query: FAST_LOGGER_QUERY });
     await downloadAndOpen(page, row);
     const runs = page.getByTestId("run-row").filter({ hasText: "1/4 mile" });
-    await poll(() => runs.count(), { timeout: 20_000 }).toBe(truth.passes.length);
+    await expect.poll(() => runs.count(), { timeout: 20_000 }).toBe(truth.passes.length);
     const values = await runs.getByTestId("run-value").allInnerTexts();
     values.forEach((value, i) => {
       const pass = truth.passes[i];
@@ -180,15 +179,19 @@ describe.concurrent("a recording on the phone", () => {
     // A run's figures are the time slip's own, and its slip opens the Drag Racing slip screen.
     await runs.first().getByRole("button").first().click();
     const figures = page.getByTestId("run-slip");
-    await poll(() => figures.innerText()).toContain("1/4 mile trap speed");
+    await expect.poll(() => figures.innerText()).toContain("1/4 mile trap speed");
     await keepScreenshot(page, "recording-drag");
     await figures.getByTestId("run-slip-open").click();
     const slip = page.getByTestId("drag-run-page");
     await expectText(slip.getByTestId("slip-label"), "1/4 mile");
-    await poll(() => slip.locator("[data-testid=slip-chart] canvas").count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => slip.locator("[data-testid=slip-chart] canvas").count())
+      .toBeGreaterThan(0);
   });
 
-  it("opens a file from elsewhere written in another tool's column layout", async ({ openApp }) => {
+  test("opens a file from elsewhere written in another tool's column layout", async ({
+    openApp,
+  }) => {
     const { page } = await openApp();
     await agree(page);
     await page.getByRole("button", { name: "Local Storage" }).click();
@@ -211,7 +214,7 @@ describe.concurrent("a recording on the phone", () => {
     await keepScreenshot(page, "recording-other-tool");
   });
 
-  it("names the line of a broken file, and changes nothing else", async ({ openApp }) => {
+  test("names the line of a broken file, and changes nothing else", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await page.getByRole("button", { name: "Local Storage" }).click();
@@ -228,10 +231,10 @@ describe.concurrent("a recording on the phone", () => {
     );
     await page.getByRole("button", { name: "Back" }).click();
     await expectGone(page.getByTestId("recording-page"));
-    await poll(() => page.getByTestId("file-row").count()).toBe(0);
+    await expect.poll(() => page.getByTestId("file-row").count()).toBe(0);
   });
 
-  it("opens a file cut off part-way through its last line, and keeps a picked file in Local Storage", async ({
+  test("opens a file cut off part-way through its last line, and keeps a picked file in Local Storage", async ({
     openApp,
   }) => {
     const { page } = await openApp({ locale: "zh-CN", viewport: { width: 320, height: 568 } });
@@ -256,14 +259,14 @@ describe.concurrent("a recording on the phone", () => {
     await keepScreenshot(page, "recording-kept-small-zh");
     await page.getByRole("button", { name: /^(Back|返回)$/ }).click();
     await expectGone(page.getByTestId("recording-page"));
-    await poll(() => page.getByTestId("file-row").count()).toBe(1);
+    await expect.poll(() => page.getByTestId("file-row").count()).toBe(1);
 
     // The same name again is kept beside the first, never over it.
     await pick();
     await page.getByTestId("keep-copy").tap();
     await expectText(page.getByTestId("kept-note"), "已保存到本地存储：“power lost(1).vbo”。");
     await page.getByRole("button", { name: /^(Back|返回)$/ }).click();
-    await poll(() => page.getByTestId("file-row").count()).toBe(2);
+    await expect.poll(() => page.getByTestId("file-row").count()).toBe(2);
     expect(await readDocument(page, "OfflineRecords/power lost.vbo")).toBe(cut.toString());
   });
 });

@@ -1,17 +1,11 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Page } from "playwright-core";
+import type { Page } from "@playwright/test";
 
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
   "utf8",
 );
-
-/**
- * Findings that work going on beside this is fixing: each entry is the start of a finding, without
- * the screen's name. Empty it once those fixes are in.
- */
-export const KNOWN_UNTIL_FIXED: readonly string[] = [];
 
 /**
  * Accessibility findings that stay, with why (the README lists them too): the screen, as the

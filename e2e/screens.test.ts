@@ -1,16 +1,13 @@
-import type { Page } from "playwright-core";
-import { describe, expect } from "vitest";
+import type { Page } from "@playwright/test";
 import {
   agree,
+  expect,
   expectGone,
   expectText,
   expectVisible,
-  journeyTest,
   keepScreenshot,
-  poll,
+  test,
 } from "./support.js";
-
-const it = journeyTest();
 
 async function openAbout(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menu" }).click();
@@ -18,8 +15,8 @@ async function openAbout(page: Page): Promise<void> {
   await expectVisible(page.getByTestId("about-page"));
 }
 
-describe("About", () => {
-  it("shows the app, its version and the three links, and closes with its back button", async ({
+test.describe("About", () => {
+  test("shows the app, its version and the three links, and closes with its back button", async ({
     openApp,
   }) => {
     const { page } = await openApp();
@@ -34,7 +31,7 @@ describe("About", () => {
       "Privacy Policy",
       "Contact Us",
     ]);
-    await poll(() => page.getByTestId("main-page").isVisible()).toBe(false);
+    await expect.poll(() => page.getByTestId("main-page").isVisible()).toBe(false);
     await keepScreenshot(page, "about");
 
     await about.getByRole("button", { name: "Back" }).click();
@@ -42,42 +39,44 @@ describe("About", () => {
     await expectVisible(page.getByTestId("add-device"));
   });
 
-  it.for([
+  for (const [name, open, testId] of [
     ["About", openAbout, "about-page"],
     ["the scan screen", (page: Page) => page.getByTestId("add-device").click(), "scan-page"],
-  ] as const)("closes %s with the browser's back button", async ([, open, testId], { openApp }) => {
-    const { page } = await openApp();
-    await agree(page);
-    await open(page);
-    await expectVisible(page.getByTestId(testId));
-    await page.goBack();
-    await expectGone(page.getByTestId(testId));
-    await expectVisible(page.getByTestId("add-device"));
-    // Still the same run: no second agreement.
-    expect(await page.getByTestId("agreement").count()).toBe(0);
-  });
+  ] as const) {
+    test(`closes ${name} with the browser's back button`, async ({ openApp }) => {
+      const { page } = await openApp();
+      await agree(page);
+      await open(page);
+      await expectVisible(page.getByTestId(testId));
+      await page.goBack();
+      await expectGone(page.getByTestId(testId));
+      await expectVisible(page.getByTestId("add-device"));
+      // Still the same run: no second agreement.
+      expect(await page.getByTestId("agreement").count()).toBe(0);
+    });
+  }
 
-  it("takes the screen's history entry back out when the app closes it", async ({ openApp }) => {
+  test("takes the screen's history entry back out when the app closes it", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     const depth = () =>
       page.evaluate(() => (history.state as { tmDepth?: number } | null)?.tmDepth);
     await openAbout(page);
-    await poll(depth).toBe(1);
+    await expect.poll(depth).toBe(1);
     await page.getByTestId("about-page").getByRole("button", { name: "Back" }).click();
     await expectGone(page.getByTestId("about-page"));
-    await poll(depth).toBeUndefined();
+    await expect.poll(depth).toBeUndefined();
 
     await page.getByTestId("add-device").click();
-    await poll(depth).toBe(1);
+    await expect.poll(depth).toBe(1);
     await page.goBack();
     await expectGone(page.getByTestId("scan-page"));
     await expectVisible(page.getByTestId("main-page"));
   });
 });
 
-describe("bottom navigation", () => {
-  it("switches the tab, its title and the app bar's actions", async ({ openApp }) => {
+test.describe("bottom navigation", () => {
+  test("switches the tab, its title and the app bar's actions", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     const main = page.getByTestId("main-page");

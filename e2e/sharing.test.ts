@@ -1,10 +1,7 @@
-import type { Page } from "playwright-core";
-import { describe, expect } from "vitest";
+import type { Page } from "@playwright/test";
 import { encodeDragRun } from "../src/features/drag/runRecord.js";
 import type { DragRun } from "../src/features/drag/slipRecorder.js";
-import { agree, expectText, expectVisible, journeyTest, poll, readOpfsFile } from "./support.js";
-
-const it = journeyTest();
+import { agree, expect, expectText, expectVisible, readOpfsFile, test } from "./support.js";
 
 const RUN: DragRun = {
   time: "2024-06-01T15:59:58.250Z",
@@ -20,7 +17,9 @@ const RUN: DragRun = {
 /** The app with one kept run, on the Runs screen. */
 async function openRuns(page: Page, prepare: () => Promise<unknown> = async () => {}) {
   await agree(page);
-  await poll(() => readOpfsFile(page, "dragTestItems.json"), { timeout: 10_000 }).toBeTruthy();
+  await expect
+    .poll(() => readOpfsFile(page, "dragTestItems.json"), { timeout: 10_000 })
+    .toBeTruthy();
   await page.evaluate(
     async (line) => {
       const root = await navigator.storage.getDirectory();
@@ -38,12 +37,12 @@ async function openRuns(page: Page, prepare: () => Promise<unknown> = async () =
   await page.getByRole("button", { name: "Drag Racing" }).click();
   await page.getByTestId("runs-button").click();
   const runs = page.getByTestId("drag-runs-page");
-  await poll(() => runs.getByTestId("run-row").count()).toBe(1);
+  await expect.poll(() => runs.getByTestId("run-row").count()).toBe(1);
   return runs;
 }
 
-describe.concurrent("sharing", () => {
-  it("hands on the runs as a table from the shared folder, a formula as text", async ({
+test.describe("sharing", () => {
+  test("hands on the runs as a table from the shared folder, a formula as text", async ({
     openApp,
   }) => {
     const { page } = await openApp();
@@ -66,7 +65,7 @@ describe.concurrent("sharing", () => {
     expect(await readOpfsFile(page, "dragRuns.csv")).toBe(null);
   });
 
-  it("tells the user when a share fails", async ({ openApp }) => {
+  test("tells the user when a share fails", async ({ openApp }) => {
     const { page } = await openApp();
     // A file where the shared folder should be: the table cannot be written.
     const runs = await openRuns(page, () =>

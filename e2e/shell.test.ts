@@ -1,7 +1,4 @@
-import { describe, expect } from "vitest";
-import { agree, expectVisible, journeyTest, poll } from "./support.js";
-
-const it = journeyTest();
+import { agree, expect, expectVisible, test } from "./support.js";
 
 const LAZY_SCREENS = [
   "DragSettingPage",
@@ -10,8 +7,8 @@ const LAZY_SCREENS = [
   "DeviceSettingPage",
 ];
 
-describe("opening a screen whose code is still loading", () => {
-  it("keeps the page below on screen until the new one draws", async ({ openApp }) => {
+test.describe("opening a screen whose code is still loading", () => {
+  test("keeps the page below on screen until the new one draws", async ({ openApp }) => {
     const { page } = await openApp({
       serviceWorkers: "block",
       // A slow network: the screen's code arrives long after the tap.
@@ -44,10 +41,10 @@ describe("opening a screen whose code is still loading", () => {
     // The delay did hold the screen back, and no frame in that time was empty.
     expect(frames.loading).toBeGreaterThan(10);
     expect(frames.blank).toBe(0);
-    await poll(() => page.getByTestId("main-page").isVisible()).toBe(false);
+    await expect.poll(() => page.getByTestId("main-page").isVisible()).toBe(false);
   });
 
-  it("fetches the likely next screens once the app is idle, before any tap", async ({
+  test("fetches the likely next screens once the app is idle, before any tap", async ({
     openApp,
   }) => {
     const requested = new Set<string>();
@@ -61,12 +58,14 @@ describe("opening a screen whose code is still loading", () => {
         }),
     });
     await agree(page);
-    await poll(() => [...requested].sort(), { timeout: 10_000 }).toEqual([...LAZY_SCREENS].sort());
+    await expect
+      .poll(() => [...requested].sort(), { timeout: 10_000 })
+      .toEqual([...LAZY_SCREENS].sort());
   });
 });
 
-describe("text", () => {
-  it("cannot be selected outside the entries, and can inside them", async ({ openApp }) => {
+test.describe("text", () => {
+  test("cannot be selected outside the entries, and can inside them", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await page.getByTestId("name-line").click({ clickCount: 3 });

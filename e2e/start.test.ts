@@ -1,26 +1,23 @@
-import { describe, expect } from "vitest";
 import {
   agree,
   agreementButton,
   deviceTab,
+  expect,
   expectText,
   expectVisible,
-  journeyTest,
   keepScreenshot,
-  poll,
   readOpfsFile,
+  test,
 } from "./support.js";
 
-const it = journeyTest();
-
-describe("first start", () => {
-  it("asks for the agreement, then shows the empty Device tab and creates the app's files", async ({
+test.describe("first start", () => {
+  test("asks for the agreement, then shows the empty Device tab and creates the app's files", async ({
     openApp,
   }) => {
     const { page } = await openApp();
     const agreement = page.getByTestId("agreement");
     await expectVisible(agreement);
-    await poll(() => agreement.innerText()).toContain("Waring/User Agreements");
+    await expect.poll(() => agreement.innerText()).toContain("Waring/User Agreements");
     await keepScreenshot(page, "agreement");
 
     await agree(page);
@@ -30,16 +27,18 @@ describe("first start", () => {
     await expectText(tab.getByTestId("link-line"), "Bluetooth Not Connected");
     await keepScreenshot(page, "device-tab-empty");
 
-    await poll(async () => {
-      const items = await readOpfsFile(page, "dragTestItems.json");
-      return items === null ? null : (JSON.parse(items) as unknown[]).length;
-    }).toBe(12);
-    await poll(() => readOpfsFile(page, "remoteId.txt")).toBe("");
+    await expect
+      .poll(async () => {
+        const items = await readOpfsFile(page, "dragTestItems.json");
+        return items === null ? null : (JSON.parse(items) as unknown[]).length;
+      })
+      .toBe(12);
+    await expect.poll(() => readOpfsFile(page, "remoteId.txt")).toBe("");
     // The benchmark's delay probe stays out of ordinary runs.
     expect(await page.evaluate(() => "frameProbe" in window)).toBe(false);
   });
 
-  it("shows nothing but the closed screen after No", async ({ openApp }) => {
+  test("shows nothing but the closed screen after No", async ({ openApp }) => {
     const { page } = await openApp();
     await agreementButton(page, "No").click();
     const closed = page.getByTestId("closed-screen");

@@ -3,27 +3,33 @@ import { fileURLToPath } from "node:url";
 import {
   type Browser,
   type BrowserContext,
-  chromium,
+  test as base,
   type Locator,
   type Page,
-} from "playwright-core";
-import { type Assertion, afterAll, beforeAll, expect, inject, test, vi } from "vitest";
-import { CHROMIUM_ARGS } from "./chromium.js";
+} from "@playwright/test";
+import { BASE_URL_VARIABLE } from "./globalSetup.js";
+import { PHONE } from "./phones.js";
+
+export { expect } from "@playwright/test";
+export { PHONE, SMALL_PHONE } from "./phones.js";
 
 const ARTIFACTS = fileURLToPath(new URL("./artifacts/", import.meta.url));
 
-/** A phone in portrait: the size the screens are drawn for. */
-export const PHONE = { width: 390, height: 844 } as const;
-/** The smallest phone the screens must still fit. */
-export const SMALL_PHONE = { width: 320, height: 568 } as const;
+/** The preview server's address, which the run's setup hands every worker. */
+export function baseUrl(): string {
+  const url = process.env[BASE_URL_VARIABLE];
+  if (!url) throw new Error("no app server: run the journeys through playwright.config.ts");
+  return url;
+}
 
 export interface AppOptions {
-  /** The context's locale; also the only entry of `navigator.languages` unless `languages` is set. */
+  /** The context's locale (the project's by default); also the only entry of `navigator.languages` unless `languages` is set. */
   readonly locale?: string;
   /** The whole preference list, most preferred first. */
   readonly languages?: readonly string[];
   /** Query string for the app, without "?". */
   readonly query?: string;
+  /** The project's phone size by default. */
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Runs in the page before the app's own scripts. */
   readonly initScript?: () => void;
@@ -69,65 +75,55 @@ export interface OpenApp {
 
 export interface JourneyFixtures {
   /**
-   * Opens the app in a fresh context of the file's browser, so every app starts with an empty
-   * private file system. The test's contexts close when it ends.
+   * Opens the app in a fresh context of the worker's browser, so every app starts with an empty
+   * private file system. The test's contexts close when it ends, and the test fails on an
+   * uncaught page error or a console warning.
    */
   readonly openApp: (options?: AppOptions) => Promise<OpenApp>;
 }
 
-/**
- * The `it` of a journey file: one browser for the file, `openApp` for each test. What a test opens
- * is its own, so the tests of a `describe.concurrent` can share the browser.
- */
-export function journeyTest(launch: { readonly args?: readonly string[] } = {}) {
-  let browser: Browser | undefined;
-
-  beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: inject("chromiumPath"),
-      args: [...CHROMIUM_ARGS, ...(launch.args ?? [])],
-    });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  return test.extend<JourneyFixtures>({
-    openApp: async ({ task }, use) => {
-      const contexts: BrowserContext[] = [];
-      const pageErrors: string[] = [];
-      const consoleWarnings: string[] = [];
-      await use(async (options = {}) => {
-        if (!browser) throw new Error("the browser is not up yet");
-        const context = await newAppContext(browser, options);
-        contexts.push(context);
-        const page = await context.newPage();
-        page.on("pageerror", (error) => pageErrors.push(String(error)));
-        page.on("console", (message) => {
-          if (message.type() !== "warning" && message.type() !== "error") return;
-          // The test's own doing, when it keeps the service worker out.
-          if (message.text() === "Service Worker registration blocked by Playwright") return;
-          consoleWarnings.push(`${message.type()}: ${message.text()}`);
-        });
-        await page.goto(new URL(`/?${queryOf(options)}`, inject("baseUrl")).href);
-        return { page, context };
+/** The journeys' `test`: Playwright's own, with `openApp`. */
+export const test = base.extend<JourneyFixtures>({
+  openApp: async ({ browser, viewport, locale }, use, testInfo) => {
+    const contexts: BrowserContext[] = [];
+    const pageErrors: string[] = [];
+    const consoleWarnings: string[] = [];
+    await use(async (options = {}) => {
+      const context = await newAppContext(browser, {
+        ...options,
+        viewport: options.viewport ?? viewport ?? PHONE,
+        locale: options.locale ?? locale ?? "en-US",
       });
-      await Promise.all(contexts.map((context) => context.close()));
-      // An exception nobody caught is a fault even when the screen looked right.
-      expect(pageErrors, `uncaught in "${task.name}"`).toEqual([]);
-      // A warning on the console is something a developer left for a user to find.
-      expect(consoleWarnings, `console in "${task.name}"`).toEqual([]);
-    },
-  });
-}
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on("pageerror", (error) => pageErrors.push(String(error)));
+      page.on("console", (message) => {
+        if (message.type() !== "warning" && message.type() !== "error") return;
+        // The test's own doing, when it keeps the service worker out.
+        if (message.text() === "Service Worker registration blocked by Playwright") return;
+        consoleWarnings.push(`${message.type()}: ${message.text()}`);
+      });
+      await page.goto(new URL(`/?${queryOf(options)}`, baseUrl()).href);
+      return { page, context };
+    });
+    await Promise.all(contexts.map((context) => context.close()));
+    // An exception nobody caught is a fault even when the screen looked right.
+    base.expect(pageErrors, `uncaught in "${testInfo.title}"`).toEqual([]);
+    // A warning on the console is something a developer left for a user to find.
+    base.expect(consoleWarnings, `console in "${testInfo.title}"`).toEqual([]);
+  },
+});
 
 /** A phone-like context with the options' languages, scripts and routes in place. */
-async function newAppContext(browser: Browser, options: AppOptions): Promise<BrowserContext> {
-  const locale = options.locale ?? "en-US";
+async function newAppContext(
+  browser: Browser,
+  options: AppOptions & Required<Pick<AppOptions, "locale" | "viewport">>,
+): Promise<BrowserContext> {
+  const locale = options.locale;
   const languages = options.languages ?? [locale];
   const context = await browser.newContext({
     locale,
-    viewport: options.viewport ?? PHONE,
+    viewport: options.viewport,
     serviceWorkers: options.serviceWorkers ?? "block",
     deviceScaleFactor: 2,
     isMobile: true,
@@ -145,65 +141,23 @@ async function newAppContext(browser: Browser, options: AppOptions): Promise<Bro
   return context;
 }
 
-/** The stack of a failure, from where the journey asked: this file's own frames left out. */
-function fromJourney(error: unknown, asked: Error): unknown {
-  if (!(error instanceof Error) || !asked.stack) return error;
-  const frames = asked.stack.split("\n").filter((line) => /^\s+at /.test(line));
-  const outside = frames.filter((line) => !line.includes(SUPPORT_FILE));
-  error.stack = [`${error.name}: ${error.message}`, ...outside].join("\n");
-  return error;
-}
-const SUPPORT_FILE = fileURLToPath(import.meta.url);
-
-/**
- * `expect.poll` for tests that run side by side, which it cannot tell apart: reads until the
- * matcher passes, or fails with its last reason. Same defaults: every 50 ms for up to 1 s.
- */
-export function poll<T>(
-  read: () => T | Promise<T>,
-  { timeout = 1000, interval = 50 }: { readonly timeout?: number; readonly interval?: number } = {},
-): {
-  [K in keyof Assertion<T>]: Assertion<T>[K] extends (...args: infer A) => unknown
-    ? (...args: A) => Promise<void>
-    : never;
-} {
-  const asked = new Error("asked here");
-  return new Proxy({} as never, {
-    get:
-      (_target, matcher: string) =>
-      (...args: unknown[]) =>
-        vi
-          .waitFor(
-            async () => {
-              const assertion = expect(await read()) as unknown as Record<string, unknown>;
-              const check = assertion[matcher];
-              if (typeof check !== "function") throw new TypeError(`no matcher ${matcher}`);
-              check.apply(assertion, args);
-            },
-            { timeout, interval },
-          )
-          .catch((error: unknown) => {
-            throw fromJourney(error, asked);
-          }),
-  });
-}
-
 /** Waits until the locator's text is what is expected (trimmed), or fails with the last text seen. */
 export async function expectText(locator: Locator, expected: string | RegExp): Promise<void> {
-  const read = () => locator.innerText({ timeout: 1000 }).then((text) => text.trim());
-  if (typeof expected === "string") {
-    await poll(read, { timeout: 15_000, interval: 100 }).toBe(expected);
-  } else {
-    await poll(read, { timeout: 15_000, interval: 100 }).toMatch(expected);
-  }
+  await base
+    .expect(async () => {
+      const text = (await locator.innerText({ timeout: 1000 })).trim();
+      if (typeof expected === "string") base.expect(text).toBe(expected);
+      else base.expect(text).toMatch(expected);
+    })
+    .toPass({ timeout: 15_000, intervals: [100] });
 }
 
 export async function expectVisible(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: "visible", timeout: 15_000 });
+  await base.expect(locator).toBeVisible({ timeout: 15_000 });
 }
 
 export async function expectGone(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: "hidden", timeout: 15_000 });
+  await base.expect(locator).toBeHidden({ timeout: 15_000 });
 }
 
 /** The agreement dialog's button, by its exact label ("同意" is part of "不同意"). */

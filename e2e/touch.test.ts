@@ -1,9 +1,6 @@
-import type { CDPSession, Locator, Page } from "playwright-core";
-import { describe, expect } from "vitest";
-import { agree, expectVisible, journeyTest, keepScreenshot, poll, SMALL_PHONE } from "./support.js";
+import type { CDPSession, Locator, Page } from "@playwright/test";
+import { agree, expect, expectVisible, keepScreenshot, SMALL_PHONE, test } from "./support.js";
 import { launchAndBendVbo } from "./touchFixture.js";
-
-const it = journeyTest();
 
 type Spot = { readonly x: number; readonly y: number };
 
@@ -120,8 +117,8 @@ const plotPixels = (plot: Locator) =>
 
 const pageZoom = (page: Page) => page.evaluate(() => window.visualViewport?.scale ?? 1);
 
-describe.concurrent("charts read by touch", () => {
-  it("the recording screen: a tap sets the cursor, a finger scrubs it, pinches zoom the plot and the map but never the page", async ({
+test.describe("charts read by touch", () => {
+  test("the recording screen: a tap sets the cursor, a finger scrubs it, pinches zoom the plot and the map but never the page", async ({
     openApp,
   }) => {
     const { page } = await openApp();
@@ -136,7 +133,7 @@ describe.concurrent("charts read by touch", () => {
     // A tap: the cursor is drawn and the read-out filled, and both stay after Chromium's
     // mouseleave that follows the tap's click.
     await page.touchscreen.tap(...(Object.values(await centre(over, 0.2)) as [number, number]));
-    await poll(() => legendValue(speed, "Speed")).toMatch(/km\/h$/);
+    await expect.poll(() => legendValue(speed, "Speed")).toMatch(/km\/h$/);
     await page.waitForTimeout(400);
     expect(await cursorLeft(speed)).toBeGreaterThan(0);
     expect(await legendValue(speed, "Speed")).toMatch(/^\d+\.\d km\/h$/);
@@ -154,30 +151,32 @@ describe.concurrent("charts read by touch", () => {
     // Read out once the cursor rests, in a polite live region.
     const readout = speed.getByTestId("chart-readout");
     expect(await readout.getAttribute("aria-live")).toBe("polite");
-    await poll(() => readout.innerText(), { timeout: 3000 }).toMatch(
-      /^Time \d:\d\d\.\d, Speed \d+\.\d km\/h$/,
-    );
+    await expect
+      .poll(() => readout.innerText(), { timeout: 3000 })
+      .toMatch(/^Time \d:\d\d\.\d, Speed \d+\.\d km\/h$/);
 
     // A sideways drag scrubs: the read-out, the other plots' cursors and the map's dot follow.
     await finger.drag(await centre(over, 0.2), await centre(over, 0.75));
-    await poll(async () => seconds(await legendValue(speed, "Time"))).toBeGreaterThan(tapped + 10);
+    await expect
+      .poll(async () => seconds(await legendValue(speed, "Time")))
+      .toBeGreaterThan(tapped + 10);
     const scrubbed = await legendValue(speed, "Time");
     expect(await legendValue(g, "Time")).toBe(scrubbed);
-    await poll(async () => JSON.stringify(await mapDot(page)) !== JSON.stringify(dotAtTap)).toBe(
-      true,
-    );
+    await expect
+      .poll(async () => JSON.stringify(await mapDot(page)) !== JSON.stringify(dotAtTap))
+      .toBe(true);
     await page.waitForTimeout(400);
     expect(await legendValue(speed, "Time")).toBe(scrubbed);
 
     // Two fingers spread zoom the plot in; a double tap shows it all again. The page stays put.
     const whole = await plotPixels(speed);
     await finger.pinch(await centre(over), 60, 220);
-    await poll(async () => (await plotPixels(speed)) !== whole).toBe(true);
+    await expect.poll(async () => (await plotPixels(speed)) !== whole).toBe(true);
     expect(await pageZoom(page)).toBe(1);
     const tapAt = Object.values(await centre(over, 0.5)) as [number, number];
     await page.touchscreen.tap(...tapAt);
     await page.touchscreen.tap(...tapAt);
-    await poll(() => plotPixels(speed)).toBe(whole);
+    await expect.poll(() => plotPixels(speed)).toBe(whole);
 
     // The map: a pinch zooms it, not the page; a finger then pans it; a double tap shows all.
     const map = page.getByTestId("track-map");
@@ -196,12 +195,12 @@ describe.concurrent("charts read by touch", () => {
     const mapAt = Object.values(await centre(map)) as [number, number];
     await page.touchscreen.tap(...mapAt);
     await page.touchscreen.tap(...mapAt);
-    await poll(() => showAll.count()).toBe(0);
+    await expect.poll(() => showAll.count()).toBe(0);
     await finger.pinch(await centre(map), 50, 200);
     await expectVisible(showAll);
     await keepScreenshot(page, "recording-map-zoomed");
     await showAll.click();
-    await poll(() => showAll.count()).toBe(0);
+    await expect.poll(() => showAll.count()).toBe(0);
 
     // Every control here is a full tap target; the legend names the speed colours.
     for (const control of [
@@ -217,7 +216,7 @@ describe.concurrent("charts read by touch", () => {
     );
   });
 
-  it("the Time Slip in Chinese on a small phone: a tap and a scrub read the trace, labels line up with their values", async ({
+  test("the Time Slip in Chinese on a small phone: a tap and a scrub read the trace, labels line up with their values", async ({
     openApp,
   }) => {
     const { page } = await openApp({ locale: "zh-CN", viewport: SMALL_PHONE });
@@ -236,16 +235,18 @@ describe.concurrent("charts read by touch", () => {
     await over.scrollIntoViewIfNeeded();
 
     await page.touchscreen.tap(...(Object.values(await centre(over, 0.3)) as [number, number]));
-    await poll(() => legendValue(chart, "速度")).toMatch(/^\d+\.\d km\/h$/);
+    await expect.poll(() => legendValue(chart, "速度")).toMatch(/^\d+\.\d km\/h$/);
     const first = seconds(await legendValue(chart, "时间"));
     const finger = await Finger.of(page);
     await finger.drag(await centre(over, 0.3), await centre(over, 0.8));
-    await poll(async () => seconds(await legendValue(chart, "时间"))).toBeGreaterThan(first + 1);
+    await expect
+      .poll(async () => seconds(await legendValue(chart, "时间")))
+      .toBeGreaterThan(first + 1);
     await page.waitForTimeout(400);
     expect(await legendValue(chart, "速度")).toMatch(/km\/h$/);
-    await poll(() => chart.getByTestId("chart-readout").innerText(), { timeout: 3000 }).toMatch(
-      /^时间 0:0\d\.\d\d, 速度 \d+\.\d km\/h$/,
-    );
+    await expect
+      .poll(() => chart.getByTestId("chart-readout").innerText(), { timeout: 3000 })
+      .toMatch(/^时间 0:0\d\.\d\d, 速度 \d+\.\d km\/h$/);
     expect(await pageZoom(page)).toBe(1);
     // Nor does a pinch on its legend, outside the plotted area.
     await finger.pinch(await centre(chart.locator(".u-legend")), 40, 200);

@@ -1,19 +1,19 @@
-import { describe } from "vitest";
+import { chromiumLaunch } from "./chromium.js";
 import {
   agree,
   deviceTab,
+  expect,
   expectText,
   expectVisible,
-  journeyTest,
   keepScreenshot,
-  poll,
+  test,
 } from "./support.js";
 
 // Web Bluetooth is behind this switch in Chromium on Linux; the machine has no adapter.
-const it = journeyTest({ args: ["--enable-experimental-web-platform-features"] });
+test.use({ launchOptions: chromiumLaunch(["--enable-experimental-web-platform-features"]) });
 
-describe("a browser with Web Bluetooth", () => {
-  it("says why the device chooser cannot open", async ({ openApp }) => {
+test.describe("a browser with Web Bluetooth", () => {
+  test("says why the device chooser cannot open", async ({ openApp }) => {
     const { page } = await openApp();
     await agree(page);
     await page.getByTestId("add-device").click();
@@ -27,7 +27,7 @@ describe("a browser with Web Bluetooth", () => {
     await expectVisible(page.getByTestId("scan-row").first());
   });
 
-  it("asks the browser for a remembered real logger, then opens its chooser, never the simulated radio", async ({
+  test("asks the browser for a remembered real logger, then opens its chooser, never the simulated radio", async ({
     openApp,
   }) => {
     const { page } = await openApp({
@@ -65,7 +65,7 @@ describe("a browser with Web Bluetooth", () => {
     await page.getByTestId("notice").getByRole("button", { name: "OK" }).click();
     const calls = () =>
       page.evaluate(() => (window as unknown as { bluetoothCalls: string[] }).bluetoothCalls);
-    await poll(calls).toEqual(["getDevices", "requestDevice"]);
+    await expect.poll(calls).toEqual(["getDevices", "requestDevice"]);
     await expectText(tab.getByTestId("link-line"), "Bluetooth Not Connected");
   });
 });

@@ -11,7 +11,7 @@ const BIN = fileURLToPath(new URL("../node_modules/.bin", import.meta.url));
 
 const STEPS = [
   // First, as it takes longest.
-  { name: "journeys", command: "vitest", args: ["run", "--config", "vitest.e2e.config.ts"] },
+  { name: "journeys", command: "playwright", args: ["test"] },
   { name: "unit tests", command: "vitest", args: ["run"] },
   { name: "type check", command: "tsc", args: ["--noEmit"] },
   { name: "lint", command: "biome", args: ["check", "--error-on-warnings", "."] },

@@ -1,33 +1,35 @@
-import type { Browser } from "playwright-core";
-import { chromium } from "playwright-core";
-import { afterAll, beforeAll, inject, vi } from "vitest";
+import { test as base } from "@playwright/test";
 import { describeBleClientContract } from "../../src/ble/testing/contract.js";
-import { CHROMIUM_ARGS } from "../chromium.js";
+import { chromiumLaunch } from "../chromium.js";
+import { baseUrl } from "../support.js";
 import { createEmulatedContractHarness, type EmulatedContractSetup } from "./contractHarness.js";
+import { playwrightContractRunner } from "./contractRunner.js";
 import { WEB_BLUETOOTH_ARGS } from "./emulatedAdapter.js";
 import { bundlePlugin } from "./pagePlugin.js";
 
-// Playwright's own traffic runs on the other timer functions; the client's limits need only these.
-vi.setConfig({
-  fakeTimers: { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] },
+/** The plugin's own client, bundled once per worker. */
+const test = base.extend<object, { pluginCode: string }>({
+  pluginCode: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from it
+    async ({}, use) => {
+      await use(await bundlePlugin());
+    },
+    { scope: "worker" },
+  ],
 });
+test.use({ launchOptions: chromiumLaunch(WEB_BLUETOOTH_ARGS) });
 
-let browser: Browser | undefined;
 let setup: EmulatedContractSetup | undefined;
-
-beforeAll(async () => {
-  const pluginCode = await bundlePlugin();
-  browser = await chromium.launch({
-    executablePath: inject("chromiumPath"),
-    args: [...CHROMIUM_ARGS, ...WEB_BLUETOOTH_ARGS],
-  });
-  setup = { browser, baseUrl: inject("baseUrl"), pluginCode };
-});
-afterAll(async () => {
-  await browser?.close();
+test.beforeEach(({ browser, pluginCode }) => {
+  setup = { browser, baseUrl: baseUrl(), pluginCode };
 });
 
-describeBleClientContract("Capacitor plugin adapter on Chromium's Web Bluetooth", () => {
-  if (!setup) throw new Error("the browser is not up yet");
-  return createEmulatedContractHarness(setup);
-}, ["notifications", "repeatedSightings"]);
+describeBleClientContract(
+  playwrightContractRunner(test),
+  "Capacitor plugin adapter on Chromium's Web Bluetooth",
+  () => {
+    if (!setup) throw new Error("the browser is not up yet");
+    return createEmulatedContractHarness(setup);
+  },
+  ["notifications", "repeatedSightings"],
+);

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext } from "@playwright/test";
 import { CapacitorTransport, LOGGER_SERVICES } from "../../src/ble/capacitorTransport.js";
 import { QueuedBleClient } from "../../src/ble/client.js";
 import type { ContractHarness } from "../../src/ble/testing/contractHarness.js";

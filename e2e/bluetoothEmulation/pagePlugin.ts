@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "@playwright/test";
 import { build } from "vite";
 import type {
   BlePluginApi,

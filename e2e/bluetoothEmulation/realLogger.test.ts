@@ -1,11 +1,14 @@
-import { describe, expect, it } from "vitest";
-import { agree, deviceTab, expectText, keepScreenshot, poll } from "../support.js";
-import { addLoggerNearby, emulatedLoggerOpener } from "./emulatedLoggerApp.js";
+import { chromiumLaunch } from "../chromium.js";
+import { agree, deviceTab, expect, expectText, keepScreenshot } from "../support.js";
+import { WEB_BLUETOOTH_ARGS } from "./emulatedAdapter.js";
+import { addLoggerNearby, test } from "./emulatedLoggerApp.js";
 
-const openApp = emulatedLoggerOpener();
+test.use({ launchOptions: chromiumLaunch(WEB_BLUETOOTH_ARGS) });
 
-describe("a logger found through the browser's Bluetooth", () => {
-  it("shows its firmware version and switches, and changes a switch on it", async () => {
+test.describe("a logger found through the browser's Bluetooth", () => {
+  test("shows its firmware version and switches, and changes a switch on it", async ({
+    openApp,
+  }) => {
     const switches = [true, false, true, true, false, true];
     const { page, logger } = await openApp({ switches });
     await agree(page);
@@ -21,18 +24,13 @@ describe("a logger found through the browser's Bluetooth", () => {
     const shown = () =>
       toggles.evaluateAll((all) => all.map((t) => (t as HTMLIonToggleElement).checked));
     // The states come from the logger's reply, not from the app's defaults.
-    await poll(shown, { timeout: 15_000 }).toEqual(switches);
+    await expect.poll(shown, { timeout: 15_000 }).toEqual(switches);
     await keepScreenshot(page, "emulated-device-settings");
 
     await toggles.nth(1).click();
-    await poll(() => logger.switchStates(), { timeout: 15_000 }).toEqual([
-      true,
-      true,
-      true,
-      true,
-      false,
-      true,
-    ]);
+    await expect
+      .poll(() => logger.switchStates(), { timeout: 15_000 })
+      .toEqual([true, true, true, true, false, true]);
     expect(await shown()).toEqual(logger.switchStates());
   });
 });

@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
 import { canonicalUuid } from "../../src/ble/uuid.js";
-import { agree, deviceTab, expectGone, expectText, expectVisible, poll } from "../support.js";
-import { addLoggerNearby, emulatedLoggerOpener } from "./emulatedLoggerApp.js";
+import { chromiumLaunch } from "../chromium.js";
+import { agree, deviceTab, expect, expectGone, expectText, expectVisible } from "../support.js";
+import { WEB_BLUETOOTH_ARGS } from "./emulatedAdapter.js";
+import { addLoggerNearby, test } from "./emulatedLoggerApp.js";
 
-const openApp = emulatedLoggerOpener();
+test.use({ launchOptions: chromiumLaunch(WEB_BLUETOOTH_ARGS) });
 
 /**
  * A smaller image in place of the app's asset keeps the journey quick while taking every step:
@@ -19,8 +20,11 @@ function firmwareImage(length: number): Uint8Array {
   return image;
 }
 
-describe("a logger found through the browser's Bluetooth", () => {
-  it("takes a whole firmware update through the plugin, ending with the image that was sent", async () => {
+test.describe("a logger found through the browser's Bluetooth", () => {
+  test("takes a whole firmware update through the plugin, ending with the image that was sent", async ({
+    openApp,
+  }) => {
+    test.setTimeout(150_000);
     const image = firmwareImage(40_000);
     const { page, logger, device } = await openApp({}, (page) =>
       page.route("**/assets/Trackmote_R7X_V2.1.13_e*.bin", (route) =>
@@ -37,7 +41,7 @@ describe("a logger found through the browser's Bluetooth", () => {
     await page.getByTestId("dfu-dialog").getByRole("button", { name: "OK" }).click();
     await expectGone(settings);
     await expectText(tab.getByTestId("link-line"), "Bluetooth Not Connected");
-    await poll(() => logger.mode, { timeout: 15_000 }).toBe("update");
+    await expect.poll(() => logger.mode, { timeout: 15_000 }).toBe("update");
 
     // The same device again, now offering only the update service.
     await page.getByTestId("link-button").click();
@@ -46,18 +50,19 @@ describe("a logger found through the browser's Bluetooth", () => {
     await expectVisible(update);
     await update.click();
     await expectVisible(tab.locator(".tm-update-progress"));
-    await poll(() => tab.getByTestId("update-phase").innerText(), { timeout: 30_000 }).toMatch(
-      /^(Erasing…|Writing \d{1,3}%|Verifying…)$/,
-    );
+    // Read often: the phases pass quickly over the emulated link.
+    await expect
+      .poll(() => tab.getByTestId("update-phase").innerText(), { timeout: 30_000, intervals: [50] })
+      .toMatch(/^(Erasing…|Writing \d{1,3}%|Verifying…)$/);
 
     // The finish frame makes the logger reboot into data mode, which drops the link; a refused
     // frame ends the transfer with the failure dialog instead.
     const failed = page.getByText("Update failed, please retry.");
     const outcome = async () =>
       (await failed.count()) > 0 ? "failed" : await tab.getByTestId("link-line").innerText();
-    await poll(outcome, { timeout: 90_000, interval: 250 }).toMatch(
-      /^(failed|Bluetooth Not Connected)$/,
-    );
+    await expect
+      .poll(outcome, { timeout: 90_000, intervals: [250] })
+      .toMatch(/^(failed|Bluetooth Not Connected)$/);
     expect(await outcome()).toBe("Bluetooth Not Connected");
     const received = logger.receivedFirmwareImage();
     expect(Buffer.from(received.subarray(0, image.length)).equals(Buffer.from(image))).toBe(true);
@@ -73,5 +78,5 @@ describe("a logger found through the browser's Bluetooth", () => {
     await expectText(tab.getByTestId("link-line"), "Bluetooth Connected");
     await tab.getByRole("button", { name: "Trackmote Settings" }).click();
     await expectText(page.getByTestId("firmware-version"), "Firmware Version: 2.1.13");
-  }, 150_000);
+  });
 });

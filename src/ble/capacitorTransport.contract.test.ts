@@ -1,4 +1,5 @@
 import { createCapacitorHarness } from "./testing/capacitorHarness.js";
 import { describeBleClientContract } from "./testing/contract.js";
+import { vitestContractRunner } from "./testing/vitestContractRunner.js";
 
-describeBleClientContract("Capacitor plugin adapter", createCapacitorHarness);
+describeBleClientContract(vitestContractRunner, "Capacitor plugin adapter", createCapacitorHarness);

@@ -1,4 +1,5 @@
 import { describeBleClientContract } from "../ble/testing/contract.js";
+import { vitestContractRunner } from "../ble/testing/vitestContractRunner.js";
 import { createSimulatorHarness } from "./testing/simulatorHarness.js";
 
-describeBleClientContract("simulated radio", createSimulatorHarness);
+describeBleClientContract(vitestContractRunner, "simulated radio", createSimulatorHarness);

@@ -1,4 +1,3 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isBleError } from "../errors.js";
 import type {
   CharacteristicRef,
@@ -19,16 +18,49 @@ export type ContractLimit =
   /** A scan yields one sighting per device (a browser's device chooser). */
   | "repeatedSightings";
 
+/** The matchers the contract asserts with, as both test runners' `expect` give them. */
+export interface ContractMatchers {
+  toBe(expected: unknown): void;
+  toEqual(expected: unknown): void;
+  toHaveLength(length: number): void;
+  toContain(item: unknown): void;
+  toBeGreaterThan(n: number): void;
+  toBeInstanceOf(type: abstract new (...args: never[]) => unknown): void;
+}
+
+/**
+ * What the contract needs of the test runner it is declared in: the unit tests run it on Vitest
+ * (`testing/vitestContractRunner.ts`), the radio in a real browser on Playwright's runner.
+ */
+export interface ContractRunner {
+  describe(name: string, body: () => void): void;
+  it(name: string, body: () => Promise<void>): void;
+  /** A case declared but not run. */
+  skip(name: string, body: () => Promise<void>): void;
+  beforeEach(hook: () => Promise<void>): void;
+  afterEach(hook: () => Promise<void>): void;
+  expect(actual: unknown): ContractMatchers;
+  /** Fake timers for the client's time limits, swapped in per test. */
+  readonly clock: {
+    install(): void;
+    uninstall(): void;
+    advance(ms: number): void;
+    advanceAsync(ms: number): Promise<void>;
+  };
+}
+
 /**
  * The behaviour every `BleClient` must show, whatever radio is beneath it. Each implementation
  * runs it with its own harness; there are no optional hooks, only limits a radio declares.
  */
 export function describeBleClientContract(
+  runner: ContractRunner,
   name: string,
   createHarness: CreateContractHarness,
   limits: readonly ContractLimit[] = [],
 ): void {
-  const unless = (limit: ContractLimit) => it.skipIf(limits.includes(limit));
+  const { describe, it, beforeEach, afterEach, expect, clock } = runner;
+  const unless = (limit: ContractLimit) => (limits.includes(limit) ? runner.skip : it);
   describe(`BleClient contract: ${name}`, () => {
     let h: ContractHarness;
     const ref = (serviceUuid: string, characteristicUuid: string): CharacteristicRef => ({
@@ -38,7 +70,7 @@ export function describeBleClientContract(
     });
     const settle = async () => {
       await h.settle();
-      await vi.advanceTimersByTimeAsync(0);
+      await clock.advanceAsync(0);
     };
     const connected = async () => {
       await h.client.connect(h.peer.remoteId);
@@ -53,12 +85,12 @@ export function describeBleClientContract(
     }
 
     beforeEach(async () => {
-      vi.useFakeTimers();
+      clock.install();
       h = await createHarness();
     });
     afterEach(async () => {
       await h.dispose();
-      vi.useRealTimers();
+      clock.uninstall();
     });
 
     describe("scanning", () => {
@@ -72,7 +104,7 @@ export function describeBleClientContract(
           await settle();
           h.advertise();
           await settle();
-          vi.advanceTimersByTime(50);
+          clock.advance(50);
           h.advertise();
           await settle();
           const latest = lists.at(-1) ?? [];
@@ -169,11 +201,11 @@ export function describeBleClientContract(
         h.client.connectionEvents.subscribe((e) => events.push(e));
         h.stallNext("connect");
         const attempt = failure(h.client.connect(h.peer.remoteId));
-        await vi.advanceTimersByTimeAsync(34_999);
+        await clock.advanceAsync(34_999);
         expect(events).toEqual([]);
-        await vi.advanceTimersByTimeAsync(1);
+        await clock.advanceAsync(1);
         expect(isBleError(await attempt, "timeout")).toBe(true);
-        await vi.advanceTimersByTimeAsync(60_000);
+        await clock.advanceAsync(60_000);
         expect(events).toEqual([]);
         expect(h.client.isConnected(h.peer.remoteId)).toBe(false);
       });
@@ -278,10 +310,10 @@ export function describeBleClientContract(
               : h.client.write(ref(DATA, RX), Uint8Array.of(1)),
           );
           const next = h.client.read(ref(DATA, "ffe3"));
-          await vi.advanceTimersByTimeAsync(14_999);
-          await vi.advanceTimersByTimeAsync(1);
+          await clock.advanceAsync(14_999);
+          await clock.advanceAsync(1);
           expect(isBleError(await stalled, "timeout")).toBe(true);
-          await expect(next).resolves.toBeInstanceOf(Uint8Array);
+          expect(await next).toBeInstanceOf(Uint8Array);
         }
       });
 

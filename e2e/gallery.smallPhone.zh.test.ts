@@ -1,3 +1,0 @@
-import { everyScreen, LANGUAGES, SIZES } from "./gallery.js";
-
-everyScreen(SIZES.smallPhone, LANGUAGES.zh);

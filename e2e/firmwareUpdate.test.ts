@@ -2,6 +2,7 @@ import {
   addFirstLogger,
   agree,
   deviceTab,
+  enterUpdateMode,
   expect,
   expectGone,
   expectText,
@@ -29,13 +30,7 @@ test.describe("updating the firmware", () => {
     await page.getByRole("button", { name: "Drag Racing" }).click();
     await expect.poll(() => satellites.innerText(), { timeout: 10_000 }).toMatch(/^\d+$/);
     await page.getByRole("button", { name: "Device", exact: true }).click();
-    await tab.getByRole("button", { name: "Trackmote Settings" }).click();
-    const settings = page.getByTestId("device-setting-page");
-    await expectText(settings.getByTestId("firmware-version"), "Firmware Version: 2.1.9");
-    await settings.getByTestId("dfu-button").click();
-    await page.getByTestId("dfu-dialog").getByRole("button", { name: "OK" }).click();
-    await expectGone(settings);
-    await expectText(tab.getByTestId("link-line"), "Bluetooth Not Connected");
+    await enterUpdateMode(page);
 
     await page.getByTestId("link-button").click();
     await expectText(tab.getByTestId("link-line"), "Bluetooth Connected");

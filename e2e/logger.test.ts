@@ -2,6 +2,7 @@ import {
   addFirstLogger,
   agree,
   deviceTab,
+  downloadToLocalStorage,
   expect,
   expectGone,
   expectText,
@@ -30,23 +31,7 @@ test.describe("working with a connected logger", () => {
     await expectText(screen.getByTestId("offline-counter"), /^Used Storage Sectors：\d+\/256$/);
     await keepScreenshot(page, "offline-records");
 
-    await screen
-      .getByTestId("offline-row")
-      .first()
-      .getByRole("button", { name: "Download" })
-      .click();
-    // The icons come back once the file is written.
-    await expect
-      .poll(() => screen.getByRole("button", { name: "Download" }).count(), {
-        timeout: 30_000,
-      })
-      .toBeGreaterThan(1);
-    await page.getByRole("button", { name: "Back" }).click();
-    await expectGone(screen);
-
-    await page.getByRole("button", { name: "Local Storage" }).click();
-    const file = page.getByTestId("file-row").first();
-    await expectVisible(file);
+    const file = await downloadToLocalStorage(page, 0, 30_000);
     await expectText(
       file.getByTestId("file-name"),
       /^\d{4}-\d{2}-\d{2} \d{2}h\d{2}m\d{2}(\(\d+\))?\.vbo$/,

@@ -9,12 +9,14 @@ import {
   addFirstLogger,
   agree,
   deviceTab,
+  downloadToLocalStorage,
   expect,
   expectGone,
   expectText,
   expectVisible,
   FAST_LOGGER_QUERY,
   keepScreenshot,
+  readOpfsFile,
   test,
 } from "./support.js";
 
@@ -39,36 +41,12 @@ async function downloadAndOpen(page: Page, row: number): Promise<string> {
   await agree(page);
   await addFirstLogger(page);
   await deviceTab(page).getByRole("button", { name: "Offline Records" }).click();
-  const screen = page.getByTestId("offline-record-page");
-  await expect.poll(() => screen.getByTestId("offline-row").count(), { timeout: 15_000 }).toBe(3);
-  await screen
-    .getByTestId("offline-row")
-    .nth(row)
-    .getByRole("button", { name: "Download" })
-    .click();
-  await expect
-    .poll(() => screen.getByRole("button", { name: "Download" }).count(), {
-      timeout: 40_000,
-    })
-    .toBe(3);
-  await page.getByRole("button", { name: "Back" }).click();
-  await expectGone(screen);
-  await page.getByRole("button", { name: "Local Storage" }).click();
-  const file = page.getByTestId("file-row").first();
-  await expectVisible(file);
+  await expect.poll(() => page.getByTestId("offline-row").count(), { timeout: 15_000 }).toBe(3);
+  const file = await downloadToLocalStorage(page, row);
   const name = (await file.getByTestId("file-name").innerText()).trim();
   await file.locator(".tm-file-open").click();
   await expectVisible(page.getByTestId("recording-ready"));
   return name;
-}
-
-async function readDocument(page: Page, path: string): Promise<string> {
-  return page.evaluate(async (parts) => {
-    let folder = await navigator.storage.getDirectory();
-    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
-    const handle = await folder.getFileHandle(parts.at(-1) as string);
-    return (await handle.getFile()).text();
-  }, path.split("/"));
 }
 
 /** The plots have drawn once their canvases are in; the map once its mark is set. */
@@ -130,7 +108,7 @@ test.describe("a recording on the phone", () => {
     await expectText(summary.locator("div").filter({ hasText: "Rate" }).locator("dd"), "10 Hz");
 
     const read = readVbo(
-      new TextEncoder().encode(await readDocument(page, `OfflineRecords/${name}`)),
+      new TextEncoder().encode((await readOpfsFile(page, `OfflineRecords/${name}`)) ?? ""),
     );
     if (!read.ok || !truth.startFinish) throw new Error("the downloaded file does not read");
     const track = trackOf(read.recording);
@@ -267,6 +245,6 @@ test.describe("a recording on the phone", () => {
     await expectText(page.getByTestId("kept-note"), "已保存到本地存储：“power lost(1).vbo”。");
     await page.getByRole("button", { name: /^(Back|返回)$/ }).click();
     await expect.poll(() => page.getByTestId("file-row").count()).toBe(2);
-    expect(await readDocument(page, "OfflineRecords/power lost.vbo")).toBe(cut.toString());
+    expect(await readOpfsFile(page, "OfflineRecords/power lost.vbo")).toBe(cut.toString());
   });
 });

@@ -175,18 +175,22 @@ export function deviceTab(page: Page): Locator {
   return page.getByTestId("device-tab");
 }
 
-/** The text of a file in the page's private file system, or null where there is none. */
-export function readOpfsFile(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async (fileName) => {
-    const root = await navigator.storage.getDirectory();
+/**
+ * The text of a file in the page's private file system ("dragRuns.jsonl",
+ * "OfflineRecords/x.vbo"), or null where there is none.
+ */
+export function readOpfsFile(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (parts) => {
     try {
-      const handle = await root.getFileHandle(fileName);
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+      const handle = await folder.getFileHandle(parts.at(-1) as string);
       return await (await handle.getFile()).text();
     } catch (error) {
       if (error instanceof DOMException && error.name === "NotFoundError") return null;
       throw error;
     }
-  }, name);
+  }, path.split("/"));
 }
 
 /**
@@ -227,6 +231,48 @@ export async function addFirstLogger(page: Page): Promise<{ advertisedName: stri
   await page.getByTestId("notice").getByRole("button", { name: "OK" }).click();
   await expectText(deviceTab(page).getByTestId("link-line"), "Bluetooth Connected");
   return { advertisedName };
+}
+
+/**
+ * From a connected logger's Offline Records, downloads a row and waits until its file is
+ * written, then shows the first file of Local Storage; the download's notifications come at the
+ * pace of the logger's clock.
+ */
+export async function downloadToLocalStorage(
+  page: Page,
+  row: number,
+  timeout = 40_000,
+): Promise<Locator> {
+  const screen = page.getByTestId("offline-record-page");
+  const rows = screen.getByTestId("offline-row");
+  await base.expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(row);
+  const idle = await screen.getByRole("button", { name: "Download" }).count();
+  await rows.nth(row).getByRole("button", { name: "Download" }).click();
+  // The row's icons come back once the file is written.
+  await base.expect
+    .poll(() => screen.getByRole("button", { name: "Download" }).count(), { timeout })
+    .toBe(idle);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expectGone(screen);
+  await page.getByRole("button", { name: "Local Storage" }).click();
+  const file = page.getByTestId("file-row").first();
+  await expectVisible(file);
+  return file;
+}
+
+/**
+ * From the Device tab of a logger on 2.1.9, switches it to update mode through its settings
+ * screen and waits until the link drops for the change.
+ */
+export async function enterUpdateMode(page: Page): Promise<void> {
+  const tab = deviceTab(page);
+  await tab.getByRole("button", { name: "Trackmote Settings" }).click();
+  const settings = page.getByTestId("device-setting-page");
+  await expectText(settings.getByTestId("firmware-version"), "Firmware Version: 2.1.9");
+  await settings.getByTestId("dfu-button").click();
+  await page.getByTestId("dfu-dialog").getByRole("button", { name: "OK" }).click();
+  await expectGone(settings);
+  await expectText(tab.getByTestId("link-line"), "Bluetooth Not Connected");
 }
 
 /** Connects the first simulated logger and opens its settings screen, once its version is in. */

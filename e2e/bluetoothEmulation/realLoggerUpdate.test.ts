@@ -1,6 +1,13 @@
 import { canonicalUuid } from "../../src/ble/uuid.js";
 import { chromiumLaunch } from "../chromium.js";
-import { agree, deviceTab, expect, expectGone, expectText, expectVisible } from "../support.js";
+import {
+  agree,
+  deviceTab,
+  enterUpdateMode,
+  expect,
+  expectText,
+  expectVisible,
+} from "../support.js";
 import { WEB_BLUETOOTH_ARGS } from "./emulatedAdapter.js";
 import { addLoggerNearby, test } from "./emulatedLoggerApp.js";
 
@@ -34,13 +41,7 @@ test.describe("a logger found through the browser's Bluetooth", () => {
     await agree(page);
     await addLoggerNearby(page, logger.advertisedName);
     const tab = deviceTab(page);
-    await tab.getByRole("button", { name: "Trackmote Settings" }).click();
-    const settings = page.getByTestId("device-setting-page");
-    await expectText(settings.getByTestId("firmware-version"), "Firmware Version: 2.1.9");
-    await settings.getByTestId("dfu-button").click();
-    await page.getByTestId("dfu-dialog").getByRole("button", { name: "OK" }).click();
-    await expectGone(settings);
-    await expectText(tab.getByTestId("link-line"), "Bluetooth Not Connected");
+    await enterUpdateMode(page);
     await expect.poll(() => logger.mode, { timeout: 15_000 }).toBe("update");
 
     // The same device again, now offering only the update service.

@@ -6,15 +6,8 @@
 import { readdir, readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import {
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Page,
-} from "playwright-core";
-import { build, preview } from "vite";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { withBuiltApp } from "./builtApp.js";
 import { row } from "./harness.js";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -247,19 +240,11 @@ async function fillFiles(context: BrowserContext, baseUrl: string, count: number
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  await build({ root, mode: "bench", logLevel: "error" });
-  await bundleSize();
+  await withBuiltApp(measureApp, { mode: "bench", afterBuild: bundleSize });
+}
 
-  const server = await preview({
-    root,
-    logLevel: "error",
-    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
-  });
-  const baseUrl = server.resolvedUrls?.local[0];
-  if (!baseUrl) throw new Error("the preview server reported no address");
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  try {
+async function measureApp(browser: Browser, baseUrl: string): Promise<void> {
+  {
     console.log(`Chromium ${browser.version()}, Node ${process.version}\n`);
     await firstScreen(browser, baseUrl);
     const bare = new Map<number, number>();
@@ -283,9 +268,6 @@ async function main(): Promise<void> {
         "\ncommit, i.e. after that frame's style, layout and paint on the main thread (not the" +
         "\ncompositor's display).",
     );
-  } finally {
-    await browser.close();
-    await server.close();
   }
 }
 

@@ -2,14 +2,12 @@
 // the first drawn plot and map, the longest main-thread task meanwhile, a zoom's redraw, and the
 // memory the open recording holds, each beside a floor measured in the same run.
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { build, preview } from "vite";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
+import type { Browser, Page } from "playwright-core";
 import { appVboBytes, sessionRecords } from "../src/features/recording/testing/recordings.js";
 import { circuitSession } from "../src/simulator/trackSessions.js";
+import { withBuiltApp } from "./builtApp.js";
 import { row } from "./harness.js";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true };
 const SAMPLES = 90_000;
 const PERIOD_MS = 40;
@@ -271,26 +269,13 @@ async function open(browser: Browser, baseUrl: string, bytes: Uint8Array): Promi
 }
 
 export async function benchRecordingScreen(): Promise<void> {
-  const executablePath = findChromium();
   const bytes = await hourFile();
-  await build({ root, logLevel: "error" });
-  const server = await preview({
-    root,
-    logLevel: "error",
-    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
-  });
-  const baseUrl = server.resolvedUrls?.local[0];
-  if (!baseUrl) throw new Error("the preview server reported no address");
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  try {
+  await withBuiltApp(async (browser, baseUrl) => {
     console.log(
       `Recording screen in ${browser.version()} (Chromium), files made on Node ${process.version}`,
     );
     await open(browser, baseUrl, bytes);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1])

@@ -2,14 +2,12 @@
 // from the tap to the first drawn rows, beside the floor of reading and parsing the same
 // history in the same page, and the bytes the history takes to keep one run.
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { build, preview } from "vite";
-import { CHROMIUM_ARGS, findChromium } from "../e2e/chromium.js";
+import type { Browser, Page } from "playwright-core";
 import { encodeDragRun } from "../src/features/drag/runRecord.js";
 import type { DragRun } from "../src/features/drag/slipRecorder.js";
+import { withBuiltApp } from "./builtApp.js";
 import { row } from "./harness.js";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true };
 const COUNTS = [100, 1_000, 10_000];
 const HISTORY = "dragRuns.jsonl";
@@ -257,25 +255,12 @@ async function measure(browser: Browser, baseUrl: string, count: number): Promis
 }
 
 export async function benchRunsScreen(): Promise<void> {
-  const executablePath = findChromium();
-  await build({ root, logLevel: "error" });
-  const server = await preview({
-    root,
-    logLevel: "error",
-    preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
-  });
-  const baseUrl = server.resolvedUrls?.local[0];
-  if (!baseUrl) throw new Error("the preview server reported no address");
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  try {
+  await withBuiltApp(async (browser, baseUrl) => {
     console.log(
       `Runs screen in ${browser.version()} (Chromium), histories made on Node ${process.version}`,
     );
     for (const count of COUNTS) await measure(browser, baseUrl, count);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await benchRunsScreen();

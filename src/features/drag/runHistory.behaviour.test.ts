@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { DocumentFiles } from "../../platform/files.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
-import { DRAG_RUNS_CSV_FILE, type HistoryEntry, RunHistory } from "./runHistory.js";
+import { DRAG_RUNS_CSV_FILE, DRAG_RUNS_FILE, type HistoryEntry, RunHistory } from "./runHistory.js";
+import { encodeDragRun } from "./runRecord.js";
 import type { DragRun } from "./slipRecorder.js";
 
 const noShare = { shareFile: async () => {} };
@@ -79,6 +80,9 @@ describe("keeping and deleting runs", () => {
       expected,
     );
     expect(await keptLabels(memory)).toEqual(expected);
+    const reread = new RunHistory(memory, noShare);
+    await reread.load();
+    expect(reread.getSnapshot().unreadable).toBe(0);
   });
 
   it.each([
@@ -105,7 +109,7 @@ describe("keeping and deleting runs", () => {
   it("says there are no runs only once the history has been read", async () => {
     const files = new MemoryDocumentFiles();
     const empty = new RunHistory(files, noShare);
-    expect(empty.getSnapshot().loaded).toBe(false);
+    expect(empty.getSnapshot()).toMatchObject({ loaded: false, entries: [] });
     await empty.load();
     expect(empty.getSnapshot()).toMatchObject({ loaded: true, entries: [] });
 
@@ -115,6 +119,48 @@ describe("keeping and deleting runs", () => {
     const reread = new RunHistory(files, noShare);
     await reread.load();
     expect(reread.getSnapshot()).toMatchObject({ loaded: true, entries: [] });
+  });
+});
+
+describe("a damaged history", () => {
+  const good = encodeDragRun(third);
+  const shape = JSON.parse(good);
+  const distance = {
+    kind: "distance",
+    splits: [{ mark: "60 ft", seconds: 1.9 }],
+    traps: [{ mark: "1/4 mile", metresPerSecond: 50 }],
+    rollOut: null,
+  };
+  const broken = (change: Record<string, unknown>) => JSON.stringify({ ...shape, ...change });
+  it.each([
+    ["a list", "[1]"],
+    ["null", "null"],
+    ["a time that is no date", broken({ time: "yesterday" })],
+    ["a label that is no text", broken({ label: 7 })],
+    ["a result time as text", broken({ resultTime: "4.4" })],
+    ["no result distance", broken({ resultDistance: null })],
+    ["a slip of no known kind", broken({ slip: { kind: "lap" } })],
+    [
+      "a split at no known mark",
+      broken({ slip: { ...distance, splits: [{ mark: "2 ft", seconds: 1 }] } }),
+    ],
+    ["splits that are no list", broken({ slip: { ...distance, splits: {} } })],
+    [
+      "a trap at no known mark",
+      broken({ slip: { ...distance, traps: [{ mark: "1 mile", metresPerSecond: 1 }] } }),
+    ],
+    ["a roll-out that is a list", broken({ slip: { ...distance, rollOut: [] } })],
+    ["a start that is a list", broken({ start: [1, 2] })],
+    ["a trace with a speed as text", broken({ trace: { timeUs: [0, 1], speedMmPerS: [0, "1"] } })],
+    ["a trace that is no list", broken({ trace: { timeUs: 0, speedMmPerS: [0] } })],
+    ["a trace of fewer speeds than times", broken({ trace: { timeUs: [0, 1], speedMmPerS: [0] } })],
+  ])("skips a line holding %s and lists the runs around it", async (_, line) => {
+    const files = new MemoryDocumentFiles();
+    await files.writeTextAtomic(DRAG_RUNS_FILE, `${good}\n${line}\n${good}\n`);
+    const history = new RunHistory(files, noShare);
+    await history.load();
+    expect(history.getSnapshot().unreadable).toBe(1);
+    expect(history.getSnapshot().entries.map((e) => e.run)).toEqual([third, third]);
   });
 });
 

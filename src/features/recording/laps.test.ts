@@ -212,10 +212,17 @@ describe("which passes of the line are laps", () => {
   });
 
   it("gives each lap the highest and lowest speed inside it", () => {
-    // Each lap faster than the last, gaining speed all the way round.
+    // A lap gaining speed all the way round, one peaking and dipping halfway, one losing speed;
+    // slower before the first pass of the line and faster after the last.
+    const shapes = [
+      (f: number) => 80 + 60 * f,
+      (f: number) => 150 + 30 * Math.sin(2 * Math.PI * f),
+      (f: number) => 140 - 60 * f,
+    ];
     const drive = new Drive(-30).to(3 * LAP_M + 30, (s) => {
       const lap = Math.floor(s / LAP_M);
-      return 80 + 40 * lap + 20 * (s / LAP_M - lap);
+      const shape = shapes[lap];
+      return shape ? shape(s / LAP_M - lap) : lap < 0 ? 60 : 200;
     });
     const { track } = open(drive.vbo());
     const laps = lapsOf(track, lineAtOrigin(track));

@@ -1,10 +1,7 @@
-import { readFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AssetLoader } from "../../platform/assets.js";
+import { describe, expect, it, vi } from "vitest";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
-import type { Notices } from "../notices.js";
 import {
   type OfflineRecordsSnapshot,
   OfflineRecordsState,
@@ -12,6 +9,7 @@ import {
   roundedPercent,
   type VboWriter,
 } from "./offlineRecordsState.js";
+import { headerAssets as assets, offlineRecordsTests } from "./testing/offlineStates.js";
 import { indexEntry, le32, RX, ScriptedCard, storedRecord, TAIL } from "./testing/scriptedCard.js";
 import { VboFileHandle } from "./vboFile.js";
 
@@ -28,12 +26,6 @@ const download = (start: number, end: number) => [
 ];
 const END = [0xaa, 0xaa, 0xaa, 0xaa, 0xaa];
 const TX = { ...RX, characteristicUuid: "6e400003-b5a3-f393-e0a9-e50e24dcca9e" };
-
-const HEADER = readFileSync(new URL("../../assets/vboHeader_empty.txt", import.meta.url), "utf8");
-const assets: AssetLoader = {
-  readText: async () => HEADER,
-  readBytes: async () => new TextEncoder().encode(HEADER),
-};
 
 interface Recording {
   readonly id: number;
@@ -93,22 +85,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 const rowIds = (s: OfflineRecordsSnapshot) => s.rows.map((r) => r.entry.recordId);
 
 const logged = captureDebugLog();
-let open: OfflineRecordsState[];
-/** What the screens told the snack bar. */
-let told: string[];
-const notices: Notices = {
-  snackbar: { show: (text) => told.push(text), dismissOwnedBy: () => {} },
-  language: () => "en",
-};
-beforeEach(() => {
-  told = [];
-  vi.useFakeTimers();
-  open = [];
-});
-afterEach(() => {
-  for (const state of open) state.dispose();
-  vi.useRealTimers();
-});
+const { told, opened, notices } = offlineRecordsTests();
 
 interface StateOptions {
   readonly writer?: VboWriter;
@@ -122,7 +99,7 @@ function stateOf(card: ScriptedCard, options: StateOptions = {}) {
   const writer = options.writer ?? new RecordingWriter();
   const timeZone = localTimeIn(options.timeZone ?? "UTC");
   const state = new OfflineRecordsState(card, rx, writer, timeZone, notices);
-  open.push(state);
+  opened.push(state);
   return state;
 }
 

@@ -103,6 +103,28 @@ function stateOf(card: ScriptedCard, options: StateOptions = {}) {
   return state;
 }
 
+/**
+ * Starts loading a list of three and holds the card's answer to the second first-data request
+ * until `release`, so that a test can act while that entry is in progress.
+ */
+async function heldAfterFirstRow() {
+  const card = cardOf([
+    { id: 9, start: 3000, end: 3100 },
+    { id: 5, start: 100, end: 140 },
+    { id: 3, start: 1000, end: 1100 },
+  ]);
+  const state = stateOf(card);
+  let held = () => {};
+  const unsubscribe = state.subscribe(() => {
+    if (state.getSnapshot().rows.length !== 1) return;
+    held = card.holdNextRead();
+    unsubscribe();
+  });
+  const loaded = state.start();
+  await flush();
+  return { card, state, loaded, release: () => held() };
+}
+
 describe("opening", () => {
   it("starts neutral, opens once, and neither opens nor downloads once left", async () => {
     const card = cardOf([{ id: 7, start: 10, end: 19 }]);
@@ -251,20 +273,7 @@ describe("loading the list", () => {
   });
 
   it("stops after the entry in progress when a download starts", async () => {
-    const card = cardOf([
-      { id: 9, start: 3000, end: 3100 },
-      { id: 5, start: 100, end: 140 },
-      { id: 3, start: 1000, end: 1100 },
-    ]);
-    const state = stateOf(card);
-    let release = () => {};
-    const unsubscribe = state.subscribe(() => {
-      if (state.getSnapshot().rows.length !== 1) return;
-      release = card.holdNextRead();
-      unsubscribe();
-    });
-    const loaded = state.start();
-    await flush();
+    const { card, state, loaded, release } = await heldAfterFirstRow();
     expect(card.written.at(-1)).toEqual(firstData(100));
     state.startDownload(0);
     release();
@@ -589,20 +598,7 @@ describe("leaving", () => {
   });
 
   it("lists nothing that answers after leaving, and asks nothing more", async () => {
-    const card = cardOf([
-      { id: 9, start: 3000, end: 3100 },
-      { id: 5, start: 100, end: 140 },
-      { id: 3, start: 1000, end: 1100 },
-    ]);
-    const state = stateOf(card);
-    let release = () => {};
-    const unsubscribe = state.subscribe(() => {
-      if (state.getSnapshot().rows.length !== 1) return;
-      release = card.holdNextRead();
-      unsubscribe();
-    });
-    const loaded = state.start();
-    await flush();
+    const { card, state, loaded, release } = await heldAfterFirstRow();
     state.dispose();
     release();
     await loaded;

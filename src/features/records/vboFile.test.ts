@@ -12,7 +12,7 @@ import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import {
   END_MARKER,
   encodeStoredRecord,
-  type FieldType,
+  FIELD_RANGE,
   STORED_RECORD_BYTES,
   STORED_RECORD_LAYOUT,
   type StoredRecord,
@@ -123,20 +123,11 @@ describe("data line", () => {
   });
 });
 
-const RANGE: Record<FieldType, [number, number]> = {
-  u8: [0, 0xff],
-  u16: [0, 0xffff],
-  i16: [-0x8000, 0x7fff],
-  u24: [0, 0xffffff],
-  u32: [0, 0xffffffff],
-  i32: [-0x80000000, 0x7fffffff],
-};
-
 /** Any record the decoder can produce. */
 const anyStoredRecord = fc.record(
   Object.fromEntries(
     STORED_RECORD_LAYOUT.fields.map((field) => {
-      const [min, max] = RANGE[field.type];
+      const [min, max] = FIELD_RANGE[field.type];
       return [field.key, fc.integer({ min, max })];
     }),
   ) as Record<keyof StoredRecord, fc.Arbitrary<number>>,
@@ -172,7 +163,7 @@ describe("data line against the converters", () => {
     const extremes = fc.record(
       Object.fromEntries(
         STORED_RECORD_LAYOUT.fields.map((field) => {
-          const [min, max] = RANGE[field.type];
+          const [min, max] = FIELD_RANGE[field.type];
           return [field.key, fc.constantFrom(min, max, 0, -1, 1, 999, -1_000_000_000)];
         }),
       ) as Record<keyof StoredRecord, fc.Arbitrary<number>>,

@@ -8,6 +8,7 @@ import {
 } from "./capacitorTransport.js";
 import { QueuedBleClient } from "./client.js";
 import { BleError, isBleError } from "./errors.js";
+import { failure } from "./testing/failure.js";
 import {
   CONTRACT_GATT,
   FakeBlePlugin,
@@ -65,14 +66,12 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error("expected the operation to fail");
-}
+/** A scan whose sightings and errors the test does not look at. */
+const scanUnwatched = (transport: CapacitorTransport) =>
+  transport.startScan(
+    () => {},
+    () => {},
+  );
 
 describe("CapacitorTransport", () => {
   beforeEach(() => {
@@ -200,12 +199,7 @@ describe("CapacitorTransport", () => {
       // Not refused later as a scan still running.
       plugin.setBluetoothEnabled(true);
       await settle();
-      await expect(
-        transport.startScan(
-          () => {},
-          () => {},
-        ),
-      ).resolves.toBeUndefined();
+      await expect(scanUnwatched(transport)).resolves.toBeUndefined();
     });
 
     it("reports the MTU the platform negotiated, and none when it reports none", async () => {
@@ -245,24 +239,9 @@ describe("CapacitorTransport", () => {
     it("rejects a scan the plugin will not start, and one with the radio off", async () => {
       const { plugin, transport } = setup();
       plugin.failNextScanStart("Already scanning. Stopping now.");
-      expect(
-        isBleError(
-          await failure(
-            transport.startScan(
-              () => {},
-              () => {},
-            ),
-          ),
-          "refused",
-        ),
-      ).toBe(true);
+      expect(isBleError(await failure(scanUnwatched(transport)), "refused")).toBe(true);
       plugin.setBluetoothEnabled(false);
-      const error = await failure(
-        transport.startScan(
-          () => {},
-          () => {},
-        ),
-      );
+      const error = await failure(scanUnwatched(transport));
       expect(isBleError(error, "refused")).toBe(true);
       expect(plugin.calls.filter((c) => c.method === "requestLEScan")).toHaveLength(1);
     });
@@ -270,21 +249,8 @@ describe("CapacitorTransport", () => {
     it("tries initialising again after a refusal, once it succeeds not again", async () => {
       const { plugin, transport } = setup();
       plugin.failNext("initialize", new Error("BLE permission denied"));
-      expect(
-        isBleError(
-          await failure(
-            transport.startScan(
-              () => {},
-              () => {},
-            ),
-          ),
-          "refused",
-        ),
-      ).toBe(true);
-      await transport.startScan(
-        () => {},
-        () => {},
-      );
+      expect(isBleError(await failure(scanUnwatched(transport)), "refused")).toBe(true);
+      await scanUnwatched(transport);
       await transport.connect(ID, 35_000);
       expect(plugin.calls.filter((c) => c.method === "initialize")).toHaveLength(2);
     });

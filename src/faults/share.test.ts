@@ -1,5 +1,5 @@
 import { describe, expect } from "vitest";
-import type { DragRun } from "../features/drag/index.js";
+import { ACCELERATION_RUN } from "../features/drag/testing/dragRuns.js";
 import { OFFLINE_RECORDS_FOLDER } from "../features/records/vboFile.js";
 import { SHARED_FOLDER } from "../platform/share.js";
 import { casesOf } from "./matrix.js";
@@ -8,16 +8,6 @@ import { expectFilesWhole, type Run, type World, walk } from "./testing/harness.
 const ORIGIN = { x: 0, y: 0, width: 48, height: 48 };
 const RECORDING = `${OFFLINE_RECORDS_FOLDER}/2024-03-06 07h30m00.vbo`;
 const TABLE = `${SHARED_FOLDER}/dragRuns.csv`;
-const RUN: DragRun = {
-  time: "2024-06-01T15:59:58.250Z",
-  label: "0-100 km/h",
-  result: "4.20 s",
-  resultTime: 4.2,
-  resultDistance: 61,
-  slip: { kind: "speed", timeS: 4.2, distanceM: 61 },
-  start: null,
-  trace: { timeUs: [0, 40_000], speedMmPerS: [0, 100] },
-};
 
 /** One share button: what it shares, how to press it, and the count its screen tells from. */
 interface Share {
@@ -46,7 +36,7 @@ const SHARES: readonly Share[] = [
     name: "the runs (Runs screen)",
     path: TABLE,
     logged: /^share the runs: /,
-    prepare: (w) => w.app.runHistory.append(RUN),
+    prepare: (w) => w.app.runHistory.append(ACCELERATION_RUN),
     press: (w) => w.app.runHistory.shareCsv(ORIGIN),
   },
 ];

@@ -8,6 +8,7 @@ import {
   decodeDragTestItems,
   encodeDragTestItems,
 } from "../features/drag/store.js";
+import { BRAKING_RUN } from "../features/drag/testing/dragRuns.js";
 import { LAP_LINES_FILE, LapLineStore } from "../features/recording/lineStore.js";
 import { keptStoreName } from "../platform/storeFile.js";
 import { casesOf } from "./matrix.js";
@@ -15,16 +16,7 @@ import { expectFilesWhole, type Run, settle, type World, walk } from "./testing/
 
 const LINE = { latitude: 48.1, longitude: 11.5, bearingDeg: 90 };
 
-const run = (label: string): DragRun => ({
-  time: "2024-06-01T16:00:30.000Z",
-  label,
-  result: "40.84 m",
-  resultTime: 2.86,
-  resultDistance: 40.842,
-  slip: { kind: "speed", timeS: 2.86, distanceM: 40.842 },
-  start: null,
-  trace: { timeUs: [-20_000, 0], speedMmPerS: [27_800, 27_700] },
-});
+const run = (label: string): DragRun => ({ ...BRAKING_RUN, label });
 
 const encode = (text: string) => new TextEncoder().encode(text);
 

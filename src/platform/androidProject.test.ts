@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import type { DragRun } from "../features/drag/index.js";
 import { DRAG_ITEMS_FILE } from "../features/drag/store.js";
+import { ACCELERATION_RUN } from "../features/drag/testing/dragRuns.js";
 import { REMOTE_ID_FILE } from "../features/link/connectedDeviceHandle.js";
 import { OFFLINE_RECORDS_FOLDER } from "../features/records/vboFile.js";
 import { AppState } from "../features/shell/appState.js";
@@ -13,17 +13,6 @@ import { SHARED_FOLDER } from "./share.js";
 import { NativeShareSheet, PROVIDER_FOLDERS } from "./shareSheet.js";
 
 // The Android project cannot be built here (no SDK), so its XML is checked as text.
-
-const RUN: DragRun = {
-  time: "2024-06-01T15:59:58.250Z",
-  label: "0-100 km/h",
-  result: "4.20 s",
-  resultTime: 4.2,
-  resultDistance: 61,
-  slip: { kind: "speed", timeS: 4.2, distanceM: 61 },
-  start: null,
-  trace: { timeUs: [0, 40_000], speedMmPerS: [0, 100] },
-};
 
 interface Element {
   readonly name: string;
@@ -187,7 +176,7 @@ describe("Android shared and backed-up files", () => {
     for (const path of app.localStorage.getSnapshot().files) {
       await app.localStorage.shareFile(path, origin);
     }
-    await app.runHistory.append(RUN);
+    await app.runHistory.append(ACCELERATION_RUN);
     await app.runHistory.shareCsv(origin);
 
     expect(app.snackbar.getSnapshot().current).toBeUndefined();

@@ -62,7 +62,8 @@ export function readField(bytes: Bytes, offset: number, type: FieldType): number
   return READERS[type](bytes, offset);
 }
 
-const RANGES: Readonly<Record<FieldType, readonly [number, number]>> = {
+/** The smallest and largest value each field type holds. */
+export const FIELD_RANGE: Readonly<Record<FieldType, readonly [number, number]>> = {
   u8: [0, 0xff],
   u16: [0, 0xffff],
   i16: [-0x8000, 0x7fff],
@@ -72,7 +73,7 @@ const RANGES: Readonly<Record<FieldType, readonly [number, number]>> = {
 };
 
 export function fitsField(value: number, type: FieldType): boolean {
-  const [min, max] = RANGES[type];
+  const [min, max] = FIELD_RANGE[type];
   return Number.isInteger(value) && value >= min && value <= max;
 }
 

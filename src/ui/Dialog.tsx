@@ -1,7 +1,5 @@
 import { type ReactNode, useId, useRef } from "react";
-import { CONTROL_NAMES } from "../features/texts.js";
-import { useTexts } from "./appContext.js";
-import { Modal, useFocusTrap } from "./overlayHost.js";
+import { Modal, TapOutside, useFocusTrap } from "./overlayHost.js";
 
 export interface DialogAction {
   readonly label: string;
@@ -25,7 +23,6 @@ export function Dialog(props: {
   const box = useRef<HTMLDivElement>(null);
   const trap = useFocusTrap(box);
   const titleId = useId();
-  const { t: names } = useTexts(CONTROL_NAMES);
   const back = props.onBack ?? props.onDismiss;
   const onBack = () => {
     back?.();
@@ -34,15 +31,7 @@ export function Dialog(props: {
   return (
     <Modal onBack={onBack}>
       <div className="tm-dialog-backdrop">
-        {props.onDismiss ? (
-          <button
-            type="button"
-            className="tm-dialog-outside"
-            aria-label={names.close}
-            tabIndex={-1}
-            onClick={props.onDismiss}
-          />
-        ) : null}
+        {props.onDismiss ? <TapOutside onTap={props.onDismiss} /> : null}
         <div
           ref={box}
           className="tm-dialog"

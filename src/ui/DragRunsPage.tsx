@@ -15,6 +15,7 @@ import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
 import { Page } from "./Page.js";
+import { shareOriginOf } from "./shareOrigin.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./runs.css";
 
@@ -114,10 +115,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
           className="tm-toolbar-end-gap"
           data-testid="share-runs"
           disabled={snapshot.entries.length === 0}
-          onClick={(event) => {
-            const r = (event.currentTarget as HTMLElement).getBoundingClientRect();
-            void history.shareCsv({ x: r.x, y: r.y, width: r.width, height: r.height });
-          }}
+          onClick={(event) => void history.shareCsv(shareOriginOf(event))}
         >
           <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
         </IonButton>

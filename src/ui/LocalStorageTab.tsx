@@ -13,6 +13,7 @@ import {
   useOpenRecording,
   useRecordingDrop,
 } from "./recording/OpenRecording.js";
+import { shareOriginOf } from "./shareOrigin.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./localStorage.css";
 
@@ -61,15 +62,7 @@ export function LocalStorageTab() {
               fill="clear"
               className="tm-file-share"
               aria-label={names.share}
-              onClick={(event) => {
-                const r = (event.currentTarget as HTMLElement).getBoundingClientRect();
-                void app.localStorage.shareFile(path, {
-                  x: r.x,
-                  y: r.y,
-                  width: r.width,
-                  height: r.height,
-                });
-              }}
+              onClick={(event) => void app.localStorage.shareFile(path, shareOriginOf(event))}
             >
               <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
             </IonButton>

@@ -1,7 +1,5 @@
 import { useRef } from "react";
-import { CONTROL_NAMES } from "../features/texts.js";
-import { useTexts } from "./appContext.js";
-import { Modal, useFocusTrap } from "./overlayHost.js";
+import { Modal, TapOutside, useFocusTrap } from "./overlayHost.js";
 
 export interface MenuEntry {
   readonly label: string;
@@ -16,7 +14,6 @@ export function Menu(props: {
 }) {
   const box = useRef<HTMLDivElement>(null);
   const trap = useFocusTrap(box);
-  const { t: names } = useTexts(CONTROL_NAMES);
   return (
     <Modal
       onBack={() => {
@@ -25,13 +22,7 @@ export function Menu(props: {
       }}
     >
       <div className="tm-menu-backdrop">
-        <button
-          type="button"
-          className="tm-dialog-outside"
-          aria-label={names.close}
-          tabIndex={-1}
-          onClick={props.onClose}
-        />
+        <TapOutside onTap={props.onClose} />
         <div
           ref={box}
           className="tm-menu"

@@ -10,7 +10,8 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import type { SnackOptions } from "../features/shell/index.js";
-import { useApp } from "./appContext.js";
+import { CONTROL_NAMES } from "../features/texts.js";
+import { useApp, useTexts } from "./appContext.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 /**
@@ -134,6 +135,23 @@ export function useFocusTrap(container: { readonly current: HTMLElement | null }
       },
     }),
     [container],
+  );
+}
+
+/**
+ * The backdrop's close button: a tap beside an overlay closes it. It stays out of the tab order,
+ * since back and Escape close the overlay from the keyboard.
+ */
+export function TapOutside(props: { readonly onTap: () => void }) {
+  const { t: names } = useTexts(CONTROL_NAMES);
+  return (
+    <button
+      type="button"
+      className="tm-dialog-outside"
+      aria-label={names.close}
+      tabIndex={-1}
+      onClick={props.onTap}
+    />
   );
 }
 

@@ -6,6 +6,7 @@ import type {
   ScanResult,
 } from "../types.js";
 import type { ContractHarness, CreateContractHarness } from "./contractHarness.js";
+import { failure } from "./failure.js";
 
 const DATA = "6e400001-b5a3-f393-e0a9-e50e24dcca9e";
 const TX = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";
@@ -75,14 +76,6 @@ export function describeBleClientContract(
     const connected = async () => {
       await h.client.connect(h.peer.remoteId);
     };
-    async function failure(promise: Promise<unknown>): Promise<unknown> {
-      try {
-        await promise;
-      } catch (error) {
-        return error;
-      }
-      throw new Error("expected the operation to fail");
-    }
 
     beforeEach(async () => {
       clock.install();

@@ -5,6 +5,7 @@ import {
   DragTestItem,
   defaultDragTestItems,
 } from "./dragTestItem.js";
+import { DEFAULT_ITEM_TITLES } from "./testing/dragItems.js";
 
 const KEYS = [
   "text",
@@ -86,20 +87,7 @@ describe("DragTestItem", () => {
     const same = list;
     _dragTestItemsInit(list);
     expect(list).toBe(same);
-    expect(list.map((i) => `${i.text} ${i.textUnit}`)).toEqual([
-      "10000000 m",
-      "99999400 m",
-      "0-100 km/h",
-      "100-200 km/h",
-      "200-300 km/h",
-      "0-60 km/h",
-      "60-90 km/h",
-      "80-130 km/h",
-      "60-160 km/h",
-      "100-0 km/h",
-      "400 m",
-      "1/4 mile",
-    ]);
+    expect(list.map((i) => `${i.text} ${i.textUnit}`)).toEqual(DEFAULT_ITEM_TITLES);
     expect(list.every((i) => i.isSelected && !i.isThreeDimensionalSpeed)).toBe(true);
     expect(list[9]).toMatchObject({
       isDecelerateTest: true,

@@ -5,29 +5,12 @@ import {
   type NewMeasurementInput,
 } from "./newMeasurement.js";
 import { encodeDragTestItems } from "./store.js";
+import { EMPTY_FORM } from "./testing/dragItems.js";
 
 const speed = (startText: string, endText: string, more: Partial<NewMeasurementInput> = {}) =>
-  buildNewMeasurement({
-    tab: "speed",
-    startText,
-    endText,
-    distanceText: "",
-    speedUnit: "km/h",
-    resultUnit: "s",
-    isNHRA: false,
-    ...more,
-  });
+  buildNewMeasurement({ ...EMPTY_FORM, startText, endText, ...more });
 const distance = (distanceText: string, more: Partial<NewMeasurementInput> = {}) =>
-  buildNewMeasurement({ ...speedInput, tab: "distance", distanceText, ...more });
-const speedInput: NewMeasurementInput = {
-  tab: "speed",
-  startText: "",
-  endText: "",
-  distanceText: "",
-  speedUnit: "km/h",
-  resultUnit: "s",
-  isNHRA: false,
-};
+  buildNewMeasurement({ ...EMPTY_FORM, tab: "distance", distanceText, ...more });
 
 describe("New Measurement checks", () => {
   it.each([

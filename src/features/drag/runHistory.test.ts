@@ -15,6 +15,7 @@ import {
 import { decodeDragRun, encodeDragRun } from "./runRecord.js";
 import { historyDays, runsListLayout, slipLines, visibleItems } from "./runsView.js";
 import type { DragRun } from "./slipRecorder.js";
+import { BRAKING_RUN } from "./testing/dragRuns.js";
 
 const quarter: DragRun = {
   time: "2024-06-01T15:59:58.250Z",
@@ -34,16 +35,7 @@ const quarter: DragRun = {
   start: { latitude: 48.0000123, longitude: 11.0000456 },
   trace: { timeUs: [-40_000, 0, 40_000], speedMmPerS: [0, 139, 400] },
 };
-const braking: DragRun = {
-  time: "2024-06-01T16:00:30.000Z",
-  label: "100-0 km/h",
-  result: "40.84 m",
-  resultTime: 2.86,
-  resultDistance: 40.842,
-  slip: { kind: "speed", timeS: 2.86, distanceM: 40.842 },
-  start: null,
-  trace: { timeUs: [-20_000, 0], speedMmPerS: [27_800, 27_700] },
-};
+const braking = BRAKING_RUN;
 
 class ShareLog {
   readonly requests: ShareRequest[] = [];

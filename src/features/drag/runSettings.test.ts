@@ -6,6 +6,7 @@ import { saveDragTestItemsInTurn } from "./listSaves.js";
 import { buildNewMeasurement } from "./newMeasurement.js";
 import { modeText, RunSettingsEditor, runSettingsRows } from "./runSettings.js";
 import { DRAG_ITEMS_FILE, decodeDragTestItems } from "./store.js";
+import { DEFAULT_ITEM_TITLES, EMPTY_FORM } from "./testing/dragItems.js";
 
 const userItem = (
   text: string,
@@ -35,19 +36,7 @@ describe("Run Settings rows", () => {
     const items = [...defaultDragTestItems(), userItem("0-50")];
     const rows = runSettingsRows(items, "en");
     expect(rows.map((r) => r.position)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-    expect(rows.map((r) => r.title)).toEqual([
-      "0-100 km/h",
-      "100-200 km/h",
-      "200-300 km/h",
-      "0-60 km/h",
-      "60-90 km/h",
-      "80-130 km/h",
-      "60-160 km/h",
-      "100-0 km/h",
-      "400 m",
-      "1/4 mile",
-      "0-50 km/h",
-    ]);
+    expect(rows.map((r) => r.title)).toEqual([...DEFAULT_ITEM_TITLES.slice(2), "0-50 km/h"]);
     expect(rows.filter((r) => r.deletable).map((r) => r.position)).toEqual([DEFAULT_ITEM_COUNT]);
   });
 
@@ -61,34 +50,25 @@ describe("Run Settings rows", () => {
     if (!outcome.ok) throw new Error(outcome.error);
     return outcome.item;
   };
-  const form = {
-    tab: "speed",
-    startText: "",
-    endText: "",
-    distanceText: "",
-    speedUnit: "km/h",
-    resultUnit: "s",
-    isNHRA: false,
-  } as const;
 
   it.each([
     [
       "braking to distance",
       "Regular Distance",
       "常规 距离",
-      made({ ...form, startText: "100", endText: "0", resultUnit: "m" }),
+      made({ ...EMPTY_FORM, startText: "100", endText: "0", resultUnit: "m" }),
     ],
     [
       "400 m under NHRA",
       "NHRA Time",
       "NHRA 时间",
-      made({ ...form, tab: "distance", distanceText: "400", isNHRA: true }),
+      made({ ...EMPTY_FORM, tab: "distance", distanceText: "400", isNHRA: true }),
     ],
     [
       "0-60 mph",
       "Regular Time",
       "常规 时间",
-      made({ ...form, startText: "0", endText: "60", speedUnit: "mph" }),
+      made({ ...EMPTY_FORM, startText: "0", endText: "60", speedUnit: "mph" }),
     ],
   ])("reads %s as %s / %s", (_, en, zh, item) => {
     expect(modeText(item, "en")).toBe(en);
@@ -98,7 +78,7 @@ describe("Run Settings rows", () => {
   it("shows a new mph item by what the user typed", () => {
     const items = [
       ...defaultDragTestItems(),
-      made({ ...form, startText: "0", endText: "60", speedUnit: "mph" }),
+      made({ ...EMPTY_FORM, startText: "0", endText: "60", speedUnit: "mph" }),
     ];
     expect(runSettingsRows(items, "en").at(-1)).toMatchObject({
       title: "0-60 mph",

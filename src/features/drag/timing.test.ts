@@ -18,6 +18,18 @@ function drive(target: DragTestItem, speeds: readonly number[], overrides = {}, 
   return (i: number) => T0_US + (from + i) * STEP_US;
 }
 
+/** A 0-100 km/h item that counts the climb into its speed. */
+const climbing0To100 = () =>
+  new DragTestItem({
+    text: "0-100",
+    textUnit: "km/h",
+    resultTextUnit: "s",
+    start: 0,
+    end: 100,
+    isSelected: true,
+    isThreeDimensionalSpeed: true,
+  });
+
 const logged = captureDebugLog();
 
 describe("record time", () => {
@@ -194,15 +206,7 @@ describe("acceleration runs", () => {
   });
 
   it("logs a zero interval for a three-dimensional speed and falls back to ground speed", () => {
-    const run = new DragTestItem({
-      text: "0-100",
-      textUnit: "km/h",
-      resultTextUnit: "s",
-      start: 0,
-      end: 100,
-      isSelected: true,
-      isThreeDimensionalSpeed: true,
-    });
+    const run = climbing0To100();
     run.handleTest(liveRecordAt(T0_US, 50));
     expect(logged).toContain("interval == 0");
     expect(run.lastSpeed).toBe(Math.round(50_000 / 3.6));
@@ -379,15 +383,7 @@ describe("records further apart than one second", () => {
   });
 
   it("forgets the altitude too, so a three-dimensional speed does not climb over the gap", () => {
-    const run = new DragTestItem({
-      text: "0-100",
-      textUnit: "km/h",
-      resultTextUnit: "s",
-      start: 0,
-      end: 100,
-      isSelected: true,
-      isThreeDimensionalSpeed: true,
-    });
+    const run = climbing0To100();
     run.handleTest(liveRecordAt(T0_US, 0));
     logged.length = 0;
     // 30 m higher 2 s later: bridged, that would be a vertical 15 m/s.

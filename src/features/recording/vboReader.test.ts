@@ -1,39 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { StoredRecord } from "../../protocol/index.js";
+import { LAST_TENTHS_RECORD } from "../records/testing/storedRecords.js";
 import { appVboBytes, encodeText } from "./testing/recordings.js";
 import { columnOf, creationStampOf, readVbo, type VboReadError } from "./vboReader.js";
 
-function record(overrides: Partial<StoredRecord>): StoredRecord {
-  return {
-    recordId: 7,
-    sequence: 0,
-    iTOW: 0,
-    Year: 2024,
-    Month: 3,
-    Day: 5,
-    Hour: 23,
-    Minute: 59,
-    Second: 59,
-    Nanoseconds: 800_000_000,
-    "Fix Status": 3,
-    "Number of SVs": 14,
-    Longitude: 1_512_093_000,
-    Latitude: -338_688_000,
-    "MSL Altitude": -5_500,
-    "Horizontal Accuracy": 1500,
-    Speed: 27_778,
-    Heading: 9_012_345,
-    "Battery Status": 87,
-    GForceX: 12,
-    GForceY: -250,
-    GForceZ: 1000,
-    "Rotation rate X": 150,
-    "Rotation rate Y": -3,
-    "Rotation rate Z": 0,
-    Temp: 0,
-    ...overrides,
-  };
-}
+const record = (overrides: Partial<StoredRecord>): StoredRecord => ({
+  ...LAST_TENTHS_RECORD,
+  ...overrides,
+});
 
 function read(text: string) {
   const result = readVbo(encodeText(text));

@@ -1,22 +1,15 @@
-import { readFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { BleClient, CharacteristicRef } from "../../ble/types.js";
-import type { AssetLoader } from "../../platform/assets.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID } from "../../protocol/index.js";
 import { createSimulator, type TrackmoteLoggerOptions } from "../../simulator/index.js";
-import type { Notices } from "../notices.js";
 import { type OfflineRecordsSnapshot, OfflineRecordsState } from "./offlineRecordsState.js";
+import { headerAssets as assets, offlineRecordsTests } from "./testing/offlineStates.js";
 import { VboFileHandle } from "./vboFile.js";
 
 const WRAP = 487_423;
-const HEADER = readFileSync(new URL("../../assets/vboHeader_empty.txt", import.meta.url), "utf8");
-const assets: AssetLoader = {
-  readText: async () => HEADER,
-  readBytes: async () => new TextEncoder().encode(HEADER),
-};
 
 const u24At = (b: Uint8Array, i: number) =>
   (b[i] as number) | ((b[i + 1] as number) << 8) | ((b[i + 2] as number) << 16);
@@ -28,22 +21,7 @@ const textAt = (utcMs: number, hours: number) =>
 type LoggerOptions = Partial<Omit<TrackmoteLoggerOptions, "clock">>;
 
 const logged = captureDebugLog();
-let states: OfflineRecordsState[];
-/** What the screens told the snack bar. */
-let told: string[] = [];
-const notices: Notices = {
-  snackbar: { show: (text) => told.push(text), dismissOwnedBy: () => {} },
-  language: () => "en",
-};
-beforeEach(() => {
-  told = [];
-  vi.useFakeTimers();
-  states = [];
-});
-afterEach(() => {
-  for (const state of states) state.dispose();
-  vi.useRealTimers();
-});
+const { told, opened, notices } = offlineRecordsTests();
 
 /** Moves fake time on until `promise` settles, for links with latency. */
 async function settled<T>(promise: Promise<T>): Promise<T> {
@@ -87,7 +65,7 @@ async function openedState(
 ) {
   const writer = new VboFileHandle(files, assets, localTimeIn("UTC"));
   const state = new OfflineRecordsState(client, rx, writer, localTimeIn(timeZone), notices);
-  states.push(state);
+  opened.push(state);
   const loaded = state.start();
   await vi.advanceTimersByTimeAsync(100);
   await loaded;
@@ -359,7 +337,7 @@ describe("offline records against the simulated logger", () => {
         new VboFileHandle(new MemoryDocumentFiles(), assets),
         localTimeIn("UTC"),
       );
-      states.push(state);
+      opened.push(state);
       const firstDataAsked = () => write.mock.calls.filter(([, v]) => v[3] === 0x5a).length;
       let askedAtClose = -1;
       const leave = () => {

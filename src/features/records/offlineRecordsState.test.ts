@@ -1,10 +1,7 @@
-import { readFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AssetLoader } from "../../platform/assets.js";
+import { describe, expect, it, vi } from "vitest";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
-import type { Notices } from "../notices.js";
 import {
   type OfflineRecordsSnapshot,
   OfflineRecordsState,
@@ -12,6 +9,7 @@ import {
   roundedPercent,
   type VboWriter,
 } from "./offlineRecordsState.js";
+import { headerAssets as assets, offlineRecordsTests } from "./testing/offlineStates.js";
 import { indexEntry, le32, RX, ScriptedCard, storedRecord, TAIL } from "./testing/scriptedCard.js";
 import { VboFileHandle } from "./vboFile.js";
 
@@ -28,12 +26,6 @@ const download = (start: number, end: number) => [
 ];
 const END = [0xaa, 0xaa, 0xaa, 0xaa, 0xaa];
 const TX = { ...RX, characteristicUuid: "6e400003-b5a3-f393-e0a9-e50e24dcca9e" };
-
-const HEADER = readFileSync(new URL("../../assets/vboHeader_empty.txt", import.meta.url), "utf8");
-const assets: AssetLoader = {
-  readText: async () => HEADER,
-  readBytes: async () => new TextEncoder().encode(HEADER),
-};
 
 interface Recording {
   readonly id: number;
@@ -93,22 +85,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 const rowIds = (s: OfflineRecordsSnapshot) => s.rows.map((r) => r.entry.recordId);
 
 const logged = captureDebugLog();
-let open: OfflineRecordsState[];
-/** What the screens told the snack bar. */
-let told: string[];
-const notices: Notices = {
-  snackbar: { show: (text) => told.push(text), dismissOwnedBy: () => {} },
-  language: () => "en",
-};
-beforeEach(() => {
-  told = [];
-  vi.useFakeTimers();
-  open = [];
-});
-afterEach(() => {
-  for (const state of open) state.dispose();
-  vi.useRealTimers();
-});
+const { told, opened, notices } = offlineRecordsTests();
 
 interface StateOptions {
   readonly writer?: VboWriter;
@@ -122,8 +99,30 @@ function stateOf(card: ScriptedCard, options: StateOptions = {}) {
   const writer = options.writer ?? new RecordingWriter();
   const timeZone = localTimeIn(options.timeZone ?? "UTC");
   const state = new OfflineRecordsState(card, rx, writer, timeZone, notices);
-  open.push(state);
+  opened.push(state);
   return state;
+}
+
+/**
+ * Starts loading a list of three and holds the card's answer to the second first-data request
+ * until `release`, so that a test can act while that entry is in progress.
+ */
+async function heldAfterFirstRow() {
+  const card = cardOf([
+    { id: 9, start: 3000, end: 3100 },
+    { id: 5, start: 100, end: 140 },
+    { id: 3, start: 1000, end: 1100 },
+  ]);
+  const state = stateOf(card);
+  let held = () => {};
+  const unsubscribe = state.subscribe(() => {
+    if (state.getSnapshot().rows.length !== 1) return;
+    held = card.holdNextRead();
+    unsubscribe();
+  });
+  const loaded = state.start();
+  await flush();
+  return { card, state, loaded, release: () => held() };
 }
 
 describe("opening", () => {
@@ -274,20 +273,7 @@ describe("loading the list", () => {
   });
 
   it("stops after the entry in progress when a download starts", async () => {
-    const card = cardOf([
-      { id: 9, start: 3000, end: 3100 },
-      { id: 5, start: 100, end: 140 },
-      { id: 3, start: 1000, end: 1100 },
-    ]);
-    const state = stateOf(card);
-    let release = () => {};
-    const unsubscribe = state.subscribe(() => {
-      if (state.getSnapshot().rows.length !== 1) return;
-      release = card.holdNextRead();
-      unsubscribe();
-    });
-    const loaded = state.start();
-    await flush();
+    const { card, state, loaded, release } = await heldAfterFirstRow();
     expect(card.written.at(-1)).toEqual(firstData(100));
     state.startDownload(0);
     release();
@@ -612,20 +598,7 @@ describe("leaving", () => {
   });
 
   it("lists nothing that answers after leaving, and asks nothing more", async () => {
-    const card = cardOf([
-      { id: 9, start: 3000, end: 3100 },
-      { id: 5, start: 100, end: 140 },
-      { id: 3, start: 1000, end: 1100 },
-    ]);
-    const state = stateOf(card);
-    let release = () => {};
-    const unsubscribe = state.subscribe(() => {
-      if (state.getSnapshot().rows.length !== 1) return;
-      release = card.holdNextRead();
-      unsubscribe();
-    });
-    const loaded = state.start();
-    await flush();
+    const { card, state, loaded, release } = await heldAfterFirstRow();
     state.dispose();
     release();
     await loaded;

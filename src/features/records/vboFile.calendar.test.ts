@@ -4,36 +4,11 @@ import { NodeAssetLoader } from "../../platform/nodeAssets.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import type { StoredRecord } from "../../protocol/index.js";
 import { readVbo } from "../recording/vboReader.js";
+import { LAST_TENTHS_RECORD } from "./testing/storedRecords.js";
 import { hasCalendarTime, VboFileHandle } from "./vboFile.js";
 
-const GOOD: StoredRecord = {
-  recordId: 7,
-  sequence: 0,
-  iTOW: 0,
-  Year: 2024,
-  Month: 2,
-  Day: 29,
-  Hour: 23,
-  Minute: 59,
-  Second: 59,
-  Nanoseconds: 800_000_000,
-  "Fix Status": 3,
-  "Number of SVs": 14,
-  Longitude: 1_512_093_000,
-  Latitude: -338_688_000,
-  "MSL Altitude": -5_500,
-  "Horizontal Accuracy": 1500,
-  Speed: 27_778,
-  Heading: 9_012_345,
-  "Battery Status": 87,
-  GForceX: 12,
-  GForceY: -250,
-  GForceZ: 1000,
-  "Rotation rate X": 150,
-  "Rotation rate Y": -3,
-  "Rotation rate Z": 0,
-  Temp: 0,
-};
+/** A leap day, a fifth of a second before its end. */
+const GOOD: StoredRecord = { ...LAST_TENTHS_RECORD, Month: 2, Day: 29 };
 
 const OUT_OF_RANGE: [string, Partial<StoredRecord>][] = [
   ["minute 75", { Minute: 75 }],

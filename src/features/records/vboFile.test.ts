@@ -12,11 +12,12 @@ import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import {
   END_MARKER,
   encodeStoredRecord,
-  type FieldType,
+  FIELD_RANGE,
   STORED_RECORD_BYTES,
   STORED_RECORD_LAYOUT,
   type StoredRecord,
 } from "../../protocol/index.js";
+import { EXAMPLE_RECORD } from "./testing/storedRecords.js";
 import {
   coordinateConverter,
   creationLine,
@@ -29,41 +30,14 @@ import {
 } from "./vboFile.js";
 import { ByteSink } from "./vboFormat.js";
 
-/** The documented example record, dated 2024-03-05. */
-const EXAMPLE: StoredRecord = {
-  recordId: 7,
-  sequence: 0,
-  iTOW: 0,
-  Year: 2024,
-  Month: 3,
-  Day: 5,
-  Hour: 10,
-  Minute: 20,
-  Second: 30,
-  Nanoseconds: 123_456_789,
-  "Fix Status": 3,
-  "Number of SVs": 9,
-  Longitude: -1_182_437_000,
-  Latitude: 340_522_000,
-  "MSL Altitude": 123_456,
-  "Horizontal Accuracy": 1500,
-  Speed: 27_778,
-  Heading: 9_012_345,
-  "Battery Status": 87,
-  GForceX: 12,
-  GForceY: -250,
-  GForceZ: 1000,
-  "Rotation rate X": 150,
-  "Rotation rate Y": -3,
-  "Rotation rate Z": 0,
-  Temp: 0,
-};
-
 const EXAMPLE_LINE =
   "009 102030.123 +02043.132000 +07094.622000 100.000 090.12 +00123.45 87 3 0000001.500 " +
   "+000.012 -000.250 +001.000 +001.500 -000.030 +000.000\r\n";
 
-const record = (patch: Partial<StoredRecord> = {}): StoredRecord => ({ ...EXAMPLE, ...patch });
+const record = (patch: Partial<StoredRecord> = {}): StoredRecord => ({
+  ...EXAMPLE_RECORD,
+  ...patch,
+});
 /** 2024-03-05 23:30:00 UTC, the documented naming case. */
 const lateEvening = (patch: Partial<StoredRecord> = {}) =>
   record({ Hour: 23, Minute: 30, Second: 0, ...patch });
@@ -111,7 +85,7 @@ describe("number formatting", () => {
 
 describe("data line", () => {
   it("writes the documented example byte for byte", () => {
-    expect(parseSingleRecord(EXAMPLE)).toBe(EXAMPLE_LINE);
+    expect(parseSingleRecord(EXAMPLE_RECORD)).toBe(EXAMPLE_LINE);
   });
 
   it.each([
@@ -149,20 +123,11 @@ describe("data line", () => {
   });
 });
 
-const RANGE: Record<FieldType, [number, number]> = {
-  u8: [0, 0xff],
-  u16: [0, 0xffff],
-  i16: [-0x8000, 0x7fff],
-  u24: [0, 0xffffff],
-  u32: [0, 0xffffffff],
-  i32: [-0x80000000, 0x7fffffff],
-};
-
 /** Any record the decoder can produce. */
 const anyStoredRecord = fc.record(
   Object.fromEntries(
     STORED_RECORD_LAYOUT.fields.map((field) => {
-      const [min, max] = RANGE[field.type];
+      const [min, max] = FIELD_RANGE[field.type];
       return [field.key, fc.integer({ min, max })];
     }),
   ) as Record<keyof StoredRecord, fc.Arbitrary<number>>,
@@ -198,7 +163,7 @@ describe("data line against the converters", () => {
     const extremes = fc.record(
       Object.fromEntries(
         STORED_RECORD_LAYOUT.fields.map((field) => {
-          const [min, max] = RANGE[field.type];
+          const [min, max] = FIELD_RANGE[field.type];
           return [field.key, fc.constantFrom(min, max, 0, -1, 1, 999, -1_000_000_000)];
         }),
       ) as Record<keyof StoredRecord, fc.Arbitrary<number>>,
@@ -232,7 +197,7 @@ describe("header template", () => {
   });
 
   it("names one channel, and one column, per value of a data line", () => {
-    const values = columnsOf(parseSingleRecord(EXAMPLE)).length;
+    const values = columnsOf(parseSingleRecord(EXAMPLE_RECORD)).length;
     expect(section("header")).toHaveLength(values);
     const [columnLine, ...more] = section("column names");
     expect(more).toEqual([]);

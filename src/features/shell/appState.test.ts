@@ -5,6 +5,7 @@ import { NodeAssetLoader } from "../../platform/nodeAssets.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { createSimulator } from "../../simulator/index.js";
 import type { DragRun } from "../drag/index.js";
+import { BRAKING_RUN } from "../drag/testing/dragRuns.js";
 import { DEVICE_TAB } from "./appBar.js";
 import { AppState } from "./appState.js";
 import { buildSettings } from "./settings.js";
@@ -96,16 +97,7 @@ describe("AppState", () => {
     })();
     const { state } = app(undefined, files);
     await state.start();
-    const run: DragRun = {
-      time: "2024-06-01T16:00:30.000Z",
-      label: "100-0 km/h",
-      result: "40.84 m",
-      resultTime: 2.86,
-      resultDistance: 40.842,
-      slip: { kind: "speed", timeS: 2.86, distanceM: 40.842 },
-      start: null,
-      trace: { timeUs: [0], speedMmPerS: [27_800] },
-    };
+    const run: DragRun = { ...BRAKING_RUN, trace: { timeUs: [0], speedMmPerS: [27_800] } };
     await state.runHistory.append(run);
     const told = state.snackbar.getSnapshot().current;
     expect(told?.text).toBe("无法读取运行记录，新的记录仍会保存");

@@ -55,16 +55,21 @@ describe("DeviceInfoState", () => {
     return { value, live: { liveRecord: parseLiveFrame(value), isOtaMode } };
   }
 
+  type Link = ReturnType<typeof linkWith>;
+  const TX = { remoteId: "L", serviceUuid: "s", characteristicUuid: "c" };
+  /** A state on `tx` that reads whatever link `current` gives at each tick. */
+  const stateOn = (current: () => Link, tx: typeof TX | undefined) =>
+    new DeviceInfoState(
+      () => current().value,
+      tx,
+      () => current().live,
+    );
+
   it("shows the link's newest record once a second and stops when disposed", () => {
     let link = linkWith(
       encodeLiveFrame({ ...base, batteryStatusOrInputVoltage: 50, temperature: 25 }),
     );
-    const tx = { remoteId: "L", serviceUuid: "s", characteristicUuid: "c" };
-    const state = new DeviceInfoState(
-      () => link.value,
-      tx,
-      () => link.live,
-    );
+    const state = stateOn(() => link, TX);
     state.start();
     expect(state.getSnapshot().values).toEqual([]);
     vi.advanceTimersByTime(1000);
@@ -86,13 +91,8 @@ describe("DeviceInfoState", () => {
   it("shows every row as no data while the logger is in update mode, live again after", () => {
     const frame = encodeLiveFrame({ ...base, batteryStatusOrInputVoltage: 50, temperature: 25 });
     // The client still holds the last frame from before the logger went into update mode.
-    let link = { value: frame, live: { liveRecord: {}, isOtaMode: true } };
-    const tx = { remoteId: "L", serviceUuid: "s", characteristicUuid: "c" };
-    const state = new DeviceInfoState(
-      () => link.value,
-      tx,
-      () => link.live,
-    );
+    let link: Link = { value: frame, live: { liveRecord: {}, isOtaMode: true } };
+    const state = stateOn(() => link, TX);
     state.start();
     vi.advanceTimersByTime(1000);
     expect(state.getSnapshot().values).toEqual(Array(18).fill(MISSING_VALUE));
@@ -104,11 +104,7 @@ describe("DeviceInfoState", () => {
 
   it("shows nothing without the send characteristic", () => {
     const link = linkWith(encodeLiveFrame({ ...base, temperature: 25 }));
-    const state = new DeviceInfoState(
-      () => link.value,
-      undefined,
-      () => link.live,
-    );
+    const state = stateOn(() => link, undefined);
     state.start();
     vi.advanceTimersByTime(2000);
     expect(state.getSnapshot().values).toEqual([]);

@@ -103,20 +103,8 @@ describe("live frames", () => {
     const link = connect(logger);
     await clock.advance(1200);
     const decoded = link.on(TX).map((f) => isLiveData(parseLiveFrame(f)));
-    expect(decoded).toEqual([
-      true,
-      true,
-      false,
-      true,
-      true,
-      false,
-      true,
-      true,
-      false,
-      true,
-      true,
-      false,
-    ]);
+    // Every third frame is broken, and only those.
+    expect(decoded).toEqual(Array(4).fill([true, true, false]).flat());
   });
 
   it("that fall due while the timers are held up all come after, up to the last 2 s", async () => {

@@ -270,6 +270,14 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
     [state],
   );
   const axes = useMemo(() => plotAxes(t, track.distance[track.count - 1] ?? 0), [t, track]);
+  // The plots over time share their axis, their zoom and the range a lap or run focuses on.
+  const overTime = {
+    x: track.elapsed,
+    xAxis: axes.time,
+    cursor: state.cursor,
+    group: timeGroup,
+    focus: timeFocus,
+  };
 
   return (
     <div className="tm-recording" data-testid="recording-ready">
@@ -352,14 +360,10 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
         )}
       </section>
       <SamplePlot
+        {...overTime}
         title={t.speedOverTime}
-        x={track.elapsed}
-        xAxis={axes.time}
         yTitle={t.speedAxis}
         lines={lines.speed}
-        cursor={state.cursor}
-        group={timeGroup}
-        focus={timeFocus}
         testId="plot-speed-time"
       />
       <SamplePlot
@@ -373,26 +377,18 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
         testId="plot-speed-distance"
       />
       <SamplePlot
+        {...overTime}
         title={t.gForces}
-        x={track.elapsed}
-        xAxis={axes.time}
         yTitle={t.gAxis}
         lines={lines.g}
-        cursor={state.cursor}
-        group={timeGroup}
-        focus={timeFocus}
         testId="plot-g"
       />
       {lines.height.length > 0 ? (
         <SamplePlot
+          {...overTime}
           title={t.height}
-          x={track.elapsed}
-          xAxis={axes.time}
           yTitle={t.heightAxis}
           lines={lines.height}
-          cursor={state.cursor}
-          group={timeGroup}
-          focus={timeFocus}
           testId="plot-height"
         />
       ) : null}
@@ -415,14 +411,10 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
           </label>
           {extraColumn ? (
             <SamplePlot
+              {...overTime}
               title={extraTitle ? withUnit(extraTitle) : extraColumn.name}
-              x={track.elapsed}
-              xAxis={axes.time}
               yTitle={extraTitle?.unit ?? ""}
               lines={extraLines}
-              cursor={state.cursor}
-              group={timeGroup}
-              focus={timeFocus}
               testId="plot-extra"
             />
           ) : null}

@@ -8,6 +8,16 @@ import { PHONE, SMALL_PHONE } from "./e2e/phones.js";
 const GALLERY = "gallery.test.ts";
 const EMULATION = "bluetoothEmulation";
 const CONTRACT = `${EMULATION}/capacitorTransport.test.ts`;
+// The journeys whose tests take longest, queued before the rest so none starts near the end.
+const LONG_JOURNEYS = [
+  "recording.test.ts",
+  "firmwareUpdate.test.ts",
+  "touch.test.ts",
+  "device.test.ts",
+  "injection.test.ts",
+  "drag.test.ts",
+  "dragLinkDrop.test.ts",
+];
 
 export default defineConfig({
   testDir: "e2e",
@@ -52,7 +62,8 @@ export default defineConfig({
     ),
     // The app over the browser's own Bluetooth, on an emulated adapter.
     { name: "bluetooth emulation", testMatch: `${EMULATION}/**/*.test.ts`, testIgnore: CONTRACT },
-    { name: "journeys", testIgnore: [GALLERY, `${EMULATION}/**`] },
+    { name: "long journeys", testMatch: LONG_JOURNEYS },
+    { name: "journeys", testIgnore: [GALLERY, `${EMULATION}/**`, ...LONG_JOURNEYS] },
     // The client contract over the same adapter: many short cases, which fill the run's end.
     { name: "bluetooth contract", testMatch: CONTRACT },
   ],

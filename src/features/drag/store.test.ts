@@ -101,6 +101,21 @@ describe("drag item store", () => {
     expect(await files.exists("dragTestItems.json.bad.1")).toBe(false);
   });
 
+  it.each([
+    [2, "kept as it is"],
+    [1, "set aside for the defaults"],
+  ])("a store of %i runs is %s", async (count, _) => {
+    const runs = defaultDragTestItems().slice(0, count);
+    await writeFile(join(dir, "dragTestItems.json"), encodeDragTestItems(runs));
+    const list: DragTestItem[] = [];
+    await loadDragTestItems(files, list);
+    expect(list).toHaveLength(count === 2 ? 2 : 12);
+    const keptAside = await readFile(join(dir, "dragTestItems.json.bad.1"), "utf8").catch(
+      () => null,
+    );
+    expect(keptAside).toBe(count === 2 ? null : encodeDragTestItems(runs));
+  });
+
   it("reads a store of any length into the same list object", async () => {
     const many = Array.from(
       { length: 200_000 },

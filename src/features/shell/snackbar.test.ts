@@ -20,9 +20,10 @@ describe("SnackbarService", () => {
     expect(shown(snackbar)).toBeUndefined();
   });
 
-  it("shows the same text again as a new message", () => {
+  it("shows the same text again as a new message, red unless told otherwise", () => {
     const snackbar = new SnackbarService();
     snackbar.show("Scan Error: off");
+    expect(snackbar.getSnapshot().current?.tone).toBe("alert");
     const first = snackbar.getSnapshot().current?.serial;
     snackbar.show("Scan Error: off");
     expect(snackbar.getSnapshot().current?.serial).not.toBe(first);
@@ -32,6 +33,8 @@ describe("SnackbarService", () => {
     const snackbar = new SnackbarService();
     const newMeasurement = {};
     const runSettings = {};
+    // Most screens close with nothing shown.
+    expect(() => snackbar.dismissOwnedBy(runSettings)).not.toThrow();
     snackbar.show("Speed Difference Should Be Greater Than 20", { owner: newMeasurement });
     snackbar.dismissOwnedBy(runSettings);
     expect(shown(snackbar)).toBe("Speed Difference Should Be Greater Than 20");

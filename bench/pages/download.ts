@@ -33,6 +33,12 @@ import { storedRecordOf } from "../../src/simulator/liveFeed.js";
 import { decodeByHand, decoderFloor, formatterFloor } from "../floors.js";
 import { BridgeStandIn } from "./bridgeStandIn.js";
 
+/** The page shows no snack bar: what the download would tell the user goes nowhere. */
+const QUIET = {
+  snackbar: { show: () => 0, dismissOwnedBy: () => {} },
+  language: () => "en" as const,
+};
+
 const RECORD_ID = 42;
 const RATE_HZ = 25;
 export const HOUR_RECORDS = 3600 * RATE_HZ;
@@ -197,7 +203,7 @@ async function download(
       };
     },
   };
-  const state = new OfflineRecordsState(card, RX, trackingVbo, localTimeIn("UTC"));
+  const state = new OfflineRecordsState(card, RX, trackingVbo, QUIET, localTimeIn("UTC"));
   await state.start();
   const finished = new Promise<void>((resolve) => {
     state.subscribe(() => {

@@ -68,7 +68,10 @@ const scan: Record<string, Run> = {
   "failures in a row": async (world) => {
     const w = await world();
     const told = w.snacks.length;
-    const screen = new ScanState(w.sim.client, w.app.snackbar);
+    const screen = new ScanState(w.sim.client, {
+      snackbar: w.app.snackbar,
+      language: () => w.app.getSnapshot().language,
+    });
     const starts: number[] = [];
     // The first four starts fail, the fifth finds the adapter working.
     const rearm = () =>

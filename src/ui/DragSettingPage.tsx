@@ -13,9 +13,7 @@ export function DragSettingPage(props: { readonly close: () => void }) {
   const { language, t } = useTexts(RUN_SETTINGS_TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
   const list = app.dragItems;
-  // Redrawn whenever the list publishes an edit; the rows read the items the timer runs on.
-  useSnapshot(list);
-  const rows = runSettingsRows(list.items, language);
+  const rows = runSettingsRows(useSnapshot(list).definitions, language);
 
   return (
     <Page

@@ -231,8 +231,8 @@ export class World {
       this.sim.client,
       this.link().trackmoteRxChannel,
       new VboFileHandle(this.files, this.assets, localTimeIn("UTC")),
-      localTimeIn("UTC"),
       { snackbar: this.app.snackbar, language: () => this.app.getSnapshot().language },
+      localTimeIn("UTC"),
     );
     this.screens.push(screen);
     return screen;

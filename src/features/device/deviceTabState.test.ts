@@ -242,13 +242,7 @@ describe("DeviceTabState against the simulated logger", () => {
     });
     const handle = new UpdateHandle(client, assets ?? { readText: vi.fn(), readBytes: vi.fn() });
     const { told, snackbar } = snackbarLog();
-    const tab = new DeviceTabState(
-      client,
-      handle,
-      () => link,
-      snackbar,
-      () => "en",
-    );
+    const tab = new DeviceTabState(client, handle, () => link, { snackbar, language: () => "en" });
     const setLink = (change: Partial<LinkSnapshot>) => {
       link = { ...link, ...change };
     };

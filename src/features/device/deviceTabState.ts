@@ -8,7 +8,7 @@ import {
   stopRecordingFrame,
 } from "../../protocol/index.js";
 import type { LinkSnapshot } from "../link/index.js";
-import type { Snackbar } from "../notices.js";
+import type { Notices } from "../notices.js";
 import { StateOwner } from "../state.js";
 import { COMMON_TEXTS } from "../texts.js";
 import { DEVICE_TAB_TEXTS, type Language } from "./texts.js";
@@ -215,8 +215,7 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
     private readonly client: BleClient,
     private readonly updateHandle: UpdateHandle,
     private readonly link: () => LinkSnapshot,
-    private readonly snackbar: Snackbar,
-    private readonly language: () => Language,
+    private readonly notices: Notices,
   ) {
     super({
       isRecording: false,
@@ -287,10 +286,10 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
       debugLog(`firmware update: ${describeUpdateFailure(outcome.failure)}`);
     }
     this.ended(outcome.kind === "failed");
-    const texts = DEVICE_TAB_TEXTS[this.language()];
-    if (outcome.kind === "done") this.snackbar.show(texts.updated, { tone: "info" });
+    const texts = DEVICE_TAB_TEXTS[this.notices.language()];
+    if (outcome.kind === "done") this.notices.snackbar.show(texts.updated, { tone: "info" });
     if (outcome.kind === "stopped") {
-      this.snackbar.show(texts.updateStopped, {
+      this.notices.snackbar.show(texts.updateStopped, {
         tone: "info",
         durationMs: UPDATE_STOPPED_SNACK_MS,
       });

@@ -1,6 +1,6 @@
 import { logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
-import { DEFAULT_ITEM_COUNT, type DragTestItem } from "./dragTestItem.js";
+import { DEFAULT_ITEM_COUNT, type DragTestItem, type DragTestItemJson } from "./dragTestItem.js";
 import { saveDragTestItemsInTurn } from "./listSaves.js";
 import { type Language, RUN_SETTINGS_TEXTS } from "./texts.js";
 
@@ -19,7 +19,7 @@ export interface RunSettingsRow {
 
 /** "NHRA Time", "Regular Distance", "常规 时间". */
 export function modeText(
-  item: Pick<DragTestItem, "isNHRA" | "isReturnSecond">,
+  item: Pick<DragTestItemJson, "isNHRA" | "isReturnSecond">,
   language: Language,
 ): string {
   const texts = RUN_SETTINGS_TEXTS[language];
@@ -28,8 +28,14 @@ export function modeText(
   return `${rule} ${result}`;
 }
 
+/** What a row shows of a run: its stored definition is enough. */
+export type RunSettingsItem = Pick<
+  DragTestItemJson,
+  "text" | "textUnit" | "isSelected" | "isNHRA" | "isReturnSecond"
+>;
+
 export function runSettingsRows(
-  items: readonly DragTestItem[],
+  items: readonly RunSettingsItem[],
   language: Language,
 ): RunSettingsRow[] {
   return items.slice(FIRST_LISTED_POSITION).map((item, index) => {

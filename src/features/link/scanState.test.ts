@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BleError } from "../../ble/errors.js";
 import { createSimulator } from "../../simulator/index.js";
-import { ToldSnackbar } from "../testing/snackbar.js";
+import { toldNotices } from "../testing/snackbar.js";
 import { prettyException, ScanState } from "./scanState.js";
 
 beforeEach(() => vi.useFakeTimers());
@@ -10,7 +10,7 @@ afterEach(() => vi.useRealTimers());
 describe("ScanState", () => {
   it("scans at once, lists loggers, and restarts a scan that stops, from an empty list", async () => {
     const { client } = createSimulator({ seed: 2, loggers: [{}, {}] });
-    const scan = new ScanState(client, new ToldSnackbar());
+    const scan = new ScanState(client, toldNotices());
     scan.start();
     await vi.advanceTimersByTimeAsync(600);
     expect(scan.getSnapshot().results.map((r) => r.advertisedName.slice(0, 14))).toEqual([
@@ -27,8 +27,9 @@ describe("ScanState", () => {
   it("shows each failure and backs off between restarts of a failing adapter", async () => {
     const { client, transport } = createSimulator({ seed: 2 });
     const starts = vi.spyOn(client, "startScan");
-    const snackbar = new ToldSnackbar();
-    const scan = new ScanState(client, snackbar);
+    const notices = toldNotices();
+    const { snackbar } = notices;
+    const scan = new ScanState(client, notices);
     scan.start();
     await vi.advanceTimersByTimeAsync(0);
     for (let i = 0; i < 6; i++) {
@@ -48,7 +49,7 @@ describe("ScanState", () => {
 
   it("gives the picked logger's identifier and advertised name, and stops restarting", async () => {
     const { client, loggers } = createSimulator({ seed: 2 });
-    const scan = new ScanState(client, new ToldSnackbar());
+    const scan = new ScanState(client, toldNotices());
     scan.start();
     await vi.advanceTimersByTimeAsync(600);
     const row = scan.getSnapshot().results[0];

@@ -2,7 +2,7 @@ import { BleError } from "../../ble/errors.js";
 import type { BleClient, BleDevice, ScanResult } from "../../ble/types.js";
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import { SCAN_KEYWORD } from "../../protocol/index.js";
-import type { Snackbar } from "../notices.js";
+import type { Notices } from "../notices.js";
 import { StateOwner } from "../state.js";
 
 /** The text of a scan failure in the snack bar. */
@@ -35,7 +35,7 @@ export class ScanState extends StateOwner<ScanSnapshot> {
 
   constructor(
     private readonly client: BleClient,
-    private readonly snackbar: Snackbar,
+    private readonly notices: Notices,
   ) {
     super({ results: [], isScanning: true });
   }
@@ -50,7 +50,7 @@ export class ScanState extends StateOwner<ScanSnapshot> {
         error: (error) => {
           this.failuresInRow++;
           // Every failure is told, the same text again included; the screen's close takes it away.
-          this.snackbar.show(prettyException(error), { owner: this });
+          this.notices.snackbar.show(prettyException(error), { owner: this });
         },
       }),
       this.client.isScanning.subscribe((isScanning) => {
@@ -60,7 +60,7 @@ export class ScanState extends StateOwner<ScanSnapshot> {
     ];
     this.own(() => {
       for (const subscription of subscriptions) subscription.cancel();
-      this.snackbar.dismissOwnedBy(this);
+      this.notices.snackbar.dismissOwnedBy(this);
     });
   }
 

@@ -41,7 +41,7 @@ let snackbar = new ToldSnackbar();
 
 function localStorage(share: ShareService = noShare, documents = files): LocalStorageState {
   snackbar = new ToldSnackbar();
-  state = new LocalStorageState(documents, share, snackbar, () => "zh");
+  state = new LocalStorageState(documents, share, { snackbar, language: () => "zh" });
   return state;
 }
 

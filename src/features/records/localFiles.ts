@@ -1,8 +1,7 @@
 import { debugLog, logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
 import type { ShareOrigin, ShareService } from "../../platform/share.js";
-import type { Language } from "../language.js";
-import type { Snackbar } from "../notices.js";
+import type { Notices } from "../notices.js";
 import { StateOwner } from "../state.js";
 import { COMMON_TEXTS } from "../texts.js";
 import { fileShare, OFFLINE_RECORDS_FOLDER } from "./vboFile.js";
@@ -37,8 +36,7 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
   constructor(
     private readonly files: DocumentFiles,
     private readonly share: ShareService,
-    private readonly snackbar: Snackbar,
-    private readonly language: () => Language,
+    private readonly notices: Notices,
   ) {
     super({ files: [], listed: false });
   }
@@ -102,7 +100,7 @@ export class LocalStorageState extends StateOwner<LocalStorageSnapshot> {
       await fileShare(this.share, path, origin);
     } catch (error) {
       logFailure("share")(error);
-      this.snackbar.show(COMMON_TEXTS[this.language()].shareFailed);
+      this.notices.snackbar.show(COMMON_TEXTS[this.notices.language()].shareFailed);
     }
   }
 }

@@ -5,6 +5,7 @@ import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { DATA_SERVICE_UUID, RX_CHARACTERISTIC_UUID } from "../../protocol/index.js";
 import { createSimulator, type TrackmoteLoggerOptions } from "../../simulator/index.js";
+import { toldNotices } from "../testing/snackbar.js";
 import { type OfflineRecordsSnapshot, OfflineRecordsState } from "./offlineRecordsState.js";
 import { headerAssets as assets, offlineRecordsTests } from "./testing/offlineStates.js";
 import { VboFileHandle } from "./vboFile.js";
@@ -64,7 +65,7 @@ async function openedState(
   { timeZone = "UTC", files = new MemoryDocumentFiles() } = {},
 ) {
   const writer = new VboFileHandle(files, assets, localTimeIn("UTC"));
-  const state = new OfflineRecordsState(client, rx, writer, localTimeIn(timeZone), notices);
+  const state = new OfflineRecordsState(client, rx, writer, notices, localTimeIn(timeZone));
   opened.push(state);
   const loaded = state.start();
   await vi.advanceTimersByTimeAsync(100);
@@ -335,6 +336,7 @@ describe("offline records against the simulated logger", () => {
         sim.client,
         rx,
         new VboFileHandle(new MemoryDocumentFiles(), assets),
+        toldNotices(),
         localTimeIn("UTC"),
       );
       opened.push(state);
@@ -368,6 +370,7 @@ describe("offline records against the simulated logger", () => {
       sim.client,
       undefined,
       new VboFileHandle(new MemoryDocumentFiles(), assets),
+      toldNotices(),
     );
     await state.start();
     state.startDownload(0);

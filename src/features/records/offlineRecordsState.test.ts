@@ -98,7 +98,7 @@ function stateOf(card: ScriptedCard, options: StateOptions = {}) {
   const rx = "rx" in options ? options.rx : RX;
   const writer = options.writer ?? new RecordingWriter();
   const timeZone = localTimeIn(options.timeZone ?? "UTC");
-  const state = new OfflineRecordsState(card, rx, writer, timeZone, notices);
+  const state = new OfflineRecordsState(card, rx, writer, notices, timeZone);
   opened.push(state);
   return state;
 }

@@ -128,8 +128,8 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     private readonly client: OfflineRecordsClient,
     private readonly trackmoteRxChannel: CharacteristicRef | undefined,
     private readonly vboWriter: VboWriter,
+    private readonly notices: Notices,
     private readonly localTime: LocalTimeOf = hostLocalTime,
-    private readonly notices?: Notices,
   ) {
     super(EMPTY_SNAPSHOT);
     this.sdCard = new SdCardHandle(client);
@@ -182,7 +182,7 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
 
   /** Leaving the screen: lists emptied, storage access left, nothing received any more. */
   protected override onDispose(): void {
-    this.notices?.snackbar.dismissOwnedBy(this);
+    this.notices.snackbar.dismissOwnedBy(this);
     this.idxResultMap = [];
     this.idxDataResultMap = [];
     this.parsedIdxList = [];
@@ -308,11 +308,9 @@ export class OfflineRecordsState extends StateOwner<OfflineRecordsSnapshot> {
     this.stopTimer("silence");
     void download.discard();
     this.publish();
-    if (this.notices) {
-      const texts = OFFLINE_RECORDS_TEXTS[this.notices.language()];
-      // Owned by this screen, so the message closes with it.
-      this.notices.snackbar.show(texts.downloadInterrupted, { owner: this });
-    }
+    const texts = OFFLINE_RECORDS_TEXTS[this.notices.language()];
+    // Owned by this screen, so the message closes with it.
+    this.notices.snackbar.show(texts.downloadInterrupted, { owner: this });
   }
 
   private linkChanged(event: ConnectionStateEvent): void {

@@ -20,6 +20,7 @@ import {
 } from "../drag/index.js";
 import { chooseLanguage, type Language } from "../language.js";
 import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
+import type { Notices } from "../notices.js";
 import { LocalStorageState } from "../records/index.js";
 import { Derived, StateOwner } from "../state.js";
 import { type AppBarView, appBarView, DEVICE_TAB, DRAG_TAB } from "./appBar.js";
@@ -95,15 +96,25 @@ export class AppState extends StateOwner<AppSnapshot> {
     });
     this.back.follow(this.navigator);
     this.dragItems = new DragItems(services.files);
-    this.screens = new ScreenStates(services, this.dragItems, () => this.link.getSnapshot(), {
+    const notices: Notices = {
       snackbar: this.snackbar,
       language: () => this.getSnapshot().language,
-    });
+    };
+    this.screens = new ScreenStates(
+      services,
+      this.dragItems,
+      () => this.link.getSnapshot(),
+      notices,
+    );
     this.link = new LinkManager(services.client, services.files, {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });
-    const language = () => this.getSnapshot().language;
-    this.runHistory = new RunHistory(services.files, services.share, this.snackbar, language);
+    this.runHistory = new RunHistory(
+      services.files,
+      services.share,
+      this.snackbar,
+      notices.language,
+    );
     this.drag = new DragState(this.link.liveRecords, this.dragItems.items, (run) =>
       this.runHistory.append(run).catch(logFailure("keeping a run")),
     );
@@ -111,15 +122,10 @@ export class AppState extends StateOwner<AppSnapshot> {
       services.client,
       new UpdateHandle(services.client, services.assets),
       () => this.link.getSnapshot(),
-      this.snackbar,
-      () => this.getSnapshot().language,
+      notices,
     );
-    this.localStorage = new LocalStorageState(
-      services.files,
-      services.share,
-      this.snackbar,
-      language,
-    );
+    this.localStorage = new LocalStorageState(services.files, services.share, notices);
+    const language = notices.language;
     this.views = {
       appBar: new Derived([this, this.link], () =>
         appBarView(this.getSnapshot().currentIndex, this.link.getSnapshot()),

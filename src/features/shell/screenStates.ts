@@ -1,6 +1,5 @@
 import type { CharacteristicRef } from "../../ble/types.js";
 import type { DocumentFiles } from "../../platform/files.js";
-import { hostLocalTime } from "../../platform/localTime.js";
 import { type DeviceSettingRouteArgument, DeviceSettingsState } from "../device/index.js";
 import type { DragItems, DragTestItemJson } from "../drag/index.js";
 import { type LinkSnapshot, ScanState } from "../link/index.js";
@@ -19,7 +18,7 @@ export class ScreenStates {
   ) {}
 
   scan(): ScanState {
-    return new ScanState(this.services.client, this.notices.snackbar);
+    return new ScanState(this.services.client, this.notices);
   }
 
   deviceInfo(characteristic: CharacteristicRef | undefined): DeviceInfoState {
@@ -33,13 +32,7 @@ export class ScreenStates {
 
   offlineRecords(rx: CharacteristicRef | undefined): OfflineRecordsState {
     const { client, files, assets } = this.services;
-    return new OfflineRecordsState(
-      client,
-      rx,
-      new VboFileHandle(files, assets),
-      hostLocalTime,
-      this.notices,
-    );
+    return new OfflineRecordsState(client, rx, new VboFileHandle(files, assets), this.notices);
   }
 
   /**

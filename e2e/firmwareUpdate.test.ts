@@ -78,6 +78,10 @@ test.describe("updating the firmware", () => {
       .poll(() => phase.innerText(), { timeout: 30_000, intervals: [50] })
       .toMatch(/^Writing [1-9]\d?%$/);
     await keepScreenshot(page, "device-tab-updating");
+    await expect
+      .poll(() => phase.innerText(), { timeout: 60_000, intervals: [50] })
+      .toBe("Verifying…");
+    await keepScreenshot(page, "device-tab-verifying");
 
     // After the finish frame the logger reboots into data mode and drops the link.
     await expect

@@ -277,6 +277,7 @@ test.describe("every screen", () => {
     await look(page, at("firmware-update-mode"), problems);
     await update.click();
     await expectVisible(deviceTab(page).locator(".tm-update-progress"));
+    await expectText(deviceTab(page).getByTestId("update-phase"), tab[language].erasing);
     await look(page, at("firmware-erasing"), problems);
     await page.getByTestId("link-button").click();
     const stop = page.getByTestId("stop-update-dialog");

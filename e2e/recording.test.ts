@@ -235,7 +235,7 @@ test.describe("a recording on the phone", () => {
     await page.getByTestId("keep-copy").tap();
     await expectText(page.getByTestId("kept-note"), "已保存到本地存储：“power lost.vbo”。");
     await keepScreenshot(page, "recording-kept-small-zh");
-    await page.getByRole("button", { name: /^(Back|返回)$/ }).click();
+    await page.getByRole("button", { name: "返回", exact: true }).click();
     await expectGone(page.getByTestId("recording-page"));
     await expect.poll(() => page.getByTestId("file-row").count()).toBe(1);
 
@@ -243,7 +243,7 @@ test.describe("a recording on the phone", () => {
     await pick();
     await page.getByTestId("keep-copy").tap();
     await expectText(page.getByTestId("kept-note"), "已保存到本地存储：“power lost(1).vbo”。");
-    await page.getByRole("button", { name: /^(Back|返回)$/ }).click();
+    await page.getByRole("button", { name: "返回", exact: true }).click();
     await expect.poll(() => page.getByTestId("file-row").count()).toBe(2);
     expect(await readOpfsFile(page, "OfflineRecords/power lost.vbo")).toBe(cut.toString());
   });

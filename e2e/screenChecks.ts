@@ -8,7 +8,7 @@ const AXE_SOURCE = readFileSync(
 );
 
 /**
- * Accessibility findings that stay, with why (the README lists them too): the screen, as the
+ * Accessibility findings that stay, with why (docs/testing.md lists them too): the screen, as the
  * start of its picture's name, the axe rule and the element it names.
  */
 export const ACCEPTED_AXE: readonly {

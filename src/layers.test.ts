@@ -58,7 +58,12 @@ const PROBES: Array<[file: string, specifier: string, refused: boolean]> = [
   ["src/ui/ok3.tsx", "@ionic/react#IonItem", false],
   // Test support: production code never loads vitest or a testing/ folder; tests and test
   // support do.
+  ["src/protocol/v.ts", "vitest", true],
+  ["src/protocol/w.ts", "./testing/frames.js", true],
   ["src/ble/v.ts", "vitest", true],
+  ["src/ble/f.ts", "../faults/matrix.js", true],
+  ["src/features/drag/f.ts", "../../faults/matrix.js", true],
+  ["src/ui/f2.ts", "../faults/matrix.js", true],
   ["src/platform/v.ts", "vitest", true],
   ["src/features/drag/v.ts", "./testing/records.js", true],
   ["src/ui/v.ts", "../features/drag/testing/records.js", true],

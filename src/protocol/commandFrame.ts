@@ -37,7 +37,6 @@ export const SwitchPosition = {
   stopRecordingOnDisconnect: 5,
 } as const;
 
-export type SwitchPositionValue = (typeof SwitchPosition)[keyof typeof SwitchPosition];
 export const SWITCH_COUNT = 6;
 
 /**

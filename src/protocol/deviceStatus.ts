@@ -4,7 +4,6 @@ import { SWITCH_COUNT } from "./commandFrame.js";
 /** Byte 0 of the setting characteristic holds this while the logger records offline. */
 export const RECORDING_ACTIVE = 1;
 export const FIRMWARE_VERSION_OFFSET = 2;
-export const FIRMWARE_VERSION_PARTS = 3;
 
 /** The recording state, or undefined for an empty value (which says nothing). */
 export function recordingStateOf(status: Bytes): boolean | undefined {

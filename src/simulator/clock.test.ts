@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { scaledClock } from "./clock.js";
 import { TrackmoteLogger } from "./logger/index.js";
-import { connect, ManualClock } from "./logger/testSupport.js";
+import { connect, ManualClock } from "./testing/loggerSupport.js";
 
 const TX = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";
 

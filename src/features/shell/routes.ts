@@ -21,5 +21,3 @@ export type AppRoutes = {
   "/dragRun": { argument: DragRun | undefined; result: undefined };
   "/recording": { argument: RecordingSource; result: undefined };
 };
-
-export type RouteName = keyof AppRoutes;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isLiveData, parseLiveFrame } from "../../protocol/index.js";
+import { connect, ManualClock, read, write } from "../testing/loggerSupport.js";
 import { TrackmoteLogger, type TrackmoteLoggerOptions } from "./index.js";
-import { connect, ManualClock, read, write } from "./testSupport.js";
 
 const DATA = "6e400001-b5a3-f393-e0a9-e50e24dcca9e";
 const TX = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";

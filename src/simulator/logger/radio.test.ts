@@ -15,9 +15,9 @@ import {
   sectorSpan,
   verifyFrame,
 } from "../../protocol/index.js";
+import { ManualClock } from "../testing/loggerSupport.js";
 import { SimulatedTransport } from "../transport.js";
 import { TrackmoteLogger } from "./index.js";
-import { ManualClock } from "./testSupport.js";
 
 const DATA = "6e400001-b5a3-f393-e0a9-e50e24dcca9e";
 const RX = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { parseLiveFrame } from "../../protocol/index.js";
-import { TrackmoteLogger, type TrackmoteLoggerOptions } from "./index.js";
 import {
   characteristic,
   connect,
@@ -12,7 +11,8 @@ import {
   u24At,
   u32At,
   write,
-} from "./testSupport.js";
+} from "../testing/loggerSupport.js";
+import { TrackmoteLogger, type TrackmoteLoggerOptions } from "./index.js";
 
 const RX = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
 const TX = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";

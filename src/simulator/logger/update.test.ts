@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
+import {
+  connect,
+  le16,
+  ManualClock,
+  read,
+  type TestLink,
+  write,
+} from "../testing/loggerSupport.js";
 import { TrackmoteLogger, type TrackmoteLoggerOptions } from "./index.js";
-import { connect, le16, ManualClock, read, type TestLink, write } from "./testSupport.js";
 
 const RX = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
 const OTA = "fee1";

@@ -11,6 +11,8 @@ export default defineConfig({
     isolate: false,
     // A few tests walk a whole firmware transfer or a 200,000-run store; on a loaded machine
     // they need more than the default 5 s, which is no measure of speed here.
-    testTimeout: 20_000,
+    // Under the mutation run's coverage instrumentation the largest files take several times
+    // longer still.
+    testTimeout: process.env.STRYKER_MUTATOR_WORKER ? 120_000 : 20_000,
   },
 });

@@ -139,12 +139,79 @@ describe("values and times the screen cannot draw", () => {
     expect(opened.opened.summary.durationS).toBeCloseTo(0.9, 9);
   });
 
-  it("replays the runs without a throw when the times run past any calendar date", () => {
-    // Hour 9,999,999,999: about a million years on.
-    const rows = ROWS.map((row, i) => row.replace(/^\S+/, `99999999990000.${i}`));
+  it("leaves out times whose clock reads past 23:59:59, however many hours, and replays the runs", () => {
+    // Hour 9,999,999,999 would be about a million years on.
+    const rows = ROWS.map((row, i) => (i < 5 ? row : row.replace(/^\S+/, `99999999990000.${i}`)));
     const opened = openRecording(encodeText(vboText(NAMES, rows)));
     if (!opened.ok) throw new Error("did not open");
+    expect(opened.opened.summary).toMatchObject({ samples: 5, leftOut: 5 });
     expect(runsOf(opened.opened.recording, defaultItemsJson())).toEqual([]);
+  });
+});
+
+describe("a time axis that jumps", () => {
+  const at = (clock: string) => `${clock} 009 036.000 +03000.000000 -00600.000000 1`;
+  // Line of the n-th row (0-based) in a file made by vboText.
+  const lineOfRow = (n: number) => 4 + n;
+  it.each<[string, string[], { duration: number; leftOut: number; backRow?: number }]>([
+    [
+      "a crossing of midnight, 23:59:59.9 to 00:00:00.1",
+      ["235959.70", "235959.80", "235959.90", "000000.10", "000000.20"],
+      { duration: 0.5, leftOut: 0 },
+    ],
+    [
+      "two rows swapped across midnight",
+      ["235959.80", "000000.00", "235959.90", "000000.10", "000000.20"],
+      { duration: 0.4, leftOut: 1, backRow: 2 },
+    ],
+    [
+      "a lone 000000.00 row in an afternoon",
+      ["150000.00", "150001.00", "000000.00", "150002.00", "150003.00"],
+      { duration: 3, leftOut: 1, backRow: 2 },
+    ],
+    [
+      "a 990000.00 row",
+      ["150000.00", "150001.00", "990000.00", "150002.00", "150003.00"],
+      { duration: 3, leftOut: 1 },
+    ],
+    [
+      "minutes or seconds past 59, a leap second among them",
+      ["235958.00", "236100.00", "235975.00", "235959.00", "235960.50", "000000.00"],
+      { duration: 2, leftOut: 3 },
+    ],
+    [
+      "a real time of day far ahead of the rows either side",
+      ["150000.00", "150001.00", "235959.00", "150002.00", "150003.00"],
+      { duration: 3, leftOut: 1 },
+    ],
+    [
+      "a last row far ahead",
+      ["150000.00", "150001.00", "150002.00", "160000.00"],
+      { duration: 2, leftOut: 1 },
+    ],
+    [
+      "a gap of half an hour the rows after it bear out",
+      ["150000.00", "150001.00", "153000.00", "153001.00", "153002.00"],
+      { duration: 1802, leftOut: 0 },
+    ],
+    [
+      "a gap that ends just before midnight, then the crossing",
+      ["235000.00", "235959.00", "000000.10", "000000.20"],
+      { duration: 600.2, leftOut: 0 },
+    ],
+  ])("%s", (_, clocks, expected) => {
+    const opened = openRecording(encodeText(vboText(NAMES, clocks.map(at))));
+    if (!opened.ok) throw new Error(JSON.stringify(opened.error));
+    const { recording, summary } = opened.opened;
+    expect(summary.durationS).toBeCloseTo(expected.duration, 6);
+    expect(recording.leftOut).toBe(expected.leftOut);
+    expect(recording.count).toBe(clocks.length - expected.leftOut);
+    expect(recording.backwardsAtLine).toBe(
+      expected.backRow === undefined ? undefined : lineOfRow(expected.backRow),
+    );
+    for (let i = 1; i < recording.count; i++) {
+      expect(recording.time[i] as number).toBeGreaterThanOrEqual(recording.time[i - 1] as number);
+    }
   });
 });
 

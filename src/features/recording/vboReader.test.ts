@@ -126,7 +126,7 @@ describe("reading a VBO file", () => {
     ],
     [
       "a time that is no time",
-      `${HEAD}009 106130.1 +03101.1 -00012.3 045.1\n`,
+      `${HEAD}009 10:20:30.1 +03101.1 -00012.3 045.1\n`,
       { kind: "notANumber", line: 4, column: "time" },
     ],
   ])("fails on %s, naming the line", (_, text, expected) => {

@@ -91,8 +91,8 @@ export interface VboRecording {
   /** UTC midnight (ms since the epoch) of the first sample's day, when the file names a date. */
   readonly dayStartUtcMs: number | undefined;
   /**
-   * Data lines not taken as samples: a value that is not finite or out of any real range, or a
-   * time before the sample before it.
+   * Data lines not taken as samples: a value that is not finite or out of any real range, a time
+   * before the sample before it, or one far ahead of the rows either side of it.
    */
   readonly leftOut: number;
   /** The first line whose time goes back, when one does. */
@@ -116,6 +116,10 @@ const MAX_SAFE_MANTISSA = 2 ** 53;
 const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
 const HALF_DAY_S = 43_200;
 const DAY_S = 86_400;
+/** The longest a logger plausibly goes without a sample: 00:00 is crossed only within it. */
+export const PLAUSIBLE_GAP_S = 300;
+/** Further ahead than samples come, even at 1 Hz with one lost: the next row must bear it out. */
+const AHEAD_CHECKED_S = 2;
 /** Values held at once when a file's sample count is not known yet: 16 MB of doubles. */
 const FIRST_CAPACITY_VALUES = 2 ** 21;
 /** Beyond these a value is no position or speed at all; minutes for the coordinates. */
@@ -209,7 +213,10 @@ function numberAt(bytes: Uint8Array, start: number, end: number): number {
 
 const PLAIN_DECIMAL = /^\+?\d*\.?\d*$/;
 
-/** "HHMMSS.sss" as seconds of the day; NaN when it is not such a time. */
+/**
+ * "HHMMSS.sss" as seconds of the day; NaN when the text is no number, Infinity for a number that
+ * is no time of day, so the sample is left out like any value out of range.
+ */
 function timeAt(bytes: Uint8Array, start: number, end: number): number {
   let whole: number;
   let fraction: number;
@@ -229,7 +236,8 @@ function timeAt(bytes: Uint8Array, start: number, end: number): number {
   const hours = Math.floor(whole / 10_000);
   const minutes = Math.floor(whole / 100) % 100;
   const seconds = whole % 100;
-  if (minutes > 59 || seconds > 60) return Number.NaN;
+  // A leap second (23:59:60) has no place on an axis of seconds of the day either.
+  if (hours > 23 || minutes > 59 || seconds > 59) return Number.POSITIVE_INFINITY;
   return hours * 3600 + minutes * 60 + seconds + fraction;
 }
 
@@ -364,6 +372,12 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
 
   let dayOffset = 0;
   let lastTime = Number.NaN;
+  // A row far ahead of the last kept one, held until the next row says whether the recording
+  // went on from there (that row follows within a plausible gap) or it was a stray, which would
+  // otherwise put every later sample behind it.
+  const ahead = new Float64Array(width);
+  let aheadTime = Number.NaN;
+  let aheadOffset = 0;
   let leftOut = 0;
   let backwardsAtLine: number | undefined;
   let cutAtLine: number | undefined;
@@ -412,18 +426,39 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
       }
       return { ok: false, error };
     }
-    // A time far below the last one is the next day.
-    if (time + dayOffset < lastTime - HALF_DAY_S) dayOffset += DAY_S;
-    time += dayOffset;
-    row[timeColumn] = time;
-    if (time < lastTime) backwardsAtLine ??= line;
-    if (!usable || time < lastTime) {
+    if (!usable) {
       leftOut++;
       continue;
     }
+    if (!Number.isNaN(aheadTime)) {
+      const offset = dayOffsetNear(time, aheadOffset, aheadTime);
+      const after = time + offset - aheadTime;
+      if (after >= 0 && after <= PLAUSIBLE_GAP_S) {
+        samples.add(ahead);
+        lastTime = aheadTime;
+        dayOffset = aheadOffset;
+      } else leftOut++;
+      aheadTime = Number.NaN;
+    }
+    const offset = dayOffsetNear(time, dayOffset, lastTime);
+    time += offset;
+    row[timeColumn] = time;
+    if (time < lastTime) {
+      backwardsAtLine ??= line;
+      leftOut++;
+      continue;
+    }
+    if (time - lastTime > AHEAD_CHECKED_S) {
+      ahead.set(row);
+      aheadTime = time;
+      aheadOffset = offset;
+      continue;
+    }
+    dayOffset = offset;
     lastTime = time;
     samples.add(row);
   }
+  if (!Number.isNaN(aheadTime)) leftOut++;
   if (samples.count === 0) {
     return { ok: false, error: { kind: "noSamples", line: header.dataLine } };
   }
@@ -454,6 +489,17 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
       cutAtLine,
     },
   };
+}
+
+/**
+ * The day offset that puts a time of day `timeS` next to `nearS`: a day on when the two lie
+ * either side of 00:00 within a plausible gap, a day back for a row from before such a crossing.
+ */
+function dayOffsetNear(timeS: number, offset: number, nearS: number): number {
+  const time = timeS + offset;
+  if (nearS - time > DAY_S - PLAUSIBLE_GAP_S) return offset + DAY_S;
+  if (time - nearS > DAY_S - PLAUSIBLE_GAP_S) return offset - DAY_S;
+  return offset;
 }
 
 /**

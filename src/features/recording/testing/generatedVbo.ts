@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { type DragTestItemJson, defaultDragTestItems } from "../../drag/index.js";
 import { openRecording, runsOf } from "../analysis.js";
-import type { VboErrorKind } from "../vboReader.js";
+import { PLAUSIBLE_GAP_S, type VboErrorKind } from "../vboReader.js";
 
 export const defaultItemsJson = (): DragTestItemJson[] =>
   defaultDragTestItems().map((item) => item.toJson());
@@ -129,12 +129,19 @@ function rowOf(names: readonly string[], s: number): fc.Arbitrary<string> {
   );
 }
 
+const MOST_ROWS = 60;
+/**
+ * Rows are 0.1 s apart from 10:00:00; a stray time of day can be kept at most a plausible gap
+ * past them, so a longer recording comes of a bad time axis.
+ */
+const LONGEST_S = (MOST_ROWS - 1) / 10 + PLAUSIBLE_GAP_S;
+
 /** A VBO file: any layout, line ends, broken values, times out of order, an end cut short. */
 export const generatedVbo: fc.Arbitrary<Uint8Array> = shape.chain((s) =>
   fc
     .tuple(
       fc
-        .integer({ min: 0, max: 60 })
+        .integer({ min: 0, max: MOST_ROWS })
         .chain((rows) =>
           fc.tuple(...Array.from({ length: rows }, (_, i) => rowOf(s.names, 36_000 + i / 10))),
         ),
@@ -180,7 +187,7 @@ const LINE_ERRORS: readonly VboErrorKind[] = ["wrongValueCount", "notANumber"];
 
 /**
  * Opens a file as the screen does, runs included, and checks what came of it: figures that are
- * numbers, a time axis that only goes forward, a refusal that names its line where it has one.
+ * numbers, a time axis that only goes forward and no longer than the rows' times, a refusal that names its line where it has one.
  * "broken" is any throw or figure the screen could not show.
  */
 export function tryFile(bytes: Uint8Array, items: readonly DragTestItemJson[]): Outcome {
@@ -196,6 +203,8 @@ export function tryFile(bytes: Uint8Array, items: readonly DragTestItemJson[]): 
     const figures = [summary.durationS, summary.distanceM, summary.topSpeedKmh, summary.rateHz];
     if (!figures.every(Number.isFinite))
       return { kind: "broken", why: `figures ${figures.join(", ")}` };
+    if (summary.durationS > LONGEST_S)
+      return { kind: "broken", why: `${summary.durationS} s long` };
     for (let i = 1; i < recording.count; i++) {
       if ((recording.time[i] as number) < (recording.time[i - 1] as number)) {
         return { kind: "broken", why: `time goes back at sample ${i}` };

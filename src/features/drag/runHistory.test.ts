@@ -230,7 +230,7 @@ describe("run history file", () => {
     expect(restarted.getSnapshot().unreadable).toBe(1);
   });
 
-  it("shows the newest runs of a long history first, then all of them", async () => {
+  it("shows the newest runs of a long history first on the first read only", async () => {
     const { files, history } = setup();
     const runs = Array.from({ length: 2_500 }, (_, i) => ({ ...braking, label: `run ${i}` }));
     await files.writeTextAtomic(
@@ -245,6 +245,15 @@ describe("run history file", () => {
     await history.load();
     expect(seen[0]).toEqual({ count: 100, first: "run 2400", unreadable: 0 });
     expect(seen.at(-1)).toEqual({ count: 2_500, first: "run 0", unreadable: 1 });
+
+    // A delete or a reload shows the whole list at once: a shorter one would lose the scroll.
+    seen.length = 0;
+    await history.delete(history.getSnapshot().entries[0] as HistoryEntry);
+    await history.load();
+    expect(seen).toEqual([
+      { count: 2_499, first: "run 1", unreadable: 1 },
+      { count: 2_499, first: "run 1", unreadable: 1 },
+    ]);
   });
 
   it("keeps lines that are not UTF-8 byte for byte through appends and deletions", async () => {

@@ -218,7 +218,9 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
     this.lines = historyLines(bytes);
     this.keptSinceUnreadable = [];
     this.endsWithWholeLine = bytes.length === 0 || bytes[bytes.length - 1] === NEWLINE;
-    await this.showInSteps(this.lines);
+    // Steps only before anything is shown: a list shrinking to its newest lines loses the scroll.
+    if (this.getSnapshot().loaded) this.show(this.lines, false);
+    else await this.showInSteps(this.lines);
   }
 
   /** The run a line holds, or null; each line is parsed once while it stays in the file. */

@@ -246,14 +246,12 @@ describe("run history file", () => {
     expect(seen[0]).toEqual({ count: 100, first: "run 2400", unreadable: 0 });
     expect(seen.at(-1)).toEqual({ count: 2_500, first: "run 0", unreadable: 1 });
 
-    // A delete or a reload shows the whole list at once: a shorter one would lose the scroll.
+    // A delete shows the whole list at once, and a reload of the same file nothing new: a
+    // shorter list on the way would lose the scroll.
     seen.length = 0;
     await history.delete(history.getSnapshot().entries[0] as HistoryEntry);
     await history.load();
-    expect(seen).toEqual([
-      { count: 2_499, first: "run 1", unreadable: 1 },
-      { count: 2_499, first: "run 1", unreadable: 1 },
-    ]);
+    expect(seen).toEqual([{ count: 2_499, first: "run 1", unreadable: 1 }]);
   });
 
   it("keeps lines that are not UTF-8 byte for byte through appends and deletions", async () => {

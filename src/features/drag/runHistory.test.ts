@@ -186,14 +186,14 @@ describe("run history file", () => {
     await history.append(quarter);
     const before = await files.readBytes(DRAG_RUNS_FILE);
     files.failReads = true;
-    const restarted = new RunHistory(files, new ShareLog(), new ToldSnackbar(), () => "en");
+    const told = new ToldSnackbar();
+    const restarted = new RunHistory(files, new ShareLog(), told, () => "en");
     await restarted.append(braking);
     await restarted.append(braking);
     expect(restarted.getSnapshot()).toMatchObject({ loaded: true, fileUnreadable: true });
     expect(restarted.getSnapshot().entries.map((e) => e.run)).toEqual([braking, braking]);
-    await expect(
-      restarted.delete(restarted.getSnapshot().entries[0] as HistoryEntry),
-    ).rejects.toBeInstanceOf(FileError);
+    await restarted.delete(restarted.getSnapshot().entries[0] as HistoryEntry);
+    expect(told.told).toEqual(["The run could not be deleted"]);
     expect(files.written.rewritten).toBe(0);
 
     files.failReads = false;
@@ -253,6 +253,46 @@ describe("run history file", () => {
     await history.load();
     expect(seen).toEqual([{ count: 2_499, first: "run 1", unreadable: 1 }]);
   });
+
+  it.each<[string, "en" | "zh", (files: UnreadableFiles) => void, string]>([
+    [
+      "the file cannot be read",
+      "en",
+      (files) => {
+        files.failReads = true;
+      },
+      "The run could not be deleted",
+    ],
+    [
+      "the rewrite fails",
+      "zh",
+      (files) => {
+        files.failWrites = true;
+      },
+      "无法删除该记录",
+    ],
+  ])(
+    "tells a delete that failed because %s, keeps the run and deletes after it",
+    async (_, language, fail, text) => {
+      const { files } = setup();
+      const snackbar = new ToldSnackbar();
+      const history = new RunHistory(files, new ShareLog(), snackbar, () => language);
+      await history.append(quarter);
+      await history.append(braking);
+      const before = await files.readBytes(DRAG_RUNS_FILE);
+      const [first] = history.getSnapshot().entries;
+      fail(files);
+      await expect(history.delete(first as HistoryEntry)).resolves.toBeUndefined();
+      expect(snackbar.told).toEqual([text]);
+      expect(files.files.get(DRAG_RUNS_FILE)?.bytes).toEqual(before);
+
+      files.failReads = false;
+      files.failWrites = false;
+      await history.delete(first as HistoryEntry);
+      expect(history.getSnapshot().entries.map((e) => e.run)).toEqual([braking]);
+      expect(snackbar.told).toHaveLength(1);
+    },
+  );
 
   it("keeps lines that are not UTF-8 byte for byte through appends and deletions", async () => {
     const { files, history } = setup();

@@ -82,4 +82,26 @@ test.describe("drag runs", () => {
     expect(after).toHaveLength(keptLabels.length - 1);
     expect(after.some((line) => line.includes('"label":"0-100 km/h"'))).toBe(false);
   });
+
+  test("a history that cannot be read says so, and not that there are no runs", async ({
+    openApp,
+  }) => {
+    const { page } = await openApp();
+    await agree(page);
+    // A folder where the file should be: it exists, yet can never be read as a file.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.getDirectoryHandle("dragRuns.jsonl", { create: true });
+    });
+    await page.reload();
+    await agree(page);
+    await openDragTab(page);
+    await page.getByTestId("runs-button").click();
+    const runs = page.getByTestId("drag-runs-page");
+    await expectText(
+      runs.getByTestId("runs-history-unreadable"),
+      "Run history could not be read; new runs are kept",
+    );
+    await expect(runs.getByText("No runs kept yet")).toHaveCount(0);
+  });
 });

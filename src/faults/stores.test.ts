@@ -108,7 +108,8 @@ const histories: Record<string, Run> = {
     await settle(w.app.runHistory.append(run("new 2")), "run kept");
     expect(w.app.snackbar.getSnapshot().current).toBeUndefined();
     const entry = w.app.runHistory.getSnapshot().entries[0] as HistoryEntry;
-    await expect(settle(w.app.runHistory.delete(entry), "delete refused")).rejects.toThrow();
+    await settle(w.app.runHistory.delete(entry), "delete refused");
+    expect(w.app.snackbar.getSnapshot().current?.text).toBe("The run could not be deleted");
     expect((await w.memory.readBytes(DRAG_RUNS_FILE)).subarray(0, old.length)).toEqual(old);
     w.files.heal();
     expect(await labels(w)).toEqual(["old", "new 1", "new 2"]);

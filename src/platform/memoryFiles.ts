@@ -44,7 +44,8 @@ export class MemoryDocumentFiles implements DocumentFiles {
   async readBytes(path: string): Promise<Uint8Array> {
     const file = this.files.get(path);
     if (!file) throw new FileError("notFound", path, "no such file");
-    return file.bytes;
+    // A copy, as a disk gives: a reader may change or transfer what it got.
+    return file.bytes.slice();
   }
 
   writeTextAtomic(path: string, text: string): Promise<void> {

@@ -65,15 +65,21 @@ export interface AppendReply {
 /** The part of a Worker used here. */
 export interface AppendWorker {
   postMessage(message: AppendRequest): void;
+  terminate(): void;
   onmessage: ((event: MessageEvent<AppendReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
 }
 
-/** Appends through one worker, one request at a time as the caller sends them. */
-export function workerAppender(
-  worker: AppendWorker,
-): (parts: readonly string[], bytes: Uint8Array) => Promise<void> {
+type Append = (parts: readonly string[], bytes: Uint8Array) => Promise<void>;
+
+/**
+ * Appends through one worker, one request at a time as the caller sends them. Once the worker
+ * fails (it could not load, or crashed) it is ended and every later append goes to `fallback`:
+ * a dead worker never answers, and runs must still be kept.
+ */
+export function workerAppender(worker: AppendWorker, fallback: Append): Append {
   let next = 0;
+  let failed = false;
   const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   worker.onmessage = ({ data }) => {
     const call = waiting.get(data.id);
@@ -84,13 +90,19 @@ export function workerAppender(
     } else call.resolve();
   };
   worker.onerror = (event) => {
+    if (failed) return;
+    failed = true;
+    worker.terminate();
+    // Whether these reached the file is unknown; the caller keeps them for its next append.
     for (const call of waiting.values()) call.reject(new Error(event.message || "worker failed"));
     waiting.clear();
   };
-  return (parts, bytes) =>
-    new Promise((resolve, reject) => {
+  return (parts, bytes) => {
+    if (failed) return fallback(parts, bytes);
+    return new Promise((resolve, reject) => {
       const id = ++next;
       waiting.set(id, { resolve, reject });
       worker.postMessage({ id, parts, bytes });
     });
+  };
 }

@@ -80,14 +80,18 @@ export class OpfsDocumentFiles implements DocumentFiles {
     const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
     if (typeof storage?.getDirectory !== "function") return undefined;
     try {
-      const root = await storage.getDirectory();
+      const root = (await storage.getDirectory()) as unknown as OpfsDirectoryHandle;
       const worker =
         typeof Worker === "function"
           ? new Worker(new URL("./opfsAppend.worker.ts", import.meta.url), { type: "module" })
           : undefined;
       return new OpfsDocumentFiles(
-        root as unknown as OpfsDirectoryHandle,
-        worker ? workerAppender(worker as unknown as AppendWorker) : undefined,
+        root,
+        worker
+          ? workerAppender(worker as unknown as AppendWorker, (parts, bytes) =>
+              appendAtEnd(root, parts, bytes),
+            )
+          : undefined,
       );
     } catch {
       return undefined;

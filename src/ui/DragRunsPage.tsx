@@ -127,7 +127,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
             {texts.historyUnreadable}
           </div>
         ) : null}
-        {snapshot.loaded && snapshot.entries.length === 0 ? (
+        {snapshot.loaded && snapshot.entries.length === 0 && !snapshot.fileUnreadable ? (
           <div className="tm-runs-empty">{texts.noRuns}</div>
         ) : null}
         {snapshot.unreadable > 0 ? (
@@ -148,7 +148,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
           okLabel={t.ok}
           testId="delete-run"
           onCancel={() => setDeleting(undefined)}
-          onConfirm={() => history.delete(deleting).catch(logFailure("delete a run"))}
+          onConfirm={() => void history.delete(deleting)}
         />
       ) : null}
     </Page>

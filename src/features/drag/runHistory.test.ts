@@ -186,14 +186,14 @@ describe("run history file", () => {
     await history.append(quarter);
     const before = await files.readBytes(DRAG_RUNS_FILE);
     files.failReads = true;
-    const restarted = new RunHistory(files, new ShareLog(), new ToldSnackbar(), () => "en");
+    const told = new ToldSnackbar();
+    const restarted = new RunHistory(files, new ShareLog(), told, () => "en");
     await restarted.append(braking);
     await restarted.append(braking);
     expect(restarted.getSnapshot()).toMatchObject({ loaded: true, fileUnreadable: true });
     expect(restarted.getSnapshot().entries.map((e) => e.run)).toEqual([braking, braking]);
-    await expect(
-      restarted.delete(restarted.getSnapshot().entries[0] as HistoryEntry),
-    ).rejects.toBeInstanceOf(FileError);
+    await restarted.delete(restarted.getSnapshot().entries[0] as HistoryEntry);
+    expect(told.told).toEqual(["The run could not be deleted"]);
     expect(files.written.rewritten).toBe(0);
 
     files.failReads = false;
@@ -230,7 +230,7 @@ describe("run history file", () => {
     expect(restarted.getSnapshot().unreadable).toBe(1);
   });
 
-  it("shows the newest runs of a long history first, then all of them", async () => {
+  it("shows the newest runs of a long history first on the first read only", async () => {
     const { files, history } = setup();
     const runs = Array.from({ length: 2_500 }, (_, i) => ({ ...braking, label: `run ${i}` }));
     await files.writeTextAtomic(
@@ -245,7 +245,54 @@ describe("run history file", () => {
     await history.load();
     expect(seen[0]).toEqual({ count: 100, first: "run 2400", unreadable: 0 });
     expect(seen.at(-1)).toEqual({ count: 2_500, first: "run 0", unreadable: 1 });
+
+    // A delete shows the whole list at once, and a reload of the same file nothing new: a
+    // shorter list on the way would lose the scroll.
+    seen.length = 0;
+    await history.delete(history.getSnapshot().entries[0] as HistoryEntry);
+    await history.load();
+    expect(seen).toEqual([{ count: 2_499, first: "run 1", unreadable: 1 }]);
   });
+
+  it.each<[string, "en" | "zh", (files: UnreadableFiles) => void, string]>([
+    [
+      "the file cannot be read",
+      "en",
+      (files) => {
+        files.failReads = true;
+      },
+      "The run could not be deleted",
+    ],
+    [
+      "the rewrite fails",
+      "zh",
+      (files) => {
+        files.failWrites = true;
+      },
+      "无法删除该记录",
+    ],
+  ])(
+    "tells a delete that failed because %s, keeps the run and deletes after it",
+    async (_, language, fail, text) => {
+      const { files } = setup();
+      const snackbar = new ToldSnackbar();
+      const history = new RunHistory(files, new ShareLog(), snackbar, () => language);
+      await history.append(quarter);
+      await history.append(braking);
+      const before = await files.readBytes(DRAG_RUNS_FILE);
+      const [first] = history.getSnapshot().entries;
+      fail(files);
+      await expect(history.delete(first as HistoryEntry)).resolves.toBeUndefined();
+      expect(snackbar.told).toEqual([text]);
+      expect(files.files.get(DRAG_RUNS_FILE)?.bytes).toEqual(before);
+
+      files.failReads = false;
+      files.failWrites = false;
+      await history.delete(first as HistoryEntry);
+      expect(history.getSnapshot().entries.map((e) => e.run)).toEqual([braking]);
+      expect(snackbar.told).toHaveLength(1);
+    },
+  );
 
   it("keeps lines that are not UTF-8 byte for byte through appends and deletions", async () => {
     const { files, history } = setup();

@@ -8,6 +8,7 @@ import { StateOwner } from "../state.js";
 import { COMMON_TEXTS } from "../texts.js";
 import { decodeDragRun, encodeDragRun } from "./runRecord.js";
 import type { DragRun } from "./slipRecorder.js";
+import { RUNS_TEXTS } from "./texts.js";
 
 /** Every finished run, one JSON line each, oldest first. */
 export const DRAG_RUNS_FILE = "dragRuns.jsonl";
@@ -154,9 +155,9 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
     });
   }
 
-  /** Removes one run; one already gone changes nothing. */
+  /** Removes one run; one already gone changes nothing. A failure is logged and told, never thrown. */
   delete(entry: HistoryEntry): Promise<void> {
-    return this.inTurn(async () => {
+    const removing = this.inTurn(async () => {
       await this.read();
       const lines = this.lines;
       if (!lines) {
@@ -169,6 +170,10 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
       this.lines = remaining;
       this.endsWithWholeLine = true;
       this.show(remaining, false);
+    });
+    return removing.catch((error) => {
+      logFailure("delete a run")(error);
+      this.snackbar.show(RUNS_TEXTS[this.language()].deleteFailed);
     });
   }
 
@@ -218,7 +223,9 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
     this.lines = historyLines(bytes);
     this.keptSinceUnreadable = [];
     this.endsWithWholeLine = bytes.length === 0 || bytes[bytes.length - 1] === NEWLINE;
-    await this.showInSteps(this.lines);
+    // Steps only before anything is shown: a list shrinking to its newest lines loses the scroll.
+    if (this.getSnapshot().loaded) this.show(this.lines, false);
+    else await this.showInSteps(this.lines);
   }
 
   /** The run a line holds, or null; each line is parsed once while it stays in the file. */

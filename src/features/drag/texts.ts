@@ -84,6 +84,7 @@ export interface RunsTexts {
   readonly unreadable: string;
   readonly historyUnreadable: string;
   readonly deleteRun: string;
+  readonly deleteFailed: string;
   readonly result: string;
   readonly when: string;
   readonly trap: string;
@@ -109,6 +110,7 @@ export const RUNS_TEXTS: TextTable<RunsTexts> = {
     unreadable: "{n} line(s) of the history could not be read and are kept as they are",
     historyUnreadable: "Run history could not be read; new runs are kept",
     deleteRun: "Delete this run?",
+    deleteFailed: "The run could not be deleted",
     result: "Result",
     when: "Time",
     trap: "{mark} trap speed",
@@ -131,6 +133,7 @@ export const RUNS_TEXTS: TextTable<RunsTexts> = {
     unreadable: "成绩记录中有 {n} 行无法读取，已原样保留",
     historyUnreadable: "无法读取运行记录，新的记录仍会保存",
     deleteRun: "确认删除该成绩吗？",
+    deleteFailed: "无法删除该记录",
     result: "成绩",
     when: "时间",
     trap: "{mark} 尾速",

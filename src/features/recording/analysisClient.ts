@@ -68,23 +68,23 @@ export class WorkerAnalysis implements RecordingAnalysis {
     signal?: AbortSignal,
   ): Promise<Analysed> {
     if (signal?.aborted) return Promise.reject(new AnalysisCancelled());
-    const worker = this.createWorker();
     const id = this.nextId++;
     return new Promise<Analysed>((resolve, reject) => {
+      let worker: WorkerLike | undefined;
       let runsResolve: (runs: FoundRun[]) => void = () => {};
       const runs = new Promise<FoundRun[]>((r) => {
         runsResolve = r;
       });
       let opened = false;
       const finish = (found: FoundRun[]) => {
-        worker.terminate();
+        worker?.terminate();
         signal?.removeEventListener("abort", cancel);
         runsResolve(found);
       };
-      const fail = (message: string) => {
+      const fail = (reason: unknown) => {
         // Once the file is open only the runs are lost: the screen shows none.
-        if (opened) logFailure("finding the runs")(new Error(message));
-        reject(new Error(message));
+        if (opened) logFailure("finding the runs")(reason);
+        reject(reason);
         finish([]);
       };
       const cancel = () => {
@@ -92,32 +92,39 @@ export class WorkerAnalysis implements RecordingAnalysis {
         finish([]);
       };
       signal?.addEventListener("abort", cancel);
-      worker.onmessage = ({ data }) => {
-        if (data.id !== id) return;
-        switch (data.type) {
-          case "opened":
-            opened = true;
-            resolve({ result: { ok: true, opened: data.opened }, runs });
-            break;
-          case "failed":
-            resolve({ result: { ok: false, error: data.error }, runs });
-            finish([]);
-            break;
-          case "runs":
-            finish(data.runs);
-            break;
-          case "crashed":
-            fail(data.message);
-            break;
-        }
-      };
-      worker.onerror = (event) => {
-        // Keeps the browser from also reporting it as uncaught.
-        event.preventDefault?.();
-        fail(event.message || "the worker failed");
-      };
-      worker.onmessageerror = () => fail("the worker's reply could not be read");
-      worker.postMessage({ id, bytes, items: [...items] }, [bytes]);
+      // A worker that cannot be made or refuses the bytes fails like one that crashed.
+      try {
+        const started = this.createWorker();
+        worker = started;
+        started.onmessage = ({ data }) => {
+          if (data.id !== id) return;
+          switch (data.type) {
+            case "opened":
+              opened = true;
+              resolve({ result: { ok: true, opened: data.opened }, runs });
+              break;
+            case "failed":
+              resolve({ result: { ok: false, error: data.error }, runs });
+              finish([]);
+              break;
+            case "runs":
+              finish(data.runs);
+              break;
+            case "crashed":
+              fail(new Error(data.message));
+              break;
+          }
+        };
+        started.onerror = (event) => {
+          // Keeps the browser from also reporting it as uncaught.
+          event.preventDefault?.();
+          fail(new Error(event.message || "the worker failed"));
+        };
+        started.onmessageerror = () => fail(new Error("the worker's reply could not be read"));
+        started.postMessage({ id, bytes, items: [...items] }, [bytes]);
+      } catch (error) {
+        fail(error);
+      }
     });
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FileError } from "../../platform/files.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { keepInLocalStorage, keptNameOf } from "../records/index.js";
@@ -130,6 +130,41 @@ describe("the recording screen's reading in its worker", () => {
     state.dispose();
     expect(workers[0]?.terminated).toBe(true);
   });
+});
+
+describe("a worker that cannot take the file", () => {
+  it.each<[string, (worker: FakeWorker) => () => WorkerLike, boolean]>([
+    [
+      "cannot be made",
+      () => () => {
+        throw new Error("Worker is not allowed here");
+      },
+      false,
+    ],
+    [
+      "refuses the bytes",
+      (worker) => () => {
+        worker.postMessage = () => {
+          throw new DOMException("ArrayBuffer is detached", "DataCloneError");
+        };
+        return worker;
+      },
+      true,
+    ],
+  ])(
+    "rejects with the reason when it %s, ending the worker and letting go of the signal",
+    async (_, make, ended) => {
+      const worker = new FakeWorker();
+      const { signal } = new AbortController();
+      const add = vi.spyOn(signal, "addEventListener");
+      const remove = vi.spyOn(signal, "removeEventListener");
+      const analysed = new WorkerAnalysis(make(worker)).analyse(new ArrayBuffer(8), [], signal);
+      await expect(analysed).rejects.toThrow(/not allowed|detached/);
+      expect(add).toHaveBeenCalled();
+      expect(remove.mock.calls).toEqual(add.mock.calls);
+      expect(worker.terminated).toBe(ended);
+    },
+  );
 });
 
 describe("keeping a picked file in Local Storage", () => {

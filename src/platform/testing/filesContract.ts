@@ -44,6 +44,19 @@ export function describeDocumentFilesContract(
       await expect(files.readBytes("a/none.bin")).rejects.toEqual(fileError("notFound"));
     });
 
+    it("hands readers bytes of their own: changing or transferring them leaves the file as it is", async () => {
+      await files.writeTextAtomic("a/run.vbo", "kept");
+      const read = await files.readBytes("a/run.vbo");
+      read.fill(0x58);
+      expect(await files.readText("a/run.vbo")).toBe("kept");
+      // What opening a recording does: the buffer goes to the worker and is gone here.
+      const whole = await files.readBytes("a/run.vbo");
+      if (whole.byteOffset === 0 && whole.byteLength === whole.buffer.byteLength) {
+        structuredClone(whole.buffer, { transfer: [whole.buffer as ArrayBuffer] });
+      }
+      expect(await files.readBytes("a/run.vbo")).toEqual(encode("kept"));
+    });
+
     it("streams chunks in call order and shows the file only once it is closed", async () => {
       const path = "OfflineRecords/run.vbo";
       const writer = await files.openWriter(path);

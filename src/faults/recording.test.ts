@@ -2,13 +2,13 @@ import { describe, expect, vi } from "vitest";
 import {
   type AnalysisReply,
   type AnalysisRequest,
-  InThreadAnalysis,
   type RecordingAnalysis,
   RecordingState,
   WorkerAnalysis,
   type WorkerLike,
 } from "../features/recording/index.js";
 import { LapLineStore } from "../features/recording/lineStore.js";
+import { InThreadAnalysis } from "../features/recording/testing/inThreadAnalysis.js";
 import { appVboBytes, sessionRecords } from "../features/recording/testing/recordings.js";
 import { MemoryDocumentFiles } from "../platform/memoryFiles.js";
 import { captureDebugLog } from "../platform/testing/debugLog.js";

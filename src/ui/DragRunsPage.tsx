@@ -89,7 +89,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
           <IonButton
             slot="end"
             fill="clear"
-            className="tm-run-delete"
+            className="tm-runs-delete"
             aria-label={names.delete}
             data-testid="run-delete"
             onClick={(event) => {

@@ -62,7 +62,10 @@ function slowFiles(inner: MemoryDocumentFiles) {
 }
 
 async function keptLabels(files: DocumentFiles): Promise<string[]> {
-  const fresh = new RunHistory(files, noShare, new ToldSnackbar(), () => "en");
+  const fresh = new RunHistory(files, noShare, {
+    snackbar: new ToldSnackbar(),
+    language: () => "en",
+  });
   await fresh.load();
   return fresh.getSnapshot().entries.map((entry) => `${entry.run.label} ${entry.run.result}`);
 }
@@ -71,7 +74,10 @@ describe("keeping and deleting runs", () => {
   it("keeps a run that finishes while the previous one is still being written", async () => {
     const memory = new MemoryDocumentFiles();
     const { files, writing } = slowFiles(memory);
-    const history = new RunHistory(files, noShare, new ToldSnackbar(), () => "en");
+    const history = new RunHistory(files, noShare, {
+      snackbar: new ToldSnackbar(),
+      language: () => "en",
+    });
     const keepingFirst = history.append(first);
     await writing;
     const keepingSecond = history.append(second);
@@ -82,7 +88,10 @@ describe("keeping and deleting runs", () => {
       expected,
     );
     expect(await keptLabels(memory)).toEqual(expected);
-    const reread = new RunHistory(memory, noShare, new ToldSnackbar(), () => "en");
+    const reread = new RunHistory(memory, noShare, {
+      snackbar: new ToldSnackbar(),
+      language: () => "en",
+    });
     await reread.load();
     expect(reread.getSnapshot().unreadable).toBe(0);
   });
@@ -92,7 +101,10 @@ describe("keeping and deleting runs", () => {
     ["both at once", true],
   ])("deleting the same run twice, %s, leaves every other run", async (_, together) => {
     const files = new MemoryDocumentFiles();
-    const history = new RunHistory(files, noShare, new ToldSnackbar(), () => "en");
+    const history = new RunHistory(files, noShare, {
+      snackbar: new ToldSnackbar(),
+      language: () => "en",
+    });
     for (const r of [first, second, third]) await history.append(r);
     const middle = history.getSnapshot().entries[1];
     if (!middle) throw new Error("no runs kept");
@@ -110,7 +122,10 @@ describe("keeping and deleting runs", () => {
 
   it("says there are no runs only once the history has been read", async () => {
     const files = new MemoryDocumentFiles();
-    const empty = new RunHistory(files, noShare, new ToldSnackbar(), () => "en");
+    const empty = new RunHistory(files, noShare, {
+      snackbar: new ToldSnackbar(),
+      language: () => "en",
+    });
     expect(empty.getSnapshot()).toMatchObject({ loaded: false, entries: [] });
     await empty.load();
     expect(empty.getSnapshot()).toMatchObject({ loaded: true, entries: [] });
@@ -118,7 +133,10 @@ describe("keeping and deleting runs", () => {
     // Every run deleted: empty again, and it says so.
     await empty.append(first);
     await empty.delete(empty.getSnapshot().entries[0] as HistoryEntry);
-    const reread = new RunHistory(files, noShare, new ToldSnackbar(), () => "en");
+    const reread = new RunHistory(files, noShare, {
+      snackbar: new ToldSnackbar(),
+      language: () => "en",
+    });
     await reread.load();
     expect(reread.getSnapshot()).toMatchObject({ loaded: true, entries: [] });
   });
@@ -159,7 +177,10 @@ describe("a damaged history", () => {
   ])("skips a line holding %s and lists the runs around it", async (_, line) => {
     const files = new MemoryDocumentFiles();
     await files.writeTextAtomic(DRAG_RUNS_FILE, `${good}\n${line}\n${good}\n`);
-    const history = new RunHistory(files, noShare, new ToldSnackbar(), () => "en");
+    const history = new RunHistory(files, noShare, {
+      snackbar: new ToldSnackbar(),
+      language: () => "en",
+    });
     await history.load();
     expect(history.getSnapshot().unreadable).toBe(1);
     expect(history.getSnapshot().entries.map((e) => e.run)).toEqual([third, third]);
@@ -172,8 +193,7 @@ describe("the shared table", () => {
     const history = new RunHistory(
       files,
       noShare,
-      new ToldSnackbar(),
-      () => "en",
+      { snackbar: new ToldSnackbar(), language: () => "en" },
       localTimeIn("UTC"),
     );
     await history.append({

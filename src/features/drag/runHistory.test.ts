@@ -102,7 +102,12 @@ function setup() {
   const files = new UnreadableFiles();
   const share = new ShareLog();
   const snackbar = new ToldSnackbar();
-  const history = new RunHistory(files, share, snackbar, () => "en", localTimeIn("Asia/Shanghai"));
+  const history = new RunHistory(
+    files,
+    share,
+    { snackbar: snackbar, language: () => "en" },
+    localTimeIn("Asia/Shanghai"),
+  );
   return { files, share, snackbar, history };
 }
 
@@ -116,7 +121,10 @@ describe("run history file", () => {
     expect(lines).toHaveLength(4);
     expect(lines[3]).toBe("");
     expect(lines.slice(0, 3).map(decodeDragRun)).toEqual([quarter, braking, quarter]);
-    const fresh = new RunHistory(files, new ShareLog(), new ToldSnackbar(), () => "en");
+    const fresh = new RunHistory(files, new ShareLog(), {
+      snackbar: new ToldSnackbar(),
+      language: () => "en",
+    });
     await fresh.load();
     expect(fresh.getSnapshot().entries.map((e) => e.run.label)).toEqual([
       "1/4 mile",
@@ -170,13 +178,19 @@ describe("run history file", () => {
 
   it("keeps a run that finishes while the one before is still being written", async () => {
     const files = new SlowFiles();
-    const history = new RunHistory(files, new ShareLog(), new ToldSnackbar(), () => "en");
+    const history = new RunHistory(files, new ShareLog(), {
+      snackbar: new ToldSnackbar(),
+      language: () => "en",
+    });
     const first = history.append(quarter);
     await files.started(1);
     const second = history.append(braking);
     files.release();
     await Promise.all([first, second]);
-    const fresh = new RunHistory(files, new ShareLog(), new ToldSnackbar(), () => "en");
+    const fresh = new RunHistory(files, new ShareLog(), {
+      snackbar: new ToldSnackbar(),
+      language: () => "en",
+    });
     await fresh.load();
     expect(fresh.getSnapshot().entries.map((e) => e.run)).toEqual([quarter, braking]);
   });
@@ -187,7 +201,10 @@ describe("run history file", () => {
     const before = await files.readBytes(DRAG_RUNS_FILE);
     files.failReads = true;
     const told = new ToldSnackbar();
-    const restarted = new RunHistory(files, new ShareLog(), told, () => "en");
+    const restarted = new RunHistory(files, new ShareLog(), {
+      snackbar: told,
+      language: () => "en",
+    });
     await restarted.append(braking);
     await restarted.append(braking);
     expect(restarted.getSnapshot()).toMatchObject({ loaded: true, fileUnreadable: true });
@@ -207,7 +224,10 @@ describe("run history file", () => {
 
   it("keeps a run whose write failed for the next one, and starts after a line cut short", async () => {
     const disk = new FaultyDocumentFiles();
-    const history = new RunHistory(disk, new ShareLog(), new ToldSnackbar(), () => "en");
+    const history = new RunHistory(disk, new ShareLog(), {
+      snackbar: new ToldSnackbar(),
+      language: () => "en",
+    });
     await history.append(quarter);
     disk.fail("append", DRAG_RUNS_FILE, 1);
     await expect(history.append(braking)).rejects.toBeInstanceOf(FileError);
@@ -218,7 +238,10 @@ describe("run history file", () => {
     disk.stopAt("append", DRAG_RUNS_FILE);
     void history.append(braking);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    const restarted = new RunHistory(disk.memory, new ShareLog(), new ToldSnackbar(), () => "en");
+    const restarted = new RunHistory(disk.memory, new ShareLog(), {
+      snackbar: new ToldSnackbar(),
+      language: () => "en",
+    });
     await restarted.append(braking);
     await restarted.load();
     expect(restarted.getSnapshot().entries.map((e) => e.run)).toEqual([
@@ -276,7 +299,10 @@ describe("run history file", () => {
     async (_, language, fail, text) => {
       const { files } = setup();
       const snackbar = new ToldSnackbar();
-      const history = new RunHistory(files, new ShareLog(), snackbar, () => language);
+      const history = new RunHistory(files, new ShareLog(), {
+        snackbar: snackbar,
+        language: () => language,
+      });
       await history.append(quarter);
       await history.append(braking);
       const before = await files.readBytes(DRAG_RUNS_FILE);

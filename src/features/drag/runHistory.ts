@@ -2,8 +2,7 @@ import { debugLog, logFailure } from "../../platform/debugLog.js";
 import { type DocumentFiles, FileError } from "../../platform/files.js";
 import { formatDateTime, hostLocalTime, type LocalTimeOf } from "../../platform/localTime.js";
 import { type ShareOrigin, type ShareService, writeForSharing } from "../../platform/share.js";
-import type { Language } from "../language.js";
-import type { Snackbar } from "../notices.js";
+import type { Notices } from "../notices.js";
 import { StateOwner } from "../state.js";
 import { COMMON_TEXTS } from "../texts.js";
 import { decodeDragRun, encodeDragRun } from "./runRecord.js";
@@ -109,8 +108,7 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
   constructor(
     private readonly files: DocumentFiles,
     private readonly share: ShareService,
-    private readonly snackbar: Snackbar,
-    private readonly language: () => Language,
+    private readonly notices: Notices,
     private readonly localTime: LocalTimeOf = hostLocalTime,
   ) {
     super({ loaded: false, entries: [], unreadable: 0, fileUnreadable: false });
@@ -173,7 +171,7 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
     });
     return removing.catch((error) => {
       logFailure("delete a run")(error);
-      this.snackbar.show(RUNS_TEXTS[this.language()].deleteFailed);
+      this.notices.snackbar.show(RUNS_TEXTS[this.notices.language()].deleteFailed);
     });
   }
 
@@ -193,7 +191,7 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
       await this.share.shareFile({ path, title: DRAG_RUNS_CSV_FILE, origin });
     } catch (error) {
       logFailure("share the runs")(error);
-      this.snackbar.show(COMMON_TEXTS[this.language()].shareFailed);
+      this.notices.snackbar.show(COMMON_TEXTS[this.notices.language()].shareFailed);
     }
   }
 
@@ -271,7 +269,12 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
       }
       this.patch({ loaded: true, entries: newest, unreadable: 0, fileUnreadable: false });
       for (let end = lines.length - FIRST_LINES; end > 0; end -= LINES_PER_STEP) {
-        await nextTask();
+        // A task between steps; the app closing ends the reading here.
+        try {
+          await this.wait(0);
+        } catch {
+          return;
+        }
         for (const line of lines.slice(Math.max(0, end - LINES_PER_STEP), end)) {
           if (typeof line === "string") this.runOf(line, this.decoded);
         }
@@ -283,7 +286,6 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
 
 const FIRST_LINES = 100;
 const LINES_PER_STEP = 1_000;
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const CSV_HEADER = [
   "time",

@@ -174,8 +174,7 @@ describe("a drag strip session replayed through the drag items", () => {
     const history = new RunHistory(
       new MemoryDocumentFiles(),
       { shareFile: async () => {} },
-      new ToldSnackbar(),
-      () => "en",
+      { snackbar: new ToldSnackbar(), language: () => "en" },
     );
     for (const run of live) await history.append(run);
     await history.load();

@@ -1,7 +1,6 @@
 import { logFailure } from "../../platform/debugLog.js";
 import type { DragTestItemJson } from "../drag/index.js";
-import type { OpenedRecording } from "./analysis.js";
-import { type OpenResult, openRecording, runsOf } from "./analysis.js";
+import type { OpenedRecording, OpenResult } from "./analysis.js";
 import type { FoundRun } from "./runs.js";
 import type { VboReadError } from "./vboReader.js";
 
@@ -126,21 +125,5 @@ export class WorkerAnalysis implements RecordingAnalysis {
         fail(error);
       }
     });
-  }
-}
-
-/** The same work on the calling thread: for tests and where there are no workers. */
-export class InThreadAnalysis implements RecordingAnalysis {
-  async analyse(
-    bytes: ArrayBuffer,
-    items: readonly DragTestItemJson[],
-    signal?: AbortSignal,
-  ): Promise<Analysed> {
-    if (signal?.aborted) throw new AnalysisCancelled();
-    const result = openRecording(new Uint8Array(bytes));
-    const runs = result.ok
-      ? Promise.resolve().then(() => runsOf(result.opened.recording, items))
-      : Promise.resolve([]);
-    return { result, runs };
   }
 }

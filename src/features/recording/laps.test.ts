@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { circuitSession } from "../../simulator/trackSessions.js";
 import { type OpenedRecording, openRecording } from "./analysis.js";
-import { InThreadAnalysis } from "./analysisClient.js";
 import {
   type Lap,
   lapsOf,
@@ -13,6 +12,7 @@ import {
 } from "./laps.js";
 import { LapLineStore } from "./lineStore.js";
 import { RecordingState } from "./recordingState.js";
+import { InThreadAnalysis } from "./testing/inThreadAnalysis.js";
 import { appVboBytes, encodeText, sessionRecords } from "./testing/recordings.js";
 import { type Track, toLocal } from "./track.js";
 

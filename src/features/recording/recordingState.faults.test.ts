@@ -5,13 +5,13 @@ import { keepInLocalStorage, keptNameOf } from "../records/index.js";
 import {
   type AnalysisReply,
   type AnalysisRequest,
-  InThreadAnalysis,
   WorkerAnalysis,
   type WorkerLike,
 } from "./analysisClient.js";
 import { LapLineStore } from "./lineStore.js";
 import { type RecordingSource, RecordingState } from "./recordingState.js";
 import { lineOf, vboText } from "./testing/generatedVbo.js";
+import { InThreadAnalysis } from "./testing/inThreadAnalysis.js";
 import { encodeText } from "./testing/recordings.js";
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -109,12 +109,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     this.link = new LinkManager(services.client, services.files, {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });
-    this.runHistory = new RunHistory(
-      services.files,
-      services.share,
-      this.snackbar,
-      notices.language,
-    );
+    this.runHistory = new RunHistory(services.files, services.share, notices);
     this.drag = new DragState(this.link.liveRecords, this.dragItems.items, (run) =>
       this.runHistory.append(run).catch(logFailure("keeping a run")),
     );

@@ -40,12 +40,18 @@ export default {
     "src/features/recording/summary.ts",
     "src/features/recording/laps.ts",
     "src/features/recording/runs.ts",
+    "src/features/recording/vboLines.ts",
+    "src/features/recording/analysisClient.ts",
     // The streaming writer and start-up recovery, shared and per platform.
     "src/platform/files.ts",
     "src/platform/memoryFiles.ts",
     "src/platform/nodeFiles.ts",
     "src/platform/opfsFiles.ts",
     "src/platform/capacitorFiles.ts",
+    // Stores that are set aside, never written over, and the history's appending.
+    "src/platform/storeFile.ts",
+    "src/platform/opfsAppend.ts",
+    "src/platform/storagePersistence.ts",
     "!src/**/*.test.ts",
   ],
   // The machine is shared.

@@ -91,6 +91,18 @@ describe("kept copies", () => {
     expect(await disk.memory.readText(path)).toBe("[]");
   });
 
+  it("a copy that cannot shift down is never written over by the next one", async () => {
+    const disk = new FaultyDocumentFiles();
+    const path = "tracks.json";
+    await disk.memory.writeTextAtomic(path, "[");
+    await disk.memory.writeTextAtomic(keptStoreName(path, 1), "older");
+    disk.fail("rename", keptStoreName(path, 1));
+    const read = await readStore(disk, path, JSON.parse);
+    expect(read).toMatchObject({ kind: "unusable", keptAside: false });
+    expect(await disk.memory.readText(keptStoreName(path, 1))).toBe("older");
+    expect(await disk.memory.readText(path)).toBe("[");
+  });
+
   it("a store that reads well is never moved, and a missing or empty one is not an unusable one", async () => {
     const disk = new FaultyDocumentFiles();
     expect(await readStore(disk, "s.json", JSON.parse)).toEqual({ kind: "missing" });

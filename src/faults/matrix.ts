@@ -310,6 +310,22 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
     fault: "stored records with a time out of range",
     outcome: "left out of the written file and logged; the rest of the recording opens",
   },
+  {
+    exchange: "recording",
+    fault: "more than 1,000 columns",
+    outcome: "could not be opened: the file has N columns, at most 1000 can be opened",
+  },
+  {
+    exchange: "recording",
+    fault: "rows out of time order",
+    outcome:
+      "opens with the note that times go backwards at that line; those samples are left out and counted, the duration is the forward time's",
+  },
+  {
+    exchange: "recording",
+    fault: "values that are not finite",
+    outcome: "those samples are left out and counted in the summary; no NaN or Infinity is shown",
+  },
 ];
 
 export function casesOf(exchange: Exchange): readonly FaultCase[] {

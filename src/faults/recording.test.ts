@@ -56,6 +56,15 @@ async function screenOn(bytes: Uint8Array, analysis: RecordingAnalysis = new InT
 
 const log = captureDebugLog();
 
+/** The app's own file of the session, its lines changed by `change` (header and data alike). */
+async function changedFile(change: (lines: string[], dataAt: number, names: string[]) => void) {
+  const lines = new TextDecoder().decode(await appVboBytes(records())).split("\r\n");
+  const namesAt = lines.indexOf("[column names]") + 1;
+  const dataAt = lines.indexOf("[data]") + 1;
+  change(lines, dataAt, (lines[namesAt] ?? "").split(" "));
+  return { bytes: new TextEncoder().encode(lines.join("\r\n")), namesAt, dataAt };
+}
+
 describe("recording", () =>
   walk(casesOf("recording"), {
     "no [data] line": async () => {
@@ -106,5 +115,47 @@ describe("recording", () =>
       const { state } = await screenOn(await appVboBytes(all));
       expect(state.getSnapshot().opened?.recording.count).toBe(all.length - 6);
       expect(log).toContain("6 stored records left out of the VBO file: date or time out of range");
+    },
+    "more than 1,000 columns": async () => {
+      const { bytes } = await changedFile((lines) => {
+        const at = lines.indexOf("[column names]") + 1;
+        lines[at] += Array.from({ length: 1000 }, (_, i) => ` extra${i}`).join("");
+      });
+      const { state } = await screenOn(bytes);
+      expect(state.getSnapshot()).toMatchObject({
+        phase: "failed",
+        failure: { kind: "format", error: { kind: "tooManyColumns", expected: 1000 } },
+      });
+      state.dispose();
+    },
+    "rows out of time order": async () => {
+      const whole = (await screenOn(await appVboBytes(records()))).state.getSnapshot().opened;
+      const { bytes, dataAt } = await changedFile((lines, at) => {
+        const row = at + 40;
+        [lines[row], lines[row + 1]] = [lines[row + 1] as string, lines[row] as string];
+      });
+      const { state } = await screenOn(bytes);
+      const { opened } = state.getSnapshot();
+      // The row taken out of order is the one left out; the second of the pair is the file's
+      // line after the header's lines.
+      expect(opened?.recording.backwardsAtLine).toBe(dataAt + 42);
+      expect(opened?.recording.leftOut).toBe(1);
+      expect(opened?.summary.durationS).toBeCloseTo(whole?.summary.durationS ?? Number.NaN, 6);
+    },
+    "values that are not finite": async () => {
+      const { bytes } = await changedFile((lines, at, names) => {
+        const speed = names.indexOf("velocity");
+        for (const row of [at + 5, at + 9, at + 13]) {
+          const values = (lines[row] ?? "").split(" ");
+          values[speed] = "1e999";
+          lines[row] = values.join(" ");
+        }
+      });
+      const { state } = await screenOn(bytes);
+      const { opened } = state.getSnapshot();
+      expect(opened?.recording.leftOut).toBe(3);
+      expect(opened?.summary.leftOut).toBe(3);
+      expect(Number.isFinite(opened?.summary.topSpeedKmh)).toBe(true);
+      expect(Number.isFinite(opened?.summary.distanceM)).toBe(true);
     },
   }));

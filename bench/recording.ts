@@ -3,37 +3,17 @@
 // memory the open recording holds, each beside a floor measured in the same run.
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { appVboBytes, sessionRecords } from "../src/features/recording/testing/recordings.js";
-import { circuitSession } from "../src/simulator/trackSessions.js";
 import { withBuiltApp } from "./builtApp.js";
 import { row } from "./harness.js";
+import { HOUR_SAMPLES, hourFile } from "./hourFile.js";
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true };
-const SAMPLES = 90_000;
-const PERIOD_MS = 40;
+const SAMPLES = HOUR_SAMPLES;
 const FILE_NAME = "2024-06-01 09h00m00.vbo";
 const ZOOMS = 12;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
-
-/** An hour of laps at 25 Hz, written by the app's own VBO writer. */
-async function hourFile(): Promise<Uint8Array> {
-  const profile = circuitSession({
-    seed: 42,
-    laps: 60,
-    latitude: 48.2,
-    longitude: 11.6,
-    headingDeg: 30,
-  });
-  const records = sessionRecords(
-    profile,
-    Date.UTC(2024, 5, 1, 7),
-    PERIOD_MS,
-    (SAMPLES - 1) * PERIOD_MS,
-  );
-  return appVboBytes(records);
-}
 
 interface TraceEvent {
   readonly name: string;

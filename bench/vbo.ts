@@ -8,9 +8,8 @@ import {
   generatedVbo,
   tryFile,
 } from "../src/features/recording/testing/generatedVbo.js";
-import { appVboBytes, sessionRecords } from "../src/features/recording/testing/recordings.js";
-import { circuitSession } from "../src/simulator/trackSessions.js";
 import { row } from "./harness.js";
+import { hourFile } from "./hourFile.js";
 
 const FILES = Number(process.env.VBO_FILES ?? 100_000);
 const BATCH = 1000;
@@ -57,14 +56,7 @@ function withoutDataLine(bytes: Uint8Array): Uint8Array {
 }
 
 async function headersWithoutData(): Promise<void> {
-  const profile = circuitSession({
-    seed: 42,
-    laps: 60,
-    latitude: 48.2,
-    longitude: 11.6,
-    headingDeg: 30,
-  });
-  const hour = await appVboBytes(sessionRecords(profile, Date.UTC(2024, 5, 1, 7), 40, 89_999 * 40));
+  const hour = await hourFile();
   const small = hour.subarray(0, 600_000);
   console.log("\nA header without its [data] line, to the reader's own error");
   for (const [label, file] of [

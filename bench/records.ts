@@ -140,7 +140,19 @@ async function measure(): Promise<void> {
       notifications.push(download.subarray(o, Math.min(o + 3 * STORED_RECORD_BYTES, dataEnd)));
     }
     notifications.push(download.subarray(dataEnd));
-    const streamed = (handle: VboFileHandle) => {
+    // One notification per task, as the phone's plugin hands them over: the disk's writes run
+    // between them, as they do while a real download arrives over many seconds.
+    const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
+    const streamed = async (handle: VboFileHandle) => {
+      const file = handle.startVboDownload(RECORD_ID);
+      for (const value of notifications) {
+        file.append(value);
+        await nextTask();
+      }
+      return file.finish();
+    };
+    // Every notification at once, the disk taking nothing until the end: the worst case.
+    const burst = (handle: VboFileHandle) => {
       const file = handle.startVboDownload(RECORD_ID);
       for (const value of notifications) file.append(value);
       return file.finish();
@@ -155,11 +167,12 @@ async function measure(): Promise<void> {
     const warmSeconds = median(warm.map((r) => r.seconds));
     const peak = Math.max(cold.peakBytes, ...warm.map((r) => r.peakBytes));
     const list = await run(listed, dir);
+    const burstRun = await run(burst, dir);
     const linkSeconds = (download.length * 8) / LINK_BITS_PER_SECOND;
 
     row("download", mb(download.length));
     row("VBO file", mb(cold.fileBytes));
-    row(`notifications (${notifications.length})`, "each decoded and written on as it comes");
+    row(`notifications (${notifications.length})`, "one per task, each decoded and written on");
     row("decode + format + write to disk, first run", ms(cold.seconds));
     row("decode + format + write to disk, median of 5 later", ms(warmSeconds));
     row(
@@ -168,6 +181,11 @@ async function measure(): Promise<void> {
     );
     row("link time for the download at 1.4 Mbit/s", `${linkSeconds.toFixed(1)} s`);
     row("first-run time ÷ link time", `${((cold.seconds / linkSeconds) * 100).toFixed(2)} %`);
+    row("all notifications in one task (the disk waits): time", ms(burstRun.seconds));
+    row(
+      "  its peak memory",
+      `${mb(burstRun.peakBytes)} (${(burstRun.peakBytes / burstRun.fileBytes).toFixed(2)}× the file)`,
+    );
     row("list of records first, then writing (for comparison)", ms(list.seconds));
     row(
       "  its peak memory",

@@ -18,10 +18,17 @@ export interface RecordLayout<K extends string, V extends number | null = number
   /** Bytes from the start of the layout to the end of its last field. */
   readonly length: number;
   decode(bytes: Bytes, base: number): Record<K, V>;
+  /** As `decode`, into `target` (an object `decode` made): a stream of records allocates nothing. */
+  decodeInto(bytes: Bytes, base: number, target: Record<K, V>): Record<K, V>;
   encode(values: Readonly<Record<K, V>>, target: Uint8Array, base: number): void;
 }
 
 type Decoder<K extends string, V> = (bytes: Bytes, base: number) => Record<K, V>;
+type IntoDecoder<K extends string, V> = (
+  bytes: Bytes,
+  base: number,
+  target: Record<K, V>,
+) => Record<K, V>;
 
 function readExpression(field: FieldSpec<string>): string {
   if (!Number.isInteger(field.offset) || field.offset < 0) throw new Error("bad field offset");
@@ -47,6 +54,18 @@ function compileDecoder<K extends string, V>(fields: readonly FieldSpec<K>[]): D
   return make(...types.map((type) => READERS[type])) as Decoder<K, V>;
 }
 
+function compileIntoDecoder<K extends string, V>(
+  fields: readonly FieldSpec<K>[],
+): IntoDecoder<K, V> {
+  const assignments = fields.map(
+    (field) => `t[${JSON.stringify(field.key)}] = ${readExpression(field)};`,
+  );
+  const source = `"use strict"; return (b, o, t) => { let v; ${assignments.join(" ")} return t; };`;
+  const types = Object.keys(READERS) as FieldType[];
+  const make = new Function(...types, source);
+  return make(...types.map((type) => READERS[type])) as IntoDecoder<K, V>;
+}
+
 /** The decoder that generates no code: the fallback, and the reference the compiled one is tested against. */
 export function tableWalkingDecoder<K extends string, V extends number | null = number>(
   fields: readonly FieldSpec<K>[],
@@ -59,6 +78,17 @@ export function tableWalkingDecoder<K extends string, V extends number | null = 
     }
     return out as Record<K, V>;
   };
+}
+
+function bestIntoDecoder<K extends string, V extends number | null>(
+  fields: readonly FieldSpec<K>[],
+): IntoDecoder<K, V> {
+  try {
+    return compileIntoDecoder(fields);
+  } catch {
+    const walk = tableWalkingDecoder<K, V>(fields);
+    return (bytes, base, target) => Object.assign(target, walk(bytes, base));
+  }
 }
 
 function bestDecoder<K extends string, V extends number | null>(
@@ -78,6 +108,7 @@ export function defineLayout<K extends string, V extends number | null = number>
   if (new Set(keys).size !== keys.length) throw new Error("duplicate key in layout");
   const length = Math.max(0, ...fields.map((field) => field.offset + FIELD_WIDTH[field.type]));
   const decode = bestDecoder<K, V>(fields);
+  const decodeInto = bestIntoDecoder<K, V>(fields);
 
   function encode(values: Readonly<Record<K, V>>, target: Uint8Array, base: number): void {
     for (const field of fields) {
@@ -88,5 +119,5 @@ export function defineLayout<K extends string, V extends number | null = number>
     }
   }
 
-  return { fields, keys, length, decode, encode };
+  return { fields, keys, length, decode, decodeInto, encode };
 }

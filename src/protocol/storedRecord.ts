@@ -77,11 +77,19 @@ export function forEachStoredRecord(
 export class StoredRecordScanner {
   private readonly carry = new Uint8Array(STORED_RECORD_BYTES);
   private carried = 0;
+  private readonly reused: StoredRecord | undefined;
 
+  /**
+   * With `reuse`, every visit gets the same object, filled anew: an hour's download then makes
+   * no garbage per record, and the visitor must copy what it keeps.
+   */
   constructor(
     private readonly recordId: number,
     private readonly visit: (record: StoredRecord) => void,
-  ) {}
+    { reuse = false }: { reuse?: boolean } = {},
+  ) {
+    if (reuse) this.reused = STORED_RECORD_LAYOUT.decode(this.carry, 0);
+  }
 
   push(piece: Bytes): void {
     let offset = 0;
@@ -101,9 +109,13 @@ export class StoredRecordScanner {
   }
 
   private take(bytes: Bytes, offset: number): void {
-    if (recordStartsAt(bytes, offset, this.recordId)) {
-      this.visit(STORED_RECORD_LAYOUT.decode(bytes, offset));
-    }
+    if (!recordStartsAt(bytes, offset, this.recordId)) return;
+    const reused = this.reused;
+    this.visit(
+      reused
+        ? STORED_RECORD_LAYOUT.decodeInto(bytes, offset, reused)
+        : STORED_RECORD_LAYOUT.decode(bytes, offset),
+    );
   }
 }
 

@@ -177,6 +177,68 @@ describe("data line against the converters", () => {
   });
 });
 
+describe("fixed-width numbers", () => {
+  const written = (x: number, w: number, f: number) => {
+    const sink = new ByteSink(32);
+    sink.fixed(x, w, f);
+    return String.fromCharCode(...sink.bytes());
+  };
+
+  it("cuts exactly as the text of the number does, also next to a cut boundary", () => {
+    // Values just either side of k / 10^f are where rounding the product down could disagree
+    // with the shortest text of the number.
+    const nearCut = fc
+      .tuple(
+        fc.integer({ min: 0, max: 999_999_999 }),
+        fc.constantFrom(2, 3, 6),
+        fc.integer({ min: -3, max: 3 }),
+      )
+      .map(([k, f, steps]) => {
+        let x = k / 10 ** f;
+        for (let i = 0; i < Math.abs(steps); i++) x = steps > 0 ? nextUp(x) : nextDown(x);
+        return [Math.max(0, x), f] as const;
+      });
+    const anyDouble = fc
+      .tuple(fc.double({ min: 0, max: 1e9, noNaN: true }), fc.constantFrom(2, 3, 6))
+      .map(([x, f]) => [x, f] as const);
+    fc.assert(
+      fc.property(fc.oneof(nearCut, anyDouble), fc.constantFrom(3, 5, 7), ([x, f], w) => {
+        expect(written(x, w, f)).toBe(doubleNumberConverter(w, f, x));
+      }),
+      { numRuns: 20_000 },
+    );
+  });
+
+  it.each([
+    [0, "00000.000000"],
+    [1e-7, "00000.000000"],
+    [5400.0000005, "05400.000000"],
+    [0.1 + 0.2, "00000.300000"],
+    [123456789.25, "56789.250000"],
+    [1.5e21, "00000.000000"],
+  ])("writes %s as %s", (x, text) => {
+    expect(written(x, 5, 6)).toBe(text);
+    expect(text).toBe(doubleNumberConverter(5, 6, x));
+  });
+});
+
+/** The next double above x ≥ 0. */
+function nextUp(x: number): number {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, x);
+  view.setBigUint64(0, view.getBigUint64(0) + 1n);
+  return view.getFloat64(0);
+}
+
+/** The next double below x > 0 (0 stays 0). */
+function nextDown(x: number): number {
+  if (x === 0) return 0;
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, x);
+  view.setBigUint64(0, view.getBigUint64(0) - 1n);
+  return view.getFloat64(0);
+}
+
 describe("header template", () => {
   let header: string;
   beforeEach(async () => {

@@ -139,7 +139,7 @@ class VboFileStream {
     }
     if (!this.sink) {
       this.sink = new ByteSink(this.chunkBytes + MAX_LINE_BYTES);
-      const opened = this.open(record).then(({ path, writer }) => {
+      const opened = this.open({ ...record }).then(({ path, writer }) => {
         this.path = path;
         return writer;
       });
@@ -232,7 +232,10 @@ export class VboFileHandle {
    */
   startVboDownload(recordId: number): VboDownload {
     const stream = this.stream();
-    const scanner = new StoredRecordScanner(recordId, (record) => stream.record(record));
+    // The stream keeps no record past the call (it copies the first, which names the file).
+    const scanner = new StoredRecordScanner(recordId, (record) => stream.record(record), {
+      reuse: true,
+    });
     return {
       append: (value) => scanner.push(value),
       finish: () => stream.finish(),

@@ -1,6 +1,10 @@
 import { VBO_CHUNK_BYTES } from "../src/features/records/vboFile.js";
 import { ByteSink, writeDataLine } from "../src/features/records/vboFormat.js";
 import {
+  LIVE_FRAME_LENGTH,
+  type LiveFrameValues,
+  type LiveRecord,
+  NO_VALUE_RAW,
   STORED_RECORD_BYTES,
   STORED_RECORD_LAYOUT,
   type StoredRecord,
@@ -40,6 +44,66 @@ export function decodeByHand(view: DataView, o: number): StoredRecord {
   };
 }
 
+const orNull = (raw: number) => (raw === NO_VALUE_RAW ? null : raw);
+
+/** The live frame's 35 fields by hand over a DataView, with the same checks as the decoder. */
+export function decodeLiveByHand(bytes: Uint8Array): LiveRecord {
+  if (bytes.length < LIVE_FRAME_LENGTH || bytes[0] !== 0xb5 || bytes[1] !== 0x62) return {};
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const temperature = orNull(v.getInt16(88, true));
+  return {
+    iTOW: v.getUint32(6, true),
+    year: v.getUint16(10, true),
+    month: v.getUint8(12),
+    day: v.getUint8(13),
+    hour: v.getUint8(14),
+    minute: v.getUint8(15),
+    second: v.getUint8(16),
+    validityFlags: v.getUint8(17),
+    timeAccuracy: v.getUint32(18, true),
+    nanoseconds: v.getInt32(22, true),
+    fixStatus: v.getUint8(26),
+    fixStatusFlags: v.getUint8(27),
+    dateTimeFlags: v.getUint8(28),
+    numberOfSVs: v.getUint8(29),
+    longitude: v.getInt32(30, true),
+    latitude: v.getInt32(34, true),
+    wgsAltitude: v.getInt32(38, true),
+    mslAltitude: v.getInt32(42, true),
+    horizontalAccuracy: v.getUint32(46, true),
+    verticalAccuracy: v.getUint32(50, true),
+    speed: v.getInt32(54, true),
+    heading: v.getInt32(58, true),
+    speedAccuracy: v.getUint32(62, true),
+    headingAccuracy: v.getUint32(66, true),
+    pdop: v.getUint16(70, true),
+    latLonFlags: v.getUint8(72),
+    batteryStatusOrInputVoltage: v.getUint8(73),
+    gForceX: orNull(v.getInt16(74, true)),
+    gForceY: orNull(v.getInt16(76, true)),
+    gForceZ: orNull(v.getInt16(78, true)),
+    rotationRateX: orNull(v.getInt16(80, true)),
+    rotationRateY: orNull(v.getInt16(82, true)),
+    rotationRateZ: orNull(v.getInt16(84, true)),
+    checksum: v.getUint16(86, true),
+    temperature: temperature === null ? null : temperature / 256 + 25,
+  } satisfies LiveFrameValues;
+}
+
+/**
+ * A function folding every named field of a record into one number, so an engine can skip none
+ * of the decoding; both sides of a floor are read back through one made for their keys. Made
+ * from our own key tables, so each field is read at a site of its own, as a screen reads it.
+ */
+export function everyFieldReader(keys: readonly string[]): (record: object) => number {
+  const terms = keys.map((key) => `(r[${JSON.stringify(key)}] ?? 1)`);
+  return new Function("r", `"use strict"; return ${terms.join(" + ")};`) as (
+    record: object,
+  ) => number;
+}
+
+const readStoredFields = everyFieldReader(STORED_RECORD_LAYOUT.keys);
+
 /** The fastest of `runs` runs of `body`, in milliseconds. */
 export function bestMs(runs: number, body: () => void): number {
   let fastest = Number.POSITIVE_INFINITY;
@@ -59,11 +123,13 @@ export function decoderFloor(bytes: Uint8Array): { decoderMs: number; byHandMs: 
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const decoderMs = bestMs(5, () => {
     for (let o = 0; o < bytes.length; o += STORED_RECORD_BYTES) {
-      sink += STORED_RECORD_LAYOUT.decode(bytes, o).Speed;
+      sink += readStoredFields(STORED_RECORD_LAYOUT.decode(bytes, o));
     }
   });
   const byHandMs = bestMs(5, () => {
-    for (let o = 0; o < bytes.length; o += STORED_RECORD_BYTES) sink += decodeByHand(view, o).Speed;
+    for (let o = 0; o < bytes.length; o += STORED_RECORD_BYTES) {
+      sink += readStoredFields(decodeByHand(view, o));
+    }
   });
   if (sink < 0) console.log(sink);
   return { decoderMs, byHandMs };

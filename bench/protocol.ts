@@ -6,7 +6,9 @@ import {
   parseLiveFrame,
   parseSdCardDataResult,
   STORED_RECORD_BYTES,
+  STORED_RECORD_LAYOUT,
 } from "../src/protocol/index.js";
+import { decodeByHand, decodeLiveByHand, everyFieldReader } from "./floors.js";
 import { perSecond, rate, row } from "./harness.js";
 
 function sampleFrame(): Uint8Array {
@@ -29,32 +31,44 @@ export function benchProtocol(): void {
   const frame = sampleFrame();
   const list = Array.from(frame);
   if (!isLiveData(parseLiveFrame(frame))) throw new Error("sample frame does not decode");
-  const liveBytes = rate(() => (parseLiveFrame(frame).speed as number) ?? 0, 1);
-  const liveList = rate(() => (parseLiveFrame(list).speed as number) ?? 0, 1);
-  const frameCopy = rate(() => frame.slice()[5] as number, 1);
+  // Every field is read back on both sides, so neither decoding can be skipped as unused.
+  const readEveryField = everyFieldReader(LIVE_KEYS);
+  const readStored = everyFieldReader(STORED_RECORD_LAYOUT.keys);
+  const liveBytes = rate(() => readEveryField(parseLiveFrame(frame)), 1);
+  const liveList = rate(() => readEveryField(parseLiveFrame(list)), 1);
+  const liveByHand = rate(() => readEveryField(decodeLiveByHand(frame)), 1);
+  const handRecord = decodeLiveByHand(frame);
+  const appRecord = parseLiveFrame(frame);
+  for (const key of LIVE_KEYS) {
+    if (handRecord[key] !== appRecord[key]) throw new Error(`hand decoder differs at ${key}`);
+  }
   row("live frames decoded, byte array", perSecond(liveBytes));
   row("live frames decoded, list of integers", perSecond(liveList));
-  row("90-byte copies (Uint8Array.prototype.slice)", perSecond(frameCopy));
-  row("decode cost ÷ copy cost, per frame", `${(frameCopy / liveBytes).toFixed(2)}×`);
+  row("floor: the same fields by hand over a DataView", perSecond(liveByHand));
+  row("decode cost ÷ floor cost, per frame", `${(liveByHand / liveBytes).toFixed(2)}×`);
 
   const count = 16_384;
   const download = sampleDownload(count, 7);
   if (parseSdCardDataResult(download, 7).length !== count) throw new Error("sample download");
-  const stored = rate(() => parseSdCardDataResult(download, 7).length, count);
-  const recordCopy = rate(() => {
+  const stored = rate(() => {
     let sum = 0;
-    for (let o = 0; o < download.length; o += STORED_RECORD_BYTES) {
-      sum += download.slice(o, o + STORED_RECORD_BYTES)[4] as number;
-    }
+    for (const record of parseSdCardDataResult(download, 7)) sum += readStored(record);
     return sum;
   }, count);
-  const bufferCopy = rate(() => download.slice()[4] as number, count);
+  const view = new DataView(download.buffer, download.byteOffset, download.byteLength);
+  const storedByHand = rate(() => {
+    const records = [];
+    for (let o = 0; o < download.length; o += STORED_RECORD_BYTES) {
+      records.push(decodeByHand(view, o));
+    }
+    let sum = 0;
+    for (const record of records) sum += readStored(record);
+    return sum;
+  }, count);
   row(
     `stored records decoded (${count} per ${download.length >> 10} KiB buffer)`,
     perSecond(stored),
   );
-  row("64-byte copies, one per record", perSecond(recordCopy));
-  row("decode cost ÷ copy cost, per record", `${(recordCopy / stored).toFixed(2)}×`);
-  row("whole-buffer copy, in records", perSecond(bufferCopy));
-  row("decode cost ÷ whole-buffer copy cost", `${(bufferCopy / stored).toFixed(2)}×`);
+  row("floor: the same fields by hand over a DataView", perSecond(storedByHand));
+  row("decode cost ÷ floor cost, per record", `${(storedByHand / stored).toFixed(2)}×`);
 }

@@ -117,11 +117,14 @@ describe("live frame properties", () => {
     );
   });
 
-  it("the compiled decoder agrees with the table walk", () => {
+  it("the compiled decoder agrees with the table walk, also decoding into one reused record", () => {
     const walk = tableWalkingDecoder(LIVE_FRAME_LAYOUT.fields);
+    const reused = LIVE_FRAME_LAYOUT.decode(new Uint8Array(90), 0);
     fc.assert(
       fc.property(framed, (bytes) => {
         expect(LIVE_FRAME_LAYOUT.decode(bytes, 0)).toEqual(walk(bytes, 0));
+        expect(LIVE_FRAME_LAYOUT.decodeInto(bytes, 0, reused)).toBe(reused);
+        expect(reused).toEqual(walk(bytes, 0));
       }),
     );
   });

@@ -136,9 +136,9 @@ describe("the simulated circuit, live and from the logger's card", () => {
       );
       recorded.forEach((lap, i) => {
         const other = live.laps[i] as TimedLap;
-        expect(Math.abs(lap.timeS - other.timeS)).toBeLessThan(0.0005);
+        expect(Math.abs(lap.timeS - other.timeS)).toBeLessThan(1e-6);
         lap.sectorsS.forEach((s, j) => {
-          expect(Math.abs(s - (other.sectorsS[j] as number))).toBeLessThan(0.0005);
+          expect(Math.abs(s - (other.sectorsS[j] as number))).toBeLessThan(1e-6);
         });
         expect(lap.topSpeedKmh).toBeCloseTo(other.topSpeedKmh, 2);
       });

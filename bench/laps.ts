@@ -186,7 +186,7 @@ function prediction(drive: CircuitDrive, layout: TrackLayout, exact: readonly Ex
         driven.sigma(tau) >= (marks[next] as number) * lap.timeS
       ) {
         const view = own.view();
-        errors.push(`${((view.predictedS ?? Number.NaN) - driven.timeS).toFixed(3)} s`);
+        errors.push(`${(((view.predictedS ?? Number.NaN) - driven.timeS) * 1000).toFixed(1)}`);
         next++;
       }
     }
@@ -194,7 +194,7 @@ function prediction(drive: CircuitDrive, layout: TrackLayout, exact: readonly Ex
     const timedLap = laps.at(-1);
     row(
       `  ${label}`,
-      `${errors.join(" / ")} at 1/4, 1/2, 3/4 (lap timed ${timedLap ? (timedLap.timeS - driven.timeS).toFixed(4) : "?"} s off)`,
+      `${errors.join(" / ")} ms at 1/4, 1/2, 3/4 (lap itself ${timedLap ? ms(timedLap.timeS - driven.timeS) : "?"} off)`,
     );
   }
 }

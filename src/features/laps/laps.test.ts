@@ -3,6 +3,8 @@ import { circuitDrive } from "../../simulator/index.js";
 import { liveFrameValuesOf } from "../../simulator/liveFeed.js";
 import { _convertGpsDataToCurrentUtcTime } from "../drag/index.js";
 import {
+  CROSSED_LINE,
+  CROSSED_SECTOR,
   LapFinder,
   type LapPoint,
   LiveLapTimer,
@@ -222,6 +224,24 @@ describe("sector lines", () => {
     expect(view.currentSector).toMatchObject({ index: 0, bestS: expect.closeTo(18, 6) });
   });
 
+  it("count a sector line just past the start/finish line, both passed between two fixes", () => {
+    // 1 m apart: at 100 km/h one step of 2.8 m crosses both, the start/finish line first.
+    const close: TrackLayout = {
+      startFinish: lineAtEast(0),
+      sectors: [{ ...at(0, 1), bearingDeg: 0 }],
+    };
+    const finder = new LapFinder(close);
+    const events: number[] = [];
+    for (const p of passes([{ atS: 0 }, { atS: 30 }])) {
+      events.push(finder.push(p.timeS, p.latitude, p.longitude, p.speedKmh));
+    }
+    expect(events.filter((e) => e !== 0)).toEqual([
+      CROSSED_LINE | CROSSED_SECTOR,
+      CROSSED_LINE | CROSSED_SECTOR,
+    ]);
+    expect(finder.laps[0]?.sectorsS.map((s) => s.toFixed(3))).toEqual(["0.036", "29.964"]);
+  });
+
   it("without sector lines have no sector times and no optimal lap", () => {
     const timer = new LiveLapTimer(ONE_LINE);
     for (const p of passes([{ atS: 0 }, { atS: 50 }, { atS: 100 }])) timer.push(p);
@@ -338,6 +358,15 @@ describe("the predictive delta", () => {
     const early = seen.filter((x) => x.elapsedS < 10);
     expect(early.length).toBeGreaterThan(100);
     for (const s of early) expect(s.deltaS).toBeCloseTo((s.elapsedS * 2) / 42, 2);
+  });
+
+  it("takes a faster lap for the session's best and times the next lap against it", () => {
+    const { timer, seen } = deltasAt([steady, fasterEvenly, steady]);
+    expect(timer.sessionBest()?.timeS).toBeCloseTo(T - 0.5, 3);
+    expect(timer.view().bestLapNumber).toBe(2);
+    expect(seen.at(-1)?.deltaS).toBeCloseTo(0.5, 2);
+    const half = seen.find((s) => s.fraction >= 0.5);
+    expect(half?.deltaS).toBeCloseTo(0.25, 2);
   });
 
   it("runs against a reference it is given until told otherwise, and goes negative when faster", () => {

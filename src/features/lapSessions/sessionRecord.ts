@@ -1,22 +1,4 @@
-// TEMPORARY until the timing core is merged.
-interface TimingLine {
-  latitude: number;
-  longitude: number;
-  bearingDeg: number;
-}
-interface TrackLayout {
-  startFinish: TimingLine;
-  sectors: TimingLine[];
-}
-interface TimedLap {
-  number: number;
-  startS: number;
-  endS: number;
-  timeS: number;
-  sectorsS: number[];
-  topSpeedKmh: number;
-  gap: boolean;
-}
+import type { TimedLap, TimingLine, TrackLayout } from "../laps/index.js";
 
 /** A timed lap as it is kept, with the phone's UTC times of its two crossings where known. */
 export interface KeptLap extends TimedLap {

@@ -150,4 +150,4 @@ export function sessionSheet(
 }
 
 /** Heights in CSS pixels; every row has the same, so the list can place any row. */
-export const SESSION_ROW_HEIGHT = 64;
+export const SESSION_ROW_HEIGHT = 88;

@@ -19,6 +19,7 @@ import {
   RunHistory,
 } from "../drag/index.js";
 import { chooseLanguage, type Language } from "../language.js";
+import { LapSessions } from "../lapSessions/index.js";
 import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
 import type { Notices } from "../notices.js";
 import { LocalStorageState } from "../records/index.js";
@@ -72,6 +73,8 @@ export class AppState extends StateOwner<AppSnapshot> {
   readonly drag: DragState;
   /** Every finished run, kept across starts. */
   readonly runHistory: RunHistory;
+  /** Every timed lap session, kept across starts. */
+  readonly lapSessions: LapSessions;
   readonly deviceTab: DeviceTabState;
   readonly localStorage: LocalStorageState;
   /** What the main screen and its tabs show, each redrawn only when it changes. */
@@ -110,6 +113,7 @@ export class AppState extends StateOwner<AppSnapshot> {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });
     this.runHistory = new RunHistory(services.files, services.share, notices);
+    this.lapSessions = new LapSessions(services.files, services.share, notices);
     this.drag = new DragState(this.link.liveRecords, this.dragItems.items, (run) =>
       this.runHistory.append(run).catch(logFailure("keeping a run")),
     );

@@ -45,6 +45,12 @@ const DragRunPage = lazy(() =>
 const DragRunsPage = lazy(() =>
   SCREEN_MODULES.dragRuns().then((m) => ({ default: m.DragRunsPage })),
 );
+const CompareRunsPage = lazy(() =>
+  import("./CompareRunsPage.js").then((m) => ({ default: m.CompareRunsPage })),
+);
+const CompareLapsPage = lazy(() =>
+  import("./recording/CompareLapsPage.js").then((m) => ({ default: m.CompareLapsPage })),
+);
 const RecordingPage = lazy(() =>
   import("./recording/RecordingPage.js").then((m) => ({ default: m.RecordingPage })),
 );
@@ -94,11 +100,15 @@ function Screen(props: {
     case "/addDragItem":
       return <AddDragItemPage close={close} />;
     case "/dragRuns":
-      return <DragRunsPage close={close} />;
+      return <DragRunsPage close={close} compareWith={entry.argument?.compareWith} />;
     case "/dragRun":
       return <DragRunPage argument={entry.argument} close={close} />;
     case "/recording":
       return <RecordingPage source={entry.argument} close={close} />;
+    case "/compareRuns":
+      return <CompareRunsPage argument={entry.argument} close={close} />;
+    case "/compareLaps":
+      return <CompareLapsPage argument={entry.argument} close={close} />;
   }
 }
 

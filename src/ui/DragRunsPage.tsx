@@ -1,10 +1,12 @@
 import { IonButton, IonIcon, IonItem } from "@ionic/react";
-import { shareOutline, trashOutline } from "ionicons/icons";
+import { gitCompareOutline, shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { HistoryEntry, RunsListItem } from "../features/drag/index.js";
+import type { DragRun, HistoryEntry, RunsListItem } from "../features/drag/index.js";
 import {
+  COMPARE_TEXTS,
   historyDays,
   RUNS_TEXTS,
+  runPicker,
   runsListLayout,
   unreadableText,
   visibleItems,
@@ -15,7 +17,9 @@ import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
 import { Page } from "./Page.js";
+import { PickBar } from "./PickBar.js";
 import { shareOriginOf } from "./shareOrigin.js";
+import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./runs.css";
 
@@ -42,8 +46,14 @@ function useScrollWindow() {
   return { ref, view };
 }
 
-/** The kept runs, newest first by day: open a slip, delete a run, share them all as a table. */
-export function DragRunsPage(props: { readonly close: () => void }) {
+/**
+ * The kept runs, newest first by day: open a slip, delete a run, share them all as a table, or
+ * pick two runs of one item to compare (one of them may come from a recording).
+ */
+export function DragRunsPage(props: {
+  readonly close: () => void;
+  readonly compareWith?: DragRun | undefined;
+}) {
   const app = useApp();
   const { language, t: texts } = useTexts(RUNS_TEXTS);
   const { t } = useTexts(TEXTS);
@@ -53,6 +63,10 @@ export function DragRunsPage(props: { readonly close: () => void }) {
   const layout = useMemo(() => runsListLayout(historyDays(snapshot.entries)), [snapshot.entries]);
   const [deleting, setDeleting] = useState<HistoryEntry | undefined>();
   const { ref, view } = useScrollWindow();
+  const { t: compareTexts } = useTexts(COMPARE_TEXTS);
+  const picker = useScreenState(() => runPicker(props.compareWith), [props.compareWith]);
+  const picking = useSnapshot(picker);
+  const pair = picker.pair;
 
   useEffect(() => {
     history.open().catch(logFailure("reading the runs"));
@@ -71,16 +85,38 @@ export function DragRunsPage(props: { readonly close: () => void }) {
       );
     }
     const { row } = item;
+    const { run } = row.entry;
+    const pickedAt = picking.picking ? picking.picks.indexOf(run) : -1;
+    const pickable = !picking.picking || picker.canPick(run);
     return (
       <div key={item.key} className="tm-runs-line" style={{ top }}>
-        <IonItem lines="full" detail={false} data-testid="run-row">
+        <IonItem
+          lines="full"
+          detail={false}
+          data-testid="run-row"
+          className={pickable ? "" : "tm-not-pickable"}
+        >
           {/* The row opens the slip; delete is a button of its own beside it, not inside it. */}
           <button
             type="button"
             className="tm-runs-open"
-            onClick={() => void app.navigator.push("/dragRun", row.entry.run)}
+            aria-pressed={picking.picking ? pickedAt >= 0 : undefined}
+            aria-disabled={pickable ? undefined : true}
+            onClick={() =>
+              picking.picking ? picker.pick(run) : void app.navigator.push("/dragRun", run)
+            }
           >
             <span className="tm-runs-label">
+              {pickedAt >= 0 ? (
+                <>
+                  <span
+                    className={`tm-pick-mark${pickedAt === 1 ? " tm-pick-b" : ""}`}
+                    data-testid="run-pick-mark"
+                  >
+                    {pickedAt === 0 ? "A" : "B"}
+                  </span>{" "}
+                </>
+              ) : null}
               <span className="tm-runs-clock">{row.clock}</span>{" "}
               <span data-testid="run-label">{row.label}</span>
             </span>
@@ -89,6 +125,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
           <IonButton
             slot="end"
             fill="clear"
+            hidden={picking.picking}
             className="tm-runs-delete"
             aria-label={names.delete}
             data-testid="run-delete"
@@ -110,18 +147,42 @@ export function DragRunsPage(props: { readonly close: () => void }) {
       onBack={props.close}
       testId="drag-runs-page"
       end={
-        <IonButton
-          aria-label={names.share}
-          className="tm-toolbar-end-gap"
-          data-testid="share-runs"
-          disabled={snapshot.entries.length === 0}
-          onClick={(event) => void history.shareCsv(shareOriginOf(event))}
-        >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
-        </IonButton>
+        <>
+          <IonButton
+            aria-label={names.compare}
+            aria-pressed={picking.picking}
+            data-testid="compare-runs"
+            disabled={snapshot.entries.length === 0 || props.compareWith !== undefined}
+            onClick={() => (picking.picking ? picker.stopPicking() : picker.startPicking())}
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={gitCompareOutline} />
+          </IonButton>
+          <IonButton
+            aria-label={names.share}
+            className="tm-toolbar-end-gap"
+            data-testid="share-runs"
+            disabled={snapshot.entries.length === 0}
+            onClick={(event) => void history.shareCsv(shareOriginOf(event))}
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
+          </IonButton>
+        </>
       }
     >
       <div className="tm-runs-body">
+        {picking.picking ? (
+          <PickBar
+            hint={
+              picking.picks[0] === undefined
+                ? compareTexts.pickTwo
+                : compareTexts.pickSecond(picking.picks[0].label)
+            }
+            cancel={compareTexts.cancel}
+            compare={compareTexts.compare}
+            onCancel={() => (props.compareWith ? props.close() : picker.stopPicking())}
+            onCompare={pair ? () => void app.navigator.push("/compareRuns", pair) : undefined}
+          />
+        ) : null}
         {snapshot.fileUnreadable ? (
           <div className="tm-runs-note" data-testid="runs-history-unreadable">
             {texts.historyUnreadable}

@@ -1,3 +1,4 @@
+export * from "./compareTexts.js";
 export * from "./dragItems.js";
 export * from "./dragState.js";
 export * from "./dragTestItem.js";
@@ -5,6 +6,7 @@ export * from "./dragView.js";
 export * from "./measurementForm.js";
 export * from "./newMeasurement.js";
 export * from "./pairPicker.js";
+export * from "./runComparison.js";
 export * from "./runHistory.js";
 export * from "./runSettings.js";
 export * from "./runsView.js";

@@ -1,4 +1,4 @@
-import { type DeltaTrace, deltaAtDistance } from "../drag/index.js";
+import { alignedLines, type DeltaTrace, deltaAtDistance } from "../drag/index.js";
 import type { Lap } from "./laps.js";
 import type { Track } from "./track.js";
 
@@ -79,4 +79,17 @@ export function scaledTo(lap: LapTrace, lengthM: number): LapTrace {
 export function lapDelta(a: LapTrace, b: LapTrace): DeltaTrace {
   const length = a.distanceM[a.distanceM.length - 1] ?? 0;
   return deltaAtDistance(a, scaledTo(b, length));
+}
+
+/** What the lap compare screen draws: both laps' speed along lap A, and B − A there. */
+export function lapComparisonSeries(a: LapTrace, b: LapTrace) {
+  const length = a.distanceM[a.distanceM.length - 1] ?? 0;
+  const stretched = scaledTo(b, length);
+  return {
+    speed: alignedLines(
+      { x: a.distanceM, y: a.speedKmh },
+      { x: stretched.distanceM, y: stretched.speedKmh },
+    ),
+    delta: deltaAtDistance(a, stretched),
+  };
 }

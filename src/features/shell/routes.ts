@@ -2,7 +2,7 @@ import type { CharacteristicRef } from "../../ble/types.js";
 import type { DeviceSettingRouteArgument } from "../device/index.js";
 import type { DragRun } from "../drag/index.js";
 import type { ScanChoice } from "../link/index.js";
-import type { RecordingSource } from "../recording/index.js";
+import type { LapComparison, RecordingSource } from "../recording/index.js";
 
 /**
  * The app's named screens, each with what it is opened with and what it closes with; "/" is
@@ -17,7 +17,11 @@ export type AppRoutes = {
   "/dragSetting": { argument: undefined; result: undefined };
   "/addDragItem": { argument: undefined; result: undefined };
   "/about": { argument: undefined; result: undefined };
-  "/dragRuns": { argument: undefined; result: undefined };
+  /** With a run from a recording, the list opens picking a kept run to compare it with. */
+  "/dragRuns": { argument: { readonly compareWith: DragRun } | undefined; result: undefined };
   "/dragRun": { argument: DragRun | undefined; result: undefined };
   "/recording": { argument: RecordingSource; result: undefined };
+  /** Run A first: the one compared against. */
+  "/compareRuns": { argument: readonly [DragRun, DragRun]; result: undefined };
+  "/compareLaps": { argument: LapComparison; result: undefined };
 };

@@ -122,20 +122,22 @@ export function DragRunsPage(props: {
             </span>
             <span className="tm-runs-result">{row.result}</span>
           </button>
-          <IonButton
-            slot="end"
-            fill="clear"
-            hidden={picking.picking}
-            className="tm-runs-delete"
-            aria-label={names.delete}
-            data-testid="run-delete"
-            onClick={(event) => {
-              event.stopPropagation();
-              setDeleting(row.entry);
-            }}
-          >
-            <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
-          </IonButton>
+          {/* Picking, a tap is a pick: no delete beside it to land on. */}
+          {picking.picking ? null : (
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="tm-runs-delete"
+              aria-label={names.delete}
+              data-testid="run-delete"
+              onClick={(event) => {
+                event.stopPropagation();
+                setDeleting(row.entry);
+              }}
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          )}
         </IonItem>
       </div>
     );
@@ -175,7 +177,9 @@ export function DragRunsPage(props: {
             hint={
               picking.picks[0] === undefined
                 ? compareTexts.pickTwo
-                : compareTexts.pickSecond(picking.picks[0].label)
+                : pair
+                  ? compareTexts.pickedTwo
+                  : compareTexts.pickSecond(picking.picks[0].label)
             }
             cancel={compareTexts.cancel}
             compare={compareTexts.compare}

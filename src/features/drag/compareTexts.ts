@@ -6,6 +6,7 @@ export interface CompareTexts {
   readonly cancel: string;
   readonly pickTwo: string;
   pickSecond(label: string): string;
+  readonly pickedTwo: string;
   readonly compareWithKept: string;
   readonly runsTitle: string;
   readonly swap: string;
@@ -30,7 +31,7 @@ export interface CompareTexts {
   lapName(lap: number): string;
   readonly delta: string;
   readonly deltaAxis: string;
-  readonly atLine: string;
+  atLine(difference: string): string;
   readonly quicker: string;
   readonly slower: string;
 }
@@ -41,6 +42,7 @@ export const COMPARE_TEXTS: TextTable<CompareTexts> = {
     cancel: "Cancel",
     pickTwo: "Pick two runs of the same item",
     pickSecond: (label) => `Pick a second ${label} run`,
+    pickedTwo: "Compare them, or pick another run to replace B",
     compareWithKept: "Compare with a kept run",
     runsTitle: "Compare runs",
     swap: "Swap A and B",
@@ -64,7 +66,7 @@ export const COMPARE_TEXTS: TextTable<CompareTexts> = {
     lapName: (lap) => `Lap ${lap}`,
     delta: "Time difference along the lap (B − A)",
     deltaAxis: "B − A (s)",
-    atLine: "At the line",
+    atLine: (difference) => `At the line: ${difference}`,
     quicker: "quicker",
     slower: "slower",
   },
@@ -73,6 +75,7 @@ export const COMPARE_TEXTS: TextTable<CompareTexts> = {
     cancel: "取消",
     pickTwo: "选择同一项目的两次成绩",
     pickSecond: (label) => `再选择一次 ${label} 成绩`,
+    pickedTwo: "点击对比，或选择另一次成绩替换 B",
     compareWithKept: "与已保存的成绩对比",
     runsTitle: "成绩对比",
     swap: "交换 A 与 B",
@@ -96,7 +99,7 @@ export const COMPARE_TEXTS: TextTable<CompareTexts> = {
     lapName: (lap) => `第 ${lap} 圈`,
     delta: "沿圈时间差 (B − A)",
     deltaAxis: "B − A (秒)",
-    atLine: "过线时",
+    atLine: (difference) => `过线时：${difference}`,
     quicker: "更快",
     slower: "更慢",
   },

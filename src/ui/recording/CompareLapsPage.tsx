@@ -89,7 +89,7 @@ export function CompareLapsPage(props: {
           ]}
         />
         <p className="tm-compare-at-line" data-testid="compare-at-line">
-          {t.atLine}: {signedDifference(atLine, "s")}
+          {t.atLine(signedDifference(atLine, "s"))}
           {Math.abs(atLine) >= 0.005 ? ` (B ${atLine > 0 ? t.slower : t.quicker})` : ""}
         </p>
         <div className="tm-compare-actions">

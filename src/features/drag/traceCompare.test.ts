@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PairPicker, runPicker } from "./pairPicker.js";
+import { comparisonRows } from "./runComparison.js";
 import type { DragRun } from "./slipRecorder.js";
 import { ACCELERATION_RUN, BRAKING_RUN } from "./testing/dragRuns.js";
 import type { TimeSlip } from "./timeSlip.js";
@@ -164,6 +165,21 @@ describe("split differences, run B minus run A", () => {
     ]);
     expect(rows[0]?.difference).toBeCloseTo(0.3, 9);
     expect(rows[1]?.difference).toBeCloseTo(5, 9);
+  });
+
+  it("says which lines B did better on: less time, more trap speed", () => {
+    const a = quarter(2.0, 5.5, 13.0, 50);
+    const b = quarter(2.004, 5.4, 13.25, 51);
+    const rows = comparisonRows(a, b, "zh");
+    expect(rows.map((r) => [r.label, r.difference, r.verdict])).toEqual([
+      ["60 ft", "±0.00 s", "same"],
+      ["330 ft", "−0.10 s", "better"],
+      ["1/8 mile", "+0.16 s", "worse"],
+      ["1000 ft", "+0.21 s", "worse"],
+      ["1/4 mile", "+0.25 s", "worse"],
+      ["1/4 mile 尾速", "+3.60 km/h", "better"],
+    ]);
+    expect(rows[0]).toMatchObject({ a: "2.000 s", b: "2.004 s" });
   });
 
   it.each([

@@ -163,6 +163,10 @@ test("two laps of a recording: speed along the lap and the delta", async ({ open
   await expect
     .poll(async () => Number.parseFloat(await value.innerText()))
     .toBeCloseTo(difference, 1);
+  // The speed plot's cursor follows to the same distance.
+  const speed = compare.getByTestId("compare-lap-speed-chart");
+  const where = (chart: Locator) => chart.locator(".u-series .u-value").first().innerText();
+  await expect.poll(() => where(speed)).toBe(await where(delta));
 });
 
 /** "1:02.297" or "58.100" as seconds. */

@@ -1,7 +1,9 @@
 import type { Page, TestInfo } from "@playwright/test";
 import { DEVICE_SETTINGS_TEXTS, DEVICE_TAB_TEXTS } from "../src/features/device/texts.js";
+import { DRAG_RUNS_FILE } from "../src/features/drag/runHistory.js";
 import { TEXTS } from "../src/features/shell/texts.js";
 import { CONTROL_NAMES } from "../src/features/texts.js";
+import { stripDay } from "./compareFixtures.js";
 import { putDocuments, trackDay } from "./galleryFixtures.js";
 import {
   accessibilityFindings,
@@ -177,7 +179,16 @@ test.describe("every screen", () => {
       viewport: size,
       locale: projectLocale,
     });
-    const { files, laps, keptRuns, keptSessions } = await trackDay();
+    const day = await trackDay();
+    const { laps, keptSessions } = day;
+    // Two quarter miles of a drag strip kept beside the circuit's runs, to compare.
+    const strip = await stripDay();
+    const stripRuns = strip.files[DRAG_RUNS_FILE] ?? "";
+    const files = {
+      ...day.files,
+      [DRAG_RUNS_FILE]: `${day.files[DRAG_RUNS_FILE]}${stripRuns}`,
+    };
+    const keptRuns = day.keptRuns + stripRuns.trim().split("\n").length;
     const problems: string[] = [];
     // The logger's clock runs faster, and its erase is slow enough to be seen. Its radio is slow
     // too, so that the write lasts some 6 s rather than half of one: the checks of the screens
@@ -228,6 +239,18 @@ test.describe("every screen", () => {
     await look(page, at("recording"), problems);
     await recording.getByTestId("laps").scrollIntoViewIfNeeded();
     await look(page, at("recording-laps"), problems);
+    await recording.getByTestId("compare-laps").click();
+    await recording.getByTestId("lap-row").nth(0).click();
+    await recording.getByTestId("lap-row").nth(1).click();
+    await recording.getByTestId("pick-bar").scrollIntoViewIfNeeded();
+    await look(page, at("recording-laps-picking"), problems);
+    await recording.getByTestId("pick-compare").click();
+    const lapCompare = page.getByTestId("compare-laps-page");
+    await expect.poll(() => lapCompare.locator("canvas").count()).toBe(2);
+    await look(page, at("compare-laps"), problems);
+    await page.goBack();
+    await expectGone(lapCompare);
+    await recording.getByTestId("pick-cancel").click();
     await recording.getByTestId("run-row").first().getByRole("button").first().click();
     await expectVisible(recording.getByTestId("run-slip"));
     await recording.getByTestId("runs").scrollIntoViewIfNeeded();
@@ -242,11 +265,25 @@ test.describe("every screen", () => {
       .poll(() => runs.getByTestId("run-row").count(), { timeout: 10_000 })
       .toBe(keptRuns);
     await look(page, at("runs"), problems);
+    await runs.getByTestId("compare-runs").click();
+    const quarters = runs.getByTestId("run-row").filter({ hasText: "1/4 mile" });
+    await quarters.nth(1).locator(".tm-runs-open").click();
+    await quarters.nth(2).locator(".tm-runs-open").click();
+    await look(page, at("runs-picking"), problems);
+    await runs.getByTestId("pick-compare").click();
+    const runCompare = page.getByTestId("compare-runs-page");
+    await expect.poll(() => runCompare.locator("canvas").count()).toBe(2);
+    await look(page, at("compare-runs"), problems);
+    await runCompare.getByTestId("compare-distance-chart").scrollIntoViewIfNeeded();
+    await look(page, at("compare-runs-distance"), problems);
+    await page.goBack();
+    await expectGone(runCompare);
+    await runs.getByTestId("pick-cancel").click();
     await runs.getByTestId("run-delete").first().click();
     await expectVisible(page.getByTestId("delete-run"));
     await look(page, at("runs-delete-dialog"), problems);
     await page.goBack();
-    await runs.getByTestId("run-row").filter({ hasText: "1/4 mile" }).click();
+    await runs.getByTestId("run-row").filter({ hasText: "1/4 mile" }).last().click();
     const slip = page.getByTestId("drag-run-page");
     await expect
       .poll(() => slip.locator("[data-testid=slip-chart] canvas").count())

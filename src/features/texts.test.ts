@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { DEVICE_SETTINGS_TEXTS, DEVICE_TAB_TEXTS, SWITCH_LABELS } from "./device/index.js";
 import {
+  COMPARE_TEXTS,
   DRAG_TAB_TEXTS,
   NEW_MEASUREMENT_MESSAGES,
   NEW_MEASUREMENT_TEXTS,
@@ -27,6 +28,7 @@ const TABLES: Record<string, TextTable<unknown>> = {
   NEW_MEASUREMENT_TEXTS,
   NEW_MEASUREMENT_MESSAGES,
   RUNS_TEXTS,
+  COMPARE_TEXTS,
   OFFLINE_RECORDS_TEXTS,
   RECORDING_TEXTS,
   LAP_SESSIONS_TEXTS,

@@ -37,6 +37,7 @@ export interface ControlNames {
   readonly busy: string;
   readonly downloadProgress: string;
   readonly updateProgress: string;
+  readonly compare: string;
 }
 
 export const CONTROL_NAMES: TextTable<ControlNames> = {
@@ -65,6 +66,7 @@ export const CONTROL_NAMES: TextTable<ControlNames> = {
     busy: "Reading the storage card",
     downloadProgress: "Download progress",
     updateProgress: "Firmware update progress",
+    compare: "Compare runs",
   },
   zh: {
     back: "返回",
@@ -91,5 +93,6 @@ export const CONTROL_NAMES: TextTable<ControlNames> = {
     busy: "正在读取存储卡",
     downloadProgress: "下载进度",
     updateProgress: "固件更新进度",
+    compare: "成绩对比",
   },
 };

@@ -49,6 +49,12 @@ const DragRunsPage = lazy(() =>
 const LapSessionPage = lazy(() =>
   SCREEN_MODULES.lapSession().then((m) => ({ default: m.LapSessionPage })),
 );
+const CompareRunsPage = lazy(() =>
+  import("./CompareRunsPage.js").then((m) => ({ default: m.CompareRunsPage })),
+);
+const CompareLapsPage = lazy(() =>
+  import("./recording/CompareLapsPage.js").then((m) => ({ default: m.CompareLapsPage })),
+);
 const RecordingPage = lazy(() =>
   import("./recording/RecordingPage.js").then((m) => ({ default: m.RecordingPage })),
 );
@@ -98,13 +104,23 @@ function Screen(props: {
     case "/addDragItem":
       return <AddDragItemPage close={close} />;
     case "/dragRuns":
-      return <DragRunsPage argument={entry.argument} close={close} />;
+      return (
+        <DragRunsPage
+          argument={typeof entry.argument === "string" ? entry.argument : undefined}
+          compareWith={typeof entry.argument === "object" ? entry.argument.compareWith : undefined}
+          close={close}
+        />
+      );
     case "/dragRun":
       return <DragRunPage argument={entry.argument} close={close} />;
     case "/recording":
       return <RecordingPage source={entry.argument} close={close} />;
     case "/lapSession":
       return <LapSessionPage argument={entry.argument} close={close} />;
+    case "/compareRuns":
+      return <CompareRunsPage argument={entry.argument} close={close} />;
+    case "/compareLaps":
+      return <CompareLapsPage argument={entry.argument} close={close} />;
   }
 }
 

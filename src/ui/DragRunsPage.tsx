@@ -1,10 +1,12 @@
 import { IonButton, IonIcon, IonItem, IonSegment, IonSegmentButton } from "@ionic/react";
-import { shareOutline, trashOutline } from "ionicons/icons";
+import { gitCompareOutline, shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
-import type { HistoryEntry, RunsListItem } from "../features/drag/index.js";
+import type { DragRun, HistoryEntry, RunsListItem } from "../features/drag/index.js";
 import {
+  COMPARE_TEXTS,
   historyDays,
   RUNS_TEXTS,
+  runPicker,
   runsListLayout,
   unreadableText,
   visibleItems,
@@ -17,7 +19,9 @@ import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
 import { LapSessionsList } from "./LapSessionsList.js";
 import { Page } from "./Page.js";
+import { PickBar } from "./PickBar.js";
 import { shareOriginOf } from "./shareOrigin.js";
+import { useScreenState } from "./useScreenState.js";
 import { useScrollWindow } from "./useScrollWindow.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./runs.css";
@@ -27,10 +31,12 @@ const OVERSCAN_PX = 600;
 
 /**
  * The history in two parts. The kept runs, newest first by day: open a slip, delete a run, share
- * them all as a table. The kept lap sessions: open, delete or share one.
+ * them all as a table, or pick two runs of one item to compare (one of them may come from a
+ * recording). The kept lap sessions: open, delete or share one.
  */
 export function DragRunsPage(props: {
   readonly argument?: HistoryPart | undefined;
+  readonly compareWith?: DragRun | undefined;
   readonly close: () => void;
 }) {
   const app = useApp();
@@ -44,6 +50,10 @@ export function DragRunsPage(props: {
   const layout = useMemo(() => runsListLayout(historyDays(snapshot.entries)), [snapshot.entries]);
   const [deleting, setDeleting] = useState<HistoryEntry | undefined>();
   const { ref, view } = useScrollWindow();
+  const { t: compareTexts } = useTexts(COMPARE_TEXTS);
+  const picker = useScreenState(() => runPicker(props.compareWith), [props.compareWith]);
+  const picking = useSnapshot(picker);
+  const pair = picker.pair;
 
   useEffect(() => {
     history.open().catch(logFailure("reading the runs"));
@@ -62,34 +72,59 @@ export function DragRunsPage(props: {
       );
     }
     const { row } = item;
+    const { run } = row.entry;
+    const pickedAt = picking.picking ? picking.picks.indexOf(run) : -1;
+    const pickable = !picking.picking || picker.canPick(run);
     return (
       <div key={item.key} className="tm-runs-line" style={{ top }}>
-        <IonItem lines="full" detail={false} data-testid="run-row">
+        <IonItem
+          lines="full"
+          detail={false}
+          data-testid="run-row"
+          className={pickable ? "" : "tm-not-pickable"}
+        >
           {/* The row opens the slip; delete is a button of its own beside it, not inside it. */}
           <button
             type="button"
             className="tm-runs-open"
-            onClick={() => void app.navigator.push("/dragRun", row.entry.run)}
+            aria-pressed={picking.picking ? pickedAt >= 0 : undefined}
+            aria-disabled={pickable ? undefined : true}
+            onClick={() =>
+              picking.picking ? picker.pick(run) : void app.navigator.push("/dragRun", run)
+            }
           >
             <span className="tm-runs-label">
+              {pickedAt >= 0 ? (
+                <>
+                  <span
+                    className={`tm-pick-mark${pickedAt === 1 ? " tm-pick-b" : ""}`}
+                    data-testid="run-pick-mark"
+                  >
+                    {pickedAt === 0 ? "A" : "B"}
+                  </span>{" "}
+                </>
+              ) : null}
               <span className="tm-runs-clock">{row.clock}</span>{" "}
               <span data-testid="run-label">{row.label}</span>
             </span>
             <span className="tm-runs-result">{row.result}</span>
           </button>
-          <IonButton
-            slot="end"
-            fill="clear"
-            className="tm-runs-delete"
-            aria-label={names.delete}
-            data-testid="run-delete"
-            onClick={(event) => {
-              event.stopPropagation();
-              setDeleting(row.entry);
-            }}
-          >
-            <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
-          </IonButton>
+          {/* Picking, a tap is a pick: no delete beside it to land on. */}
+          {picking.picking ? null : (
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="tm-runs-delete"
+              aria-label={names.delete}
+              data-testid="run-delete"
+              onClick={(event) => {
+                event.stopPropagation();
+                setDeleting(row.entry);
+              }}
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          )}
         </IonItem>
       </div>
     );
@@ -101,32 +136,61 @@ export function DragRunsPage(props: {
       onBack={props.close}
       testId="drag-runs-page"
       end={
-        <IonButton
-          aria-label={names.share}
-          className="tm-toolbar-end-gap"
-          data-testid="share-runs"
-          hidden={part !== "drag"}
-          disabled={snapshot.entries.length === 0}
-          onClick={(event) => void history.shareCsv(shareOriginOf(event))}
-        >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
-        </IonButton>
+        <>
+          <IonButton
+            aria-label={names.compare}
+            aria-pressed={picking.picking}
+            data-testid="compare-runs"
+            hidden={part !== "drag"}
+            disabled={snapshot.entries.length === 0 || props.compareWith !== undefined}
+            onClick={() => (picking.picking ? picker.stopPicking() : picker.startPicking())}
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={gitCompareOutline} />
+          </IonButton>
+          <IonButton
+            aria-label={names.share}
+            className="tm-toolbar-end-gap"
+            data-testid="share-runs"
+            hidden={part !== "drag"}
+            disabled={snapshot.entries.length === 0}
+            onClick={(event) => void history.shareCsv(shareOriginOf(event))}
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
+          </IonButton>
+        </>
       }
     >
-      <IonSegment
-        className="tm-history-parts"
-        value={part}
-        onIonChange={(event) => setPart(event.detail.value === "laps" ? "laps" : "drag")}
-      >
-        <IonSegmentButton value="drag" data-testid="history-drag-part">
-          <span className="tm-segment-text">{parts.dragPart}</span>
-        </IonSegmentButton>
-        <IonSegmentButton value="laps" data-testid="history-laps-part">
-          <span className="tm-segment-text">{parts.lapsPart}</span>
-        </IonSegmentButton>
-      </IonSegment>
+      {picking.picking ? null : (
+        <IonSegment
+          className="tm-history-parts"
+          value={part}
+          onIonChange={(event) => setPart(event.detail.value === "laps" ? "laps" : "drag")}
+        >
+          <IonSegmentButton value="drag" data-testid="history-drag-part">
+            <span className="tm-segment-text">{parts.dragPart}</span>
+          </IonSegmentButton>
+          <IonSegmentButton value="laps" data-testid="history-laps-part">
+            <span className="tm-segment-text">{parts.lapsPart}</span>
+          </IonSegmentButton>
+        </IonSegment>
+      )}
       {/* Both parts stay drawn, so each keeps its scroll place while the other shows. */}
       <div className="tm-runs-body tm-history-part" hidden={part !== "drag"}>
+        {picking.picking ? (
+          <PickBar
+            hint={
+              picking.picks[0] === undefined
+                ? compareTexts.pickTwo
+                : pair
+                  ? compareTexts.pickedTwo
+                  : compareTexts.pickSecond(picking.picks[0].label)
+            }
+            cancel={compareTexts.cancel}
+            compare={compareTexts.compare}
+            onCancel={() => (props.compareWith ? props.close() : picker.stopPicking())}
+            onCompare={pair ? () => void app.navigator.push("/compareRuns", pair) : undefined}
+          />
+        ) : null}
         {snapshot.fileUnreadable ? (
           <div className="tm-runs-note" data-testid="runs-history-unreadable">
             {texts.historyUnreadable}

@@ -1,9 +1,12 @@
+export * from "./compareTexts.js";
 export * from "./dragItems.js";
 export * from "./dragState.js";
 export * from "./dragTestItem.js";
 export * from "./dragView.js";
 export * from "./measurementForm.js";
 export * from "./newMeasurement.js";
+export * from "./pairPicker.js";
+export * from "./runComparison.js";
 export * from "./runHistory.js";
 export * from "./runSettings.js";
 export * from "./runsView.js";
@@ -12,3 +15,4 @@ export * from "./store.js";
 export * from "./texts.js";
 export * from "./timeSlip.js";
 export * from "./timing.js";
+export * from "./traceCompare.js";

@@ -3,6 +3,7 @@ export * from "./analysisClient.js";
 export * from "./channels.js";
 export * from "./cursor.js";
 export * from "./format.js";
+export * from "./lapCompare.js";
 export * from "./laps.js";
 export * from "./lineStore.js";
 export * from "./mapFit.js";

@@ -3,7 +3,7 @@ import type { DeviceSettingRouteArgument } from "../device/index.js";
 import type { DragRun } from "../drag/index.js";
 import type { HistoryPart } from "../lapSessions/index.js";
 import type { ScanChoice } from "../link/index.js";
-import type { RecordingSource } from "../recording/index.js";
+import type { LapComparison, RecordingSource } from "../recording/index.js";
 
 /**
  * The app's named screens, each with what it is opened with and what it closes with; "/" is
@@ -18,10 +18,19 @@ export type AppRoutes = {
   "/dragSetting": { argument: undefined; result: undefined };
   "/addDragItem": { argument: undefined; result: undefined };
   "/about": { argument: undefined; result: undefined };
-  /** The history, opened on one of its parts (the drag runs when none is given). */
-  "/dragRuns": { argument: HistoryPart | undefined; result: undefined };
+  /**
+   * The history, opened on one of its parts (the drag runs when none is given), or, with a run
+   * from a recording, on the drag runs picking a kept run to compare it with.
+   */
+  "/dragRuns": {
+    argument: HistoryPart | { readonly compareWith: DragRun } | undefined;
+    result: undefined;
+  };
   "/dragRun": { argument: DragRun | undefined; result: undefined };
   "/recording": { argument: RecordingSource; result: undefined };
   /** Opened with the kept session's id. */
   "/lapSession": { argument: string | undefined; result: undefined };
+  /** Run A first: the one compared against. */
+  "/compareRuns": { argument: readonly [DragRun, DragRun]; result: undefined };
+  "/compareLaps": { argument: LapComparison; result: undefined };
 };

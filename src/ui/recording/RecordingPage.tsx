@@ -1,7 +1,12 @@
 import { IonButton } from "@ionic/react";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
-import { RUNS_TEXTS, slipFigureLines } from "../../features/drag/index.js";
-import type { FoundRun, OpenedRecording } from "../../features/recording/index.js";
+import {
+  COMPARE_TEXTS,
+  PairPicker,
+  RUNS_TEXTS,
+  slipFigureLines,
+} from "../../features/drag/index.js";
+import type { FoundRun, Lap, OpenedRecording } from "../../features/recording/index.js";
 import {
   channelTitle,
   formatAxisTime,
@@ -27,6 +32,7 @@ import { SlipTable } from "../DragRunPage.js";
 import { Page } from "../Page.js";
 import { useScreenState } from "../useScreenState.js";
 import { useSnapshot } from "../useSnapshot.js";
+import { LapPicking, LapPickMark } from "./LapPicking.js";
 import { type PlotLine, type PlotX, RangeGroup, SamplePlot } from "./SamplePlot.js";
 import { TrackMap } from "./TrackMap.js";
 import "./recording.css";
@@ -102,6 +108,7 @@ const RunList = memo(function RunList(props: {
   const { runs, t, onPick } = props;
   const app = useApp();
   const { language, t: runTexts } = useTexts(RUNS_TEXTS);
+  const { t: compareTexts } = useTexts(COMPARE_TEXTS);
   const [openRun, setOpenRun] = useState<number | undefined>();
   const [shown, setShown] = useState(RUN_ROWS_PER_FRAME);
   const count = runs?.length ?? 0;
@@ -144,6 +151,14 @@ const RunList = memo(function RunList(props: {
                     onClick={() => void app.navigator.push("/dragRun", run)}
                   >
                     {runTexts.slipTitle}
+                  </IonButton>
+                  <IonButton
+                    size="small"
+                    fill="outline"
+                    data-testid="run-compare"
+                    onClick={() => void app.navigator.push("/dragRuns", { compareWith: run })}
+                  >
+                    {compareTexts.compareWithKept}
                   </IonButton>
                 </div>
               ) : null}
@@ -213,6 +228,9 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
   const opened = snapshot.opened as OpenedRecording;
   const { track, recording } = opened;
   const timeGroup = useMemo(() => new RangeGroup(), []);
+  // A new line makes new laps: the picks go with the old ones.
+  const lapPicker = useScreenState(() => new PairPicker<Lap>(() => true), [snapshot.laps]);
+  const pickingLaps = useSnapshot(lapPicker).picking;
   const [focusRun, setFocusRun] = useState<readonly [number, number] | undefined>();
   const [extra, setExtra] = useState<string>("");
   const lap = snapshot.selectedLap === undefined ? undefined : snapshot.laps[snapshot.selectedLap];
@@ -342,11 +360,17 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
                     i === snapshot.selectedLap ? "tm-selected" : "",
                   ].join(" ")}
                   onClick={() => {
+                    if (pickingLaps) {
+                      lapPicker.pick(l);
+                      return;
+                    }
                     setFocusRun(undefined);
                     state.selectLap(i);
                   }}
                 >
-                  <td>{l.number}</td>
+                  <td>
+                    <LapPickMark picker={lapPicker} lap={l} /> {l.number}
+                  </td>
                   <td data-testid="lap-time">
                     {formatLapTime(l.timeS)}
                     {i === snapshot.bestLap ? <span className="tm-badge">{t.bestLap}</span> : null}
@@ -358,6 +382,9 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
             </tbody>
           </table>
         )}
+        {snapshot.laps.length >= 2 ? (
+          <LapPicking picker={lapPicker} track={track} name={snapshot.name} />
+        ) : null}
       </section>
       <SamplePlot
         {...overTime}

@@ -7,6 +7,7 @@ export * from "./newMeasurement.js";
 export * from "./runHistory.js";
 export * from "./runSettings.js";
 export * from "./runsView.js";
+export * from "./runValidity.js";
 export * from "./slipRecorder.js";
 export * from "./store.js";
 export * from "./texts.js";

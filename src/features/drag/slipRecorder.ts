@@ -60,7 +60,8 @@ interface Following {
   readonly speeds: number[];
   stride: number;
   offered: number;
-  readonly meter: RunMeter;
+  /** Absent when the recorder keeps no extras. */
+  readonly meter: RunMeter | undefined;
   /** Standing starts: where the records before the start left the standstill. */
   readonly standstill: StandstillInput | undefined;
 }
@@ -102,6 +103,11 @@ export class SlipRecorder {
   private readonly following = new WeakMap<DragTestItem, Following>();
   private readonly behind = new WeakMap<DragTestItem, Behind>();
 
+  constructor(
+    /** Without extras the recorder keeps the slips alone: what the extras cost is measured against. */
+    private readonly options: { readonly extras: boolean } = { extras: true },
+  ) {}
+
   /** Advances the item by one record; the finished run, when this record finished one. */
   handle(item: DragTestItem, record: LiveFrameValues): DragRun | undefined {
     const wasTesting = item.isTesting;
@@ -116,7 +122,7 @@ export class SlipRecorder {
     const seen = this.behind.get(item);
     const behind =
       seen && previousUs !== undefined && seen.record.timeUs === previousUs ? seen : undefined;
-    this.remember(item, record, timeUs, speed, behind);
+    if (this.options.extras) this.remember(item, record, timeUs, speed, behind);
     // A result nobody collected blocks new runs; there is nothing to follow.
     if (wasFinished) return undefined;
     if (!item.isTesting && !item.isFinished) {
@@ -134,8 +140,19 @@ export class SlipRecorder {
     if (!item.isSpeedTest && previousUs !== undefined) {
       crossMarks(run, covered, item.resultDistance, previousUs, timeUs);
     }
-    run.meter.add(meteredRecord(record, timeUs, speed));
-    this.meterStep(item, run, wasTesting, covered, previousUs, previousSpeed, timeUs, speed);
+    if (run.meter) {
+      run.meter.add(meteredRecord(record, timeUs, speed));
+      this.meterStep(
+        item,
+        run.meter,
+        wasTesting,
+        covered,
+        previousUs,
+        previousSpeed,
+        timeUs,
+        speed,
+      );
+    }
     if (!item.isFinished) return undefined;
     this.following.delete(item);
     return finishedRun(item, run);
@@ -161,7 +178,7 @@ export class SlipRecorder {
   /** The engine's distance over this record's step, for the lines the meter marks. */
   private meterStep(
     item: DragTestItem,
-    run: Following,
+    meter: RunMeter,
     wasTesting: boolean,
     covered: number,
     previousUs: number | undefined,
@@ -173,7 +190,7 @@ export class SlipRecorder {
     const braking = item.isSpeedTest && item.isDecelerateTest;
     if (!wasTesting && braking) {
       // Braking counts only the part of its first step after the start crossing.
-      run.meter.covered({
+      meter.covered({
         fromUs: item.startTime as number,
         toUs: timeUs,
         fromKmh: item.start,
@@ -184,7 +201,7 @@ export class SlipRecorder {
       return;
     }
     if (!wasTesting && item.isSpeedTest) return;
-    run.meter.covered({
+    meter.covered({
       fromUs: previousUs,
       toUs: timeUs,
       fromKmh: kmh(previousSpeed),
@@ -216,13 +233,15 @@ export class SlipRecorder {
       speeds: [],
       stride: 1,
       offered: 0,
-      meter: new RunMeter(kind, timeUs, kind === "distance" ? item.end : undefined),
+      meter: this.options.extras
+        ? new RunMeter(kind, timeUs, kind === "distance" ? item.end : undefined)
+        : undefined,
       standstill: standing ? standstillOf(this.behind.get(item)) : undefined,
     };
     // Distance runs and braking count the step from the record before.
     if (previousUs !== undefined && (braking || !item.isSpeedTest)) {
       addPoint(run, previousUs, previousSpeed, true);
-      if (behind) run.meter.add(behind.record);
+      if (behind) run.meter?.add(behind.record);
     }
     this.following.set(item, run);
     return run;
@@ -272,17 +291,25 @@ function finishedRun(item: DragTestItem, run: Following): DragRun {
     slip,
     start: run.start,
     trace: { timeUs: run.timeUs, speedMmPerS: run.speeds },
-    extras: run.meter.finish(
-      {
-        originUs: item.startTime as number,
-        resultTime: item.resultTime,
-        resultDistance: item.resultDistance,
-        start: item.start,
-        end: item.end,
-      },
-      run.standstill,
-    ),
+    ...(run.meter ? { extras: extrasOf(item, run.meter, run.standstill) } : {}),
   };
+}
+
+function extrasOf(
+  item: DragTestItem,
+  meter: RunMeter,
+  standstill: StandstillInput | undefined,
+): RunExtras {
+  return meter.finish(
+    {
+      originUs: item.startTime as number,
+      resultTime: item.resultTime,
+      resultDistance: item.resultDistance,
+      start: item.start,
+      end: item.end,
+    },
+    standstill,
+  );
 }
 
 /** What the Drag Racing tab does once it has read a finished run: the item is ready again. */

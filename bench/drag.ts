@@ -1,4 +1,5 @@
 import { defaultDragTestItems } from "../src/features/drag/dragTestItem.js";
+import { type MeteredRecord, meteredRecord, RunMeter } from "../src/features/drag/runValidity.js";
 import { clearFinishedRun, SlipRecorder } from "../src/features/drag/slipRecorder.js";
 import {
   accuracyRows,
@@ -17,6 +18,7 @@ import { perSecond, rate, row } from "./harness.js";
 const GOAL_MICROS_PER_RECORD = 5;
 const DIGITS = 4;
 const STANDSTILL_GOAL_MS = 20;
+const ROUNDS = 9;
 
 /** One pass of a whole drive through a fresh default set, cleared as the Drag Racing tab does. */
 function timeDrive(records: readonly LiveFrameValues[]): number {
@@ -171,13 +173,13 @@ export function benchDrag(): void {
     extras: () => timeDriveWithSlips(records, true),
   };
   const best = { timer: 0, slips: 0, extras: 0 };
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < ROUNDS; round++) {
     for (const key of ["timer", "slips", "extras"] as const) {
       best[key] = Math.max(best[key], rate(bodies[key], records.length, 0.3));
     }
   }
   const us = (perS: number) => 1e6 / perS;
-  row("best of 5 alternating rounds, per record, 12 items:", "");
+  row(`best of ${ROUNDS} alternating rounds, per record, 12 items:`, "");
   row("  the timer alone (floor)", `${us(best.timer).toFixed(2)} µs`);
   row(
     "  timer and time slips",
@@ -186,6 +188,42 @@ export function benchDrag(): void {
   row(
     "  timer, slips and validity/standstill/lines",
     `${us(best.extras).toFixed(2)} µs (the validity accumulator adds ${(us(best.extras) - us(best.slips)).toFixed(2)} µs, ${((us(best.extras) - us(best.slips)) / 12).toFixed(3)} µs per item)`,
+  );
+
+  // One run's accumulator alone, fed every record of the drive, beside the timer's own cost.
+  const metered = records.map((record, i) => meteredRecord(record, i * 40_000, record.speed ?? 0));
+  const meterOnce = () => {
+    const meter = new RunMeter("distance", 0, 402.336);
+    let covered = 0;
+    for (let i = 0; i < metered.length; i++) {
+      const m = metered[i] as MeteredRecord;
+      meter.add(m);
+      const step = (((m.speed + (metered[i - 1]?.speed ?? 0)) / 2) * 40_000) / 1e9;
+      meter.covered({
+        fromUs: m.timeUs - 40_000,
+        toUs: m.timeUs,
+        fromKmh: 0,
+        toKmh: 0,
+        before: covered,
+        after: covered + step,
+      });
+      covered += step;
+    }
+    return meter.finish({
+      originUs: 0,
+      resultTime: 1,
+      resultDistance: covered,
+      start: 0.5,
+      end: 402.336,
+    }).splitMarks.length;
+  };
+  let meterBest = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    meterBest = Math.max(meterBest, rate(meterOnce, records.length, 0.2));
+  }
+  row(
+    "  one run's accumulator alone, per record",
+    `${us(meterBest).toFixed(3)} µs (the timer: ${(us(best.timer) / 12).toFixed(3)} µs per item)`,
   );
 
   console.log("");

@@ -66,13 +66,13 @@ interface Following {
   readonly standstill: StandstillInput | undefined;
 }
 
-/** The last record an item ran on, and the climb of speed it is part of. */
+/** The last record an item ran on, and the climb of speed it is part of; updated in place. */
 interface Behind {
-  readonly record: MeteredRecord;
+  record: { -readonly [K in keyof MeteredRecord]: MeteredRecord[K] };
   /** The record before the climb began, and the climb's first two records. */
-  readonly restUs: number | undefined;
-  readonly first: SpeedAt | undefined;
-  readonly second: SpeedAt | undefined;
+  restUs: number | undefined;
+  first: SpeedAt | undefined;
+  second: SpeedAt | undefined;
 }
 
 function positionOf(record: LiveFrameValues): StartPosition | null {
@@ -120,9 +120,13 @@ export class SlipRecorder {
     const speed = item.lastSpeed;
     // Only a record that follows the one remembered continues its story (a gap starts afresh).
     const seen = this.behind.get(item);
-    const behind =
-      seen && previousUs !== undefined && seen.record.timeUs === previousUs ? seen : undefined;
-    if (this.options.extras) this.remember(item, record, timeUs, speed, behind);
+    const continues =
+      seen !== undefined && previousUs !== undefined && seen.record.timeUs === previousUs;
+    // A run starting here counts the record before it: a copy, as the one kept is reused.
+    const starting = !wasTesting && !wasFinished && (item.isTesting || item.isFinished);
+    const before = starting && continues ? { ...seen.record } : undefined;
+    if (this.options.extras)
+      this.remember(item, record, timeUs, speed, continues ? seen : undefined);
     // A result nobody collected blocks new runs; there is nothing to follow.
     if (wasFinished) return undefined;
     if (!item.isTesting && !item.isFinished) {
@@ -131,7 +135,7 @@ export class SlipRecorder {
     }
     let run = wasTesting ? this.following.get(item) : undefined;
     if (!wasTesting) {
-      run = this.begin(item, record, previousUs, previousSpeed, timeUs, behind);
+      run = this.begin(item, record, previousUs, previousSpeed, timeUs, before);
       covered = 0;
     }
     // A run under way before the recorder met the item has no slip.
@@ -166,13 +170,33 @@ export class SlipRecorder {
     behind: Behind | undefined,
   ): void {
     const rising = behind !== undefined && speed > behind.record.speed;
-    const climbing = rising && behind.first !== undefined;
-    this.behind.set(item, {
-      record: meteredRecord(record, timeUs, speed),
-      restUs: !rising ? undefined : climbing ? behind.restUs : behind.record.timeUs,
-      first: !rising ? undefined : climbing ? behind.first : { timeUs, speed },
-      second: !climbing ? undefined : (behind.second ?? { timeUs, speed }),
-    });
+    const kept = behind ?? this.behind.get(item);
+    if (!kept) {
+      this.behind.set(item, {
+        record: meteredRecord(record, timeUs, speed),
+        restUs: undefined,
+        first: undefined,
+        second: undefined,
+      });
+      return;
+    }
+    if (!rising) {
+      kept.restUs = undefined;
+      kept.first = undefined;
+      kept.second = undefined;
+    } else if (!kept.first) {
+      kept.restUs = kept.record.timeUs;
+      kept.first = { timeUs, speed };
+    } else if (!kept.second) {
+      kept.second = { timeUs, speed };
+    }
+    const r = kept.record;
+    r.timeUs = timeUs;
+    r.speed = speed;
+    r.mslAltitude = record.mslAltitude;
+    r.numberOfSVs = record.numberOfSVs;
+    r.horizontalAccuracy = record.horizontalAccuracy;
+    r.fixStatus = record.fixStatus;
   }
 
   /** The engine's distance over this record's step, for the lines the meter marks. */
@@ -218,7 +242,7 @@ export class SlipRecorder {
     previousUs: number | undefined,
     previousSpeed: number,
     timeUs: number,
-    behind: Behind | undefined,
+    before: MeteredRecord | undefined,
   ): Following {
     // Braking starts inside its first step; the other kinds on the record itself.
     const braking = item.isSpeedTest && item.isDecelerateTest;
@@ -241,7 +265,7 @@ export class SlipRecorder {
     // Distance runs and braking count the step from the record before.
     if (previousUs !== undefined && (braking || !item.isSpeedTest)) {
       addPoint(run, previousUs, previousSpeed, true);
-      if (behind) run.meter?.add(behind.record);
+      if (before) run.meter?.add(before);
     }
     this.following.set(item, run);
     return run;

@@ -1,0 +1,2 @@
+import { benchDrag } from "./bench/drag.js";
+benchDrag();

@@ -1,2 +1,0 @@
-import { benchDrag } from "./bench/drag.js";
-benchDrag();

@@ -7,6 +7,7 @@ import {
   NEW_MEASUREMENT_TEXTS,
   RUN_SETTINGS_TEXTS,
   RUNS_TEXTS,
+  VALIDITY_TEXTS,
 } from "./drag/index.js";
 import { SUPPORTED_LANGUAGES, type TextTable } from "./language.js";
 import { RECORDING_TEXTS } from "./recording/index.js";
@@ -26,6 +27,7 @@ const TABLES: Record<string, TextTable<unknown>> = {
   NEW_MEASUREMENT_TEXTS,
   NEW_MEASUREMENT_MESSAGES,
   RUNS_TEXTS,
+  VALIDITY_TEXTS,
   OFFLINE_RECORDS_TEXTS,
   RECORDING_TEXTS,
 };

@@ -8,6 +8,7 @@ import {
   NEW_MEASUREMENT_TEXTS,
   RUN_SETTINGS_TEXTS,
   RUNS_TEXTS,
+  VALIDITY_TEXTS,
 } from "./drag/index.js";
 import { SUPPORTED_LANGUAGES, type TextTable } from "./language.js";
 import { LAP_SESSIONS_TEXTS } from "./lapSessions/index.js";
@@ -29,6 +30,7 @@ const TABLES: Record<string, TextTable<unknown>> = {
   NEW_MEASUREMENT_MESSAGES,
   RUNS_TEXTS,
   COMPARE_TEXTS,
+  VALIDITY_TEXTS,
   OFFLINE_RECORDS_TEXTS,
   RECORDING_TEXTS,
   LAP_SESSIONS_TEXTS,

@@ -10,6 +10,7 @@ export * from "./runComparison.js";
 export * from "./runHistory.js";
 export * from "./runSettings.js";
 export * from "./runsView.js";
+export * from "./runValidity.js";
 export * from "./slipRecorder.js";
 export * from "./store.js";
 export * from "./texts.js";

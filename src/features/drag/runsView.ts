@@ -113,6 +113,28 @@ export function slipFigureLines(run: DragRun, language: Language): SlipLine[] {
   return lines;
 }
 
+export interface SlipHeadline {
+  /** The timer's result, as the result list shows it. */
+  readonly result: string;
+  /** Whether the run can be trusted, and why not. */
+  readonly verdict: { readonly valid: boolean; readonly text: string } | undefined;
+}
+
+/** What heads the slip: the result and whether it can be trusted. */
+export function slipHeadline(run: DragRun, _language: Language): SlipHeadline {
+  return { result: run.result, verdict: undefined };
+}
+
+/** A mark on the speed trace: a split line the run crossed, seconds on the trace's axis. */
+export interface TraceMark {
+  readonly label: string;
+  readonly timeS: number;
+}
+
+export function traceMarks(_run: DragRun): TraceMark[] {
+  return [];
+}
+
 /** The run's speed over time for a chart: seconds from the start, km/h. */
 export function traceSeries(run: DragRun): { seconds: number[]; kmh: number[] } {
   return {

@@ -1,0 +1,231 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { localTimeIn } from "../../platform/localTime.js";
+import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import type { Picture, PictureStep } from "../../platform/picture.js";
+import type {
+  ShareRequest,
+  ShareService,
+  TextShareOutcome,
+  TextShareRequest,
+} from "../../platform/share.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
+import { toldNotices } from "../testing/snackbar.js";
+import { slipLines, traceSeries } from "./runsView.js";
+import { SLIP_PICTURE_WIDTH, slipPicture } from "./slipPicture.js";
+import type { DragRun } from "./slipRecorder.js";
+import { SlipShare, slipFileName, slipText } from "./slipShare.js";
+import { ACCELERATION_RUN, QUARTER_MILE_RUN } from "./testing/dragRuns.js";
+
+const utc = localTimeIn("UTC");
+const origin = { x: 300, y: 10, width: 48, height: 48 };
+const logged = captureDebugLog();
+
+const texts = (picture: Picture) =>
+  picture.steps.flatMap((step) => (step.kind === "text" ? [step.text] : []));
+const lines = (picture: Picture) =>
+  picture.steps.filter(
+    (step): step is Extract<PictureStep, { kind: "line" }> => step.kind === "line",
+  );
+
+describe("the slip as text", () => {
+  it("gives the run and result first, then every line of the slip, in the user's language", () => {
+    expect(slipText(QUARTER_MILE_RUN, "en", utc).split("\n")).toEqual([
+      "1/4 mile: 12.94 s",
+      "Time: 2024-06-01 16:02:10",
+      "60 ft: 2.012 s",
+      "330 ft: 5.604 s",
+      "1/8 mile: 8.451 s",
+      "1000 ft: 10.933 s",
+      "1/4 mile: 12.940 s",
+      "1/8 mile trap speed: 140.04 km/h (87.02 mph)",
+      "1/4 mile trap speed: 180.36 km/h (112.07 mph)",
+      "From the first foot: 12.940 s",
+      "From the start: 13.210 s",
+      "Roll-out: 0.270 s",
+      "Start position: 52.0712345, -1.0212345",
+    ]);
+    const zh = slipText(ACCELERATION_RUN, "zh", utc).split("\n");
+    expect(zh[0]).toBe("0-100 km/h: 4.20 s");
+    expect(zh).toContain("时间: 2024-06-01 15:59:58");
+    expect(zh).toContain("用时: 4.200 s");
+  });
+
+  it("names the picture by the run's local start, without the run's own label", () => {
+    const run: DragRun = { ...QUARTER_MILE_RUN, label: "../<b>x</b>" };
+    expect(slipFileName(run, utc)).toBe("slip 2024-06-01 16h02m10.png");
+    expect(slipFileName(run, localTimeIn("Asia/Shanghai"))).toBe("slip 2024-06-02 00h02m10.png");
+  });
+});
+
+describe("the slip as a picture", () => {
+  it("carries the label, the result and every line the slip screen lists", () => {
+    for (const language of ["en", "zh"] as const) {
+      const picture = slipPicture(QUARTER_MILE_RUN, language, utc);
+      const drawn = texts(picture);
+      expect(drawn).toContain("1/4 mile");
+      expect(drawn).toContain("12.94 s");
+      for (const line of slipLines(QUARTER_MILE_RUN, language, utc)) {
+        expect(drawn).toContain(line.label);
+        expect(drawn).toContain(line.value);
+      }
+      expect(picture.width).toBe(SLIP_PICTURE_WIDTH);
+      // Everything drawn lies inside the picture.
+      for (const step of picture.steps) {
+        const ys = step.kind === "line" ? step.points.filter((_, i) => i % 2 === 1) : [step.y];
+        for (const y of ys) expect(y).toBeGreaterThanOrEqual(0);
+        for (const y of ys) expect(y).toBeLessThanOrEqual(picture.height);
+      }
+    }
+  });
+
+  it("draws the trace left to right, the fastest point highest", () => {
+    const picture = slipPicture(QUARTER_MILE_RUN, "en", utc);
+    const trace = lines(picture).at(-1);
+    const { kmh } = traceSeries(QUARTER_MILE_RUN);
+    expect(trace?.points).toHaveLength(kmh.length * 2);
+    const xs = trace?.points.filter((_, i) => i % 2 === 0) ?? [];
+    const ys = trace?.points.filter((_, i) => i % 2 === 1) ?? [];
+    expect(xs).toEqual([...xs].sort((a, b) => a - b));
+    expect(Math.min(...xs)).toBeGreaterThan(0);
+    expect(Math.max(...xs)).toBeLessThanOrEqual(SLIP_PICTURE_WIDTH);
+    expect(ys.indexOf(Math.min(...ys))).toBe(kmh.indexOf(Math.max(...kmh)));
+  });
+
+  it("thins a long trace but keeps its first and last points", () => {
+    const count = 30_000;
+    const run: DragRun = {
+      ...ACCELERATION_RUN,
+      trace: {
+        timeUs: Array.from({ length: count }, (_, i) => i * 40_000),
+        speedMmPerS: Array.from({ length: count }, (_, i) => (i === count - 1 ? 90_000 : 10_000)),
+      },
+    };
+    const points = lines(slipPicture(run, "en", utc)).at(-1)?.points ?? [];
+    expect(points.length / 2).toBeLessThan(2_000);
+    const ys = points.filter((_, i) => i % 2 === 1);
+    // The last point, the run's top speed, is the highest.
+    expect(ys.at(-1)).toBe(Math.min(...ys));
+  });
+
+  it("keeps a label of markup as the text it is", () => {
+    const label = '<img src=x onerror="alert(1)">';
+    expect(texts(slipPicture({ ...QUARTER_MILE_RUN, label }, "en", utc))).toContain(label);
+  });
+});
+
+class StandInShare implements ShareService {
+  readonly files: { request: ShareRequest; bytes: Uint8Array }[] = [];
+  readonly texts: TextShareRequest[] = [];
+  outcome: TextShareOutcome = "shared";
+  fail = false;
+  constructor(private readonly documents: MemoryDocumentFiles) {}
+
+  async shareFile(request: ShareRequest): Promise<void> {
+    if (this.fail) throw new Error("Unable to share file");
+    this.files.push({ request, bytes: await this.documents.readBytes(request.path) });
+  }
+
+  async shareText(request: TextShareRequest): Promise<TextShareOutcome> {
+    if (this.fail) throw new Error("Unable to share");
+    this.texts.push(request);
+    return this.outcome;
+  }
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+describe("SlipShare", () => {
+  let state: SlipShare | undefined;
+  afterEach(() => state?.dispose());
+
+  function setup(language: "en" | "zh" = "en") {
+    const files = new MemoryDocumentFiles();
+    const share = new StandInShare(files);
+    const notices = toldNotices(language);
+    const drawn: Picture[] = [];
+    const encode = async (picture: Picture) => {
+      drawn.push(picture);
+      return Uint8Array.from([...PNG_SIGNATURE, picture.width, picture.height % 256]);
+    };
+    state = new SlipShare(QUARTER_MILE_RUN, files, share, notices, encode, utc);
+    return { files, share, notices, drawn, state };
+  }
+
+  it("hands the share sheet the slip's picture from the shared folder, earlier exports cleared", async () => {
+    const { files, share, drawn, state } = setup();
+    await files.writeTextAtomic("Shared/dragRuns.csv", "time\r\n");
+    await state.sharePicture(origin);
+    expect(drawn).toHaveLength(1);
+    expect(share.files).toHaveLength(1);
+    const [{ request, bytes }] = share.files as [(typeof share.files)[number]];
+    expect(request).toEqual({
+      path: "Shared/slip 2024-06-01 16h02m10.png",
+      title: "slip 2024-06-01 16h02m10.png",
+      origin,
+    });
+    expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+    expect(bytes[8]).toBe(SLIP_PICTURE_WIDTH % 256);
+    expect(await files.exists("Shared/dragRuns.csv")).toBe(false);
+  });
+
+  it("draws the picture in the language of the moment", async () => {
+    const { drawn, state } = setup("zh");
+    await state.sharePicture(origin);
+    expect(texts(drawn[0] as Picture)).toContain("成绩单");
+  });
+
+  it("makes one share of taps that come while one is under way", async () => {
+    const { share, state } = setup();
+    await Promise.all([state.sharePicture(origin), state.sharePicture(origin)]);
+    expect(share.files).toHaveLength(1);
+    expect(state.getSnapshot().sharing).toBe(false);
+  });
+
+  it("tells a share that failed, in the user's language, and can share again", async () => {
+    const { share, notices, state } = setup("zh");
+    share.fail = true;
+    await expect(state.sharePicture(origin)).resolves.toBeUndefined();
+    await expect(state.shareText(origin)).resolves.toBeUndefined();
+    expect(notices.snackbar.told).toEqual(["无法分享文件", "无法分享文件"]);
+    expect(logged).toContainEqual("share the time slip picture: Unable to share file");
+    share.fail = false;
+    await state.sharePicture(origin);
+    expect(share.files).toHaveLength(1);
+  });
+
+  it("tells a picture the screen could not draw", async () => {
+    const files = new MemoryDocumentFiles();
+    const share = new StandInShare(files);
+    const notices = toldNotices();
+    state = new SlipShare(QUARTER_MILE_RUN, files, share, notices, async () => {
+      throw new Error("the canvas gave no PNG");
+    });
+    await state.sharePicture(origin);
+    expect(share.files).toEqual([]);
+    expect(notices.snackbar.told).toEqual(["The file could not be shared"]);
+  });
+
+  it("shares the slip's text, and says so when it went to the clipboard instead", async () => {
+    const { share, notices, state } = setup();
+    await state.shareText(origin);
+    expect(share.texts).toEqual([
+      { text: slipText(QUARTER_MILE_RUN, "en", utc), title: "Time Slip", origin },
+    ]);
+    expect(notices.snackbar.told).toEqual([]);
+    share.outcome = "copied";
+    await state.shareText(origin);
+    expect(notices.snackbar.told).toEqual(["The time slip was copied"]);
+  });
+
+  it("offers no text where the share sheet takes none", () => {
+    const files = new MemoryDocumentFiles();
+    state = new SlipShare(
+      QUARTER_MILE_RUN,
+      files,
+      { shareFile: async () => {} },
+      toldNotices(),
+      async () => new Uint8Array(),
+    );
+    expect(state.getSnapshot().canShareText).toBe(false);
+  });
+});

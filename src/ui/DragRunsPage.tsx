@@ -15,6 +15,7 @@ import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
 import { Page } from "./Page.js";
+import { RunResult } from "./RunMarks.js";
 import { shareOriginOf } from "./shareOrigin.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./runs.css";
@@ -84,7 +85,12 @@ export function DragRunsPage(props: { readonly close: () => void }) {
               <span className="tm-runs-clock">{row.clock}</span>{" "}
               <span data-testid="run-label">{row.label}</span>
             </span>
-            <span className="tm-runs-result">{row.result}</span>
+            <RunResult
+              run={row.entry.run}
+              result={row.result}
+              best={snapshot.best}
+              className="tm-runs-result"
+            />
           </button>
           <IonButton
             slot="end"

@@ -1,3 +1,4 @@
+export * from "./bestRuns.js";
 export * from "./dragItems.js";
 export * from "./dragState.js";
 export * from "./dragTestItem.js";

@@ -120,9 +120,17 @@ export interface SlipHeadline {
   readonly verdict: { readonly valid: boolean; readonly text: string } | undefined;
 }
 
+/** Whether the run can be trusted, in words; undefined for runs kept before it was judged. */
+export function runVerdict(
+  _run: DragRun,
+  _language: Language,
+): { readonly valid: boolean; readonly text: string } | undefined {
+  return undefined;
+}
+
 /** What heads the slip: the result and whether it can be trusted. */
-export function slipHeadline(run: DragRun, _language: Language): SlipHeadline {
-  return { result: run.result, verdict: undefined };
+export function slipHeadline(run: DragRun, language: Language): SlipHeadline {
+  return { result: run.result, verdict: runVerdict(run, language) };
 }
 
 /** A mark on the speed trace: a split line the run crossed, seconds on the trace's axis. */

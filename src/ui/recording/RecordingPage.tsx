@@ -25,6 +25,7 @@ import { timeAxis } from "../charts/axes.js";
 import { inOwnFrame } from "../charts/frameQueue.js";
 import { SlipTable } from "../DragRunPage.js";
 import { Page } from "../Page.js";
+import { RunResult } from "../RunMarks.js";
 import { useScreenState } from "../useScreenState.js";
 import { useSnapshot } from "../useSnapshot.js";
 import { type PlotLine, type PlotX, RangeGroup, SamplePlot } from "./SamplePlot.js";
@@ -130,7 +131,7 @@ const RunList = memo(function RunList(props: {
               >
                 <span className="tm-run-key">{run.label}</span>
                 <span className="tm-run-value" data-testid="run-value">
-                  {run.result}
+                  <RunResult run={run} result={run.result} />
                 </span>
                 <span className="tm-run-at">{formatAxisTime(startS)}</span>
               </button>

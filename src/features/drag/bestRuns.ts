@@ -67,10 +67,13 @@ export function toBest(run: DragRun, best: Readonly<Record<string, BestRun>>): T
   const held = score && best[bestKey(run.label, score.unit)];
   if (!score || !held) return { kind: "none" };
   if (held.time === run.time && held.value === score.value) return { kind: "best" };
-  const difference = score.value - held.value;
+  // In hundredths, as both results are shown: the difference is the one the rows' figures give.
+  const hundredths = (value: number) => Math.round(Number(value.toFixed(2)) * 100);
+  const difference = hundredths(score.value) - hundredths(held.value);
   // An invalid run may be quicker than the best valid one: it shows by how much.
   const sign = difference < 0 ? "-" : "+";
-  return { kind: "difference", text: `${sign}${Math.abs(difference).toFixed(2)} ${score.unit}` };
+  const text = `${sign}${(Math.abs(difference) / 100).toFixed(2)} ${score.unit}`;
+  return { kind: "difference", text };
 }
 
 /** Only a run known to be valid can be an item's best. */

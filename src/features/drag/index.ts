@@ -8,6 +8,7 @@ export * from "./newMeasurement.js";
 export * from "./runHistory.js";
 export * from "./runSettings.js";
 export * from "./runsView.js";
+export * from "./runValidity.js";
 export * from "./slipPicture.js";
 export * from "./slipRecorder.js";
 export * from "./slipShare.js";

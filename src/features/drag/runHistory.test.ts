@@ -375,7 +375,7 @@ describe("sharing the history", () => {
 
   it("writes text a spreadsheet would run as a formula as text, and numbers as numbers", () => {
     const formulas = ["=1+2", "+1", "-1", "@SUM(A1)", "\tx", "\rx"];
-    const rows = runsCsv(
+    const [header, ...rows] = runsCsv(
       formulas.map((label) => ({
         ...quarter,
         label,
@@ -385,7 +385,8 @@ describe("sharing the history", () => {
       localTimeIn("UTC"),
     )
       .split("\r\n")
-      .slice(1, -1);
+      .slice(0, -1);
+    const latitude = (header ?? "").split(",").indexOf("latitude");
     expect(rows.map((row) => row.split(",")[2])).toEqual([
       "'=1+2",
       "'+1",
@@ -395,7 +396,7 @@ describe("sharing the history", () => {
       '"\'\rx"',
     ]);
     for (const row of rows)
-      expect(row.split(",").slice(-2)).toEqual(["-33.8688197", "-151.2092955"]);
+      expect(row.split(",").slice(latitude, latitude + 2)).toEqual(["-33.8688197", "-151.2092955"]);
     expect(runsCsv([{ ...quarter, label: "a=b, 1-2" }]).split("\r\n")[1]).toContain(',"a=b, 1-2",');
   });
 

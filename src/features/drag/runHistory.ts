@@ -7,6 +7,7 @@ import { StateOwner } from "../state.js";
 import { COMMON_TEXTS } from "../texts.js";
 import { type BestRun, bestRuns, isValidRun } from "./bestRuns.js";
 import { decodeDragRun, encodeDragRun } from "./runRecord.js";
+import { verdictText } from "./runValidity.js";
 import type { DragRun } from "./slipRecorder.js";
 import { RUNS_TEXTS } from "./texts.js";
 
@@ -320,6 +321,18 @@ const CSV_HEADER = [
   "roll_out_s",
   "latitude",
   "longitude",
+  "verdict",
+  "slope_pct",
+  "fewest_satellites",
+  "worst_accuracy_m",
+  "missed_frames",
+  "fix_3d",
+  "mean_decel_g",
+  "speed_fell",
+  "speed_rose",
+  "from_standstill_s",
+  "trap_kmh",
+  "peak_long_g",
 ];
 
 function csvField(value: string): string {
@@ -349,6 +362,9 @@ export function runsCsv(runs: readonly DragRun[], localTime: LocalTimeOf = hostL
       return found ? found.metresPerSecond * 3.6 : undefined;
     };
     const rollOut = slip.kind === "distance" ? slip.rollOut : null;
+    const extras = run.extras;
+    const validity = extras?.validity;
+    const yesNo = (value: boolean | undefined) => (value === undefined ? "" : value ? "yes" : "no");
     return [
       ...[formatDateTime(localTime(Date.parse(run.time))), run.time, run.label, run.result].map(
         textCell,
@@ -366,6 +382,18 @@ export function runsCsv(runs: readonly DragRun[], localTime: LocalTimeOf = hostL
       fixed(rollOut?.rollOutS, 3),
       fixed(run.start?.latitude, 7),
       fixed(run.start?.longitude, 7),
+      validity ? textCell(verdictText(validity.verdict, "en")) : "",
+      fixed(validity?.slopePct, 2),
+      fixed(validity?.fewestSatellites ?? undefined, 0),
+      fixed(validity?.worstAccuracyMm == null ? undefined : validity.worstAccuracyMm / 1000, 3),
+      fixed(validity?.missedFrames, 0),
+      yesNo(validity?.fix3d),
+      fixed(validity?.meanDecelG, 3),
+      yesNo(validity?.speedFell),
+      yesNo(validity?.speedRose),
+      fixed(extras?.standstillS, 3),
+      fixed(extras?.trapKmh, 2),
+      fixed(extras?.peakLongG, 3),
     ];
   });
   return `${[CSV_HEADER, ...rows].map((row) => row.map(csvField).join(",")).join("\r\n")}\r\n`;

@@ -1,3 +1,12 @@
+import { debugLog } from "../../platform/debugLog.js";
+import type {
+  RunExtras,
+  RunValidity,
+  RunVerdict,
+  RunVerdictKind,
+  SplitLabel,
+  SplitMark,
+} from "./runValidity.js";
 import type { DragRun, RunTrace, StartPosition } from "./slipRecorder.js";
 import {
   type RollOut,
@@ -88,6 +97,105 @@ function decodeSlip(map: Json): TimeSlip {
   return { kind: "distance", splits, traps, rollOut };
 }
 
+function optionalNumber(map: Json, key: string): number | undefined {
+  return map[key] === undefined ? undefined : number(map, key);
+}
+
+function nullableNumber(map: Json, key: string): number | null {
+  return map[key] === null ? null : number(map, key);
+}
+
+function flag(map: Json, key: string): boolean {
+  const value = map[key];
+  if (typeof value !== "boolean") throw new RunFormatError(`"${key}" is not true or false`);
+  return value;
+}
+
+function optionalFlag(map: Json, key: string): boolean | undefined {
+  return map[key] === undefined ? undefined : flag(map, key);
+}
+
+const VERDICTS: readonly RunVerdictKind[] = [
+  "valid",
+  "uphill",
+  "downhill",
+  "missedFrames",
+  "no3dFix",
+  "accuracy",
+  "coasting",
+  "speedRose",
+  "speedFell",
+];
+const SPLIT_LABELS: readonly SplitLabel[] = [...MARKS, "end"];
+
+function decodeVerdict(map: Json): RunVerdict {
+  const kind = oneOf(map, "kind", VERDICTS);
+  switch (kind) {
+    case "uphill":
+    case "downhill":
+      return { kind, pct: number(map, "pct") };
+    case "missedFrames":
+      return { kind, count: number(map, "count") };
+    case "accuracy":
+      return { kind, mm: number(map, "mm") };
+    case "coasting":
+      return { kind, g: number(map, "g") };
+    default:
+      return { kind };
+  }
+}
+
+/** Only what is there: a run kept without a figure reads back without it. */
+function withDefined<T extends object>(value: { [K in keyof T]: T[K] | undefined }): T {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
+}
+
+function decodeExtras(map: Json): RunExtras {
+  const v = object(map.validity, "the validity");
+  const validity = withDefined<RunValidity>({
+    slopePct: number(v, "slopePct"),
+    fewestSatellites: nullableNumber(v, "fewestSatellites"),
+    worstAccuracyMm: nullableNumber(v, "worstAccuracyMm"),
+    missedFrames: number(v, "missedFrames"),
+    fix3d: flag(v, "fix3d"),
+    meanDecelG: optionalNumber(v, "meanDecelG"),
+    speedFell: optionalFlag(v, "speedFell"),
+    speedRose: optionalFlag(v, "speedRose"),
+    verdict: decodeVerdict(object(v.verdict, "the verdict")),
+  });
+  const splitMarks = list(
+    map,
+    "splitMarks",
+    (m): SplitMark => ({
+      label: oneOf(m, "label", SPLIT_LABELS),
+      timeS: number(m, "timeS"),
+      distanceM: number(m, "distanceM"),
+      speedKmh: number(m, "speedKmh"),
+    }),
+  );
+  return withDefined<RunExtras>({
+    validity,
+    standstillS: optionalNumber(map, "standstillS"),
+    trapKmh: optionalNumber(map, "trapKmh"),
+    splitMarks,
+    peakLongG: number(map, "peakLongG"),
+  });
+}
+
+/**
+ * The extras of a line, or none: runs kept before they existed have none, and extras that do not
+ * read leave the run itself as it is.
+ */
+function extrasOf(map: Json): RunExtras | undefined {
+  if (map.extras === undefined) return undefined;
+  try {
+    return decodeExtras(object(map.extras, "the extras"));
+  } catch (error) {
+    debugLog(`a run's validity is left out: ${(error as Error).message}`);
+    return undefined;
+  }
+}
+
 /** One line of the history as a run; throws `RunFormatError` when it is not one. */
 export function decodeDragRun(line: string): DragRun {
   let parsed: unknown;
@@ -112,7 +220,9 @@ export function decodeDragRun(line: string): DragRun {
   if (trace.timeUs.length !== trace.speedMmPerS.length) {
     throw new RunFormatError("the trace's times and speeds differ in number");
   }
+  const extras = extrasOf(map);
   return {
+    ...(extras ? { extras } : {}),
     time,
     label: text(map, "label"),
     result: text(map, "result"),
@@ -135,5 +245,6 @@ export function encodeDragRun(run: DragRun): string {
     slip: run.slip,
     start: run.start,
     trace: { timeUs: run.trace.timeUs, speedMmPerS: run.trace.speedMmPerS },
+    extras: run.extras,
   });
 }

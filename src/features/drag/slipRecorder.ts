@@ -1,7 +1,16 @@
 import type { LiveFrameValues } from "../../protocol/index.js";
 import type { DragTestItem } from "./dragTestItem.js";
 import { resultText, runLabel } from "./resultText.js";
+import {
+  type MeteredRecord,
+  meteredRecord,
+  type RunExtras,
+  type RunKind,
+  RunMeter,
+  type StandstillInput,
+} from "./runValidity.js";
 import { distanceSlip, slipDistances, type TimeSlip } from "./timeSlip.js";
+import { kmh, MIN_RUN_SPEED_KMH } from "./timing.js";
 
 /** Speed over time of one run, at the logger's rate. */
 export interface RunTrace {
@@ -30,6 +39,8 @@ export interface DragRun {
   readonly slip: TimeSlip;
   readonly start: StartPosition | null;
   readonly trace: RunTrace;
+  /** Validity, the standstill time, trap and lines; runs kept by earlier versions have none. */
+  readonly extras?: RunExtras;
 }
 
 /**
@@ -48,6 +59,15 @@ interface Following {
   readonly speeds: number[];
   stride: number;
   offered: number;
+  readonly meter: RunMeter;
+  /** Standing starts: where the records before the start left the standstill. */
+  readonly standstill: StandstillInput | undefined;
+}
+
+/** The last record an item ran on, and the last one at 0 km/h before it. */
+interface Behind {
+  record: MeteredRecord;
+  stillUs: number | undefined;
 }
 
 function positionOf(record: LiveFrameValues): StartPosition | null {
@@ -76,6 +96,7 @@ function addPoint(run: Following, timeUs: number, speed: number, always = false)
  */
 export class SlipRecorder {
   private readonly following = new WeakMap<DragTestItem, Following>();
+  private readonly behind = new WeakMap<DragTestItem, Behind>();
 
   /** Advances the item by one record; the finished run, when this record finished one. */
   handle(item: DragTestItem, record: LiveFrameValues): DragRun | undefined {
@@ -85,17 +106,22 @@ export class SlipRecorder {
     const previousSpeed = item.lastSpeed;
     let covered = item.resultDistance;
     item.handleTest(record);
+    const timeUs = item.lastTime as number;
+    const speed = item.lastSpeed;
+    // Only a record that follows the one remembered continues its story (a gap starts afresh).
+    const seen = this.behind.get(item);
+    const behind =
+      seen && previousUs !== undefined && seen.record.timeUs === previousUs ? seen : undefined;
+    this.remember(item, record, timeUs, speed, behind);
     // A result nobody collected blocks new runs; there is nothing to follow.
     if (wasFinished) return undefined;
     if (!item.isTesting && !item.isFinished) {
       this.following.delete(item);
       return undefined;
     }
-    const timeUs = item.lastTime as number;
-    const speed = item.lastSpeed;
     let run = wasTesting ? this.following.get(item) : undefined;
     if (!wasTesting) {
-      run = this.begin(item, record, previousUs, previousSpeed, timeUs);
+      run = this.begin(item, record, previousUs, previousSpeed, timeUs, behind);
       covered = 0;
     }
     // A run under way before the recorder met the item has no slip.
@@ -104,9 +130,59 @@ export class SlipRecorder {
     if (!item.isSpeedTest && previousUs !== undefined) {
       crossMarks(run, covered, item.resultDistance, previousUs, timeUs);
     }
+    run.meter.add(meteredRecord(record, timeUs, speed));
+    this.meterStep(item, run, wasTesting, covered, previousUs, previousSpeed, timeUs, speed);
     if (!item.isFinished) return undefined;
     this.following.delete(item);
     return finishedRun(item, run);
+  }
+
+  private remember(
+    item: DragTestItem,
+    record: LiveFrameValues,
+    timeUs: number,
+    speed: number,
+    behind: Behind | undefined,
+  ): void {
+    const stillUs = speed === 0 ? timeUs : behind?.stillUs;
+    this.behind.set(item, { record: meteredRecord(record, timeUs, speed), stillUs });
+  }
+
+  /** The engine's distance over this record's step, for the lines the meter marks. */
+  private meterStep(
+    item: DragTestItem,
+    run: Following,
+    wasTesting: boolean,
+    covered: number,
+    previousUs: number | undefined,
+    previousSpeed: number,
+    timeUs: number,
+    speed: number,
+  ): void {
+    if (previousUs === undefined) return;
+    const braking = item.isSpeedTest && item.isDecelerateTest;
+    if (!wasTesting && braking) {
+      // Braking counts only the part of its first step after the start crossing.
+      run.meter.covered({
+        fromUs: item.startTime as number,
+        toUs: timeUs,
+        fromKmh: item.start,
+        toKmh: kmh(speed),
+        before: 0,
+        after: item.resultDistance,
+      });
+      return;
+    }
+    if (!wasTesting && item.isSpeedTest) return;
+    run.meter.covered({
+      fromUs: previousUs,
+      toUs: timeUs,
+      fromKmh: kmh(previousSpeed),
+      toKmh: kmh(speed),
+      before: covered,
+      // Untrimmed: an acceleration run takes back the part of its last step beyond the end.
+      after: covered + item.stepDistance,
+    });
   }
 
   private begin(
@@ -115,9 +191,12 @@ export class SlipRecorder {
     previousUs: number | undefined,
     previousSpeed: number,
     timeUs: number,
+    behind: Behind | undefined,
   ): Following {
     // Braking starts inside its first step; the other kinds on the record itself.
     const braking = item.isSpeedTest && item.isDecelerateTest;
+    const kind: RunKind = !item.isSpeedTest ? "distance" : braking ? "braking" : "acceleration";
+    const standing = kind !== "braking" && item.start <= MIN_RUN_SPEED_KMH;
     const run: Following = {
       startUs: braking ? (item.startTime as number) : timeUs,
       start: positionOf(record),
@@ -127,10 +206,20 @@ export class SlipRecorder {
       speeds: [],
       stride: 1,
       offered: 0,
+      meter: new RunMeter(kind, kind === "distance" ? item.end : undefined),
+      standstill:
+        standing && behind
+          ? {
+              before: { timeUs: behind.record.timeUs, speed: behind.record.speed },
+              start: { timeUs, speed: item.lastSpeed },
+              stillUs: behind.stillUs,
+            }
+          : undefined,
     };
     // Distance runs and braking count the step from the record before.
     if (previousUs !== undefined && (braking || !item.isSpeedTest)) {
       addPoint(run, previousUs, previousSpeed, true);
+      if (behind) run.meter.add(behind.record);
     }
     this.following.set(item, run);
     return run;
@@ -174,6 +263,16 @@ function finishedRun(item: DragTestItem, run: Following): DragRun {
     slip,
     start: run.start,
     trace: { timeUs: run.timeUs, speedMmPerS: run.speeds },
+    extras: run.meter.finish(
+      {
+        originUs: item.startTime as number,
+        resultTime: item.resultTime,
+        resultDistance: item.resultDistance,
+        start: item.start,
+        end: item.end,
+      },
+      run.standstill,
+    ),
   };
 }
 

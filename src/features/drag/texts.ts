@@ -169,3 +169,83 @@ export const RUNS_TEXTS: TextTable<RunsTexts> = {
     best: "最佳",
   },
 };
+
+/** What a run's validity, standstill time and lines are called; {…} are filled in. */
+export interface ValidityTexts {
+  readonly valid: string;
+  readonly uphill: string;
+  readonly downhill: string;
+  readonly frameMissed: string;
+  readonly framesMissed: string;
+  readonly no3dFix: string;
+  readonly accuracy: string;
+  readonly coasting: string;
+  readonly speedRose: string;
+  readonly speedFell: string;
+  readonly slope: string;
+  readonly validity: string;
+  readonly fewestSatellites: string;
+  readonly worstAccuracy: string;
+  readonly missedFrames: string;
+  readonly fix3d: string;
+  readonly yes: string;
+  readonly no: string;
+  readonly meanDecel: string;
+  readonly fromStandstill: string;
+  readonly trapSpeed: string;
+  readonly peakLongG: string;
+  readonly splitEnd: string;
+}
+
+export const VALIDITY_TEXTS: TextTable<ValidityTexts> = {
+  en: {
+    valid: "Valid",
+    uphill: "Uphill {pct} %",
+    downhill: "Downhill {pct} %",
+    frameMissed: "1 frame missed",
+    framesMissed: "{n} frames missed",
+    no3dFix: "No 3-D fix",
+    accuracy: "Accuracy {m} m",
+    coasting: "Coasting, {g} g",
+    speedRose: "Speed rose",
+    speedFell: "Speed fell",
+    slope: "Slope {pct} %",
+    validity: "Validity",
+    fewestSatellites: "Fewest satellites",
+    worstAccuracy: "Worst accuracy",
+    missedFrames: "Frames missed",
+    fix3d: "3-D fix throughout",
+    yes: "Yes",
+    no: "No",
+    meanDecel: "Mean deceleration",
+    fromStandstill: "From standstill",
+    trapSpeed: "Trap speed",
+    peakLongG: "Peak longitudinal g",
+    splitEnd: "Finish",
+  },
+  zh: {
+    valid: "有效",
+    uphill: "上坡 {pct} %",
+    downhill: "下坡 {pct} %",
+    frameMissed: "丢失 1 帧",
+    framesMissed: "丢失 {n} 帧",
+    no3dFix: "未保持 3D 定位",
+    accuracy: "精度 {m} m",
+    coasting: "滑行，{g} g",
+    speedRose: "速度回升",
+    speedFell: "速度下降",
+    slope: "坡度 {pct} %",
+    validity: "有效性",
+    fewestSatellites: "最少卫星数",
+    worstAccuracy: "最差精度",
+    missedFrames: "丢帧",
+    fix3d: "全程 3D 定位",
+    yes: "是",
+    no: "否",
+    meanDecel: "平均减速度",
+    fromStandstill: "从静止起",
+    trapSpeed: "尾速",
+    peakLongG: "最大纵向加速度",
+    splitEnd: "终点",
+  },
+};

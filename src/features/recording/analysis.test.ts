@@ -160,10 +160,14 @@ describe("a drag strip session replayed through the drag items", () => {
   });
 
   it("gives exactly the runs the Drag Racing tab and the Runs history give for its records", async () => {
-    // The records as a file keeps them: whole milliseconds.
+    // The records as a file keeps them: whole milliseconds, heights to the centimetre.
     const profile = {
       ...session,
-      sampleAt: (ms: number) => ({ ...session.sampleAt(ms), nanoseconds: 0 }),
+      sampleAt: (ms: number) => {
+        const sample = session.sampleAt(ms);
+        const mslAltitude = Math.trunc(sample.mslAltitude / 10) * 10;
+        return { ...sample, nanoseconds: 0, mslAltitude };
+      },
     };
     const { runs: live } = liveTabRuns(
       Array.from({ length: Math.floor(profile.durationMs / PERIOD_MS) + 1 }, (_, k) => {

@@ -21,6 +21,7 @@ function* liveRecordsOf(recording: VboRecording, dayMs: number): Generator<LiveF
   const record = Object.fromEntries(LIVE_KEYS.map((key) => [key, null])) as LiveFrameValues;
   const height = columnOf(recording, "height");
   const accuracy = columnOf(recording, "accuracy");
+  const satellites = columnOf(recording, "satellites");
   const { time, speedKmh, latitude, longitude } = recording;
   for (let i = 0; i < recording.count; i++) {
     // The file keeps whole milliseconds.
@@ -35,6 +36,8 @@ function* liveRecordsOf(recording: VboRecording, dayMs: number): Generator<LiveF
     record.mslAltitude = height ? Math.round((height[i] as number) * 1000) : 0;
     // A file without an accuracy column is taken as good enough to start runs.
     record.horizontalAccuracy = accuracy ? Math.round((accuracy[i] as number) * 1000) : 0;
+    // Without a column the count is not known, and the run's validity says nothing of it.
+    record.numberOfSVs = satellites ? Math.round(satellites[i] as number) : null;
     yield record;
   }
 }

@@ -95,9 +95,9 @@ export function DragRunPage(props: {
     const options = lineChartOptions({ xLegend: t.time, xAxis: t.timeAxis, yAxis: t.speedAxis }, [
       { label: t.speed, stroke: TRACE_COLOUR, unit: "km/h" },
     ]);
-    const marks = run ? traceMarks(run) : [];
+    const marks = run ? traceMarks(run, language) : [];
     return { ...options, plugins: [...(options.plugins ?? []), splitMarksPlugin(marks)] };
-  }, [t, run]);
+  }, [t, run, language]);
 
   return (
     <Page

@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { bestKey, bestRuns, runScore, toBest } from "./bestRuns.js";
+import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { toldNotices } from "../testing/snackbar.js";
+import { bestKey, bestRuns, isValidRun, runScore, toBest } from "./bestRuns.js";
+import { RunHistory } from "./runHistory.js";
 import type { DragRun } from "./slipRecorder.js";
-import { ACCELERATION_RUN, BRAKING_RUN } from "./testing/dragRuns.js";
+import {
+  ACCELERATION_RUN,
+  BRAKING_RUN,
+  JUDGED_QUARTER_MILE_RUN,
+  QUARTER_MILE_RUN,
+} from "./testing/dragRuns.js";
 
 /** A run of the label at the time, timed (or measured, for "m") as given. */
 function run(label: string, at: string, figure: number, unit = "s", valid = true): DragRun {
@@ -79,5 +87,54 @@ describe("best runs", () => {
       value: 12.345,
       unit: "s",
     });
+  });
+});
+
+describe("the history's best runs", () => {
+  const judged = JUDGED_QUARTER_MILE_RUN.extras as NonNullable<DragRun["extras"]>;
+  const quarter = (at: string, seconds: number, verdict = judged.validity.verdict): DragRun => ({
+    ...JUDGED_QUARTER_MILE_RUN,
+    time: at,
+    result: `${seconds.toFixed(2)} s`,
+    resultTime: seconds,
+    extras: { ...judged, validity: { ...judged.validity, verdict } },
+  });
+
+  it("follows the kept runs: a quicker invalid run or one never judged is never the best", async () => {
+    const history = new RunHistory(
+      new MemoryDocumentFiles(),
+      { shareFile: async () => {} },
+      toldNotices(),
+    );
+    const slow = quarter("2024-06-01T10:00:00.000Z", 12.61);
+    const quick = quarter("2024-06-01T10:10:00.000Z", 12.42);
+    const downhill = quarter("2024-06-01T10:20:00.000Z", 12.2, { kind: "downhill", pct: 1.6 });
+    const unjudged = {
+      ...QUARTER_MILE_RUN,
+      time: "2024-06-01T10:30:00.000Z",
+      result: "12.10 s",
+      resultTime: 12.1,
+    };
+    for (const run of [slow, quick, downhill, unjudged]) await history.append(run);
+    expect([slow, quick, downhill, unjudged].map(isValidRun)).toEqual([true, true, false, false]);
+
+    const rows = () => {
+      const { entries, best } = history.getSnapshot();
+      return entries.map((entry) => toBest(entry.run, best));
+    };
+    expect(rows()).toEqual([
+      { kind: "difference", text: "+0.19 s" },
+      { kind: "best" },
+      { kind: "difference", text: "-0.22 s" },
+      { kind: "difference", text: "-0.32 s" },
+    ]);
+    const [, best] = history.getSnapshot().entries;
+    if (best) await history.delete(best);
+    expect(rows()).toEqual([
+      { kind: "best" },
+      { kind: "difference", text: "-0.41 s" },
+      { kind: "difference", text: "-0.51 s" },
+    ]);
+    history.dispose();
   });
 });

@@ -77,6 +77,6 @@ export function toBest(run: DragRun, best: Readonly<Record<string, BestRun>>): T
 }
 
 /** Only a run known to be valid can be an item's best. */
-export function isValidRun(_run: DragRun): boolean {
-  return false;
+export function isValidRun(run: DragRun): boolean {
+  return run.extras?.validity.verdict.kind === "valid";
 }

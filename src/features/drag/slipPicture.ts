@@ -45,7 +45,7 @@ function tracePlot(run: DragRun, language: Language, top: number): PictureStep[]
   const t = RUNS_TEXTS[language];
   const steps: PictureStep[] = [];
   const { seconds, kmh } = traceSeries(run);
-  const marks = traceMarks(run);
+  const marks = traceMarks(run, language);
   const plotTop = top + MARK_ROWS * MARK_ROW_HEIGHT + 6;
   const left = MARGIN + PLOT_LEFT;
   const width = INNER - PLOT_LEFT;

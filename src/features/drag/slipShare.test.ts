@@ -10,11 +10,11 @@ import type {
 } from "../../platform/share.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { toldNotices } from "../testing/snackbar.js";
-import { slipLines, traceSeries } from "./runsView.js";
+import { runVerdict, slipLines, traceMarks, traceSeries } from "./runsView.js";
 import { SLIP_PICTURE_WIDTH, slipPicture } from "./slipPicture.js";
 import type { DragRun } from "./slipRecorder.js";
 import { SlipShare, slipFileName, slipText } from "./slipShare.js";
-import { ACCELERATION_RUN, QUARTER_MILE_RUN } from "./testing/dragRuns.js";
+import { ACCELERATION_RUN, JUDGED_QUARTER_MILE_RUN, QUARTER_MILE_RUN } from "./testing/dragRuns.js";
 
 const utc = localTimeIn("UTC");
 const origin = { x: 300, y: 10, width: 48, height: 48 };
@@ -26,6 +26,123 @@ const lines = (picture: Picture) =>
   picture.steps.filter(
     (step): step is Extract<PictureStep, { kind: "line" }> => step.kind === "line",
   );
+
+const pairs = (run: DragRun, language: "en" | "zh") =>
+  slipLines(run, language, utc).map((line) => [line.label, line.value]);
+
+/** A 400 m run, its end on no strip line, downhill. */
+const DOWNHILL_400: DragRun = {
+  ...JUDGED_QUARTER_MILE_RUN,
+  label: "400 m",
+  result: "12.90 s",
+  resultTime: 12.9,
+  resultDistance: 400,
+  slip: {
+    kind: "distance",
+    splits: [{ mark: "60 ft", seconds: 2.012 }],
+    traps: [{ mark: "1/8 mile", metresPerSecond: 38.9 }],
+    rollOut: null,
+  },
+  extras: {
+    ...(JUDGED_QUARTER_MILE_RUN.extras as NonNullable<DragRun["extras"]>),
+    validity: {
+      slopePct: -1.62,
+      fewestSatellites: null,
+      worstAccuracyMm: null,
+      missedFrames: 0,
+      fix3d: true,
+      verdict: { kind: "downhill", pct: 1.62 },
+    },
+    standstillS: undefined,
+    splitMarks: [
+      { label: "60 ft", timeS: 2.012, distanceM: 18.288, speedKmh: 72 },
+      { label: "end", timeS: 12.9, distanceM: 400, speedKmh: 180 },
+    ],
+  },
+};
+
+describe("a judged run's slip", () => {
+  it("puts the time from standstill beside the result and the validity after the figures", () => {
+    expect(pairs(JUDGED_QUARTER_MILE_RUN, "en")).toEqual([
+      ["Result", "12.94 s"],
+      ["From standstill", "13.084 s"],
+      ["Time", "2024-06-01 16:02:10"],
+      ["60 ft", "2.012 s"],
+      ["330 ft", "5.604 s"],
+      ["1/8 mile", "8.451 s"],
+      ["1000 ft", "10.933 s"],
+      ["1/4 mile", "12.940 s"],
+      ["1/8 mile trap speed", "140.04 km/h (87.02 mph)"],
+      // The run's own trap is the 1/4 mile's: listed once.
+      ["1/4 mile trap speed", "180.36 km/h (112.07 mph)"],
+      ["From the first foot", "12.940 s"],
+      ["From the start", "13.210 s"],
+      ["Roll-out", "0.270 s"],
+      ["Validity", "Valid"],
+      ["Slope", "0.4 %"],
+      ["Fewest satellites", "14"],
+      ["Worst accuracy", "0.82 m"],
+      ["Frames missed", "0"],
+      ["3-D fix throughout", "Yes"],
+      ["Peak longitudinal g", "0.92 g"],
+      ["Start position", "52.0712345, -1.0212345"],
+    ]);
+    expect(pairs(JUDGED_QUARTER_MILE_RUN, "zh").slice(0, 2)).toEqual([
+      ["成绩", "12.94 s"],
+      ["从静止起", "13.084 s"],
+    ]);
+  });
+
+  it("gives a run that ends on no strip line its own trap speed, and says why it is not valid", () => {
+    const en = pairs(DOWNHILL_400, "en");
+    expect(en).toContainEqual(["Trap speed", "180.36 km/h (112.07 mph)"]);
+    expect(en).toContainEqual(["Validity", "Downhill 1.6 %"]);
+    expect(en).toContainEqual(["Slope", "-1.6 %"]);
+    expect(en.map(([label]) => label)).not.toContain("From standstill");
+    expect(en.map(([label]) => label)).not.toContain("Fewest satellites");
+    expect(runVerdict(DOWNHILL_400, "zh")).toEqual({ valid: false, text: "下坡 1.6 %" });
+    expect(runVerdict(ACCELERATION_RUN, "en")).toBeUndefined();
+  });
+
+  it("marks the lines on the trace where the car crossed them, the roll-out added", () => {
+    const marks = traceMarks(JUDGED_QUARTER_MILE_RUN, "zh");
+    expect(marks.map((m) => m.label)).toEqual([
+      "60 ft",
+      "330 ft",
+      "1/8 mile",
+      "1000 ft",
+      "1/4 mile",
+      "终点",
+    ]);
+    expect(marks[0]?.timeS).toBeCloseTo(2.282, 9);
+    expect(traceMarks(DOWNHILL_400, "en").map((m) => [m.label, m.timeS])).toEqual([
+      ["60 ft", 2.012],
+      ["Finish", 12.9],
+    ]);
+    // On the picture: a dashed line at each, named over the plot, its name in the line's colour.
+    const picture = slipPicture(JUDGED_QUARTER_MILE_RUN, "en", utc);
+    const dashed = lines(picture).filter((line) => line.dash);
+    expect(dashed).toHaveLength(6);
+    const xs = dashed.map((line) => line.points[0] as number);
+    expect(xs).toEqual([...xs].sort((a, b) => a - b));
+    expect(texts(picture)).toContain("Finish");
+  });
+
+  it("shows the verdict by the result on the picture, and in the text's first line", () => {
+    const verdictStep = (run: DragRun) =>
+      slipPicture(run, "en", utc).steps.find(
+        (step) => step.kind === "text" && /Valid|Downhill/.test(step.text),
+      );
+    expect(verdictStep(JUDGED_QUARTER_MILE_RUN)).toMatchObject({
+      text: "Valid",
+      colour: "#66bb6a",
+    });
+    expect(verdictStep(DOWNHILL_400)).toMatchObject({ text: "Downhill 1.6 %", colour: "#ffa726" });
+    expect(slipText(DOWNHILL_400, "en", utc).split("\n")[0]).toBe(
+      "400 m: 12.90 s (Downhill 1.6 %)",
+    );
+  });
+});
 
 describe("the slip as text", () => {
   it("gives the run and result first, then every line of the slip, in the user's language", () => {

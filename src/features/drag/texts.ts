@@ -105,7 +105,6 @@ export interface RunsTexts {
   readonly sharePicture: string;
   readonly shareText: string;
   readonly textCopied: string;
-  readonly fromStandstill: string;
   readonly best: string;
 }
 
@@ -136,7 +135,6 @@ export const RUNS_TEXTS: TextTable<RunsTexts> = {
     sharePicture: "Share as picture",
     shareText: "Share as text",
     textCopied: "The time slip was copied",
-    fromStandstill: "From standstill",
     best: "Best",
   },
   zh: {
@@ -165,7 +163,6 @@ export const RUNS_TEXTS: TextTable<RunsTexts> = {
     sharePicture: "分享图片",
     shareText: "分享文字",
     textCopied: "成绩单已复制",
-    fromStandstill: "从静止起",
     best: "最佳",
   },
 };

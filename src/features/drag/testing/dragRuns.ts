@@ -54,3 +54,30 @@ export const QUARTER_MILE_RUN: DragRun = {
     ),
   },
 };
+
+/** The quarter mile as judged beside the timer: level, every frame, a standing start. */
+export const JUDGED_QUARTER_MILE_RUN: DragRun = {
+  ...QUARTER_MILE_RUN,
+  extras: {
+    validity: {
+      slopePct: 0.4,
+      fewestSatellites: 14,
+      worstAccuracyMm: 820,
+      missedFrames: 0,
+      fix3d: true,
+      speedFell: false,
+      verdict: { kind: "valid" },
+    },
+    standstillS: 13.084,
+    trapKmh: 180.36,
+    splitMarks: [
+      { label: "60 ft", timeS: 2.012, distanceM: 18.288, speedKmh: 72.1 },
+      { label: "330 ft", timeS: 5.604, distanceM: 100.584, speedKmh: 118.4 },
+      { label: "1/8 mile", timeS: 8.451, distanceM: 201.168, speedKmh: 141.2 },
+      { label: "1000 ft", timeS: 10.933, distanceM: 304.8, speedKmh: 163.0 },
+      { label: "1/4 mile", timeS: 12.94, distanceM: 402.336, speedKmh: 181.0 },
+      { label: "end", timeS: 12.94, distanceM: 402.336, speedKmh: 181.0 },
+    ],
+    peakLongG: 0.92,
+  },
+};

@@ -44,7 +44,8 @@ const DOWNHILL_400: DragRun = {
     rollOut: null,
   },
   extras: {
-    ...(JUDGED_QUARTER_MILE_RUN.extras as NonNullable<DragRun["extras"]>),
+    trapKmh: 180.36,
+    peakLongG: 0.92,
     validity: {
       slopePct: -1.62,
       fewestSatellites: null,
@@ -53,7 +54,6 @@ const DOWNHILL_400: DragRun = {
       fix3d: true,
       verdict: { kind: "downhill", pct: 1.62 },
     },
-    standstillS: undefined,
     splitMarks: [
       { label: "60 ft", timeS: 2.012, distanceM: 18.288, speedKmh: 72 },
       { label: "end", timeS: 12.9, distanceM: 400, speedKmh: 180 },

@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import { defaultDragTestItems } from "../src/features/drag/dragTestItem.js";
 import { DRAG_RUNS_FILE } from "../src/features/drag/runHistory.js";
 import { encodeDragRun } from "../src/features/drag/runRecord.js";
+import { verdictText } from "../src/features/drag/runValidity.js";
 import type { DragRun } from "../src/features/drag/slipRecorder.js";
 import { RUNS_TEXTS } from "../src/features/drag/texts.js";
 import { findRuns } from "../src/features/recording/runs.js";
@@ -81,13 +82,37 @@ test.describe("a time slip", () => {
     await expect.poll(() => history.getByTestId("run-row").count()).toBe(runs.length);
     await keepScreenshot(page, "drag-slip-runs");
 
-    await history.getByTestId("run-row").filter({ hasText: "1/4 mile" }).first().click();
+    // Every run judged: its mark names the verdict; each item's quickest valid run is its best.
+    const rows = history.getByTestId("run-row");
+    await expect.poll(() => rows.getByTestId("run-mark").count()).toBe(runs.length);
+    const marks = await rows
+      .getByTestId("run-mark")
+      .evaluateAll((icons) => icons.map((icon) => icon.getAttribute("aria-label")));
+    expect(marks.every((name) => name !== null && name.length > 0)).toBe(true);
+    const valid = runs.filter((run) => run.extras?.validity.verdict.kind === "valid");
+    const validItems = new Set(valid.map((run) => run.label));
+    await expect
+      .poll(() => rows.getByTestId("run-to-best").filter({ hasText: "Best" }).count())
+      .toBe(validItems.size);
+
+    await rows.filter({ hasText: "1/4 mile" }).first().click();
     const slip = page.getByTestId("drag-run-page");
     await expectText(slip.getByTestId("slip-label"), "1/4 mile");
+    const verdict = quarter?.extras?.validity.verdict;
+    await expectText(
+      slip.getByTestId("slip-verdict"),
+      verdict ? verdictText(verdict, "en") : "none",
+    );
+    const lines = await slip.getByTestId("slip-line").allInnerTexts();
+    const labels = lines.map((line) => line.split("\t")[0]?.trim());
+    // The time from standstill right under the result, as the roll-out times sit by theirs.
+    expect(labels.slice(0, 2)).toEqual(["Result", "From standstill"]);
+    expect(labels).toEqual(expect.arrayContaining(["Validity", "Slope", "Peak longitudinal g"]));
     await expect
       .poll(() => slip.locator("[data-testid=slip-chart] canvas").count())
       .toBeGreaterThan(0);
 
+    await keepScreenshot(page, "drag-slip-judged");
     await slip.getByTestId("share-slip").click();
     const menu = page.getByTestId("share-slip-menu");
     await expectVisible(menu);
@@ -115,7 +140,9 @@ test.describe("a time slip", () => {
     await menu.getByRole("menuitem", { name: RUNS_TEXTS.en.shareText }).click();
     await expect.poll(async () => (await sharedOf(page)).texts.length).toBe(1);
     const [text] = (await sharedOf(page)).texts;
-    expect(text?.split("\n")[0]).toBe(`1/4 mile: ${quarter?.result}`);
+    expect(text?.split("\n")[0]).toBe(
+      `1/4 mile: ${quarter?.result} (${verdict ? verdictText(verdict, "en") : ""})`,
+    );
     expect(text).toContain("1/4 mile trap speed");
   });
 });

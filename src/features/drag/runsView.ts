@@ -128,7 +128,8 @@ export function slipFigureLines(run: DragRun, language: Language): SlipLine[] {
 const trapText = (kmh: number) => `${kmh.toFixed(2)} km/h (${(kmh / 1.609344).toFixed(2)} mph)`;
 
 function endsOnTrapLine(run: DragRun): boolean {
-  const end = run.extras?.splitMarks.find((mark) => mark.label === "end");
+  // The last mark is the run's end, under a strip line's name when it ends on one.
+  const end = run.extras?.splitMarks.at(-1);
   if (!end || run.slip.kind !== "distance") return false;
   return run.slip.traps.some((trap) => {
     const line = TRAP_LINES.find((l) => l.mark === trap.mark);

@@ -114,6 +114,9 @@ function tracePlot(run: DragRun, language: Language, top: number): PictureStep[]
       width: 1,
       dash: [4, 3],
     });
+    // A name at either end of the plot is set inside it rather than centred over its edge.
+    const edge = 30;
+    const align = at > left + width - edge ? "right" : at < left + edge ? "left" : "center";
     steps.push({
       kind: "text",
       x: at,
@@ -121,7 +124,7 @@ function tracePlot(run: DragRun, language: Language, top: number): PictureStep[]
       text: mark.label,
       size: 11,
       colour: MARK,
-      align: "center",
+      align,
     });
   });
   // A long trace is thinned to a few points per pixel: the picture looks the same, and is small.

@@ -112,7 +112,6 @@ describe("a judged run's slip", () => {
       "1/8 mile",
       "1000 ft",
       "1/4 mile",
-      "终点",
     ]);
     expect(marks[0]?.timeS).toBeCloseTo(2.282, 9);
     expect(traceMarks(DOWNHILL_400, "en").map((m) => [m.label, m.timeS])).toEqual([
@@ -122,10 +121,10 @@ describe("a judged run's slip", () => {
     // On the picture: a dashed line at each, named over the plot, its name in the line's colour.
     const picture = slipPicture(JUDGED_QUARTER_MILE_RUN, "en", utc);
     const dashed = lines(picture).filter((line) => line.dash);
-    expect(dashed).toHaveLength(6);
+    expect(dashed).toHaveLength(5);
     const xs = dashed.map((line) => line.points[0] as number);
     expect(xs).toEqual([...xs].sort((a, b) => a - b));
-    expect(texts(picture)).toContain("Finish");
+    expect(texts(slipPicture(DOWNHILL_400, "en", utc))).toContain("Finish");
   });
 
   it("shows the verdict by the result on the picture, and in the text's first line", () => {

@@ -75,8 +75,8 @@ export const JUDGED_QUARTER_MILE_RUN: DragRun = {
       { label: "330 ft", timeS: 5.604, distanceM: 100.584, speedKmh: 118.4 },
       { label: "1/8 mile", timeS: 8.451, distanceM: 201.168, speedKmh: 141.2 },
       { label: "1000 ft", timeS: 10.933, distanceM: 304.8, speedKmh: 163.0 },
+      // The end is on the 1/4 mile line and goes by its name.
       { label: "1/4 mile", timeS: 12.94, distanceM: 402.336, speedKmh: 181.0 },
-      { label: "end", timeS: 12.94, distanceM: 402.336, speedKmh: 181.0 },
     ],
     peakLongG: 0.92,
   },

@@ -102,7 +102,7 @@ export function slipFigureLines(run: DragRun, language: Language): SlipLine[] {
   if (slip.kind === "speed") {
     lines.push({ label: t("elapsed"), value: seconds(slip.timeS) });
     lines.push({ label: t("distance"), value: `${slip.distanceM.toFixed(2)} m` });
-    return lines;
+    return [...lines, ...validityLines(run, language)];
   }
   for (const split of slip.splits) lines.push({ label: split.mark, value: seconds(split.seconds) });
   for (const trap of slip.traps) {

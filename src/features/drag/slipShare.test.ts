@@ -14,7 +14,12 @@ import { runVerdict, slipLines, traceMarks, traceSeries } from "./runsView.js";
 import { SLIP_PICTURE_WIDTH, slipPicture } from "./slipPicture.js";
 import type { DragRun } from "./slipRecorder.js";
 import { SlipShare, slipFileName, slipText } from "./slipShare.js";
-import { ACCELERATION_RUN, JUDGED_QUARTER_MILE_RUN, QUARTER_MILE_RUN } from "./testing/dragRuns.js";
+import {
+  ACCELERATION_RUN,
+  BRAKING_RUN,
+  JUDGED_QUARTER_MILE_RUN,
+  QUARTER_MILE_RUN,
+} from "./testing/dragRuns.js";
 
 const utc = localTimeIn("UTC");
 const origin = { x: 300, y: 10, width: 48, height: 48 };
@@ -102,6 +107,36 @@ describe("a judged run's slip", () => {
     expect(en.map(([label]) => label)).not.toContain("Fewest satellites");
     expect(runVerdict(DOWNHILL_400, "zh")).toEqual({ valid: false, text: "下坡 1.6 %" });
     expect(runVerdict(ACCELERATION_RUN, "en")).toBeUndefined();
+    // A braking run's figures end in its validity too, its mean deceleration among them.
+    const braking: DragRun = {
+      ...BRAKING_RUN,
+      extras: {
+        peakLongG: -1.05,
+        splitMarks: [],
+        validity: {
+          slopePct: 0.2,
+          fewestSatellites: 12,
+          worstAccuracyMm: 700,
+          missedFrames: 2,
+          fix3d: true,
+          meanDecelG: 0.96,
+          speedRose: false,
+          verdict: { kind: "missedFrames", count: 2 },
+        },
+      },
+    };
+    expect(pairs(braking, "zh").slice(2)).toEqual([
+      ["用时", "2.860 s"],
+      ["距离", "40.84 m"],
+      ["有效性", "丢失 2 帧"],
+      ["坡度", "0.2 %"],
+      ["最少卫星数", "12"],
+      ["最差精度", "0.70 m"],
+      ["丢帧", "2"],
+      ["全程 3D 定位", "是"],
+      ["平均减速度", "0.96 g"],
+      ["最大纵向加速度", "-1.05 g"],
+    ]);
   });
 
   it("marks the lines on the trace where the car crossed them, the roll-out added", () => {

@@ -36,6 +36,8 @@ export interface PassTruth {
   /** Quarter mile timed from one foot after the start, as the NHRA rule times it. */
   readonly quarterMileRollOutS: number;
   readonly trapSpeedKmh: number;
+  /** Rise of the strip per 100 m travelled on this pass; negative runs downhill. */
+  readonly slopePct: number;
 }
 
 export interface SessionTruth {
@@ -61,6 +63,8 @@ interface Plan {
   readonly course: Course;
   readonly pieces: readonly Piece[];
   readonly durationS: number;
+  /** Metres above the session's base height, and the road's rise per metre, at x along it. */
+  readonly heightAt?: (x: number) => { readonly heightM: number; readonly grade: number };
   readonly truth: Omit<SessionTruth, "startFinish"> & { startFinishX?: number };
 }
 
@@ -87,7 +91,7 @@ const START_LINE_X = 38;
  * back into the lanes. Each pass: roll up to the line, stage, launch, the quarter mile and the
  * shutdown, the return road at walking pace for a car, then the queue.
  */
-function planDragStrip(seed: number, passes: number): Plan {
+function planDragStrip(seed: number, passes: number, slopesPct: readonly number[]): Plan {
   const course = new Course(
     [
       { kind: "straight", length: STRIP_LENGTH },
@@ -146,12 +150,29 @@ function planDragStrip(seed: number, passes: number): Plan {
       quarterMileS: quarter,
       quarterMileRollOutS: quarter - at(ROLL_OUT_M),
       trapSpeedKmh: trap * 3.6,
+      slopePct: slopesPct[n] ?? 0,
     });
   }
+  // Each lap of the loop is one pass: up (or down) the strip at that pass's grade, level through
+  // the turns, and back to the start's height along the return road.
+  const heightAt = (x: number) => {
+    const lap = Math.floor(x / loop);
+    const grade = (slopesPct[lap] ?? 0) / 100;
+    const along = x - lap * loop;
+    const top = grade * STRIP_LENGTH;
+    const returnFrom = STRIP_LENGTH + Math.PI * STRIP_R;
+    if (along <= STRIP_LENGTH) return { heightM: grade * along, grade };
+    if (along <= returnFrom) return { heightM: top, grade: 0 };
+    if (along <= returnFrom + STRIP_LENGTH) {
+      return { heightM: top - grade * (along - returnFrom), grade: -grade };
+    }
+    return { heightM: 0, grade: 0 };
+  };
   return {
     course,
     pieces: chain.pieces,
     durationS: chain.timeS,
+    heightAt,
     truth: { kind: "dragStrip", lineCrossingsMs: [], lapTimesS: [], passes: truths },
   };
 }
@@ -300,7 +321,12 @@ function sessionOf(plan: Plan, options: SessionOptions): SessionProfile {
     const east = point.east + wanderM * smooth(seed, Channel.East, s, 6);
     const north = point.north + wanderM * smooth(seed, Channel.North, s, 6);
     const { latitude, longitude } = place(east, north);
-    const heightM = baseHeightM + 4 * sinCosDeg((360 * (x % course.length)) / course.length)[0];
+    const road = plan.heightAt?.(x);
+    const heightM = road
+      ? baseHeightM + road.heightM
+      : baseHeightM + 4 * sinCosDeg((360 * (x % course.length)) / course.length)[0];
+    // The sensor feels gravity along a sloped road as well as the car's own acceleration.
+    const slopeG = road ? road.grade / Math.sqrt(1 + road.grade * road.grade) : 0;
     const moving = v > 0.05;
     const speed = moving ? Math.max(0, v + 0.03 * smooth(seed, Channel.Speed, s, 1.5)) : 0;
     const lateral = v * v * point.curvature;
@@ -322,7 +348,7 @@ function sessionOf(plan: Plan, options: SessionOptions): SessionProfile {
       speedAccuracy: roundInt(150 + 50 * smooth(seed, Channel.Speed, s, 4)),
       headingAccuracy: roundInt((moving ? 0.5 : 180) * 1e5),
       battery: clamp(roundInt(battery0 - s / 400), 0, 100),
-      gForceX: roundInt((1000 * a) / G + vibration * white(seed, Channel.Imu, us)),
+      gForceX: roundInt(1000 * (a / G + slopeG) + vibration * white(seed, Channel.Imu, us)),
       gForceY: roundInt((1000 * lateral) / G + vibration * white(seed, Channel.Imu + 1, us)),
       gForceZ: roundInt(1000 + 1.5 * vibration * white(seed, Channel.Imu + 2, us)),
       rotationRateX: roundInt(8 * white(seed, Channel.Imu + 3, us)),
@@ -350,10 +376,17 @@ function sessionOf(plan: Plan, options: SessionOptions): SessionProfile {
   };
 }
 
+/**
+ * A drag strip, level unless `slopesPct` gives a pass its grade (rise per 100 m along the strip,
+ * a pass's return road coming back down by as much).
+ */
 export function dragStripSession(
-  options: SessionOptions & { readonly passes: number },
+  options: SessionOptions & {
+    readonly passes: number;
+    readonly slopesPct?: readonly number[];
+  },
 ): SessionProfile {
-  return sessionOf(planDragStrip(options.seed, options.passes), options);
+  return sessionOf(planDragStrip(options.seed, options.passes, options.slopesPct ?? []), options);
 }
 
 export function circuitSession(

@@ -109,23 +109,50 @@ export function verdictOf(figures: VerdictInput): RunVerdict {
   return { kind: "valid" };
 }
 
-/** Steps longer than 1.5 × the median: each counts the frames that fit in it, at least one. */
-export function countMissedFrames(intervalsUs: readonly number[]): number {
-  if (intervalsUs.length === 0) return 0;
-  const sorted = Float64Array.from(intervalsUs).sort();
-  const half = sorted.length >> 1;
-  const median =
-    sorted.length % 2 === 1
-      ? (sorted[half] as number)
-      : ((sorted[half - 1] as number) + (sorted[half] as number)) / 2;
-  if (!(median > 0)) return 0;
-  let missed = 0;
-  for (const interval of intervalsUs) {
-    if (interval > MISSED_FRAME_FACTOR * median) {
-      missed += Math.max(1, Math.round(interval / median) - 1);
-    }
+/**
+ * How often each interval occurred, by whole milliseconds: a run of hours (the distance counters)
+ * keeps at most a thousand counts, as records more than a second apart are no step.
+ */
+export class IntervalCounts {
+  private readonly counts = new Map<number, number>();
+  private total = 0;
+
+  add(intervalUs: number): void {
+    const ms = Math.round(intervalUs / 1000);
+    this.counts.set(ms, (this.counts.get(ms) ?? 0) + 1);
+    this.total++;
   }
-  return missed;
+
+  /** Steps longer than 1.5 × the median: each counts the frames that fit in it, at least one. */
+  missedFrames(): number {
+    if (this.total === 0) return 0;
+    const sorted = [...this.counts].sort(([a], [b]) => a - b);
+    const median = (rank: number) => {
+      let seen = 0;
+      for (const [ms, count] of sorted) {
+        seen += count;
+        if (seen > rank) return ms;
+      }
+      return 0;
+    };
+    const half = this.total >> 1;
+    const middle = this.total % 2 === 1 ? median(half) : (median(half - 1) + median(half)) / 2;
+    if (!(middle > 0)) return 0;
+    let missed = 0;
+    for (const [ms, count] of sorted) {
+      if (ms > MISSED_FRAME_FACTOR * middle) {
+        missed += count * Math.max(1, Math.round(ms / middle) - 1);
+      }
+    }
+    return missed;
+  }
+}
+
+/** The frames missed over these steps, µs apart. */
+export function countMissedFrames(intervalsUs: readonly number[]): number {
+  const counts = new IntervalCounts();
+  for (const interval of intervalsUs) counts.add(interval);
+  return counts.missedFrames();
 }
 
 /** A record as the run used it: the item's own speed and the record's instant. */
@@ -154,26 +181,37 @@ export function meteredRecord(
   };
 }
 
-/** Where the records before a standing start leave the standstill. */
-export interface StandstillInput {
-  /** The last record below the start speed, and the start record. */
-  readonly before: { readonly timeUs: number; readonly speed: number };
-  readonly start: { readonly timeUs: number; readonly speed: number };
-  /** The last record at 0 km/h before the start, where the item saw one. */
-  readonly stillUs: number | undefined;
+export interface SpeedAt {
+  readonly timeUs: number;
+  /** mm/s. */
+  readonly speed: number;
 }
 
 /**
- * The instant the speed left 0 km/h: the line through the last record below the start speed and
- * the start record, taken back to 0 km/h, but never before a record that still read 0. When the
- * record before the start already read 0, that record is the last instant known at rest.
+ * The rise the car started from: the last record before the speed began to climb (at rest, or
+ * the standstill's noise) and the first records of the climb.
+ */
+export interface StandstillInput {
+  readonly restUs: number;
+  readonly first: SpeedAt;
+  /** The next record of the climb; the meter takes the record after the start when missing. */
+  readonly second: SpeedAt | undefined;
+}
+
+/**
+ * The instant the speed left 0 km/h: the line through the first two records of the climb, taken
+ * back to 0 km/h, and never before the record at rest nor after the first that moved. The first
+ * records of a launch rise about linearly in speed, where the line is exact; later ones are
+ * already bent by the clutch and the power, so a line through them lands late.
  */
 export function standstillInstantUs(input: StandstillInput): number {
-  const { before, start, stillUs } = input;
-  if (before.speed <= 0 || start.speed <= before.speed) return before.timeUs;
-  const back = ((start.timeUs - before.timeUs) * before.speed) / (start.speed - before.speed);
-  const instant = before.timeUs - back;
-  return stillUs !== undefined && stillUs > instant ? stillUs : instant;
+  const { restUs, first, second } = input;
+  let instant = first.timeUs;
+  if (second && second.speed > first.speed && second.timeUs > first.timeUs) {
+    instant =
+      first.timeUs - ((second.timeUs - first.timeUs) * first.speed) / (second.speed - first.speed);
+  }
+  return Math.min(first.timeUs, Math.max(restUs, instant));
 }
 
 export interface CoveredStep {
@@ -206,7 +244,7 @@ export class RunMeter {
   private last: MeteredRecord | undefined;
   /** Metres along the records, from their own speeds. */
   private spanM = 0;
-  private readonly intervals: number[] = [];
+  private readonly intervals = new IntervalCounts();
   private fewestSatellites: number | null = null;
   private worstAccuracyMm: number | null = null;
   private fix3d = true;
@@ -219,12 +257,17 @@ export class RunMeter {
   private readonly windowUs: number[] = [];
   private readonly windowSpeed: number[] = [];
   private head = 0;
+  /** The record after the start, for a climb that began on the start record. */
+  private afterStart: SpeedAt | undefined;
+  private started = false;
   /** Distances still to be crossed, ascending, and the crossings found. */
   private readonly pending: number[];
   private readonly crossed = new Map<number, { timeUs: number; kmh: number }>();
 
   constructor(
     readonly kind: RunKind,
+    /** µs of the start record. */
+    private readonly startUs: number,
     /** Distance runs: their end, in metres. */
     endM?: number,
   ) {
@@ -242,9 +285,13 @@ export class RunMeter {
     if (!previous) this.first = record;
     else {
       const interval = record.timeUs - previous.timeUs;
-      this.intervals.push(interval);
+      this.intervals.add(interval);
       this.spanM += (((record.speed + previous.speed) / 2) * interval) / 1e9;
     }
+    if (previous && !this.afterStart && this.started) {
+      this.afterStart = { timeUs: record.timeUs, speed: record.speed };
+    }
+    if (record.timeUs === this.startUs) this.started = true;
     this.last = record;
     if (record.numberOfSVs !== null) {
       this.fewestSatellites = Math.min(this.fewestSatellites ?? Infinity, record.numberOfSVs);
@@ -307,7 +354,7 @@ export class RunMeter {
         ? (last.mslAltitude - first.mslAltitude) / 1000
         : 0;
     const slopePct = this.spanM > 0 ? (rise / this.spanM) * 100 : 0;
-    const missedFrames = countMissedFrames(this.intervals);
+    const missedFrames = this.intervals.missedFrames();
     let meanDecelG: number | undefined;
     let speedRose: boolean | undefined;
     let speedFell: boolean | undefined;
@@ -345,7 +392,8 @@ export class RunMeter {
       peakLongG: this.peakMs2 / STANDARD_GRAVITY,
     };
     if (standstill) {
-      extras.standstillS = (finishUs - standstillInstantUs(standstill)) / 1e6;
+      const second = standstill.second ?? this.afterStart;
+      extras.standstillS = (finishUs - standstillInstantUs({ ...standstill, second })) / 1e6;
     }
     if (this.kind === "distance" && end.end > TRAP_METRES) {
       const entry = this.crossed.get(end.end - TRAP_METRES);

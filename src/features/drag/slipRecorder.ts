@@ -7,6 +7,7 @@ import {
   type RunExtras,
   type RunKind,
   RunMeter,
+  type SpeedAt,
   type StandstillInput,
 } from "./runValidity.js";
 import { distanceSlip, slipDistances, type TimeSlip } from "./timeSlip.js";
@@ -64,10 +65,13 @@ interface Following {
   readonly standstill: StandstillInput | undefined;
 }
 
-/** The last record an item ran on, and the last one at 0 km/h before it. */
+/** The last record an item ran on, and the climb of speed it is part of. */
 interface Behind {
-  record: MeteredRecord;
-  stillUs: number | undefined;
+  readonly record: MeteredRecord;
+  /** The record before the climb began, and the climb's first two records. */
+  readonly restUs: number | undefined;
+  readonly first: SpeedAt | undefined;
+  readonly second: SpeedAt | undefined;
 }
 
 function positionOf(record: LiveFrameValues): StartPosition | null {
@@ -144,8 +148,14 @@ export class SlipRecorder {
     speed: number,
     behind: Behind | undefined,
   ): void {
-    const stillUs = speed === 0 ? timeUs : behind?.stillUs;
-    this.behind.set(item, { record: meteredRecord(record, timeUs, speed), stillUs });
+    const rising = behind !== undefined && speed > behind.record.speed;
+    const climbing = rising && behind.first !== undefined;
+    this.behind.set(item, {
+      record: meteredRecord(record, timeUs, speed),
+      restUs: !rising ? undefined : climbing ? behind.restUs : behind.record.timeUs,
+      first: !rising ? undefined : climbing ? behind.first : { timeUs, speed },
+      second: !climbing ? undefined : (behind.second ?? { timeUs, speed }),
+    });
   }
 
   /** The engine's distance over this record's step, for the lines the meter marks. */
@@ -206,15 +216,8 @@ export class SlipRecorder {
       speeds: [],
       stride: 1,
       offered: 0,
-      meter: new RunMeter(kind, kind === "distance" ? item.end : undefined),
-      standstill:
-        standing && behind
-          ? {
-              before: { timeUs: behind.record.timeUs, speed: behind.record.speed },
-              start: { timeUs, speed: item.lastSpeed },
-              stillUs: behind.stillUs,
-            }
-          : undefined,
+      meter: new RunMeter(kind, timeUs, kind === "distance" ? item.end : undefined),
+      standstill: standing ? standstillOf(this.behind.get(item)) : undefined,
     };
     // Distance runs and braking count the step from the record before.
     if (previousUs !== undefined && (braking || !item.isSpeedTest)) {
@@ -224,6 +227,12 @@ export class SlipRecorder {
     this.following.set(item, run);
     return run;
   }
+}
+
+/** The climb the start record belongs to, as remembered with it. */
+function standstillOf(start: Behind | undefined): StandstillInput | undefined {
+  if (start?.restUs === undefined || !start.first) return undefined;
+  return { restUs: start.restUs, first: start.first, second: start.second };
 }
 
 /** Each mark inside this step, interpolated by distance exactly as the engine places its end. */

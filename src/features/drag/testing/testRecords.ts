@@ -28,6 +28,8 @@ export function liveRecordAt(
     nanoseconds: secondUs * 1000,
     speed: Math.round((kmh * 1000) / 3.6),
     horizontalAccuracy: 500,
+    fixStatus: 3,
+    numberOfSVs: 14,
     mslAltitude: 100_000,
     temperature: 25,
     ...overrides,

@@ -113,6 +113,8 @@ test.describe("a time slip", () => {
       .toBeGreaterThan(0);
 
     await keepScreenshot(page, "drag-slip-judged");
+    await slip.getByTestId("slip-chart").scrollIntoViewIfNeeded();
+    await keepScreenshot(page, "drag-slip-trace");
     await slip.getByTestId("share-slip").click();
     const menu = page.getByTestId("share-slip-menu");
     await expectVisible(menu);

@@ -17,6 +17,9 @@ const PLOT_BOTTOM = 34;
 /** Room above the plot for the names of the split marks, in two rows so near ones do not meet. */
 const MARK_ROWS = 2;
 const MARK_ROW_HEIGHT = 16;
+/** About how wide a mark's name is at its size: Latin letters and digits, or Chinese. */
+const nameWidthOf = (name: string) =>
+  [...name].reduce((sum, c) => sum + ((c.codePointAt(0) ?? 0) >= 0x2e80 ? 11 : 7), 0);
 
 const BACKGROUND = "#121212";
 const TEXT = "#ffffff";
@@ -105,7 +108,9 @@ function tracePlot(run: DragRun, language: Language, top: number): PictureStep[]
     colour: DIM,
     align: "right",
   });
-  marks.forEach((mark, i) => {
+  // A name goes in the first row with room for it; with none, the dashed line alone marks it.
+  const rowEnds = Array.from({ length: MARK_ROWS }, () => Number.NEGATIVE_INFINITY);
+  for (const mark of marks) {
     const at = x(mark.timeS);
     steps.push({
       kind: "line",
@@ -116,17 +121,22 @@ function tracePlot(run: DragRun, language: Language, top: number): PictureStep[]
     });
     // A name at either end of the plot is set inside it rather than centred over its edge.
     const edge = 30;
-    const align = at > left + width - edge ? "right" : at < left + edge ? "left" : "center";
+    const nameWidth = nameWidthOf(mark.label);
+    const from =
+      at > left + width - edge ? at - nameWidth : at < left + edge ? at : at - nameWidth / 2;
+    const row = rowEnds.findIndex((end) => from >= end + 4);
+    if (row < 0) continue;
+    rowEnds[row] = from + nameWidth;
     steps.push({
       kind: "text",
-      x: at,
-      y: plotTop - 4 - (i % MARK_ROWS) * MARK_ROW_HEIGHT,
+      x: from,
+      y: plotTop - 4 - row * MARK_ROW_HEIGHT,
       text: mark.label,
       size: 11,
       colour: MARK,
-      align,
+      align: "left",
     });
-  });
+  }
   // A long trace is thinned to a few points per pixel: the picture looks the same, and is small.
   const stride = Math.max(1, Math.floor(seconds.length / (width * 2)));
   const points: number[] = [];

@@ -162,6 +162,38 @@ describe("a judged run's slip", () => {
     expect(texts(slipPicture(DOWNHILL_400, "en", utc))).toContain("Finish");
   });
 
+  it("names close marks in rows where they do not meet, and leaves a name out before it overlaps", () => {
+    const extras = JUDGED_QUARTER_MILE_RUN.extras as NonNullable<DragRun["extras"]>;
+    // A long run whose first lines come within a few pixels of each other.
+    const crowded: DragRun = {
+      ...JUDGED_QUARTER_MILE_RUN,
+      slip: { kind: "distance", splits: [], traps: [], rollOut: null },
+      trace: { timeUs: [0, 120_000_000], speedMmPerS: [0, 60_000] },
+      extras: {
+        ...extras,
+        splitMarks: extras.splitMarks.map((mark, i) => ({ ...mark, timeS: 1 + i * 0.5 })),
+      },
+    };
+    for (const language of ["en", "zh"] as const) {
+      const picture = slipPicture(crowded, language, utc);
+      expect(lines(picture).filter((line) => line.dash)).toHaveLength(5);
+      const names = picture.steps.filter(
+        (step): step is Extract<PictureStep, { kind: "text" }> =>
+          step.kind === "text" && step.colour === "#ffca28",
+      );
+      expect(names.length).toBeGreaterThanOrEqual(2);
+      expect(names.length).toBeLessThan(5);
+      for (const a of names) {
+        for (const b of names) {
+          if (a === b || a.y !== b.y) continue;
+          const aEnd = a.x + a.text.length * 7;
+          const bEnd = b.x + b.text.length * 7;
+          expect(aEnd <= b.x || bEnd <= a.x, `${a.text} and ${b.text}`).toBe(true);
+        }
+      }
+    }
+  });
+
   it("shows the verdict by the result on the picture, and in the text's first line", () => {
     const verdictStep = (run: DragRun) =>
       slipPicture(run, "en", utc).steps.find(

@@ -19,19 +19,27 @@ export function splitMarksPlugin(marks: readonly TraceMark[]): uPlot.Plugin {
         ctx.font = `${11 * ratio}px system-ui, sans-serif`;
         ctx.textBaseline = "top";
         const edge = 30 * ratio;
-        marks.forEach((mark, i) => {
+        const gap = 4 * ratio;
+        // Where each row of names is taken up to: a name goes in the first row with room for it.
+        const rowEnds = [Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY];
+        for (const mark of marks) {
           const x = u.valToPos(mark.timeS, "x", true);
-          if (x < bbox.left || x > bbox.left + bbox.width) return;
+          if (x < bbox.left || x > bbox.left + bbox.width) continue;
           ctx.beginPath();
           ctx.moveTo(x, bbox.top);
           ctx.lineTo(x, bbox.top + bbox.height);
           ctx.stroke();
           // A name at either end of the plot is set inside it, not cut off at its edge.
           const right = bbox.left + bbox.width;
-          ctx.textAlign = x > right - edge ? "right" : x < bbox.left + edge ? "left" : "center";
-          // Two rows of names, so marks close together do not write over each other.
-          ctx.fillText(mark.label, x, bbox.top + 2 * ratio + (i % 2) * 13 * ratio);
-        });
+          const width = ctx.measureText(mark.label).width;
+          const from = x > right - edge ? x - width : x < bbox.left + edge ? x : x - width / 2;
+          const row = rowEnds.findIndex((end) => from >= end + gap);
+          // No room in either row: the dashed line alone marks it.
+          if (row < 0) continue;
+          rowEnds[row] = from + width;
+          ctx.textAlign = "left";
+          ctx.fillText(mark.label, from, bbox.top + 2 * ratio + row * 13 * ratio);
+        }
         ctx.restore();
       },
     },

@@ -1,7 +1,14 @@
 import { hostLocalTime, type LocalTimeOf } from "../../platform/localTime.js";
 import type { Picture, PictureStep } from "../../platform/picture.js";
 import type { Language } from "../language.js";
-import { type SlipLine, slipHeadline, slipLines, traceMarks, traceSeries } from "./runsView.js";
+import {
+  type SlipLine,
+  slipHeadline,
+  slipLines,
+  type TraceMark,
+  traceMarks,
+  traceSeries,
+} from "./runsView.js";
 import type { DragRun } from "./slipRecorder.js";
 import { RUNS_TEXTS } from "./texts.js";
 
@@ -29,6 +36,39 @@ const TRACE = "#4fc3f7";
 const MARK = "#ffca28";
 export const VALID_COLOUR = "#66bb6a";
 export const INVALID_COLOUR = "#ffa726";
+
+/** Where a mark's name would be drawn across the plot. */
+export interface NameSpan {
+  readonly from: number;
+  readonly width: number;
+}
+
+/**
+ * The row each mark's name goes in, or -1 where it would overlap others in every row. Marks
+ * alternate rows, so neighbours sit one above the other; the run's end, the last mark, is
+ * placed first, so it is never the one left out.
+ */
+export function markNameRows(spans: readonly NameSpan[], rows: number, gap: number): number[] {
+  const taken: NameSpan[][] = Array.from({ length: rows }, () => []);
+  const placed = spans.map(() => -1);
+  const order = spans.map((_, i) => i);
+  const last = order.pop();
+  if (last !== undefined) order.unshift(last);
+  for (const i of order) {
+    const span = spans[i] as NameSpan;
+    const meets = (other: NameSpan) =>
+      span.from < other.from + other.width + gap && other.from < span.from + span.width + gap;
+    for (let k = 0; k < rows; k++) {
+      const row = (i + k) % rows;
+      const inRow = taken[row] as NameSpan[];
+      if (inRow.some(meets)) continue;
+      inRow.push(span);
+      placed[i] = row;
+      break;
+    }
+  }
+  return placed;
+}
 
 /** A round step for an axis that shows about `count` ticks over `span`. */
 function tickStep(span: number, count: number, steps: readonly number[]): number {
@@ -108,8 +148,7 @@ function tracePlot(run: DragRun, language: Language, top: number): PictureStep[]
     colour: DIM,
     align: "right",
   });
-  // A name goes in the first row with room for it; with none, the dashed line alone marks it.
-  const rowEnds = Array.from({ length: MARK_ROWS }, () => Number.NEGATIVE_INFINITY);
+  const spans: NameSpan[] = [];
   for (const mark of marks) {
     const at = x(mark.timeS);
     steps.push({
@@ -124,19 +163,21 @@ function tracePlot(run: DragRun, language: Language, top: number): PictureStep[]
     const nameWidth = nameWidthOf(mark.label);
     const from =
       at > left + width - edge ? at - nameWidth : at < left + edge ? at : at - nameWidth / 2;
-    const row = rowEnds.findIndex((end) => from >= end + 4);
-    if (row < 0) continue;
-    rowEnds[row] = from + nameWidth;
+    spans.push({ from, width: nameWidth });
+  }
+  // Names that would overlap in every row are left out: the dashed line alone marks them.
+  markNameRows(spans, MARK_ROWS, 4).forEach((row, i) => {
+    if (row < 0) return;
     steps.push({
       kind: "text",
-      x: from,
+      x: (spans[i] as NameSpan).from,
       y: plotTop - 4 - row * MARK_ROW_HEIGHT,
-      text: mark.label,
+      text: (marks[i] as TraceMark).label,
       size: 11,
       colour: MARK,
       align: "left",
     });
-  }
+  });
   // A long trace is thinned to a few points per pixel: the picture looks the same, and is small.
   const stride = Math.max(1, Math.floor(seconds.length / (width * 2)));
   const points: number[] = [];

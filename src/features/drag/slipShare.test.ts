@@ -11,7 +11,7 @@ import type {
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { toldNotices } from "../testing/snackbar.js";
 import { runVerdict, slipLines, traceMarks, traceSeries } from "./runsView.js";
-import { SLIP_PICTURE_WIDTH, slipPicture } from "./slipPicture.js";
+import { markNameRows, SLIP_PICTURE_WIDTH, slipPicture } from "./slipPicture.js";
 import type { DragRun } from "./slipRecorder.js";
 import { SlipShare, slipFileName, slipText } from "./slipShare.js";
 import {
@@ -192,6 +192,15 @@ describe("a judged run's slip", () => {
         }
       }
     }
+  });
+
+  it("alternates the rows of names, the end's name kept before any other", () => {
+    const span = (from: number) => ({ from, width: 40 });
+    // Neighbours that would meet in one row sit one above the other.
+    expect(markNameRows([span(0), span(30), span(60), span(90)], 2, 4)).toEqual([0, 1, 0, 1]);
+    // Crowded: the end (last) is placed first; names that meet others in both rows are left out.
+    expect(markNameRows([span(0), span(20), span(40), span(60)], 2, 4)).toEqual([0, -1, -1, 1]);
+    expect(markNameRows([span(10), span(12), span(14)], 2, 4)).toEqual([1, -1, 0]);
   });
 
   it("shows the verdict by the result on the picture, and in the text's first line", () => {

@@ -1,5 +1,5 @@
 import uPlot from "uplot";
-import type { TraceMark } from "../../features/drag/index.js";
+import { markNameRows, type TraceMark } from "../../features/drag/index.js";
 
 const MARK_COLOUR = "#ffca28";
 
@@ -19,27 +19,28 @@ export function splitMarksPlugin(marks: readonly TraceMark[]): uPlot.Plugin {
         ctx.font = `${11 * ratio}px system-ui, sans-serif`;
         ctx.textBaseline = "top";
         const edge = 30 * ratio;
-        const gap = 4 * ratio;
-        // Where each row of names is taken up to: a name goes in the first row with room for it.
-        const rowEnds = [Number.NEGATIVE_INFINITY, Number.NEGATIVE_INFINITY];
-        for (const mark of marks) {
-          const x = u.valToPos(mark.timeS, "x", true);
-          if (x < bbox.left || x > bbox.left + bbox.width) continue;
+        const right = bbox.left + bbox.width;
+        const shown = marks
+          .map((mark) => ({ mark, x: u.valToPos(mark.timeS, "x", true) }))
+          .filter(({ x }) => x >= bbox.left && x <= right);
+        const spans = shown.map(({ mark, x }) => {
           ctx.beginPath();
           ctx.moveTo(x, bbox.top);
           ctx.lineTo(x, bbox.top + bbox.height);
           ctx.stroke();
           // A name at either end of the plot is set inside it, not cut off at its edge.
-          const right = bbox.left + bbox.width;
           const width = ctx.measureText(mark.label).width;
           const from = x > right - edge ? x - width : x < bbox.left + edge ? x : x - width / 2;
-          const row = rowEnds.findIndex((end) => from >= end + gap);
-          // No room in either row: the dashed line alone marks it.
-          if (row < 0) continue;
-          rowEnds[row] = from + width;
-          ctx.textAlign = "left";
-          ctx.fillText(mark.label, from, bbox.top + 2 * ratio + row * 13 * ratio);
-        }
+          return { from, width };
+        });
+        ctx.textAlign = "left";
+        // Names that would overlap in both rows are left out: the dashed line alone marks them.
+        markNameRows(spans, 2, 4 * ratio).forEach((row, i) => {
+          const span = spans[i];
+          const entry = shown[i];
+          if (row < 0 || !span || !entry) return;
+          ctx.fillText(entry.mark.label, span.from, bbox.top + 2 * ratio + row * 13 * ratio);
+        });
         ctx.restore();
       },
     },

@@ -158,11 +158,9 @@ function tracePlot(run: DragRun, language: Language, top: number): PictureStep[]
       width: 1,
       dash: [4, 3],
     });
-    // A name at either end of the plot is set inside it rather than centred over its edge.
-    const edge = 30;
+    // Centred on its line, but kept inside the plot rather than cut off at its edge.
     const nameWidth = nameWidthOf(mark.label);
-    const from =
-      at > left + width - edge ? at - nameWidth : at < left + edge ? at : at - nameWidth / 2;
+    const from = Math.max(left, Math.min(at - nameWidth / 2, left + width - nameWidth));
     spans.push({ from, width: nameWidth });
   }
   // Names that would overlap in every row are left out: the dashed line alone marks them.

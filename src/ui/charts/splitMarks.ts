@@ -18,7 +18,6 @@ export function splitMarksPlugin(marks: readonly TraceMark[]): uPlot.Plugin {
         ctx.setLineDash([4 * ratio, 3 * ratio]);
         ctx.font = `${11 * ratio}px system-ui, sans-serif`;
         ctx.textBaseline = "top";
-        const edge = 30 * ratio;
         const right = bbox.left + bbox.width;
         const shown = marks
           .map((mark) => ({ mark, x: u.valToPos(mark.timeS, "x", true) }))
@@ -28,9 +27,9 @@ export function splitMarksPlugin(marks: readonly TraceMark[]): uPlot.Plugin {
           ctx.moveTo(x, bbox.top);
           ctx.lineTo(x, bbox.top + bbox.height);
           ctx.stroke();
-          // A name at either end of the plot is set inside it, not cut off at its edge.
+          // Centred on its line, but kept inside the plot rather than cut off at its edge.
           const width = ctx.measureText(mark.label).width;
-          const from = x > right - edge ? x - width : x < bbox.left + edge ? x : x - width / 2;
+          const from = Math.max(bbox.left, Math.min(x - width / 2, right - width));
           return { from, width };
         });
         ctx.textAlign = "left";

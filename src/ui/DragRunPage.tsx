@@ -8,6 +8,7 @@ import {
   type SlipLine,
   slipHeadline,
   slipLines,
+  slipValidityLines,
   traceMarks,
   traceSeries,
 } from "../features/drag/index.js";
@@ -85,6 +86,7 @@ export function DragRunPage(props: {
   const { language, t } = useTexts(RUNS_TEXTS);
   const run = props.argument;
   const lines = useMemo(() => (run ? slipLines(run, language) : []), [run, language]);
+  const validity = useMemo(() => (run ? slipValidityLines(run, language) : []), [run, language]);
   const headline = useMemo(() => (run ? slipHeadline(run, language) : undefined), [run, language]);
   const data = useMemo((): uPlot.AlignedData => {
     if (!run) return [[], []];
@@ -120,6 +122,9 @@ export function DragRunPage(props: {
             </p>
           ) : null}
           <SlipTable lines={lines} className="tm-slip-table" />
+          {validity.length > 0 ? (
+            <SlipTable lines={validity} className="tm-slip-table tm-slip-validity" />
+          ) : null}
           <UPlotChart
             className="tm-slip-chart"
             testId="slip-chart"

@@ -102,7 +102,7 @@ export function slipFigureLines(run: DragRun, language: Language): SlipLine[] {
   if (slip.kind === "speed") {
     lines.push({ label: t("elapsed"), value: seconds(slip.timeS) });
     lines.push({ label: t("distance"), value: `${slip.distanceM.toFixed(2)} m` });
-    return [...lines, ...validityLines(run, language)];
+    return lines;
   }
   for (const split of slip.splits) lines.push({ label: split.mark, value: seconds(split.seconds) });
   for (const trap of slip.traps) {
@@ -122,7 +122,7 @@ export function slipFigureLines(run: DragRun, language: Language): SlipLine[] {
   if (trap !== undefined && !endsOnTrapLine(run)) {
     lines.push({ label: VALIDITY_TEXTS[language].trapSpeed, value: trapText(trap) });
   }
-  return [...lines, ...validityLines(run, language)];
+  return lines;
 }
 
 const trapText = (kmh: number) => `${kmh.toFixed(2)} km/h (${(kmh / 1.609344).toFixed(2)} mph)`;
@@ -137,8 +137,11 @@ function endsOnTrapLine(run: DragRun): boolean {
   });
 }
 
-/** The figures a run's validity is drawn from, and its peak g. */
-function validityLines(run: DragRun, language: Language): SlipLine[] {
+/**
+ * The figures a run's validity is drawn from, and its peak g: a table of their own under the
+ * slip's, so their long names do not squeeze the slip's figures. None for runs never judged.
+ */
+export function slipValidityLines(run: DragRun, language: Language): SlipLine[] {
   const extras = run.extras;
   if (!extras) return [];
   const t = VALIDITY_TEXTS[language];

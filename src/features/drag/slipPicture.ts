@@ -5,6 +5,7 @@ import {
   type SlipLine,
   slipHeadline,
   slipLines,
+  slipValidityLines,
   type TraceMark,
   traceMarks,
   traceSeries,
@@ -242,7 +243,10 @@ export function slipPicture(
   y += 18;
   steps.push({ kind: "rect", x: MARGIN, y, width: INNER, height: 1, fill: RULE });
 
-  const lines: readonly SlipLine[] = slipLines(run, language, localTime);
+  const lines: readonly SlipLine[] = [
+    ...slipLines(run, language, localTime),
+    ...slipValidityLines(run, language),
+  ];
   for (const line of lines) {
     y += LINE_HEIGHT;
     text(line.label, y - 9, 15, DIM, "left", false, INNER * 0.5);

@@ -10,7 +10,7 @@ import type {
 } from "../../platform/share.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { toldNotices } from "../testing/snackbar.js";
-import { runVerdict, slipLines, traceMarks, traceSeries } from "./runsView.js";
+import { runVerdict, slipLines, slipValidityLines, traceMarks, traceSeries } from "./runsView.js";
 import { markNameRows, SLIP_PICTURE_WIDTH, slipPicture } from "./slipPicture.js";
 import type { DragRun } from "./slipRecorder.js";
 import { SlipShare, slipFileName, slipText } from "./slipShare.js";
@@ -32,8 +32,12 @@ const lines = (picture: Picture) =>
     (step): step is Extract<PictureStep, { kind: "line" }> => step.kind === "line",
   );
 
+/** The slip's lines, then its validity's, as the screen's two tables list them. */
 const pairs = (run: DragRun, language: "en" | "zh") =>
-  slipLines(run, language, utc).map((line) => [line.label, line.value]);
+  [...slipLines(run, language, utc), ...slipValidityLines(run, language)].map((line) => [
+    line.label,
+    line.value,
+  ]);
 
 /** A 400 m run, its end on no strip line, downhill. */
 const DOWNHILL_400: DragRun = {
@@ -83,6 +87,7 @@ describe("a judged run's slip", () => {
       ["From the first foot", "12.940 s"],
       ["From the start", "13.210 s"],
       ["Roll-out", "0.270 s"],
+      ["Start position", "52.0712345, -1.0212345"],
       ["Validity", "Valid"],
       ["Slope", "0.4 %"],
       ["Fewest satellites", "14"],
@@ -90,7 +95,6 @@ describe("a judged run's slip", () => {
       ["Frames missed", "0"],
       ["3-D fix throughout", "Yes"],
       ["Peak longitudinal g", "0.92 g"],
-      ["Start position", "52.0712345, -1.0212345"],
     ]);
     expect(pairs(JUDGED_QUARTER_MILE_RUN, "zh").slice(0, 2)).toEqual([
       ["成绩", "12.94 s"],

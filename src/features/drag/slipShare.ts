@@ -7,7 +7,7 @@ import type { Language } from "../language.js";
 import type { Notices } from "../notices.js";
 import { StateOwner } from "../state.js";
 import { COMMON_TEXTS } from "../texts.js";
-import { slipHeadline, slipLines } from "./runsView.js";
+import { slipHeadline, slipLines, slipValidityLines } from "./runsView.js";
 import { slipPicture } from "./slipPicture.js";
 import type { DragRun } from "./slipRecorder.js";
 import { RUNS_TEXTS } from "./texts.js";
@@ -30,7 +30,10 @@ export function slipText(
   const first = [`${run.label}: ${headline.result}`];
   if (headline.verdict) first.push(`(${headline.verdict.text})`);
   const lines = [first.join(" ")];
-  for (const line of slipLines(run, language, localTime)) {
+  for (const line of [
+    ...slipLines(run, language, localTime),
+    ...slipValidityLines(run, language),
+  ]) {
     // The result heads the text already.
     if (line.label === RUNS_TEXTS[language].result) continue;
     lines.push(`${line.label}: ${line.value}`);

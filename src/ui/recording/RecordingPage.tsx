@@ -1,6 +1,6 @@
 import { IonButton } from "@ionic/react";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
-import { RUNS_TEXTS, slipFigureLines } from "../../features/drag/index.js";
+import { RUNS_TEXTS, slipFigureLines, slipValidityLines } from "../../features/drag/index.js";
 import type { FoundRun, OpenedRecording } from "../../features/recording/index.js";
 import {
   channelTitle,
@@ -137,7 +137,10 @@ const RunList = memo(function RunList(props: {
               </button>
               {i === openRun ? (
                 <div className="tm-run-slip" data-testid="run-slip">
-                  <SlipTable lines={slipFigureLines(run, language)} className="tm-run-figures" />
+                  <SlipTable
+                    lines={[...slipFigureLines(run, language), ...slipValidityLines(run, language)]}
+                    className="tm-run-figures"
+                  />
                   <IonButton
                     size="small"
                     fill="outline"

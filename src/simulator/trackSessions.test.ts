@@ -106,3 +106,23 @@ describe("a drag strip session", () => {
     expect(session.sampleAt(session.durationMs).speed).toBe(0);
   });
 });
+
+describe("a drag strip with a pass up a grade", () => {
+  const session = dragStripSession({ seed: 8, passes: 3, ...PLACE, slopesPct: [0, 1.5, -0.5] });
+
+  it("climbs by each pass's grade along the strip and is back at the start's height for the next", () => {
+    const heightAt = (ms: number) => session.sampleAt(ms).mslAltitude / 1000;
+    const passes = session.truth.passes;
+    expect(passes.map((p) => p.slopePct)).toEqual([0, 1.5, -0.5]);
+    const base = heightAt((passes[0]?.launchMs ?? 0) - 500);
+    for (const pass of passes) {
+      const launch = heightAt(pass.launchMs);
+      const quarterMs = Math.round(pass.launchMs + pass.quarterMileS * 1000);
+      const along = distanceDriven(session, pass.launchMs, quarterMs);
+      expect((heightAt(quarterMs) - launch) / along).toBeCloseTo(pass.slopePct / 100, 4);
+      // The lanes themselves stay where they were.
+      expect(Math.abs(heightAt(pass.launchMs - 500) - base)).toBeLessThan(1);
+    }
+    expect(heightAt(session.durationMs)).toBeCloseTo(base, 1);
+  });
+});

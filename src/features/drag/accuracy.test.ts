@@ -10,11 +10,14 @@ import {
   driveFrames,
   firstReach,
   firstRecordAtOrAbove,
+  profileDrive,
   RATES_HZ,
   RUNS,
   recordTimesMicros,
   type SlipAccuracyRow,
+  type StandstillRow,
   slipAccuracyRows,
+  standstillRows,
   V_100,
   V_MIN_RUN,
 } from "./testing/accuracyTable.js";
@@ -356,5 +359,33 @@ describe("time slip against drives with known motion", () => {
     const chords = (c.facts.launchAccel * c.h * c.h) / 4 / v;
     const bound = ((chords + (2 * SPEED_QUANTUM) / c.facts.brakeMin + 2e-6) / span) * exact;
     expect(Math.abs(measured - exact)).toBeLessThanOrEqual(bound);
+  });
+});
+
+describe("the standstill time against the exact launch", () => {
+  const standstill = standstillRows(drives);
+  const headline = (scenario: string, rateHz: number) =>
+    rows.find((r) => r.scenario === scenario && r.rateHz === rateHz && r.run === "400 m");
+
+  it.each(
+    standstill.map((row): [string, StandstillRow] => [
+      `${row.scenario}, ${row.rateHz} Hz, ${row.run}`,
+      row,
+    ]),
+  )("%s", (_, row) => {
+    const h = 1 / row.rateHz;
+    if (row.scenario !== profileDrive().name) {
+      // Steady acceleration from the launch: the line through the first records is the motion.
+      expect(Math.abs(row.lowest)).toBeLessThan(SLACK_S);
+      expect(Math.abs(row.highest)).toBeLessThan(SLACK_S);
+      return;
+    }
+    // The simulator's acceleration builds over the clutch's bite, so the line lands late, but
+    // never past the first record that moved: less than one interval, on every grid.
+    expect(row.lowest).toBeGreaterThan(-h);
+    expect(row.highest).toBeLessThanOrEqual(SLACK_S);
+    // The clock itself starts a whole start record's lag later.
+    const lag = -(headline(row.scenario, row.rateHz)?.error ?? 0);
+    expect(-row.error).toBeLessThan(lag);
   });
 });

@@ -60,18 +60,19 @@ interface Following {
   readonly speeds: number[];
   stride: number;
   offered: number;
-  readonly meter: RunMeter;
+  /** Absent when the recorder keeps no extras. */
+  readonly meter: RunMeter | undefined;
   /** Standing starts: where the records before the start left the standstill. */
   readonly standstill: StandstillInput | undefined;
 }
 
-/** The last record an item ran on, and the climb of speed it is part of. */
+/** The last record an item ran on, and the climb of speed it is part of; updated in place. */
 interface Behind {
-  readonly record: MeteredRecord;
+  record: { -readonly [K in keyof MeteredRecord]: MeteredRecord[K] };
   /** The record before the climb began, and the climb's first two records. */
-  readonly restUs: number | undefined;
-  readonly first: SpeedAt | undefined;
-  readonly second: SpeedAt | undefined;
+  restUs: number | undefined;
+  first: SpeedAt | undefined;
+  second: SpeedAt | undefined;
 }
 
 function positionOf(record: LiveFrameValues): StartPosition | null {
@@ -102,6 +103,11 @@ export class SlipRecorder {
   private readonly following = new WeakMap<DragTestItem, Following>();
   private readonly behind = new WeakMap<DragTestItem, Behind>();
 
+  constructor(
+    /** Without extras the recorder keeps the slips alone: what the extras cost is measured against. */
+    private readonly options: { readonly extras: boolean } = { extras: true },
+  ) {}
+
   /** Advances the item by one record; the finished run, when this record finished one. */
   handle(item: DragTestItem, record: LiveFrameValues): DragRun | undefined {
     const wasTesting = item.isTesting;
@@ -114,9 +120,13 @@ export class SlipRecorder {
     const speed = item.lastSpeed;
     // Only a record that follows the one remembered continues its story (a gap starts afresh).
     const seen = this.behind.get(item);
-    const behind =
-      seen && previousUs !== undefined && seen.record.timeUs === previousUs ? seen : undefined;
-    this.remember(item, record, timeUs, speed, behind);
+    const continues =
+      seen !== undefined && previousUs !== undefined && seen.record.timeUs === previousUs;
+    // A run starting here counts the record before it: a copy, as the one kept is reused.
+    const starting = !wasTesting && !wasFinished && (item.isTesting || item.isFinished);
+    const before = starting && continues ? { ...seen.record } : undefined;
+    if (this.options.extras)
+      this.remember(item, record, timeUs, speed, continues ? seen : undefined);
     // A result nobody collected blocks new runs; there is nothing to follow.
     if (wasFinished) return undefined;
     if (!item.isTesting && !item.isFinished) {
@@ -125,7 +135,7 @@ export class SlipRecorder {
     }
     let run = wasTesting ? this.following.get(item) : undefined;
     if (!wasTesting) {
-      run = this.begin(item, record, previousUs, previousSpeed, timeUs, behind);
+      run = this.begin(item, record, previousUs, previousSpeed, timeUs, before);
       covered = 0;
     }
     // A run under way before the recorder met the item has no slip.
@@ -134,8 +144,19 @@ export class SlipRecorder {
     if (!item.isSpeedTest && previousUs !== undefined) {
       crossMarks(run, covered, item.resultDistance, previousUs, timeUs);
     }
-    run.meter.add(meteredRecord(record, timeUs, speed));
-    this.meterStep(item, run, wasTesting, covered, previousUs, previousSpeed, timeUs, speed);
+    if (run.meter) {
+      run.meter.add(meteredRecord(record, timeUs, speed));
+      this.meterStep(
+        item,
+        run.meter,
+        wasTesting,
+        covered,
+        previousUs,
+        previousSpeed,
+        timeUs,
+        speed,
+      );
+    }
     if (!item.isFinished) return undefined;
     this.following.delete(item);
     return finishedRun(item, run);
@@ -149,19 +170,39 @@ export class SlipRecorder {
     behind: Behind | undefined,
   ): void {
     const rising = behind !== undefined && speed > behind.record.speed;
-    const climbing = rising && behind.first !== undefined;
-    this.behind.set(item, {
-      record: meteredRecord(record, timeUs, speed),
-      restUs: !rising ? undefined : climbing ? behind.restUs : behind.record.timeUs,
-      first: !rising ? undefined : climbing ? behind.first : { timeUs, speed },
-      second: !climbing ? undefined : (behind.second ?? { timeUs, speed }),
-    });
+    const kept = behind ?? this.behind.get(item);
+    if (!kept) {
+      this.behind.set(item, {
+        record: meteredRecord(record, timeUs, speed),
+        restUs: undefined,
+        first: undefined,
+        second: undefined,
+      });
+      return;
+    }
+    if (!rising) {
+      kept.restUs = undefined;
+      kept.first = undefined;
+      kept.second = undefined;
+    } else if (!kept.first) {
+      kept.restUs = kept.record.timeUs;
+      kept.first = { timeUs, speed };
+    } else if (!kept.second) {
+      kept.second = { timeUs, speed };
+    }
+    const r = kept.record;
+    r.timeUs = timeUs;
+    r.speed = speed;
+    r.mslAltitude = record.mslAltitude;
+    r.numberOfSVs = record.numberOfSVs;
+    r.horizontalAccuracy = record.horizontalAccuracy;
+    r.fixStatus = record.fixStatus;
   }
 
   /** The engine's distance over this record's step, for the lines the meter marks. */
   private meterStep(
     item: DragTestItem,
-    run: Following,
+    meter: RunMeter,
     wasTesting: boolean,
     covered: number,
     previousUs: number | undefined,
@@ -173,7 +214,7 @@ export class SlipRecorder {
     const braking = item.isSpeedTest && item.isDecelerateTest;
     if (!wasTesting && braking) {
       // Braking counts only the part of its first step after the start crossing.
-      run.meter.covered({
+      meter.covered({
         fromUs: item.startTime as number,
         toUs: timeUs,
         fromKmh: item.start,
@@ -184,7 +225,7 @@ export class SlipRecorder {
       return;
     }
     if (!wasTesting && item.isSpeedTest) return;
-    run.meter.covered({
+    meter.covered({
       fromUs: previousUs,
       toUs: timeUs,
       fromKmh: kmh(previousSpeed),
@@ -201,7 +242,7 @@ export class SlipRecorder {
     previousUs: number | undefined,
     previousSpeed: number,
     timeUs: number,
-    behind: Behind | undefined,
+    before: MeteredRecord | undefined,
   ): Following {
     // Braking starts inside its first step; the other kinds on the record itself.
     const braking = item.isSpeedTest && item.isDecelerateTest;
@@ -216,13 +257,15 @@ export class SlipRecorder {
       speeds: [],
       stride: 1,
       offered: 0,
-      meter: new RunMeter(kind, timeUs, kind === "distance" ? item.end : undefined),
+      meter: this.options.extras
+        ? new RunMeter(kind, timeUs, kind === "distance" ? item.end : undefined)
+        : undefined,
       standstill: standing ? standstillOf(this.behind.get(item)) : undefined,
     };
     // Distance runs and braking count the step from the record before.
     if (previousUs !== undefined && (braking || !item.isSpeedTest)) {
       addPoint(run, previousUs, previousSpeed, true);
-      if (behind) run.meter.add(behind.record);
+      if (before) run.meter?.add(before);
     }
     this.following.set(item, run);
     return run;
@@ -272,17 +315,25 @@ function finishedRun(item: DragTestItem, run: Following): DragRun {
     slip,
     start: run.start,
     trace: { timeUs: run.timeUs, speedMmPerS: run.speeds },
-    extras: run.meter.finish(
-      {
-        originUs: item.startTime as number,
-        resultTime: item.resultTime,
-        resultDistance: item.resultDistance,
-        start: item.start,
-        end: item.end,
-      },
-      run.standstill,
-    ),
+    ...(run.meter ? { extras: extrasOf(item, run.meter, run.standstill) } : {}),
   };
+}
+
+function extrasOf(
+  item: DragTestItem,
+  meter: RunMeter,
+  standstill: StandstillInput | undefined,
+): RunExtras {
+  return meter.finish(
+    {
+      originUs: item.startTime as number,
+      resultTime: item.resultTime,
+      resultDistance: item.resultDistance,
+      start: item.start,
+      end: item.end,
+    },
+    standstill,
+  );
 }
 
 /** What the Drag Racing tab does once it has read a finished run: the item is ready again. */

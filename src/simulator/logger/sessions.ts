@@ -96,7 +96,8 @@ export function defaultSessions(
   };
   const profiles: SessionProfile[] = [
     dragStripSession({ seed, ...strip, passes: random.int(2, 3) }),
-    dragStripSession({ seed: seed + 1, ...strip, passes: random.int(3, 4) }),
+    // Its second pass is run in a lane up a 1.5 % grade.
+    dragStripSession({ seed: seed + 1, ...strip, passes: random.int(3, 4), slopesPct: [0, 1.5] }),
     standingSession({ seed: seed + 2, ...strip, durationMs: random.int(0, 63) * periodMs }),
     circuitSession({ seed: seed + 3, ...circuit, laps: random.int(4, 6) }),
   ];

@@ -280,11 +280,11 @@ export function accuracyDrives(): Drive[] {
  * own offset, so no rate's samples are a subset of another's and each meets the launch and the
  * crossings at a different phase.
  */
-export function recordTimesMicros(drive: Drive, rateHz: number): number[] {
+export function recordTimesMicros(drive: Drive, rateHz: number, shiftMicros = 0): number[] {
   const stepMicros = 1_000_000 / rateHz;
   const times: number[] = [];
   for (
-    let micros = (rateHz * 7919) % stepMicros;
+    let micros = (rateHz * 7919 + shiftMicros) % stepMicros;
     micros <= drive.endS * 1e6;
     micros += stepMicros
   ) {
@@ -293,8 +293,8 @@ export function recordTimesMicros(drive: Drive, rateHz: number): number[] {
   return times;
 }
 
-export function driveFrames(drive: Drive, rateHz: number): Uint8Array[] {
-  return recordTimesMicros(drive, rateHz).map((micros) => drive.frameAt(micros));
+export function driveFrames(drive: Drive, rateHz: number, shiftMicros = 0): Uint8Array[] {
+  return recordTimesMicros(drive, rateHz, shiftMicros).map((micros) => drive.frameAt(micros));
 }
 
 export function decodeFrames(frames: readonly Uint8Array[]): LiveFrameValues[] {
@@ -431,6 +431,73 @@ export function slipAccuracyRows(drives: readonly Drive[] = accuracyDrives()): S
             error: measured - exact,
           });
         }
+      }
+    }
+  }
+  return rows;
+}
+
+/** The standing starts whose time from standstill is compared. */
+export const STANDSTILL_RUNS = ["0-100 km/h", "400 m", "1/4 mile"] as const;
+export type StandstillRunName = (typeof STANDSTILL_RUNS)[number];
+/** Phases of the record grid against the launch, spread over one interval. */
+export const STANDSTILL_PHASES = 16;
+
+export interface StandstillRow {
+  readonly scenario: string;
+  readonly rateHz: number;
+  readonly run: StandstillRunName;
+  /** Seconds from the launch to the run's end, from the exact motion. */
+  readonly exact: number;
+  /** On the table's own grid. */
+  readonly measured: number;
+  readonly error: number;
+  /** Over `STANDSTILL_PHASES` grids: the error's range. */
+  readonly lowest: number;
+  readonly highest: number;
+}
+
+/** From the launch to each standing start's end, on the exact motion. */
+export function exactFromStandstill(drive: Drive): Record<StandstillRunName, number> {
+  const minRunS = firstReach(drive.speedAt, drive.launchS, drive.launchS + 1, V_MIN_RUN);
+  return {
+    "0-100 km/h": drive.exact["0-100 km/h"] + (minRunS - drive.launchS),
+    "400 m": drive.exact["400 m"],
+    "1/4 mile": drive.exactSlip.lineS["1/4 mile"],
+  };
+}
+
+function standstillTimes(drive: Drive, rateHz: number, shiftMicros: number) {
+  const runs = replayRuns(
+    defaultDragTestItems(),
+    decodeFrames(driveFrames(drive, rateHz, shiftMicros)),
+  );
+  return (name: StandstillRunName) =>
+    runs.find((run) => run.label === name)?.extras?.standstillS ?? Number.NaN;
+}
+
+export function standstillRows(drives: readonly Drive[] = accuracyDrives()): StandstillRow[] {
+  const rows: StandstillRow[] = [];
+  for (const drive of drives) {
+    const exact = exactFromStandstill(drive);
+    for (const rateHz of RATES_HZ) {
+      const stepMicros = 1_000_000 / rateHz;
+      const grids = Array.from({ length: STANDSTILL_PHASES }, (_, k) =>
+        standstillTimes(drive, rateHz, Math.round((k * stepMicros) / STANDSTILL_PHASES)),
+      );
+      for (const run of STANDSTILL_RUNS) {
+        const errors = grids.map((timeOf) => timeOf(run) - exact[run]);
+        const measured = (grids[0] as (name: StandstillRunName) => number)(run);
+        rows.push({
+          scenario: drive.name,
+          rateHz,
+          run,
+          exact: exact[run],
+          measured,
+          error: measured - exact[run],
+          lowest: Math.min(...errors),
+          highest: Math.max(...errors),
+        });
       }
     }
   }

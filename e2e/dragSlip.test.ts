@@ -5,10 +5,11 @@ import { DRAG_RUNS_FILE } from "../src/features/drag/runHistory.js";
 import { encodeDragRun } from "../src/features/drag/runRecord.js";
 import { verdictText } from "../src/features/drag/runValidity.js";
 import type { DragRun } from "../src/features/drag/slipRecorder.js";
-import { RUNS_TEXTS } from "../src/features/drag/texts.js";
+import { RUNS_TEXTS, VALIDITY_TEXTS } from "../src/features/drag/texts.js";
 import { findRuns } from "../src/features/recording/runs.js";
 import { appVboBytes, sessionRecords } from "../src/features/recording/testing/recordings.js";
 import { readVbo } from "../src/features/recording/vboReader.js";
+import { TEXTS } from "../src/features/shell/texts.js";
 import { dragStripSession } from "../src/simulator/trackSessions.js";
 import { openDragTab } from "./dragSupport.js";
 import { putDocuments } from "./galleryFixtures.js";
@@ -62,6 +63,13 @@ function standInShareSheet(): void {
       if (data.text !== undefined) shared.texts.push(data.text);
     },
   });
+}
+
+/** Kept beside the screenshots for a person to look at. */
+async function keepPicture(name: string, bytes: readonly number[]): Promise<void> {
+  const artifacts = new URL("./artifacts/", import.meta.url);
+  await mkdir(artifacts, { recursive: true });
+  await writeFile(new URL(name, artifacts), Uint8Array.from(bytes));
 }
 
 const sharedOf = (page: Page) =>
@@ -130,13 +138,7 @@ test.describe("a time slip", () => {
       (picture?.bytes ?? []).slice(at, at + 4).reduce((n, byte) => n * 256 + byte, 0);
     expect(word(16)).toBe(1080);
     expect(word(20)).toBeGreaterThan(1080);
-    // Kept beside the screenshots for a person to look at.
-    const artifacts = new URL("./artifacts/", import.meta.url);
-    await mkdir(artifacts, { recursive: true });
-    await writeFile(
-      new URL("drag-slip-picture.png", artifacts),
-      Uint8Array.from(picture?.bytes ?? []),
-    );
+    await keepPicture("drag-slip-picture.png", picture?.bytes ?? []);
 
     await slip.getByTestId("share-slip").click();
     await menu.getByRole("menuitem", { name: RUNS_TEXTS.en.shareText }).click();
@@ -146,5 +148,32 @@ test.describe("a time slip", () => {
       `1/4 mile: ${quarter?.result} (${verdict ? verdictText(verdict, "en") : ""})`,
     );
     expect(text).toContain("1/4 mile trap speed");
+  });
+
+  test("is drawn in Chinese on a phone, as the slip screen reads", async ({ openApp }) => {
+    const runs = await dragStripRuns();
+    const { page } = await openApp({ locale: "zh-CN", initScript: standInShareSheet });
+    await agree(page, TEXTS.zh.agreementAgree);
+    await putDocuments(page, { [DRAG_RUNS_FILE]: `${runs.map(encodeDragRun).join("\n")}\n` });
+    await page.getByRole("button", { name: TEXTS.zh.tabDragRacing }).click();
+    await page.getByTestId("runs-button").click();
+    const history = page.getByTestId("drag-runs-page");
+    await history.getByTestId("run-row").filter({ hasText: "1/4 mile" }).first().click();
+    const slip = page.getByTestId("drag-run-page");
+    await expectText(slip.getByTestId("slip-label"), "1/4 mile");
+    await expectText(
+      slip.getByTestId("slip-line").nth(1).locator("th"),
+      VALIDITY_TEXTS.zh.fromStandstill,
+    );
+    await slip.getByTestId("share-slip").click();
+    await page
+      .getByTestId("share-slip-menu")
+      .getByRole("menuitem", { name: RUNS_TEXTS.zh.sharePicture })
+      .click();
+    await expect.poll(async () => (await sharedOf(page)).files.length).toBe(1);
+    const [picture] = (await sharedOf(page)).files;
+    expect(picture?.type).toBe("image/png");
+    expect(picture?.bytes.slice(0, 8)).toEqual(PNG_SIGNATURE);
+    await keepPicture("drag-slip-picture-zh.png", picture?.bytes ?? []);
   });
 });

@@ -312,6 +312,8 @@ export class RunMeter {
   covered(step: CoveredStep): void {
     const gained = step.after - step.before;
     if (!(gained > 0)) return;
+    // A line already behind the distance counted is no longer ahead.
+    while ((this.pending[0] ?? Number.POSITIVE_INFINITY) <= step.before) this.pending.shift();
     while (this.pending.length > 0) {
       const metres = this.pending[0] as number;
       if (!(step.before < metres && metres <= step.after)) break;

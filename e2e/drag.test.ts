@@ -23,6 +23,9 @@ test.describe("drag runs", () => {
     await waitForRow(page, "0-100 km/h");
     await waitForRow(page, "1/4 mile");
     await keepScreenshot(page, "drag-results");
+    // Each row carries its run's validity mark, named by its verdict.
+    const quarterRow = page.getByTestId("result-row").filter({ hasText: "1/4 mile" }).first();
+    await expect(quarterRow.getByTestId("run-mark")).toHaveAttribute("aria-label", /\S/);
 
     await page.getByTestId("result-row").filter({ hasText: "1/4 mile" }).click();
     const slip = page.getByTestId("drag-run-page");

@@ -289,6 +289,11 @@ test.describe("every screen", () => {
       .poll(() => slip.locator("[data-testid=slip-chart] canvas").count())
       .toBeGreaterThan(0);
     await look(page, at("time-slip"), problems);
+    await slip.getByTestId("share-slip").click();
+    await expectVisible(page.getByTestId("share-slip-menu"));
+    await look(page, at("time-slip-share"), problems);
+    await page.goBack();
+    await expectGone(page.getByTestId("share-slip-menu"));
     await page.goBack();
     await runs.getByTestId("history-laps-part").click();
     await expect

@@ -10,13 +10,14 @@ export const SHARED_FOLDER = "Shared";
 export async function writeForSharing(
   files: DocumentFiles,
   name: string,
-  text: string,
+  content: string | Uint8Array,
 ): Promise<string> {
   const path = `${SHARED_FOLDER}/${name}`;
   for (const entry of await files.list(SHARED_FOLDER)) {
     if (!entry.isDirectory && entry.path !== path) await files.delete(entry.path);
   }
-  await files.writeTextAtomic(path, text);
+  if (typeof content === "string") await files.writeTextAtomic(path, content);
+  else await files.writeBytesAtomic(path, content);
   return path;
 }
 
@@ -35,7 +36,18 @@ export interface ShareRequest {
   readonly origin: ShareOrigin;
 }
 
+export interface TextShareRequest {
+  readonly text: string;
+  readonly title: string;
+  readonly origin: ShareOrigin;
+}
+
+/** Where a text went: the share sheet, or (a browser without one) the clipboard. */
+export type TextShareOutcome = "shared" | "copied";
+
 /** The phone's share sheet for one file; what the user does with it is not reported. */
 export interface ShareService {
   shareFile(request: ShareRequest): Promise<void>;
+  /** A few lines for a messaging app; the sheets of the phone and the browser have it. */
+  shareText?(request: TextShareRequest): Promise<TextShareOutcome>;
 }

@@ -6,6 +6,7 @@ import type { ShareRequest } from "./share.js";
 import {
   BrowserShareSheet,
   type BrowserShareTarget,
+  fileTypeOf,
   isProvidedPath,
   NativeShareSheet,
 } from "./shareSheet.js";
@@ -65,6 +66,17 @@ describe("NativeShareSheet", () => {
 
     share.share.mockRejectedValueOnce(new Error("Unable to share file"));
     await expect(sheet.shareFile(request)).rejects.toThrow("Unable to share file");
+  });
+
+  it("shares a text as the sheet's text, a closed sheet being done", async () => {
+    const { share, sheet } = setup();
+    const text = { text: "1/4 mile 12.94 s", title: "Time Slip", origin: request.origin };
+    await expect(sheet.shareText(text)).resolves.toBe("shared");
+    expect(share.share).toHaveBeenCalledWith({ title: "Time Slip", text: "1/4 mile 12.94 s" });
+    share.share.mockRejectedValueOnce(new Error("Share canceled"));
+    await expect(sheet.shareText(text)).resolves.toBe("shared");
+    share.share.mockRejectedValueOnce(new Error("Unable to share"));
+    await expect(sheet.shareText(text)).rejects.toThrow("Unable to share");
   });
 });
 
@@ -128,5 +140,69 @@ describe("BrowserShareSheet", () => {
     );
     expect(share).not.toHaveBeenCalled();
     expect(download).not.toHaveBeenCalled();
+  });
+
+  it("hands a picture on as image/png, so the sheet offers it to apps that take pictures", async () => {
+    const files = new MemoryDocumentFiles();
+    const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+    await files.writeBytesAtomic("Shared/slip.png", png);
+    const share = vi.fn(async (_data: ShareData) => {});
+    const canShare = vi.fn((data: ShareData) => data.files?.[0]?.type === "image/png");
+    const sheet = new BrowserShareSheet(files, { canShare, share, download: vi.fn() });
+    await sheet.shareFile({ ...request, path: "Shared/slip.png" });
+    const file = share.mock.calls[0]?.[0].files?.[0];
+    expect(file?.type).toBe("image/png");
+    expect(new Uint8Array((await file?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(png);
+    expect([fileTypeOf("a.CSV"), fileTypeOf("x.vbo"), fileTypeOf("noext")]).toEqual([
+      "text/csv",
+      "",
+      "",
+    ]);
+  });
+
+  describe("a text", () => {
+    const text = { text: "0-100 km/h 4.27 s", title: "Time Slip", origin: request.origin };
+    const files = new MemoryDocumentFiles();
+
+    it.each<[string, Partial<BrowserShareTarget>, "share" | "copy"]>([
+      ["a share API", { share: async () => {} }, "share"],
+      ["a share API that takes the text", { canShare: () => true, share: async () => {} }, "share"],
+      ["no share API", {}, "copy"],
+      ["a sheet that refuses the text", { canShare: () => false, share: async () => {} }, "copy"],
+      [
+        "a share that lost the click's permission",
+        { share: () => Promise.reject(new DOMException("no activation", "NotAllowedError")) },
+        "copy",
+      ],
+    ])("with %s", async (_case, target, way) => {
+      const share = target.share ? vi.fn(target.share) : undefined;
+      const copyText = vi.fn(async (_text: string) => {});
+      const sheet = new BrowserShareSheet(files, {
+        ...target,
+        ...(share ? { share } : {}),
+        copyText,
+        download: vi.fn(),
+      });
+      await expect(sheet.shareText(text)).resolves.toBe(way === "share" ? "shared" : "copied");
+      if (way === "share") {
+        expect(share?.mock.calls[0]?.[0]).toEqual({ text: text.text, title: "Time Slip" });
+        expect(copyText).not.toHaveBeenCalled();
+      } else {
+        expect(copyText).toHaveBeenCalledWith(text.text);
+      }
+    });
+
+    it("is not copied when the user closes the sheet, and fails where it can go nowhere", async () => {
+      const copyText = vi.fn(async (_text: string) => {});
+      const closed = new BrowserShareSheet(files, {
+        share: () => Promise.reject(new DOMException("closed", "AbortError")),
+        copyText,
+        download: vi.fn(),
+      });
+      await expect(closed.shareText(text)).resolves.toBe("shared");
+      expect(copyText).not.toHaveBeenCalled();
+      const nowhere = new BrowserShareSheet(files, { download: vi.fn() });
+      await expect(nowhere.shareText(text)).rejects.toThrow("neither share nor copy");
+    });
   });
 });

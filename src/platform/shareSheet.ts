@@ -1,7 +1,13 @@
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { SharePlugin } from "@capacitor/share";
 import { type DocumentFiles, FileError } from "./files.js";
-import { SHARED_FOLDER, type ShareRequest, type ShareService } from "./share.js";
+import {
+  SHARED_FOLDER,
+  type ShareRequest,
+  type ShareService,
+  type TextShareOutcome,
+  type TextShareRequest,
+} from "./share.js";
 
 /**
  * The folders of the documents directory (Directory.Data, Android's files folder) that the
@@ -24,6 +30,19 @@ type FileBytesReader = Pick<DocumentFiles, "readBytes">;
 
 function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
+}
+
+// The browser's sheet offers a file only to apps that take its type, and Chrome takes only some.
+const FILE_TYPES: Readonly<Record<string, string>> = {
+  png: "image/png",
+  csv: "text/csv",
+  txt: "text/plain",
+};
+
+/** The media type a shared file is handed on with; unknown kinds go without one, as before. */
+export function fileTypeOf(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : (FILE_TYPES[name.slice(dot + 1).toLowerCase()] ?? "");
 }
 
 // Both phones reject the share call with this message when the user closes the sheet.
@@ -53,6 +72,15 @@ export class NativeShareSheet implements ShareService {
       if (!isCancelled(error)) throw error;
     }
   }
+
+  async shareText({ text, title }: TextShareRequest): Promise<TextShareOutcome> {
+    try {
+      await this.share.share({ title, text });
+    } catch (error) {
+      if (!isCancelled(error)) throw error;
+    }
+    return "shared";
+  }
 }
 
 /** What the browser offers for handing a file on; split out so the choice can be tested. */
@@ -60,6 +88,8 @@ export interface BrowserShareTarget {
   canShare?: (data: ShareData) => boolean;
   share?: (data: ShareData) => Promise<void>;
   download(file: File): void;
+  /** Where a text goes when there is no share sheet. */
+  copyText?: (text: string) => Promise<void>;
 }
 
 // The URL has to outlive the click until the browser has started the download.
@@ -82,6 +112,9 @@ export function documentDownloadTarget(): BrowserShareTarget {
   if (typeof navigator.share === "function") target.share = (data) => navigator.share(data);
   if (typeof navigator.canShare === "function")
     target.canShare = (data) => navigator.canShare(data);
+  if (typeof navigator.clipboard?.writeText === "function") {
+    target.copyText = (text) => navigator.clipboard.writeText(text);
+  }
   return target;
 }
 
@@ -97,7 +130,8 @@ export class BrowserShareSheet implements ShareService {
 
   async shareFile({ path, title }: ShareRequest): Promise<void> {
     const bytes = await this.files.readBytes(path);
-    const file = new File([bytes.slice()], fileNameOf(path));
+    const name = fileNameOf(path);
+    const file = new File([bytes.slice()], name, { type: fileTypeOf(name) });
     const data: ShareData = { files: [file], title };
     const { canShare, share } = this.target;
     if (share && canShare?.(data)) {
@@ -111,5 +145,23 @@ export class BrowserShareSheet implements ShareService {
       }
     }
     this.target.download(file);
+  }
+
+  /** The share sheet where the browser has one, else the clipboard. */
+  async shareText({ text, title }: TextShareRequest): Promise<TextShareOutcome> {
+    const data: ShareData = { text, title };
+    const { canShare, share, copyText } = this.target;
+    if (share && (canShare?.(data) ?? true)) {
+      try {
+        await share(data);
+        return "shared";
+      } catch (error) {
+        if ((error as { name?: unknown } | null)?.name === "AbortError") return "shared";
+        if (!copyText) throw error;
+      }
+    }
+    if (!copyText) throw new Error("this browser can neither share nor copy a text");
+    await copyText(text);
+    return "copied";
   }
 }

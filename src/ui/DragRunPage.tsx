@@ -1,11 +1,28 @@
-import { useMemo } from "react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { shareOutline } from "ionicons/icons";
+import { useMemo, useState } from "react";
 import type uPlot from "uplot";
 import type { DragRun } from "../features/drag/index.js";
-import { RUNS_TEXTS, type SlipLine, slipLines, traceSeries } from "../features/drag/index.js";
-import { useTexts } from "./appContext.js";
+import {
+  RUNS_TEXTS,
+  type SlipLine,
+  slipHeadline,
+  slipLines,
+  slipValidityLines,
+  traceMarks,
+  traceSeries,
+} from "../features/drag/index.js";
+import { CONTROL_NAMES } from "../features/texts.js";
+import type { ShareOrigin } from "../platform/share.js";
+import { useApp, useTexts } from "./appContext.js";
 import { lineChartOptions } from "./charts/lineChart.js";
+import { splitMarksPlugin } from "./charts/splitMarks.js";
 import { UPlotChart } from "./charts/UPlotChart.js";
+import { Menu } from "./Menu.js";
 import { Page } from "./Page.js";
+import { shareOriginOf } from "./shareOrigin.js";
+import { useScreenState } from "./useScreenState.js";
+import { useSnapshot } from "./useSnapshot.js";
 import "./runs.css";
 
 const TRACE_HEIGHT = 220;
@@ -30,6 +47,37 @@ export function SlipTable(props: {
   );
 }
 
+/** The share button and its two ways: the slip as a picture, or as text. */
+function SlipShareButton(props: { readonly run: DragRun }) {
+  const app = useApp();
+  const { t } = useTexts(RUNS_TEXTS);
+  const { t: names } = useTexts(CONTROL_NAMES);
+  const state = useScreenState(() => app.screens.slipShare(props.run), [app, props.run]);
+  const { sharing, canShareText } = useSnapshot(state);
+  const [origin, setOrigin] = useState<ShareOrigin | undefined>();
+  const at = origin ?? { x: 0, y: 0, width: 0, height: 0 };
+  const entries = [
+    { label: t.sharePicture, onSelect: () => void state.sharePicture(at) },
+    ...(canShareText ? [{ label: t.shareText, onSelect: () => void state.shareText(at) }] : []),
+  ];
+  return (
+    <>
+      <IonButton
+        aria-label={names.share}
+        className="tm-toolbar-end-gap"
+        data-testid="share-slip"
+        disabled={sharing}
+        onClick={(event) => setOrigin(shareOriginOf(event))}
+      >
+        <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
+      </IonButton>
+      {origin ? (
+        <Menu entries={entries} onClose={() => setOrigin(undefined)} testId="share-slip-menu" />
+      ) : null}
+    </>
+  );
+}
+
 /** One run's time slip: its figures and its speed over time. */
 export function DragRunPage(props: {
   readonly argument: DragRun | undefined;
@@ -38,27 +86,45 @@ export function DragRunPage(props: {
   const { language, t } = useTexts(RUNS_TEXTS);
   const run = props.argument;
   const lines = useMemo(() => (run ? slipLines(run, language) : []), [run, language]);
+  const validity = useMemo(() => (run ? slipValidityLines(run, language) : []), [run, language]);
+  const headline = useMemo(() => (run ? slipHeadline(run, language) : undefined), [run, language]);
   const data = useMemo((): uPlot.AlignedData => {
     if (!run) return [[], []];
     const { seconds, kmh } = traceSeries(run);
     return [seconds, kmh];
   }, [run]);
-  const options = useMemo(
-    () =>
-      lineChartOptions({ xLegend: t.time, xAxis: t.timeAxis, yAxis: t.speedAxis }, [
-        { label: t.speed, stroke: TRACE_COLOUR, unit: "km/h" },
-      ]),
-    [t],
-  );
+  const options = useMemo(() => {
+    const options = lineChartOptions({ xLegend: t.time, xAxis: t.timeAxis, yAxis: t.speedAxis }, [
+      { label: t.speed, stroke: TRACE_COLOUR, unit: "km/h" },
+    ]);
+    const marks = run ? traceMarks(run, language) : [];
+    return { ...options, plugins: [...(options.plugins ?? []), splitMarksPlugin(marks)] };
+  }, [t, run, language]);
 
   return (
-    <Page title={t.slipTitle} onBack={props.close} testId="drag-run-page">
+    <Page
+      title={t.slipTitle}
+      onBack={props.close}
+      testId="drag-run-page"
+      end={run ? <SlipShareButton run={run} /> : undefined}
+    >
       {run ? (
         <div className="tm-slip">
           <h2 className="tm-slip-label" data-testid="slip-label">
             {run.label}
           </h2>
+          {headline?.verdict ? (
+            <p
+              className={`tm-slip-verdict ${headline.verdict.valid ? "tm-valid" : "tm-invalid"}`}
+              data-testid="slip-verdict"
+            >
+              {headline.verdict.text}
+            </p>
+          ) : null}
           <SlipTable lines={lines} className="tm-slip-table" />
+          {validity.length > 0 ? (
+            <SlipTable lines={validity} className="tm-slip-table tm-slip-validity" />
+          ) : null}
           <UPlotChart
             className="tm-slip-chart"
             testId="slip-chart"

@@ -20,6 +20,7 @@ import { ConfirmDialog } from "./Dialog.js";
 import { LapSessionsList } from "./LapSessionsList.js";
 import { Page } from "./Page.js";
 import { PickBar } from "./PickBar.js";
+import { RunResult } from "./RunMarks.js";
 import { shareOriginOf } from "./shareOrigin.js";
 import { useScreenState } from "./useScreenState.js";
 import { useScrollWindow } from "./useScrollWindow.js";
@@ -107,7 +108,12 @@ export function DragRunsPage(props: {
               <span className="tm-runs-clock">{row.clock}</span>{" "}
               <span data-testid="run-label">{row.label}</span>
             </span>
-            <span className="tm-runs-result">{row.result}</span>
+            <RunResult
+              run={row.entry.run}
+              result={row.result}
+              best={snapshot.best}
+              className="tm-runs-result"
+            />
           </button>
           {/* Picking, a tap is a pick: no delete beside it to land on. */}
           {picking.picking ? null : (

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonItem, IonList, IonProgressBar } from "@ionic/rea
 import { arrowForward, locationOutline, planetOutline } from "ionicons/icons";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
+import { RunResult } from "./RunMarks.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 /** The Drag Racing tab: live speed, the gate, the distance counter and finished runs. */
@@ -9,6 +10,7 @@ export function DragTab() {
   const app = useApp();
   const { view } = useSnapshot(app.views.drag);
   const { t: names } = useTexts(CONTROL_NAMES);
+  const { best } = useSnapshot(app.runHistory);
 
   return (
     <div className="tm-drag-tab" data-testid="drag-tab">
@@ -63,7 +65,9 @@ export function DragTab() {
             <span className="tm-item-text" data-testid="result-label">
               {result.key}
             </span>
-            <span slot="end">{result.value}</span>
+            <span slot="end">
+              <RunResult run={app.drag.runOf(result.serial)} result={result.value} best={best} />
+            </span>
           </IonItem>
         ))}
       </IonList>

@@ -1,3 +1,4 @@
+export * from "./bestRuns.js";
 export * from "./compareTexts.js";
 export * from "./dragItems.js";
 export * from "./dragState.js";
@@ -11,7 +12,9 @@ export * from "./runHistory.js";
 export * from "./runSettings.js";
 export * from "./runsView.js";
 export * from "./runValidity.js";
+export * from "./slipPicture.js";
 export * from "./slipRecorder.js";
+export * from "./slipShare.js";
 export * from "./store.js";
 export * from "./texts.js";
 export * from "./timeSlip.js";

@@ -5,6 +5,7 @@ import { type ShareOrigin, type ShareService, writeForSharing } from "../../plat
 import type { Notices } from "../notices.js";
 import { StateOwner } from "../state.js";
 import { COMMON_TEXTS } from "../texts.js";
+import { type BestRun, bestRuns, isValidRun } from "./bestRuns.js";
 import { decodeDragRun, encodeDragRun } from "./runRecord.js";
 import { verdictText } from "./runValidity.js";
 import type { DragRun } from "./slipRecorder.js";
@@ -34,6 +35,8 @@ export interface RunHistorySnapshot {
    * holds only those kept since.
    */
   readonly fileUnreadable: boolean;
+  /** Each item's best valid run among `entries`, by `bestKey`. */
+  readonly best: Readonly<Record<string, BestRun>>;
 }
 
 /** A line of the file: its text, or its bytes as they are when they are not UTF-8. */
@@ -113,7 +116,7 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
     private readonly notices: Notices,
     private readonly localTime: LocalTimeOf = hostLocalTime,
   ) {
-    super({ loaded: false, entries: [], unreadable: 0, fileUnreadable: false });
+    super({ loaded: false, entries: [], unreadable: 0, fileUnreadable: false, best: {} });
   }
 
   /** Reads the file (again) into the snapshot. */
@@ -255,7 +258,7 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
       else unreadable++;
     }
     this.decoded = kept;
-    this.patch({ loaded: true, entries, unreadable, fileUnreadable });
+    this.patch({ loaded: true, entries, unreadable, fileUnreadable, best: bestOf(entries) });
   }
 
   /**
@@ -269,7 +272,13 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
         const run = typeof line === "string" ? this.runOf(line, this.decoded) : null;
         if (run) newest.push({ line: line as string, run });
       }
-      this.patch({ loaded: true, entries: newest, unreadable: 0, fileUnreadable: false });
+      this.patch({
+        loaded: true,
+        entries: newest,
+        unreadable: 0,
+        fileUnreadable: false,
+        best: bestOf(newest),
+      });
       for (let end = lines.length - FIRST_LINES; end > 0; end -= LINES_PER_STEP) {
         // A task between steps; the app closing ends the reading here.
         try {
@@ -285,6 +294,12 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
     this.show(lines, false);
   }
 }
+
+const bestOf = (entries: readonly HistoryEntry[]) =>
+  bestRuns(
+    entries.map((entry) => entry.run),
+    isValidRun,
+  );
 
 const FIRST_LINES = 100;
 const LINES_PER_STEP = 1_000;

@@ -6,8 +6,10 @@ import {
 } from "../../platform/localTime.js";
 import type { Language } from "../language.js";
 import type { HistoryEntry } from "./runHistory.js";
+import { slopeText, splitLabelText, verdictText } from "./runValidity.js";
 import type { DragRun } from "./slipRecorder.js";
-import { RUNS_TEXTS, type RunsTexts } from "./texts.js";
+import { RUNS_TEXTS, type RunsTexts, VALIDITY_TEXTS } from "./texts.js";
+import { TRAP_LINES } from "./timeSlip.js";
 
 export interface HistoryRow {
   /** Unique within the list: the run's place in the file. */
@@ -73,11 +75,16 @@ export function slipLines(
   localTime: LocalTimeOf = hostLocalTime,
 ): SlipLine[] {
   const t = (key: keyof RunsTexts) => RUNS_TEXTS[language][key];
-  const lines: SlipLine[] = [
-    { label: t("result"), value: run.result },
+  const lines: SlipLine[] = [{ label: t("result"), value: run.result }];
+  const standstill = run.extras?.standstillS;
+  // Beside the result, as the roll-out times are: the clock started at 0.5 km/h, this at 0.
+  if (standstill !== undefined) {
+    lines.push({ label: VALIDITY_TEXTS[language].fromStandstill, value: seconds(standstill) });
+  }
+  lines.push(
     { label: t("when"), value: formatDateTime(localTime(Date.parse(run.time))) },
     ...slipFigureLines(run, language),
-  ];
+  );
   if (run.start) {
     lines.push({
       label: t("startPosition"),
@@ -110,7 +117,95 @@ export function slipFigureLines(run: DragRun, language: Language): SlipLine[] {
     lines.push({ label: t("fromStart"), value: seconds(slip.rollOut.fromStartS) });
     lines.push({ label: t("rollOut"), value: seconds(slip.rollOut.rollOutS) });
   }
+  const trap = run.extras?.trapKmh;
+  // A run that ends on a strip's line has that line's trap speed listed already.
+  if (trap !== undefined && !endsOnTrapLine(run)) {
+    lines.push({ label: VALIDITY_TEXTS[language].trapSpeed, value: trapText(trap) });
+  }
   return lines;
+}
+
+const trapText = (kmh: number) => `${kmh.toFixed(2)} km/h (${(kmh / 1.609344).toFixed(2)} mph)`;
+
+function endsOnTrapLine(run: DragRun): boolean {
+  // The last mark is the run's end, under a strip line's name when it ends on one.
+  const end = run.extras?.splitMarks.at(-1);
+  if (!end || run.slip.kind !== "distance") return false;
+  return run.slip.traps.some((trap) => {
+    const line = TRAP_LINES.find((l) => l.mark === trap.mark);
+    return line !== undefined && Math.abs(line.metres - end.distanceM) < 0.01;
+  });
+}
+
+/**
+ * The figures a run's validity is drawn from, and its peak g: a table of their own under the
+ * slip's, so their long names do not squeeze the slip's figures. None for runs never judged.
+ */
+export function slipValidityLines(run: DragRun, language: Language): SlipLine[] {
+  const extras = run.extras;
+  if (!extras) return [];
+  const t = VALIDITY_TEXTS[language];
+  const v = extras.validity;
+  const lines: SlipLine[] = [{ label: t.validity, value: verdictText(v.verdict, language) }];
+  // "Slope 0.4 %" as a line: the name before the figure, the figure and its unit after it.
+  const slopeName = t.slope.slice(0, t.slope.indexOf("{pct}")).trim();
+  lines.push({
+    label: slopeName,
+    value: slopeText(v.slopePct, language).slice(slopeName.length).trim(),
+  });
+  if (v.fewestSatellites !== null) {
+    lines.push({ label: t.fewestSatellites, value: String(v.fewestSatellites) });
+  }
+  if (v.worstAccuracyMm !== null) {
+    lines.push({ label: t.worstAccuracy, value: `${(v.worstAccuracyMm / 1000).toFixed(2)} m` });
+  }
+  lines.push(
+    { label: t.missedFrames, value: String(v.missedFrames) },
+    { label: t.fix3d, value: v.fix3d ? t.yes : t.no },
+  );
+  if (v.meanDecelG !== undefined) {
+    lines.push({ label: t.meanDecel, value: `${v.meanDecelG.toFixed(2)} g` });
+  }
+  lines.push({ label: t.peakLongG, value: `${extras.peakLongG.toFixed(2)} g` });
+  return lines;
+}
+
+export interface SlipHeadline {
+  /** The timer's result, as the result list shows it. */
+  readonly result: string;
+  /** Whether the run can be trusted, and why not. */
+  readonly verdict: { readonly valid: boolean; readonly text: string } | undefined;
+}
+
+/** Whether the run can be trusted, in words; undefined for runs kept before it was judged. */
+export function runVerdict(
+  run: DragRun,
+  language: Language,
+): { readonly valid: boolean; readonly text: string } | undefined {
+  const verdict = run.extras?.validity.verdict;
+  if (!verdict) return undefined;
+  return { valid: verdict.kind === "valid", text: verdictText(verdict, language) };
+}
+
+/** What heads the slip: the result and whether it can be trusted. */
+export function slipHeadline(run: DragRun, language: Language): SlipHeadline {
+  return { result: run.result, verdict: runVerdict(run, language) };
+}
+
+/** A mark on the speed trace: a split line the run crossed, seconds on the trace's axis. */
+export interface TraceMark {
+  readonly label: string;
+  readonly timeS: number;
+}
+
+/** The lines the run crossed, placed on its trace, which counts from the first moving record. */
+export function traceMarks(run: DragRun, language: Language): TraceMark[] {
+  // Under the roll-out rule the lines are timed from the first foot, the trace from the start.
+  const offset = run.slip.kind === "distance" ? (run.slip.rollOut?.rollOutS ?? 0) : 0;
+  return (run.extras?.splitMarks ?? []).map((mark) => ({
+    label: splitLabelText(mark.label, language),
+    timeS: mark.timeS + offset,
+  }));
 }
 
 /** The run's speed over time for a chart: seconds from the start, km/h. */

@@ -100,6 +100,12 @@ export interface RunsTexts {
   readonly speed: string;
   readonly time: string;
   readonly noSlip: string;
+  /** The shared picture's time axis, in plain seconds. */
+  readonly secondsAxis: string;
+  readonly sharePicture: string;
+  readonly shareText: string;
+  readonly textCopied: string;
+  readonly best: string;
 }
 
 export const RUNS_TEXTS: TextTable<RunsTexts> = {
@@ -125,6 +131,11 @@ export const RUNS_TEXTS: TextTable<RunsTexts> = {
     speed: "Speed",
     time: "Time",
     noSlip: "This run has no time slip",
+    secondsAxis: "Time (s)",
+    sharePicture: "Share as picture",
+    shareText: "Share as text",
+    textCopied: "The time slip was copied",
+    best: "Best",
   },
   zh: {
     runsTitle: "成绩记录",
@@ -148,6 +159,11 @@ export const RUNS_TEXTS: TextTable<RunsTexts> = {
     speed: "速度",
     time: "时间",
     noSlip: "该成绩没有成绩单",
+    secondsAxis: "时间 (s)",
+    sharePicture: "分享图片",
+    shareText: "分享文字",
+    textCopied: "成绩单已复制",
+    best: "最佳",
   },
 };
 

@@ -1,7 +1,14 @@
 import type { CharacteristicRef } from "../../ble/types.js";
 import type { DocumentFiles } from "../../platform/files.js";
+import { picturePng } from "../../platform/picture.js";
 import { type DeviceSettingRouteArgument, DeviceSettingsState } from "../device/index.js";
-import type { DragItems, DragTestItemJson } from "../drag/index.js";
+import {
+  type DragItems,
+  type DragRun,
+  type DragTestItemJson,
+  type PictureEncoder,
+  SlipShare,
+} from "../drag/index.js";
 import { type LinkSnapshot, ScanState } from "../link/index.js";
 import type { Notices } from "../notices.js";
 import { OfflineRecordsState, VboFileHandle } from "../records/index.js";
@@ -15,7 +22,14 @@ export class ScreenStates {
     private readonly dragItems: DragItems,
     private readonly link: () => LinkSnapshot,
     private readonly notices: Notices,
+    /** Drawn on the screen's own canvas; tests that share pictures hand their own. */
+    private readonly encodePicture: PictureEncoder = picturePng,
   ) {}
+
+  slipShare(run: DragRun): SlipShare {
+    const { files, share } = this.services;
+    return new SlipShare(run, files, share, this.notices, this.encodePicture);
+  }
 
   scan(): ScanState {
     return new ScanState(this.services.client, this.notices);

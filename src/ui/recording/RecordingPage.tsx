@@ -5,6 +5,7 @@ import {
   PairPicker,
   RUNS_TEXTS,
   slipFigureLines,
+  slipValidityLines,
 } from "../../features/drag/index.js";
 import type { FoundRun, Lap, OpenedRecording } from "../../features/recording/index.js";
 import {
@@ -30,6 +31,7 @@ import { timeAxis } from "../charts/axes.js";
 import { inOwnFrame } from "../charts/frameQueue.js";
 import { SlipTable } from "../DragRunPage.js";
 import { Page } from "../Page.js";
+import { RunResult } from "../RunMarks.js";
 import { useScreenState } from "../useScreenState.js";
 import { useSnapshot } from "../useSnapshot.js";
 import { LapPicking, LapPickMark } from "./LapPicking.js";
@@ -137,13 +139,16 @@ const RunList = memo(function RunList(props: {
               >
                 <span className="tm-run-key">{run.label}</span>
                 <span className="tm-run-value" data-testid="run-value">
-                  {run.result}
+                  <RunResult run={run} result={run.result} />
                 </span>
                 <span className="tm-run-at">{formatAxisTime(startS)}</span>
               </button>
               {i === openRun ? (
                 <div className="tm-run-slip" data-testid="run-slip">
-                  <SlipTable lines={slipFigureLines(run, language)} className="tm-run-figures" />
+                  <SlipTable
+                    lines={[...slipFigureLines(run, language), ...slipValidityLines(run, language)]}
+                    className="tm-run-figures"
+                  />
                   <IonButton
                     size="small"
                     fill="outline"

@@ -36,7 +36,11 @@ const STORES = [
     }),
     open: (files: DocumentFiles) => new TrackStore(files).load(),
     saveAfterOpening: (files: DocumentFiles) =>
-      new TrackStore(files).save({ id: "b", name: "B", layout: { startFinish: LINE, sectors: [] } }),
+      new TrackStore(files).save({
+        id: "b",
+        name: "B",
+        layout: { startFinish: LINE, sectors: [] },
+      }),
   },
 ];
 

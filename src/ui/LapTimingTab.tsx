@@ -137,7 +137,10 @@ export function LapTimingTab() {
   );
 }
 
-function LivePanel(props: { readonly view: LapTimingView | undefined; readonly t: LapTimingTexts }) {
+function LivePanel(props: {
+  readonly view: LapTimingView | undefined;
+  readonly t: LapTimingTexts;
+}) {
   const { view, t } = props;
   if (!view) return null;
   return (

@@ -1,19 +1,12 @@
 import type { Stream } from "../../ble/stream.js";
 import { logFailure } from "../../platform/debugLog.js";
-import { isLiveData, type LiveRecord } from "../../protocol/index.js";
+import { isLiveData, type LiveFrameValues, type LiveRecord } from "../../protocol/index.js";
 import type { Notices } from "../notices.js";
 import { StateOwner } from "../state.js";
+import { lineAcross, pickTrack } from "./geometry.js";
+import { lapPointOf } from "./lapPoint.js";
 import { LAP_TIMING_TEXTS, type LapTimingTexts } from "./liveTexts.js";
-import {
-  type LapPoint,
-  type LapTimerView,
-  LiveLapTimer,
-  lapPointOf,
-  lineAcross,
-  pickTrack,
-  type TimedLap,
-  type TrackLayout,
-} from "./timing.js";
+import { LiveLapTimer } from "./liveTimer.js";
 import {
   cleanTrackName,
   defaultTrackName,
@@ -21,6 +14,7 @@ import {
   type SavedTrack,
   type TrackStore,
 } from "./trackStore.js";
+import type { LapPoint, LapTimerView, TimedLap, TrackLayout } from "./types.js";
 
 /** A session as it is kept: every lap timed on one track layout since it was picked. */
 export interface LiveLapSession {
@@ -61,6 +55,16 @@ export interface LapTimingDeps {
   readonly now?: () => Date;
 }
 
+/** The drag timer's start gate: a position worse than 5 m is no place for a line or a crossing. */
+const FIX_ACCURACY_MM = 5000;
+
+/** The frame's position, when it has one good enough to time on. */
+export function fixOf(values: LiveFrameValues): LapPoint | undefined {
+  if (values.latitude === null || values.longitude === null) return undefined;
+  if ((values.horizontalAccuracy ?? Number.POSITIVE_INFINITY) >= FIX_ACCURACY_MM) return undefined;
+  return lapPointOf(values);
+}
+
 let sessionSerial = 0;
 
 function newId(prefix: string, at: Date): string {
@@ -75,12 +79,13 @@ function newId(prefix: string, at: Date): string {
  */
 export class LapTimingState extends StateOwner<LapTimingSnapshot> {
   private saved: SavedTrack[] = [];
-  private timer: LiveLapTimer | undefined;
+  private lapTimer: LiveLapTimer | undefined;
   private latest: LapPoint | undefined;
   /** The user picked "none", or a track of their own: no automatic pick until they change it. */
   private userPicked = false;
   private shown = false;
-  private lapsKept = 0;
+  /** The timer's laps as last published: a copy, since the timer's own list grows in place. */
+  private laps: readonly TimedLap[] = [];
   private session: { id: string; startedUtc: string } | undefined;
   private readonly now: () => Date;
 
@@ -114,7 +119,7 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
   /** The tab is on screen: its figures follow the frames only then. */
   setShown(shown: boolean): void {
     this.shown = shown;
-    if (shown) this.patch({ timer: this.timer?.view() });
+    if (shown) this.patch({ timer: this.lapTimer && this.viewOf(this.lapTimer) });
   }
 
   private async reload(first = false): Promise<void> {
@@ -134,22 +139,23 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
   }
 
   private received(record: LiveRecord): void {
-    const point = isLiveData(record) ? lapPointOf(record) : undefined;
+    // Frames without a usable fix are left out: to the timer they are a gap, as they are.
+    const point = isLiveData(record) ? fixOf(record) : undefined;
     this.latest = point;
     this.patch({ hasFix: point !== undefined });
     if (!point) return;
-    if (!this.timer) this.autoPick(point);
-    const timer = this.timer;
+    if (!this.lapTimer) this.autoPick(point);
+    const timer = this.lapTimer;
     if (!timer) return;
     timer.push(point);
     const view = timer.view();
-    if (view.laps.length !== this.lapsKept) this.lapsDone(view.laps, point);
-    if (this.shown) this.patch({ timer: view });
+    if (view.laps.length !== this.laps.length) this.lapsDone(view.laps);
+    if (this.shown) this.patch({ timer: this.viewOf(timer) });
   }
 
   /** Within reach of a saved track's line: that track, unless the user chose for themselves. */
   private autoPick(point: LapPoint): void {
-    if (this.userPicked || this.timer || this.saved.length === 0) return;
+    if (this.userPicked || this.lapTimer || this.saved.length === 0) return;
     const near = pickTrack(this.saved, point.latitude, point.longitude);
     if (near) this.time(near as SavedTrack);
   }
@@ -157,14 +163,15 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
   /** Starts timing on this track afresh: a new timer and a new session. */
   private time(track: SavedTrack | undefined): void {
     const { reference } = this.getSnapshot();
-    this.timer = track
-      ? new LiveLapTimer(track.layout, {
-          reference: reference === "track" ? track.best : undefined,
-        })
+    this.lapTimer = track
+      ? new LiveLapTimer(
+          track.layout,
+          reference === "track" && track.best ? { reference: track.best } : {},
+        )
       : undefined;
-    this.lapsKept = 0;
+    this.laps = [];
     this.session = undefined;
-    this.patch({ track, timer: this.timer?.view() });
+    this.patch({ track, timer: this.lapTimer && this.viewOf(this.lapTimer) });
   }
 
   pickTrack(id: string | undefined): void {
@@ -229,8 +236,12 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
   setReference(reference: ReferenceChoice): void {
     this.patch({ reference });
     const { track } = this.getSnapshot();
-    this.timer?.setReference(reference === "track" ? track?.best : undefined);
-    if (this.timer) this.patch({ timer: this.timer.view() });
+    this.lapTimer?.setReference(reference === "track" ? track?.best : undefined);
+    if (this.lapTimer) this.patch({ timer: this.viewOf(this.lapTimer) });
+  }
+
+  private viewOf(timer: LiveLapTimer): LapTimerView {
+    return { ...timer.view(), laps: this.laps };
   }
 
   private keep(track: SavedTrack): void {
@@ -245,21 +256,22 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
   }
 
   /** A lap ended: the session is kept again with it, and a new all-time best goes to the track. */
-  private lapsDone(laps: readonly TimedLap[], point: LapPoint): void {
-    const timer = this.timer;
+  private lapsDone(laps: readonly TimedLap[]): void {
+    const timer = this.lapTimer;
     const { track } = this.getSnapshot();
     if (!timer || !track) return;
-    this.lapsKept = laps.length;
-    const first = laps[0];
+    this.laps = laps.map((lap) => ({ ...lap, sectorsS: [...lap.sectorsS] }));
+    const first = this.laps[0];
     if (!first) return;
-    if (!this.session) {
-      const started = new Date(point.utcMs - (point.timeS - first.startS) * 1000);
-      this.session = { id: newId("session", this.now()), startedUtc: started.toISOString() };
-    }
+    // The logger's clock is UTC: the session starts at its first crossing.
+    this.session ??= {
+      id: newId("session", this.now()),
+      startedUtc: new Date(first.startS * 1000).toISOString(),
+    };
     const session: LiveLapSession = {
       ...this.session,
       track: { name: track.name, layout: track.layout },
-      laps,
+      laps: this.laps,
     };
     this.deps.sessions.saveSession(session).catch((error: unknown) => {
       logFailure("keeping the lap session")(error);

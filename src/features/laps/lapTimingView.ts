@@ -1,7 +1,7 @@
 import type { Language } from "../language.js";
 import type { LapTimingSnapshot } from "./lapTimingState.js";
 import { LAP_TIMING_TEXTS } from "./liveTexts.js";
-import type { LapTimerView } from "./timing.js";
+import type { LapTimerView } from "./types.js";
 
 /** "1:23.45", or "23.45" under a minute; `digits` after the point. */
 export function formatLapClock(seconds: number, digits = 2): string {
@@ -20,11 +20,14 @@ export function formatDelta(deltaS: number): { text: string; tone: DeltaTone } {
   const hundredths = Math.round(deltaS * 100);
   if (hundredths === 0) return { text: "0.00", tone: "even" };
   const size = (Math.abs(hundredths) / 100).toFixed(2);
-  return hundredths > 0 ? { text: `+${size}`, tone: "slower" } : { text: `\u2212${size}`, tone: "faster" };
+  return hundredths > 0
+    ? { text: `+${size}`, tone: "slower" }
+    : { text: `\u2212${size}`, tone: "faster" };
 }
 
 const DASH = "–";
-const clock = (s: number | undefined, digits = 2) => (s === undefined ? DASH : formatLapClock(s, digits));
+const clock = (s: number | undefined, digits = 2) =>
+  s === undefined ? DASH : formatLapClock(s, digits);
 
 export interface LapRowView {
   readonly number: number;

@@ -44,11 +44,26 @@ describe("tracks.json", () => {
     ["without an id", { ...TRACK, id: undefined }],
     ["with a name that is not text", { ...TRACK, name: 7 }],
     ["without a start/finish line", { ...TRACK, layout: { sectors: [] } }],
-    ["with a latitude off the globe", { ...TRACK, layout: { startFinish: { ...LINE, latitude: 91 }, sectors: [] } }],
-    ["with a bearing given as text", { ...TRACK, layout: { startFinish: { ...LINE, bearingDeg: "90" }, sectors: [] } }],
-    ["with four sector lines", { ...TRACK, layout: { startFinish: LINE, sectors: [LINE, LINE, LINE, LINE] } }],
-    ["with a best lap whose columns differ in length", { ...TRACK, best: { timeS: 60, distanceM: [0, 1, 2], elapsedS: [0, 1] } }],
-    ["with a best lap of no time", { ...TRACK, best: { timeS: 0, distanceM: [0, 1], elapsedS: [0, 1] } }],
+    [
+      "with a latitude off the globe",
+      { ...TRACK, layout: { startFinish: { ...LINE, latitude: 91 }, sectors: [] } },
+    ],
+    [
+      "with a bearing given as text",
+      { ...TRACK, layout: { startFinish: { ...LINE, bearingDeg: "90" }, sectors: [] } },
+    ],
+    [
+      "with four sector lines",
+      { ...TRACK, layout: { startFinish: LINE, sectors: [LINE, LINE, LINE, LINE] } },
+    ],
+    [
+      "with a best lap whose columns differ in length",
+      { ...TRACK, best: { timeS: 60, distanceM: [0, 1, 2], elapsedS: [0, 1] } },
+    ],
+    [
+      "with a best lap of no time",
+      { ...TRACK, best: { timeS: 0, distanceM: [0, 1], elapsedS: [0, 1] } },
+    ],
     ["that is not an object", "Home"],
   ])("an entry %s is not offered, and stays in the file through later saves", async (_, entry) => {
     const files = new MemoryDocumentFiles();
@@ -65,15 +80,18 @@ describe("tracks.json", () => {
     ["not JSON", '{"tracks": ['],
     ["JSON without a list of tracks", '{"tracks": {}}'],
     ["a bare list", "[]"],
-  ])("a file that is %s is reported, kept aside as it was, and a new one started", async (_, text) => {
-    const files = new MemoryDocumentFiles();
-    await files.writeTextAtomic(TRACKS_FILE, text);
-    const store = new TrackStore(files);
-    expect(await store.load()).toEqual({ tracks: [], unreadable: true });
-    await store.save(TRACK);
-    expect(await files.readText(keptStoreName(TRACKS_FILE, 1))).toBe(text);
-    expect((await store.load()).tracks).toEqual([TRACK]);
-  });
+  ])(
+    "a file that is %s is reported, kept aside as it was, and a new one started",
+    async (_, text) => {
+      const files = new MemoryDocumentFiles();
+      await files.writeTextAtomic(TRACKS_FILE, text);
+      const store = new TrackStore(files);
+      expect(await store.load()).toEqual({ tracks: [], unreadable: true });
+      await store.save(TRACK);
+      expect(await files.readText(keptStoreName(TRACKS_FILE, 1))).toBe(text);
+      expect((await store.load()).tracks).toEqual([TRACK]);
+    },
+  );
 
   it("a missing or empty file is no track and nothing wrong", async () => {
     const files = new MemoryDocumentFiles();
@@ -96,9 +114,9 @@ describe("track names", () => {
     expect(defaultTrackName(LINE, new Date(2026, 11, 21, 9, 30))).toBe(
       "2026-12-21 48.26210, 11.43120",
     );
-    expect(defaultTrackName({ ...LINE, latitude: -33.5, longitude: -70.25 }, new Date(2026, 0, 2))).toBe(
-      "2026-01-02 -33.50000, -70.25000",
-    );
+    expect(
+      defaultTrackName({ ...LINE, latitude: -33.5, longitude: -70.25 }, new Date(2026, 0, 2)),
+    ).toBe("2026-01-02 -33.50000, -70.25000");
   });
 
   it("are kept to one trimmed line of at most the picker's length", () => {

@@ -1,7 +1,7 @@
 import { logFailure } from "../../platform/debugLog.js";
 import type { DocumentFiles } from "../../platform/files.js";
 import { readStore, writeStore } from "../../platform/storeFile.js";
-import type { ReferenceLap, TimingLine, TrackLayout } from "./timing.js";
+import type { ReferenceLap, TimingLine, TrackLayout } from "./types.js";
 
 export const TRACKS_FILE = "tracks.json";
 /** Sector lines a track may have besides its start/finish line. */
@@ -61,7 +61,8 @@ export function trackOf(value: unknown): SavedTrack | undefined {
   const v = value as Record<string, unknown>;
   const layout = v.layout as Record<string, unknown> | undefined;
   if (typeof v.id !== "string" || v.id === "" || typeof v.name !== "string") return undefined;
-  if (typeof layout !== "object" || layout === null || !isLine(layout.startFinish)) return undefined;
+  if (typeof layout !== "object" || layout === null || !isLine(layout.startFinish))
+    return undefined;
   const sectors = layout.sectors ?? [];
   if (!Array.isArray(sectors) || sectors.length > MAX_SECTOR_LINES || !sectors.every(isLine)) {
     return undefined;
@@ -93,10 +94,7 @@ export function defaultTrackName(line: TimingLine, day: Date): string {
 
 /** A name as typed: trimmed, one line, not longer than the picker shows. */
 export function cleanTrackName(name: string): string {
-  return name
-    .replace(/[\r\n\t]+/g, " ")
-    .trim()
-    .slice(0, MAX_TRACK_NAME);
+  return name.replace(/\s+/g, " ").trim().slice(0, MAX_TRACK_NAME);
 }
 
 /**

@@ -228,9 +228,10 @@ describe("which passes of the line are laps", () => {
     const laps = lapsOf(track, lineAtOrigin(track));
     expect(laps).toHaveLength(3);
     for (const lap of laps) {
+      // A sample on the line itself begins the lap.
       const inside = Array.from(track.speedKmh).filter((_, i) => {
         const t = track.elapsed[i] as number;
-        return t > lap.startS && t < lap.endS;
+        return t >= lap.startS && t < lap.endS;
       });
       expect(lap.topSpeedKmh).toBe(Math.max(...inside));
       expect(lap.lowestSpeedKmh).toBe(Math.min(...inside));

@@ -1,35 +1,24 @@
+import {
+  LapFinder,
+  LINE_HALF_WIDTH_M,
+  type TimedLap,
+  type TimingLine,
+  type TrackLayout,
+} from "../laps/index.js";
 import { fromLocal, type LocalProjection, type Track, toLocal } from "./track.js";
 
 /** A start/finish line across the path: its centre and the direction of travel through it. */
-export interface StartFinishLine {
-  readonly latitude: number;
-  readonly longitude: number;
-  /** Degrees clockwise from north. */
-  readonly bearingDeg: number;
-}
+export type StartFinishLine = TimingLine;
 
-export interface Lap {
-  /** From 1. */
-  readonly number: number;
-  /** Seconds from the first sample, at the interpolated crossings. */
-  readonly startS: number;
-  readonly endS: number;
-  readonly timeS: number;
-  readonly topSpeedKmh: number;
+export interface Lap extends TimedLap {
   readonly lowestSpeedKmh: number;
   /** First and last sample inside the lap. */
   readonly firstIndex: number;
   readonly lastIndex: number;
 }
 
-/** Each side of the centre: wider than a track, narrower than the gap to the next straight. */
-export const LINE_HALF_WIDTH_M = 20;
-/** Crossings closer than this are jitter at the line, not laps. */
-const MIN_LAP_S = 10;
-/** A car standing on the line crosses it back and forth in the noise. */
-const MIN_CROSSING_KMH = 5;
-/** A crossing across a hole in the recording cannot be placed. */
-const MAX_SEGMENT_S = 5;
+export { LINE_HALF_WIDTH_M };
+
 /** Path taken either side of the point to find its direction. */
 const DIRECTION_SPAN_M = 4;
 const RADIANS = Math.PI / 180;
@@ -114,45 +103,6 @@ export function lineEnds(
   ];
 }
 
-/** Seconds from the first sample at which the path crosses the line in its direction. */
-export function lineCrossings(track: Track, line: StartFinishLine): number[] {
-  const [cx, cy] = toLocal(track.projection, line.latitude, line.longitude);
-  const b = line.bearingDeg * RADIANS;
-  const dx = Math.sin(b);
-  const dy = Math.cos(b);
-  const { x, y, elapsed, speedKmh } = track;
-  const crossings: number[] = [];
-  let before = ((x[0] as number) - cx) * dx + ((y[0] as number) - cy) * dy;
-  for (let i = 1; i < track.count; i++) {
-    const px = x[i] as number;
-    const py = y[i] as number;
-    const after = (px - cx) * dx + (py - cy) * dy;
-    if (before < 0 && after >= 0) {
-      const f = -before / (after - before);
-      const qx = x[i - 1] as number;
-      const qy = y[i - 1] as number;
-      const ix = qx + f * (px - qx);
-      const iy = qy + f * (py - qy);
-      const across = Math.abs((ix - cx) * dy - (iy - cy) * dx);
-      const t0 = elapsed[i - 1] as number;
-      const t1 = elapsed[i] as number;
-      const kmh = (speedKmh[i - 1] as number) * (1 - f) + (speedKmh[i] as number) * f;
-      const t = t0 + f * (t1 - t0);
-      const last = crossings.at(-1);
-      if (
-        across <= LINE_HALF_WIDTH_M &&
-        t1 - t0 <= MAX_SEGMENT_S &&
-        kmh >= MIN_CROSSING_KMH &&
-        (last === undefined || t - last >= MIN_LAP_S)
-      ) {
-        crossings.push(t);
-      }
-    }
-    before = after;
-  }
-  return crossings;
-}
-
 /** First sample at or after `s` seconds. */
 function indexAtOrAfter(elapsed: Float64Array, s: number): number {
   let lo = 0;
@@ -165,40 +115,37 @@ function indexAtOrAfter(elapsed: Float64Array, s: number): number {
   return lo;
 }
 
-export function lapsOf(track: Track, line: StartFinishLine): Lap[] {
-  const crossings = lineCrossings(track, line);
-  const laps: Lap[] = [];
-  for (let n = 1; n < crossings.length; n++) {
-    const startS = crossings[n - 1] as number;
-    const endS = crossings[n] as number;
-    const firstIndex = indexAtOrAfter(track.elapsed, startS);
-    const lastIndex = Math.max(firstIndex, indexAtOrAfter(track.elapsed, endS) - 1);
-    let top = Number.NEGATIVE_INFINITY;
-    let lowest = Number.POSITIVE_INFINITY;
-    for (let i = firstIndex; i <= lastIndex; i++) {
-      const v = track.speedKmh[i] as number;
-      if (v > top) top = v;
-      if (v < lowest) lowest = v;
-    }
-    laps.push({
-      number: n,
-      startS,
-      endS,
-      timeS: endS - startS,
-      topSpeedKmh: top,
-      lowestSpeedKmh: lowest,
+/**
+ * The laps of a recording, by the same finder the live timer uses, fed the samples in order:
+ * seconds from the first sample, and the path's positions.
+ */
+export function lapsOf(track: Track, layoutOrLine: TrackLayout | TimingLine): Lap[] {
+  const layout: TrackLayout =
+    "startFinish" in layoutOrLine ? layoutOrLine : { startFinish: layoutOrLine, sectors: [] };
+  const finder = new LapFinder(layout);
+  const { x, y, elapsed, speedKmh, projection } = track;
+  for (let i = 0; i < track.count; i++) {
+    const [latitude, longitude] = fromLocal(projection, x[i] as number, y[i] as number);
+    finder.push(elapsed[i] as number, latitude, longitude, speedKmh[i] as number);
+  }
+  return finder.laps.map((lap, n) => {
+    const firstIndex = indexAtOrAfter(elapsed, lap.startS);
+    const lastIndex = Math.max(firstIndex, indexAtOrAfter(elapsed, lap.endS) - 1);
+    return {
+      ...lap,
+      lowestSpeedKmh: finder.lowestSpeedsKmh[n] as number,
       firstIndex,
       lastIndex,
-    });
-  }
-  return laps;
+    };
+  });
 }
 
-/** Index in `laps` of the fastest, or -1. */
-export function bestLapIndex(laps: readonly Lap[]): number {
+/** Index in `laps` of the fastest lap without a gap in it, or -1. */
+export function bestLapIndex(laps: readonly TimedLap[]): number {
   let best = -1;
   laps.forEach((lap, i) => {
-    if (best < 0 || lap.timeS < (laps[best] as Lap).timeS) best = i;
+    if (lap.gap) return;
+    if (best < 0 || lap.timeS < (laps[best] as TimedLap).timeS) best = i;
   });
   return best;
 }

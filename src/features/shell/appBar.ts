@@ -32,7 +32,7 @@ export function appBarView(
       : currentIndex === LAP_TAB
         ? ["runs"]
         : currentIndex === DEVICE_TAB
-        ? ["menu", remembered ? "forget" : "addDevice"]
-        : [];
+          ? ["menu", remembered ? "forget" : "addDevice"]
+          : [];
   return { linkButton, actions };
 }

@@ -18,8 +18,8 @@ import {
   RUNS_TEXTS,
   RunHistory,
 } from "../drag/index.js";
-import { LapTimingState, type LapSessionSink, TrackStore } from "../laps/index.js";
 import { chooseLanguage, type Language } from "../language.js";
+import { LapTimingState, TrackStore } from "../laps/index.js";
 import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
 import type { Notices } from "../notices.js";
 import { LocalStorageState } from "../records/index.js";
@@ -130,7 +130,8 @@ export class AppState extends StateOwner<AppSnapshot> {
     this.lapTiming = new LapTimingState({
       records: this.link.liveRecords,
       tracks: this.tracks,
-      sessions: lapSessions,
+      // Replaced by the kept sessions' store when it lands.
+      sessions: { saveSession: async () => debugLog("lap sessions are not kept yet") },
       notices,
     });
     const language = notices.language;

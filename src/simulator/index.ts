@@ -5,9 +5,15 @@ import { TrackmoteLogger, type TrackmoteLoggerOptions } from "./logger/index.js"
 import { Random } from "./random.js";
 import { SimulatedTransport } from "./transport.js";
 
+export {
+  type CircuitDrive,
+  type CircuitDriveOptions,
+  circuitDrive,
+} from "./circuitDrive.js";
 export { type SimClock, scaledClock } from "./clock.js";
 export { createDriveProfile } from "./driveProfile.js";
 export * from "./logger/index.js";
+export type { SimulatedLine } from "./trackSessions.js";
 export { SimulatedTransport } from "./transport.js";
 
 export interface SimulatorOptions {

@@ -57,6 +57,29 @@ export interface SessionProfile {
   readonly truth: SessionTruth;
 }
 
+/** A line across the road: its centre and the direction of travel through it, degrees. */
+export interface SimulatedLine {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly bearingDeg: number;
+}
+
+/** A session with the motion it was sampled from: for exact figures of any line on it. */
+export interface DrivenSession extends SessionProfile {
+  readonly course: Course;
+  /** Metres along the course at each instant, m/s, m/s², exact. */
+  motionAt(elapsedS: number): Motion;
+  /** Where the receiver puts the car at an instant, before rounding to the frame's units. */
+  positionAt(elapsedS: number): { readonly latitude: number; readonly longitude: number };
+  /** The line across the road `metres` along the course, facing the way the car drives. */
+  lineAt(metres: number): SimulatedLine;
+  /** The first instant the car is `metres` along the course, seconds. */
+  timeAtX(metres: number): number;
+  /** Course metres of the first and last instant. */
+  readonly fromX: number;
+  readonly toX: number;
+}
+
 interface Plan {
   readonly course: Course;
   readonly pieces: readonly Piece[];
@@ -167,7 +190,7 @@ const CIRCUIT_WIDTH = 700;
 const CIRCUIT_HEIGHT = 350;
 const CORNER_RADII = [32, 55, 24, 70] as const;
 /** The start/finish line, metres into the first straight. */
-const LINE_X = 160;
+export const LINE_X = 160;
 const GRID_X = 40;
 
 /**
@@ -259,7 +282,7 @@ function white(seed: number, channel: number, elapsedUs: number): number {
   ).noise(1);
 }
 
-function sessionOf(plan: Plan, options: SessionOptions): SessionProfile {
+function sessionOf(plan: Plan, options: SessionOptions): DrivenSession {
   const { course, pieces } = plan;
   const seed = options.seed >>> 0;
   const perDegree = metresPerDegree(options.latitude);
@@ -291,15 +314,20 @@ function sessionOf(plan: Plan, options: SessionOptions): SessionProfile {
     return motionIn(piece, Math.min(s, piece.endS) - piece.startS);
   }
 
+  const wanderM = 0.35;
+  function positionAt(s: number) {
+    const point = course.at(motionAt(s).x);
+    const east = point.east + wanderM * smooth(seed, Channel.East, s, 6);
+    const north = point.north + wanderM * smooth(seed, Channel.North, s, 6);
+    return place(east, north);
+  }
+
   function sampleAt(elapsedMs: number): DriveSample {
     const s = elapsedMs / 1000;
     const us = Math.round(elapsedMs * 1000);
     const { x, v, a } = motionAt(s);
     const point = course.at(x);
-    const wanderM = 0.35;
-    const east = point.east + wanderM * smooth(seed, Channel.East, s, 6);
-    const north = point.north + wanderM * smooth(seed, Channel.North, s, 6);
-    const { latitude, longitude } = place(east, north);
+    const { latitude, longitude } = positionAt(s);
     const heightM = baseHeightM + 4 * sinCosDeg((360 * (x % course.length)) / course.length)[0];
     const moving = v > 0.05;
     const speed = moving ? Math.max(0, v + 0.03 * smooth(seed, Channel.Speed, s, 1.5)) : 0;
@@ -334,19 +362,27 @@ function sessionOf(plan: Plan, options: SessionOptions): SessionProfile {
     };
   }
 
+  const lineAt = (metres: number): SimulatedLine => {
+    const point = course.at(metres);
+    return { ...place(point.east, point.north), bearingDeg: (point.headingDeg + turn) % 360 };
+  };
   const { startFinishX, ...truth } = plan.truth;
   let startFinish: SessionTruth["startFinish"];
   if (startFinishX !== undefined) {
-    const point = course.at(startFinishX);
-    startFinish = {
-      ...place(point.east, point.north),
-      headingDeg: (point.headingDeg + turn) % 360,
-    };
+    const { bearingDeg, ...centre } = lineAt(startFinishX);
+    startFinish = { ...centre, headingDeg: bearingDeg };
   }
   return {
     durationMs: Math.floor(plan.durationS * 1000),
     sampleAt,
     truth: { ...truth, startFinish },
+    course,
+    motionAt,
+    positionAt,
+    lineAt,
+    timeAtX: (metres) => crossing(pieces, (m) => m.x, metres, true),
+    fromX: motionAt(0).x,
+    toX: motionAt(plan.durationS).x,
   };
 }
 
@@ -356,9 +392,7 @@ export function dragStripSession(
   return sessionOf(planDragStrip(options.seed, options.passes), options);
 }
 
-export function circuitSession(
-  options: SessionOptions & { readonly laps: number },
-): SessionProfile {
+export function circuitSession(options: SessionOptions & { readonly laps: number }): DrivenSession {
   return sessionOf(planCircuit(options.seed, options.laps), options);
 }
 

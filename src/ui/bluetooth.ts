@@ -32,6 +32,8 @@ export interface DemoLoggerOptions {
   readonly name?: string | undefined;
   /** The firmware version it reports, three numbers of a byte each. */
   readonly firmwareVersion?: readonly [number, number, number] | undefined;
+  /** "circuit": its live frames drive lap after lap of a circuit instead of drag runs. */
+  readonly drive?: "circuit" | undefined;
 }
 
 /** How long the simulated radio takes per operation, unless the page asks for another figure. */
@@ -89,7 +91,7 @@ export async function createAppBluetooth(
 ): Promise<AppBluetooth> {
   if (native) return { client: new QueuedBleClient(new CapacitorTransport()) };
   // Phones never load the simulated loggers.
-  const { createDriveProfile, createSimulator, scaledClock } = await import(
+  const { circuitDrive, createDriveProfile, createSimulator, scaledClock } = await import(
     "../simulator/index.js"
   );
   const { frameRateHz, maxMtu, ackBeforeReplyMs, latencyMs = DEMO_LATENCY_MS, name } = demo;
@@ -97,7 +99,12 @@ export async function createAppBluetooth(
   // The first logger's own seed, as it would make its profile itself.
   const { coldStartMs, eraseMsPerSector } = demo;
   const update = eraseMsPerSector === undefined ? undefined : { eraseMsPerSector };
-  const profile = coldStartMs === undefined ? undefined : createDriveProfile({ seed, coldStartMs });
+  const profile =
+    demo.drive === "circuit"
+      ? circuitDrive({ seed, coldStartMs })
+      : coldStartMs === undefined
+        ? undefined
+        : createDriveProfile({ seed, coldStartMs });
   const sim = createSimulator({
     seed,
     latencyMs,

@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   // early acknowledgements, the simulated radio's delay per operation in ms (journeys take a
   // faster link), how much faster the simulated logger's time runs, its time to the first fix,
   // its flash erase time per sector, the name it advertises, its firmware version ("2.1.9"),
-  // and the paint-delay probe.
+  // what it drives ("circuit" for laps), and the paint-delay probe.
   const frameRateHz = Number(params.get("rate")) || undefined;
   const maxMtu = Number(params.get("mtu")) || undefined;
   const ackBeforeReplyMs = Number(params.get("ackBeforeReply")) || undefined;
@@ -56,6 +56,7 @@ async function main(): Promise<void> {
   const eraseMsPerSector = Number(params.get("eraseMs")) || undefined;
   const name = params.get("name") || undefined;
   const firmwareVersion = versionParameter(params.get("firmware"));
+  const drive = params.get("drive") === "circuit" ? "circuit" : undefined;
   const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed, {
     frameRateHz,
     maxMtu,
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
     eraseMsPerSector,
     name,
     firmwareVersion,
+    drive,
   });
   // The paint-delay probe exists only in the benchmark's build, never in the one users get.
   const probeModule =

@@ -11,6 +11,7 @@ export { type LoggerMode, TrackmoteLogger } from "./logger.js";
 export {
   type CardOptions,
   DEFAULTS as LOGGER_DEFAULTS,
+  type LoggerDrive,
   type TrackmoteLoggerOptions,
 } from "./options.js";
 export type { UpdateTiming } from "./ota.js";

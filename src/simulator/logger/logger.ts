@@ -8,6 +8,7 @@ import {
   SETTING_CHARACTERISTIC_UUID,
   TX_CHARACTERISTIC_UUID,
 } from "../../protocol/index.js";
+import { circuitDrive } from "../circuitDrive.js";
 import { createDriveProfile } from "../driveProfile.js";
 import type { DriveProfile, DriveSample } from "../driveProfile.types.js";
 import { encodeLoggerLiveFrame, malformedLiveFrame } from "../liveFeed.js";
@@ -26,6 +27,7 @@ import { FrameSchedule } from "./frames.js";
 import {
   deviceNameOf,
   identifierOf,
+  type LoggerDrive,
   type ResolvedLoggerOptions,
   remoteIdOf,
   resolveLoggerOptions,
@@ -43,6 +45,17 @@ import { type FirmwareVersion, Switches, statusValue } from "./settings.js";
 import { Timers } from "./timers.js";
 
 export type LoggerMode = "data" | "update";
+
+function profileOf(drive: LoggerDrive, seed: number): DriveProfile {
+  switch (drive) {
+    case "drag":
+      return createDriveProfile({ seed });
+    case "circuit":
+      return circuitDrive({ seed });
+    default:
+      throw new RangeError(`no drive called "${String(drive)}"`);
+  }
+}
 
 const EMPTY = new Uint8Array(0);
 
@@ -92,7 +105,7 @@ export class TrackmoteLogger implements VirtualPeripheral {
     this.platformName = this.advertisedName;
     this.maxMtu = resolved.maxMtu;
     this.faults = options.faults ?? {};
-    this.profile = options.profile ?? createDriveProfile({ seed: resolved.seed });
+    this.profile = options.profile ?? profileOf(options.drive ?? "drag", resolved.seed);
     this.version = resolved.firmwareVersion;
 
     // One stream per purpose, so that using one never shifts another.

@@ -18,6 +18,8 @@ export interface CardOptions {
   readonly downloadIntervalMs?: number | undefined;
 }
 
+export type LoggerDrive = "drag" | "circuit";
+
 export interface TrackmoteLoggerOptions {
   readonly seed: number;
   /** Six characters after the model name; by default the last three bytes of the address. */
@@ -29,8 +31,13 @@ export interface TrackmoteLoggerOptions {
    */
   readonly name?: string | undefined;
   readonly clock: SimClock;
-  /** By default a drive profile made from the seed. */
+  /** By default a drive profile made from the seed: the drive `drive` names. */
   readonly profile?: DriveProfile | undefined;
+  /**
+   * What the car drives when no profile is given: "drag" (the default) repeated drag runs down a
+   * straight road, "circuit" lap after lap of the circuit its card sessions come from.
+   */
+  readonly drive?: LoggerDrive | undefined;
   /** Live frames per second, 1 to 100. Default 10. */
   readonly frameRateHz?: number | undefined;
   /** Default 247. */

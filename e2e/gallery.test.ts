@@ -190,7 +190,7 @@ test.describe("every screen", () => {
     await agree(page, t.agreementAgree);
     const tabs = page.getByTestId("main-page").locator(".tm-nav-item");
 
-    await tabs.nth(1).click();
+    await tabs.nth(2).click();
     await expectVisible(page.getByTestId("local-storage-empty"));
     await look(page, at("local-storage-empty"), problems);
     await putDocuments(page, files);
@@ -257,7 +257,7 @@ test.describe("every screen", () => {
     await expectGone(runs);
 
     // Into update mode: DFU, then connect again to the logger that came back in it.
-    await tabs.nth(2).click();
+    await tabs.nth(3).click();
     await page.getByTestId("add-device").click();
     await page.getByTestId("scan-row").first().getByRole("button", { name: t.connect }).click();
     await page.getByTestId("notice").getByRole("button", { name: t.noticeOk }).click();

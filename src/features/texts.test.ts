@@ -9,6 +9,7 @@ import {
   RUNS_TEXTS,
 } from "./drag/index.js";
 import { SUPPORTED_LANGUAGES, type TextTable } from "./language.js";
+import { LAP_SESSIONS_TEXTS } from "./lapSessions/index.js";
 import { LAP_TIMING_TEXTS } from "./laps/index.js";
 import { RECORDING_TEXTS } from "./recording/index.js";
 import { OFFLINE_RECORDS_TEXTS } from "./records/index.js";
@@ -30,6 +31,7 @@ const TABLES: Record<string, TextTable<unknown>> = {
   OFFLINE_RECORDS_TEXTS,
   RECORDING_TEXTS,
   LAP_TIMING_TEXTS,
+  LAP_SESSIONS_TEXTS,
 };
 
 /** The keys, list lengths and kinds of a table, with every empty text named. */

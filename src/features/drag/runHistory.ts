@@ -36,7 +36,7 @@ export interface RunHistorySnapshot {
 }
 
 /** A line of the file: its text, or its bytes as they are when they are not UTF-8. */
-type StoredLine = string | Uint8Array;
+export type StoredLine = string | Uint8Array;
 
 const NEWLINE = 0x0a;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -69,7 +69,8 @@ export function historyLines(bytes: Uint8Array): StoredLine[] {
   return lines.filter((line) => !isBlank(line));
 }
 
-function fileBytes(lines: readonly StoredLine[]): Uint8Array {
+/** Lines back into the file's bytes, each ended by a newline. */
+export function fileBytes(lines: readonly StoredLine[]): Uint8Array {
   const encoder = new TextEncoder();
   const parts = lines.map((line) => (typeof line === "string" ? encoder.encode(line) : line));
   const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length + 1, 0));
@@ -307,7 +308,7 @@ const CSV_HEADER = [
   "longitude",
 ];
 
-function csvField(value: string): string {
+export function csvField(value: string): string {
   return /[",\n\r]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }
 

@@ -16,13 +16,19 @@ import {
 } from "./trackStore.js";
 import type { LapPoint, LapTimerView, TimedLap, TrackLayout } from "./types.js";
 
+/** A lap as it is kept: with the UTC times of its crossings on the logger's clock. */
+export interface LiveLap extends TimedLap {
+  readonly startUtc: string;
+  readonly endUtc: string;
+}
+
 /** A session as it is kept: every lap timed on one track layout since it was picked. */
 export interface LiveLapSession {
   readonly id: string;
   readonly track: { readonly name: string; readonly layout: TrackLayout };
   /** ISO time of the first crossing. */
   readonly startedUtc: string;
-  readonly laps: readonly TimedLap[];
+  readonly laps: readonly LiveLap[];
 }
 
 /** Where sessions are kept; saving a session again with its id replaces it. */
@@ -85,7 +91,7 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
   private userPicked = false;
   private shown = false;
   /** The timer's laps as last published: a copy, since the timer's own list grows in place. */
-  private laps: readonly TimedLap[] = [];
+  private laps: readonly LiveLap[] = [];
   private session: { id: string; startedUtc: string } | undefined;
   private readonly now: () => Date;
 
@@ -260,14 +266,17 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
     const timer = this.lapTimer;
     const { track } = this.getSnapshot();
     if (!timer || !track) return;
-    this.laps = laps.map((lap) => ({ ...lap, sectorsS: [...lap.sectorsS] }));
+    const utc = (s: number) => new Date(s * 1000).toISOString();
+    this.laps = laps.map((lap) => ({
+      ...lap,
+      sectorsS: [...lap.sectorsS],
+      startUtc: utc(lap.startS),
+      endUtc: utc(lap.endS),
+    }));
     const first = this.laps[0];
     if (!first) return;
     // The logger's clock is UTC: the session starts at its first crossing.
-    this.session ??= {
-      id: newId("session", this.now()),
-      startedUtc: new Date(first.startS * 1000).toISOString(),
-    };
+    this.session ??= { id: newId("session", this.now()), startedUtc: first.startUtc };
     const session: LiveLapSession = {
       ...this.session,
       track: { name: track.name, layout: track.layout },

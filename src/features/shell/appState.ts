@@ -19,6 +19,7 @@ import {
   RunHistory,
 } from "../drag/index.js";
 import { chooseLanguage, type Language } from "../language.js";
+import { LapSessions } from "../lapSessions/index.js";
 import { LapTimingState, TrackStore } from "../laps/index.js";
 import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
 import type { Notices } from "../notices.js";
@@ -73,6 +74,8 @@ export class AppState extends StateOwner<AppSnapshot> {
   readonly drag: DragState;
   /** Every finished run, kept across starts. */
   readonly runHistory: RunHistory;
+  /** Every timed lap session, kept across starts. */
+  readonly lapSessions: LapSessions;
   readonly deviceTab: DeviceTabState;
   readonly localStorage: LocalStorageState;
   /** The saved tracks, shared by the Lap Timing tab and the recording screen. */
@@ -116,6 +119,7 @@ export class AppState extends StateOwner<AppSnapshot> {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });
     this.runHistory = new RunHistory(services.files, services.share, notices);
+    this.lapSessions = new LapSessions(services.files, services.share, notices);
     this.drag = new DragState(this.link.liveRecords, this.dragItems.items, (run) =>
       this.runHistory.append(run).catch(logFailure("keeping a run")),
     );
@@ -130,8 +134,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     this.lapTiming = new LapTimingState({
       records: this.link.liveRecords,
       tracks: this.tracks,
-      // Replaced by the kept sessions' store when it lands.
-      sessions: { saveSession: async () => debugLog("lap sessions are not kept yet") },
+      sessions: this.lapSessions,
       notices,
     });
     const language = notices.language;

@@ -216,6 +216,8 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
   const [focusRun, setFocusRun] = useState<readonly [number, number] | undefined>();
   const [extra, setExtra] = useState<string>("");
   const lap = snapshot.selectedLap === undefined ? undefined : snapshot.laps[snapshot.selectedLap];
+  const sectorCount = Math.max(0, ...snapshot.laps.map((l) => l.sectorsS.length));
+  const sectorTitles = Array.from({ length: sectorCount }, (_, i) => `S${i + 1}`);
   const timeFocus = lap ? ([lap.startS, lap.endS] as const) : focusRun;
   const distanceFocus = useMemo(
     () =>
@@ -312,12 +314,29 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
                   {t.clearLine}
                 </IonButton>
               ) : null}
+              {state.canKeepForLiveTiming ? (
+                <IonButton
+                  size="small"
+                  fill="outline"
+                  data-testid="use-for-live-timing"
+                  disabled={snapshot.liveTiming === "saving"}
+                  onClick={() => void state.keepForLiveTiming()}
+                >
+                  {t.useForLiveTiming}
+                </IonButton>
+              ) : null}
             </>
           )}
         </div>
       </section>
       <section data-testid="laps">
         <h3>{t.laps}</h3>
+        {snapshot.liveTiming === "failed" ? <p className="tm-note">{t.liveTimingFailed}</p> : null}
+        {snapshot.track ? (
+          <p className="tm-note" data-testid="lap-track">
+            {t.savedTrack} {snapshot.track.name}
+          </p>
+        ) : null}
         {!snapshot.line ? (
           <p className="tm-note">{t.noLine}</p>
         ) : snapshot.laps.length === 0 ? (
@@ -328,6 +347,9 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
               <tr>
                 <th>{t.lap}</th>
                 <th>{t.lapTime}</th>
+                {sectorTitles.map((title) => (
+                  <th key={title}>{title}</th>
+                ))}
                 <th>{t.lapTop}</th>
                 <th>{t.lapLowest}</th>
               </tr>
@@ -351,6 +373,11 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
                     {formatLapTime(l.timeS)}
                     {i === snapshot.bestLap ? <span className="tm-badge">{t.bestLap}</span> : null}
                   </td>
+                  {sectorTitles.map((title, s) => (
+                    <td key={title} data-testid="lap-sector">
+                      {l.sectorsS[s] === undefined ? "–" : formatLapTime(l.sectorsS[s])}
+                    </td>
+                  ))}
                   <td>{l.topSpeedKmh.toFixed(1)}</td>
                   <td>{l.lowestSpeedKmh.toFixed(1)}</td>
                 </tr>
@@ -433,7 +460,10 @@ export function RecordingPage(props: {
   const app = useApp();
   const { language, t } = useTexts(RECORDING_TEXTS);
   const state = useScreenState(
-    () => app.screens.recording((files, items) => recordingStateFor(props.source, files, items)),
+    () =>
+      app.screens.recording((files, items) =>
+        recordingStateFor(props.source, files, items, app.tracks),
+      ),
     [app, props.source],
   );
   return <Loaded state={state} t={t} language={language} close={props.close} />;

@@ -211,8 +211,11 @@ test.describe("every screen", () => {
     await look(page, at("lap-timing-no-line"), problems);
     await lapTab.getByTestId("set-line").click();
     await expectText(lapTab.getByTestId("lap-clock"), laps.waitingForLine);
-    await page.waitForTimeout(2000);
-    await lapTab.getByTestId("add-sector").click();
+    // Sector lines a third and two thirds of the way round: the widest list of laps.
+    for (let sector = 0; sector < 2; sector++) {
+      await page.waitForTimeout(1800);
+      await lapTab.getByTestId("add-sector").click();
+    }
     await expect
       .poll(() => lapTab.getByTestId("live-lap-row").count(), { timeout: 60_000 })
       .toBeGreaterThanOrEqual(2);

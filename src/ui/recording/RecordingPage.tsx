@@ -1,5 +1,5 @@
 import { IonButton } from "@ionic/react";
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { Fragment, memo, useCallback, useEffect, useMemo, useState } from "react";
 import { RUNS_TEXTS, slipFigureLines } from "../../features/drag/index.js";
 import type { FoundRun, OpenedRecording } from "../../features/recording/index.js";
 import {
@@ -347,41 +347,49 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
               <tr>
                 <th>{t.lap}</th>
                 <th>{t.lapTime}</th>
-                {sectorTitles.map((title) => (
-                  <th key={title}>{title}</th>
-                ))}
                 <th>{t.lapTop}</th>
                 <th>{t.lapLowest}</th>
               </tr>
             </thead>
             <tbody>
-              {snapshot.laps.map((l, i) => (
-                <tr
-                  key={l.number}
-                  data-testid="lap-row"
-                  className={[
-                    i === snapshot.bestLap ? "tm-best" : "",
-                    i === snapshot.selectedLap ? "tm-selected" : "",
-                  ].join(" ")}
-                  onClick={() => {
-                    setFocusRun(undefined);
-                    state.selectLap(i);
-                  }}
-                >
-                  <td>{l.number}</td>
-                  <td data-testid="lap-time">
-                    {formatLapTime(l.timeS)}
-                    {i === snapshot.bestLap ? <span className="tm-badge">{t.bestLap}</span> : null}
-                  </td>
-                  {sectorTitles.map((title, s) => (
-                    <td key={title} data-testid="lap-sector">
-                      {l.sectorsS[s] === undefined ? "–" : formatLapTime(l.sectorsS[s])}
-                    </td>
-                  ))}
-                  <td>{l.topSpeedKmh.toFixed(1)}</td>
-                  <td>{l.lowestSpeedKmh.toFixed(1)}</td>
-                </tr>
-              ))}
+              {snapshot.laps.map((l, i) => {
+                const rowClass = [
+                  i === snapshot.bestLap ? "tm-best" : "",
+                  i === snapshot.selectedLap ? "tm-selected" : "",
+                ].join(" ");
+                const pick = () => {
+                  setFocusRun(undefined);
+                  state.selectLap(i);
+                };
+                return (
+                  <Fragment key={l.number}>
+                    <tr data-testid="lap-row" className={rowClass} onClick={pick}>
+                      <td>{l.number}</td>
+                      <td data-testid="lap-time">
+                        {formatLapTime(l.timeS)}
+                        {i === snapshot.bestLap ? (
+                          <span className="tm-badge">{t.bestLap}</span>
+                        ) : null}
+                      </td>
+                      <td>{l.topSpeedKmh.toFixed(1)}</td>
+                      <td>{l.lowestSpeedKmh.toFixed(1)}</td>
+                    </tr>
+                    {/* Sector times on a line of their own: four columns fit the narrowest phone. */}
+                    {sectorTitles.length > 0 ? (
+                      <tr className={`tm-lap-sectors ${rowClass}`} onClick={pick}>
+                        <td colSpan={4}>
+                          {sectorTitles.map((title, s) => (
+                            <span key={title} data-testid="lap-sector">
+                              {title}{" "}
+                              {l.sectorsS[s] === undefined ? "–" : formatLapTime(l.sectorsS[s])}
+                            </span>
+                          ))}
+                        </td>
+                      </tr>
+                    ) : null}
+                  </Fragment>
+                );
+              })}
             </tbody>
           </table>
         )}

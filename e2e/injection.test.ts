@@ -40,6 +40,8 @@ const PICKED_NAME = `${spaced(7)}.vbo`;
 const LOGGER_NAME = `Trackmote R7X ${spaced(8)} ABC123`;
 /** The logger's firmware version is three bytes on the wire: no text can come that way. */
 const FIRMWARE = "255.0.7";
+/** A saved track's name, from a tracks.json put back from elsewhere. */
+const TRACK_NAME = spaced(9);
 
 const HISTORY_RUN: DragRun = {
   time: "2024-06-01T15:59:58.250Z",
@@ -159,6 +161,14 @@ test.describe("text from outside the app", () => {
     await writeDocument(page, "dragTestItems.json", JSON.stringify(items));
     await writeDocument(page, "dragRuns.jsonl", `${encodeDragRun(HISTORY_RUN)}\n`);
     await writeDocument(page, `OfflineRecords/${FILE_NAME}`, vboText(COLUMN));
+    const far = { latitude: -33.9, longitude: 18.4, bearingDeg: 0 };
+    await writeDocument(
+      page,
+      "tracks.json",
+      JSON.stringify({
+        tracks: [{ id: "far", name: TRACK_NAME, layout: { startFinish: far, sectors: [] } }],
+      }),
+    );
     await page.reload();
     await agree(page);
 
@@ -234,6 +244,14 @@ test.describe("text from outside the app", () => {
     await expectGone(slip);
     await back(runs);
     await expectGone(runs);
+
+    // Lap Timing: a saved track's name in the picker, and once picked.
+    await page.getByRole("button", { name: "Lap Timing" }).click();
+    const trackPick = page.getByTestId("lap-tab").getByTestId("track-pick");
+    await expectAsTyped(page, trackPick.locator("option").last(), TRACK_NAME);
+    await trackPick.selectOption("far");
+    await expectAsTyped(page, trackPick.locator("option:checked"), TRACK_NAME);
+    await keepScreenshot(page, "injection-lap-timing");
 
     // Local Storage: the file's name, then the file on the recording screen: its name as the
     // title, its column in the channel list and on its plot, the store's label on its runs.

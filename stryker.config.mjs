@@ -35,6 +35,11 @@ export default {
     "src/features/shell/backStack.ts",
     "src/features/shell/snackbar.ts",
     // The recording screen's reading and working through of a file.
+    // One lap finder for live frames and recordings, and the live lap timer.
+    "src/features/laps/finder.ts",
+    "src/features/laps/liveTimer.ts",
+    "src/features/laps/geometry.ts",
+    "src/features/laps/lapPoint.ts",
     "src/features/recording/vboReader.ts",
     "src/features/recording/track.ts",
     "src/features/recording/summary.ts",

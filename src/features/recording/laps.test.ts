@@ -3,6 +3,7 @@ import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { circuitSession } from "../../simulator/trackSessions.js";
 import { type OpenedRecording, openRecording } from "./analysis.js";
 import {
+  bestLapIndex,
   type Lap,
   lapsOf,
   lineAt,
@@ -265,6 +266,10 @@ describe("which passes of the line are laps", () => {
     for (const t of boundaries(laps)) expect(t <= before || t >= after).toBe(true);
     const expected = [0, 1, 2, 4, 5].map((n) => timeAt(drive, n * LAP_M));
     expect(boundaries(laps).map((t) => t.toFixed(1))).toEqual(expected.map((t) => t.toFixed(1)));
+    // The lap across the hole is marked, and never the best however short it looks.
+    expect(laps.map((lap) => lap.gap)).toEqual([false, false, true, false]);
+    const shortened = laps.map((lap) => (lap.gap ? { ...lap, timeS: 1 } : lap));
+    expect(shortened[bestLapIndex(shortened)]?.gap).toBe(false);
   });
 
   it.each([

@@ -126,7 +126,15 @@ export function lapsOf(track: Track, layoutOrLine: TrackLayout | TimingLine): La
   const { x, y, elapsed, speedKmh, projection } = track;
   for (let i = 0; i < track.count; i++) {
     const [latitude, longitude] = fromLocal(projection, x[i] as number, y[i] as number);
-    finder.push(elapsed[i] as number, latitude, longitude, speedKmh[i] as number);
+    // The logger's positions are whole 1e-7 degrees, which the file carries in minutes cut to
+    // six places: rounding back gives the very positions of the live frames, so a drive timed
+    // live and from its recording crosses the lines at the same instants.
+    finder.push(
+      elapsed[i] as number,
+      Math.round(latitude * 1e7) / 1e7,
+      Math.round(longitude * 1e7) / 1e7,
+      speedKmh[i] as number,
+    );
   }
   return finder.laps.map((lap, n) => {
     const firstIndex = indexAtOrAfter(elapsed, lap.startS);

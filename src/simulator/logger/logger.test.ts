@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { isLiveData, parseLiveFrame } from "../../protocol/index.js";
+import { circuitDrive } from "../circuitDrive.js";
+import { liveFrameValuesOf } from "../liveFeed.js";
 import { connect, ManualClock, read, write } from "../testing/loggerSupport.js";
 import { TrackmoteLogger, type TrackmoteLoggerOptions } from "./index.js";
 
@@ -84,6 +86,30 @@ describe("live frames", () => {
     // The frame for elapsed time t is the profile's sample at t.
     const last = parseLiveFrame(link.on(TX).at(-1) ?? []);
     expect(last.speed).toBe(logger.profile.sampleAt(41_000).speed);
+  });
+
+  it("drive the circuit lap after lap on the circuit drive, and refuse a drive there is not", async () => {
+    const { clock, logger } = make({ drive: "circuit", frameRateHz: 25 });
+    const link = connect(logger);
+    await clock.advance(120_000);
+    const sent = link.on(TX).map((f) => parseLiveFrame(f));
+    const drive = circuitDrive({ seed: 3 });
+    // Frame k is the circuit drive's sample k frames after power-on.
+    for (const k of [0, 1000, 2999]) {
+      const expected = liveFrameValuesOf(drive.sampleAt((k + 1) * 40));
+      expect(sent[k]).toMatchObject({
+        latitude: expected.latitude,
+        longitude: expected.longitude,
+        speed: expected.speed,
+        second: expected.second,
+        nanoseconds: expected.nanoseconds,
+      });
+    }
+    // Past the grid and the first crossing: racing speed.
+    expect(Math.max(...sent.map((r) => (isLiveData(r) ? (r.speed ?? 0) : 0)))).toBeGreaterThan(
+      40_000,
+    );
+    expect(() => make({ drive: "rally" as "circuit" })).toThrow(RangeError);
   });
 
   it("are the same bytes for the same seed", async () => {

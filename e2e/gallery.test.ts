@@ -250,7 +250,7 @@ test.describe("every screen", () => {
       viewport: size,
       locale: projectLocale,
     });
-    const { files, laps, keptRuns } = await trackDay();
+    const { files, laps, keptRuns, keptSessions } = await trackDay();
     const problems: string[] = [];
     // The logger's clock runs faster, and its erase is slow enough to be seen. Its radio is slow
     // too, so that the write lasts some 6 s rather than half of one: the checks of the screens
@@ -325,6 +325,20 @@ test.describe("every screen", () => {
       .poll(() => slip.locator("[data-testid=slip-chart] canvas").count())
       .toBeGreaterThan(0);
     await look(page, at("time-slip"), problems);
+    await page.goBack();
+    await runs.getByTestId("history-laps-part").click();
+    await expect
+      .poll(() => runs.getByTestId("session-row").count(), { timeout: 10_000 })
+      .toBe(keptSessions);
+    await look(page, at("lap-sessions"), problems);
+    await runs.getByTestId("session-delete").first().click();
+    await expectVisible(page.getByTestId("delete-session"));
+    await look(page, at("lap-sessions-delete-dialog"), problems);
+    await page.goBack();
+    await runs.getByTestId("session-row").filter({ hasText: "Northfield" }).click();
+    const lapSession = page.getByTestId("lap-session-page");
+    await expectVisible(lapSession.getByTestId("lap-best"));
+    await look(page, at("lap-session"), problems);
     await page.goBack();
     await page.goBack();
     await expectGone(runs);

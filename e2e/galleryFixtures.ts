@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { defaultDragTestItems } from "../src/features/drag/dragTestItem.js";
 import { DRAG_RUNS_FILE } from "../src/features/drag/runHistory.js";
 import { encodeDragRun } from "../src/features/drag/runRecord.js";
+import { LAP_SESSIONS_FILE } from "../src/features/lapSessions/sessionStore.js";
 import { TRACKS_FILE } from "../src/features/laps/trackStore.js";
 import { lineAt, nearestPathPoint } from "../src/features/recording/laps.js";
 import { LAP_LINES_FILE } from "../src/features/recording/lineStore.js";
@@ -19,6 +20,7 @@ export interface TrackDay {
   readonly laps: number;
   readonly runs: number;
   readonly keptRuns: number;
+  readonly keptSessions: number;
 }
 
 export const TRACK_DAY_RECORDING = "OfflineRecords/2024-05-18 09h12m40.vbo";
@@ -60,11 +62,58 @@ export async function trackDay(): Promise<TrackDay> {
       [LAP_LINES_FILE]: JSON.stringify({ [TRACK_DAY_RECORDING]: line }),
       [TRACKS_FILE]: JSON.stringify({ tracks }),
       [DRAG_RUNS_FILE]: `${kept.join("\n")}\n`,
+      [LAP_SESSIONS_FILE]: lapSessionsFixture(),
     },
     laps: session.truth.lapTimesS.length,
     runs: found.length,
     keptRuns: kept.length,
+    keptSessions: 2,
   };
+}
+
+/**
+ * Two kept lap sessions: one at a track of three sector lines, with a long name, a gap lap and
+ * a lap that missed a sector line; one at a track without sector lines.
+ */
+export function lapSessionsFixture(): string {
+  const line = { latitude: 52.07, longitude: -1.02, bearingDeg: 212 };
+  const lap = (number: number, sectorsS: number[], gap = false, timeS = 0) => {
+    const time = timeS || sectorsS.reduce((sum, s) => sum + s, 0);
+    const startS = 30 + number * 100;
+    return {
+      number,
+      startS,
+      endS: startS + time,
+      timeS: time,
+      sectorsS,
+      topSpeedKmh: 201.4 - number,
+      gap,
+    };
+  };
+  const sessions = [
+    {
+      id: "2024-05-18T09:30:00.000Z",
+      track: {
+        name: "Northfield Park Grand Prix Circuit, national layout",
+        layout: { startFinish: line, sectors: [line, line, line] },
+      },
+      startedUtc: "2024-05-18T09:30:00.000Z",
+      laps: [
+        lap(1, [24.512, 31.204, 28.733, 19.02]),
+        lap(2, [23.988, 30.877, 28.91, 18.843]),
+        lap(3, [23.611, 30.5, 28.4, 18.9], true),
+        lap(4, [], false, 102.37),
+        lap(5, [24.1, 30.71, 28.502, 18.79]),
+      ],
+    },
+    {
+      id: "2024-05-19T14:05:10.000Z",
+      track: { name: "湖畔赛道", layout: { startFinish: line, sectors: [] } },
+      startedUtc: "2024-05-19T14:05:10.000Z",
+      laps: [lap(1, [], false, 58.331), lap(2, [], false, 57.902)],
+    },
+  ];
+  return `${sessions.map((session) => JSON.stringify(session)).join("\n")}\n`;
 }
 
 /** Writes the documents into the page's private file system, folders made as needed. */

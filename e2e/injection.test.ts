@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { encodeDragRun } from "../src/features/drag/runRecord.js";
 import type { DragRun } from "../src/features/drag/slipRecorder.js";
+import { encodeLapSession } from "../src/features/lapSessions/sessionRecord.js";
 import { DRAG_QUERY, JOURNEY_TIMEOUT_MS, openDragTab, RUN_TIMEOUT_MS } from "./dragSupport.js";
 import {
   addFirstLogger,
@@ -38,10 +39,21 @@ const VALUE = unspaced(6);
 const PICKED_NAME = `${spaced(7)}.vbo`;
 /** Any device near the phone may advertise a name with "Trackmote" in it. */
 const LOGGER_NAME = `Trackmote R7X ${spaced(8)} ABC123`;
+/** A kept lap session's track name, "lapSessions.jsonl" (typed on the Lap Timing tab). */
+const TRACK_NAME = spaced(9);
+const LINE = { latitude: 48, longitude: -11, bearingDeg: 90 };
+const SESSION_LINE = encodeLapSession({
+  id: "s1",
+  track: { name: TRACK_NAME, layout: { startFinish: LINE, sectors: [] } },
+  startedUtc: "2024-06-01T15:00:00.000Z",
+  laps: [
+    { number: 1, startS: 10, endS: 100.5, timeS: 90.5, sectorsS: [], topSpeedKmh: 150, gap: false },
+  ],
+});
 /** The logger's firmware version is three bytes on the wire: no text can come that way. */
 const FIRMWARE = "255.0.7";
 /** A saved track's name, from a tracks.json put back from elsewhere. */
-const TRACK_NAME = spaced(9);
+const SAVED_TRACK_NAME = spaced(10);
 
 const HISTORY_RUN: DragRun = {
   time: "2024-06-01T15:59:58.250Z",
@@ -160,13 +172,14 @@ test.describe("text from outside the app", () => {
     zeroTo100.text = RUN_TEXT;
     await writeDocument(page, "dragTestItems.json", JSON.stringify(items));
     await writeDocument(page, "dragRuns.jsonl", `${encodeDragRun(HISTORY_RUN)}\n`);
+    await writeDocument(page, "lapSessions.jsonl", `${SESSION_LINE}\n`);
     await writeDocument(page, `OfflineRecords/${FILE_NAME}`, vboText(COLUMN));
     const far = { latitude: -33.9, longitude: 18.4, bearingDeg: 0 };
     await writeDocument(
       page,
       "tracks.json",
       JSON.stringify({
-        tracks: [{ id: "far", name: TRACK_NAME, layout: { startFinish: far, sectors: [] } }],
+        tracks: [{ id: "far", name: SAVED_TRACK_NAME, layout: { startFinish: far, sectors: [] } }],
       }),
     );
     await page.reload();
@@ -242,15 +255,25 @@ test.describe("text from outside the app", () => {
     );
     await back(slip);
     await expectGone(slip);
+    // The lap sessions beside the runs: the track's name on its row and on its screen.
+    await runs.getByTestId("history-laps-part").click();
+    const sessionRow = runs.getByTestId("session-row").filter({ hasText: spaced(9) });
+    await appeared(page, sessionRow, 10_000);
+    await expectAsTyped(page, sessionRow.getByTestId("session-track"), TRACK_NAME);
+    await sessionRow.locator(".tm-runs-open").click();
+    const lapSession = page.getByTestId("lap-session-page");
+    await expectAsTyped(page, lapSession.getByTestId("session-title"), TRACK_NAME);
+    await back(lapSession);
+    await expectGone(lapSession);
     await back(runs);
     await expectGone(runs);
 
     // Lap Timing: a saved track's name in the picker, and once picked.
     await page.getByRole("button", { name: "Lap Timing" }).click();
     const trackPick = page.getByTestId("lap-tab").getByTestId("track-pick");
-    await expectAsTyped(page, trackPick.locator("option").last(), TRACK_NAME);
+    await expectAsTyped(page, trackPick.locator("option").last(), SAVED_TRACK_NAME);
     await trackPick.selectOption("far");
-    await expectAsTyped(page, trackPick.locator("option:checked"), TRACK_NAME);
+    await expectAsTyped(page, trackPick.locator("option:checked"), SAVED_TRACK_NAME);
     await keepScreenshot(page, "injection-lap-timing");
 
     // Local Storage: the file's name, then the file on the recording screen: its name as the

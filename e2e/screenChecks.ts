@@ -17,12 +17,12 @@ export const ACCEPTED_AXE: readonly {
   target: RegExp;
   reason: string;
 }[] = [
-  ...["device-info-", "time-slip-"].map((screen) => ({
+  ...["device-info-", "time-slip-", "lap-session-"].map((screen) => ({
     screen,
     rule: "scrollable-region-focusable",
     target: /> ion-content,\.scroll-y/,
     reason:
-      "Device Info and the Time Slip hold values and no control to focus; they scroll under the finger and a screen reader reads them line by line.",
+      "Device Info, the Time Slip and a lap session hold values and no control to focus; they scroll under the finger and a screen reader reads them line by line.",
   })),
 ];
 

@@ -21,6 +21,7 @@ export type Exchange =
   | "share"
   | "store read"
   | "run history"
+  | "lap sessions"
   | "recording";
 
 export interface FaultCase {
@@ -284,6 +285,29 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
     exchange: "run history",
     fault: "a line that is not UTF-8",
     outcome: "counted as unreadable, kept byte for byte through new runs and deletions",
+  },
+  {
+    exchange: "lap sessions",
+    fault: "cannot be read",
+    outcome:
+      "saves go to its end and the snack bar says so once; a delete is refused and told; once it reads, every session is listed",
+  },
+  {
+    exchange: "lap sessions",
+    fault: "a save failing",
+    outcome:
+      "the snack bar says so once, failure logged; the file keeps the laps saved before, and the next save writes every lap",
+  },
+  {
+    exchange: "lap sessions",
+    fault: "the app stopping mid-save",
+    outcome:
+      "after a restart the other sessions are whole and the growing one has every lap up to the save before",
+  },
+  {
+    exchange: "lap sessions",
+    fault: "a line that cannot be read",
+    outcome: "counted as unreadable, kept byte for byte through saves and deletions",
   },
   {
     exchange: "recording",

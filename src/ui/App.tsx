@@ -27,6 +27,7 @@ const SCREEN_MODULES = {
   deviceSetting: () => import("./DeviceSettingPage.js"),
   dragSetting: () => import("./DragSettingPage.js"),
   dragRuns: () => import("./DragRunsPage.js"),
+  lapSession: () => import("./LapSessionPage.js"),
   offlineRecord: () => import("./OfflineRecordPage.js"),
 } as const;
 
@@ -44,6 +45,9 @@ const DragRunPage = lazy(() =>
 );
 const DragRunsPage = lazy(() =>
   SCREEN_MODULES.dragRuns().then((m) => ({ default: m.DragRunsPage })),
+);
+const LapSessionPage = lazy(() =>
+  SCREEN_MODULES.lapSession().then((m) => ({ default: m.LapSessionPage })),
 );
 const RecordingPage = lazy(() =>
   import("./recording/RecordingPage.js").then((m) => ({ default: m.RecordingPage })),
@@ -94,11 +98,13 @@ function Screen(props: {
     case "/addDragItem":
       return <AddDragItemPage close={close} />;
     case "/dragRuns":
-      return <DragRunsPage close={close} />;
+      return <DragRunsPage argument={entry.argument} close={close} />;
     case "/dragRun":
       return <DragRunPage argument={entry.argument} close={close} />;
     case "/recording":
       return <RecordingPage source={entry.argument} close={close} />;
+    case "/lapSession":
+      return <LapSessionPage argument={entry.argument} close={close} />;
   }
 }
 

@@ -1,6 +1,6 @@
-import { IonButton, IonIcon, IonItem } from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonSegment, IonSegmentButton } from "@ionic/react";
 import { shareOutline, trashOutline } from "ionicons/icons";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { HistoryEntry, RunsListItem } from "../features/drag/index.js";
 import {
   historyDays,
@@ -9,42 +9,33 @@ import {
   unreadableText,
   visibleItems,
 } from "../features/drag/index.js";
+import { type HistoryPart, LAP_SESSIONS_TEXTS } from "../features/lapSessions/index.js";
 import { TEXTS } from "../features/shell/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
+import { LapSessionsList } from "./LapSessionsList.js";
 import { Page } from "./Page.js";
 import { shareOriginOf } from "./shareOrigin.js";
+import { useScrollWindow } from "./useScrollWindow.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./runs.css";
 
 /** Drawn beyond the screen's edges, so a fling shows rows before the next scroll event. */
 const OVERSCAN_PX = 600;
 
-/** The scroller's position and height, followed as it scrolls and resizes. */
-function useScrollWindow() {
-  const ref = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: window.innerHeight });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setView({ top: element.scrollTop, height: element.clientHeight });
-    measure();
-    element.addEventListener("scroll", measure, { passive: true });
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => {
-      element.removeEventListener("scroll", measure);
-      observer.disconnect();
-    };
-  }, []);
-  return { ref, view };
-}
-
-/** The kept runs, newest first by day: open a slip, delete a run, share them all as a table. */
-export function DragRunsPage(props: { readonly close: () => void }) {
+/**
+ * The history in two parts. The kept runs, newest first by day: open a slip, delete a run, share
+ * them all as a table. The kept lap sessions: open, delete or share one.
+ */
+export function DragRunsPage(props: {
+  readonly argument?: HistoryPart | undefined;
+  readonly close: () => void;
+}) {
   const app = useApp();
+  const { t: parts } = useTexts(LAP_SESSIONS_TEXTS);
+  const [part, setPart] = useState<HistoryPart>(props.argument ?? "drag");
   const { language, t: texts } = useTexts(RUNS_TEXTS);
   const { t } = useTexts(TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
@@ -114,6 +105,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
           aria-label={names.share}
           className="tm-toolbar-end-gap"
           data-testid="share-runs"
+          hidden={part !== "drag"}
           disabled={snapshot.entries.length === 0}
           onClick={(event) => void history.shareCsv(shareOriginOf(event))}
         >
@@ -121,7 +113,20 @@ export function DragRunsPage(props: { readonly close: () => void }) {
         </IonButton>
       }
     >
-      <div className="tm-runs-body">
+      <IonSegment
+        className="tm-history-parts"
+        value={part}
+        onIonChange={(event) => setPart(event.detail.value === "laps" ? "laps" : "drag")}
+      >
+        <IonSegmentButton value="drag" data-testid="history-drag-part">
+          <span className="tm-segment-text">{parts.dragPart}</span>
+        </IonSegmentButton>
+        <IonSegmentButton value="laps" data-testid="history-laps-part">
+          <span className="tm-segment-text">{parts.lapsPart}</span>
+        </IonSegmentButton>
+      </IonSegment>
+      {/* Both parts stay drawn, so each keeps its scroll place while the other shows. */}
+      <div className="tm-runs-body tm-history-part" hidden={part !== "drag"}>
         {snapshot.fileUnreadable ? (
           <div className="tm-runs-note" data-testid="runs-history-unreadable">
             {texts.historyUnreadable}
@@ -141,6 +146,7 @@ export function DragRunsPage(props: { readonly close: () => void }) {
           </div>
         </div>
       </div>
+      <LapSessionsList hidden={part !== "laps"} />
       {deleting !== undefined ? (
         <ConfirmDialog
           title={texts.deleteRun}

@@ -4,6 +4,9 @@ import type { KeptLap, LapSession } from "./sessionRecord.js";
 import type { SessionEntry } from "./sessionStore.js";
 import { LAP_SESSIONS_TEXTS } from "./texts.js";
 
+/** The two parts of the history screen. */
+export type HistoryPart = "drag" | "laps";
+
 /** "1:23.456" from a minute on, "45.678" below it. */
 export function lapTimeText(seconds: number): string {
   // Rounded once, so 59.9996 reads "1:00.000" and never "0:60.000".
@@ -147,4 +150,4 @@ export function sessionSheet(
 }
 
 /** Heights in CSS pixels; every row has the same, so the list can place any row. */
-export const SESSION_ROW_HEIGHT = 64;
+export const SESSION_ROW_HEIGHT = 88;

@@ -1,6 +1,7 @@
 import type { CharacteristicRef } from "../../ble/types.js";
 import type { DeviceSettingRouteArgument } from "../device/index.js";
 import type { DragRun } from "../drag/index.js";
+import type { HistoryPart } from "../lapSessions/index.js";
 import type { ScanChoice } from "../link/index.js";
 import type { RecordingSource } from "../recording/index.js";
 
@@ -17,7 +18,10 @@ export type AppRoutes = {
   "/dragSetting": { argument: undefined; result: undefined };
   "/addDragItem": { argument: undefined; result: undefined };
   "/about": { argument: undefined; result: undefined };
-  "/dragRuns": { argument: undefined; result: undefined };
+  /** The history, opened on one of its parts (the drag runs when none is given). */
+  "/dragRuns": { argument: HistoryPart | undefined; result: undefined };
   "/dragRun": { argument: DragRun | undefined; result: undefined };
   "/recording": { argument: RecordingSource; result: undefined };
+  /** Opened with the kept session's id. */
+  "/lapSession": { argument: string | undefined; result: undefined };
 };

@@ -71,10 +71,10 @@ test.describe("lap timing", () => {
       .toBeGreaterThanOrEqual(3);
     await keepScreenshot(page, "lap-timing-laps");
     // Two sectors a lap, the best of each column marked, their sum the optimal lap.
-    const rows = tab.getByTestId("live-lap-row");
-    expect(await rows.first().getByTestId("live-sector").count()).toBe(2);
+    const lapRows = tab.getByTestId("live-lap-row");
+    expect(await lapRows.first().getByTestId("live-sector").count()).toBe(2);
     for (const column of [0, 1]) {
-      const marked = await rows.evaluateAll(
+      const marked = await lapRows.evaluateAll(
         (trs, i) =>
           trs.filter((tr) =>
             tr.querySelectorAll("[data-testid=live-sector]")[i]?.getAttribute("data-best"),
@@ -111,5 +111,19 @@ test.describe("lap timing", () => {
     expect(keptTimes.slice(0, times.length)).toEqual(
       [...seconds].reverse().map((s) => s.toFixed(3)),
     );
+
+    // And in the history, which the Lap Timing tab opens on its lap sessions.
+    await page.getByRole("button", { name: "Lap Timing" }).click();
+    await page.getByTestId("runs-button").tap();
+    const history = page.getByTestId("drag-runs-page");
+    const rows = history.getByTestId("lap-sessions").getByTestId("session-row");
+    await expect.poll(() => rows.count()).toBe(1);
+    await rows.first().tap();
+    const sheet = page.getByTestId("lap-session-page");
+    const sheetTimes = sheet.getByTestId("session-lap").getByTestId("lap-time");
+    await expect.poll(() => sheetTimes.count()).toBe(keptTimes.length);
+    const shown = (await sheetTimes.allInnerTexts()).map((text) => text.trim());
+    expect(shown.slice(0, times.length)).toEqual([...times].reverse());
+    await keepScreenshot(page, "lap-timing-session");
   });
 });

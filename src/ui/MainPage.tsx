@@ -83,7 +83,13 @@ export function MainPage(props: { readonly hidden: boolean }) {
               <IonButton
                 aria-label={names.runs}
                 data-testid="runs-button"
-                onClick={() => void app.navigator.push("/dragRuns")}
+                // From the Lap Timing tab the history opens on its lap sessions.
+                onClick={() =>
+                  void app.navigator.push(
+                    "/dragRuns",
+                    currentIndex === LAP_TAB ? "laps" : undefined,
+                  )
+                }
               >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={timeOutline} />
               </IonButton>

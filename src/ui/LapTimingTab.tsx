@@ -1,10 +1,12 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { createOutline } from "ionicons/icons";
-import { useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import {
   LAP_TIMING_TEXTS,
+  type LapListView,
   type LapTimingTexts,
   type LapTimingView,
+  lapListView,
   lapTimingView,
   MAX_TRACK_NAME,
   type ReferenceChoice,
@@ -27,6 +29,18 @@ export function LapTimingTab() {
   const { t: common } = useTexts(COMMON_TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
   const view = useMemo(() => lapTimingView(snapshot, language), [snapshot, language]);
+  // The laps and their bests are new only when a lap ends: the list is drawn again only then.
+  const { timer, track: timed } = snapshot;
+  const laps = timer?.laps;
+  const bestLapNumber = timer?.bestLapNumber;
+  const bestSectorsS = timer?.bestSectorsS;
+  const list = useMemo(
+    () =>
+      laps && bestSectorsS && timed
+        ? lapListView({ laps, bestLapNumber, bestSectorsS }, timed)
+        : undefined,
+    [laps, bestLapNumber, bestSectorsS, timed],
+  );
   const [renaming, setRenaming] = useState<string | undefined>();
   const { track } = snapshot;
 
@@ -106,7 +120,7 @@ export function LapTimingTab() {
           </select>
         </label>
       </div>
-      {view && view.laps.length > 0 ? <LapList view={view} t={t} /> : null}
+      {list && list.laps.length > 0 ? <LapList list={list} t={t} /> : null}
       {renaming !== undefined ? (
         <Dialog
           title={t.renameTitle}
@@ -196,8 +210,11 @@ function Figures(props: { readonly view: LapTimingView; readonly t: LapTimingTex
   );
 }
 
-function LapList(props: { readonly view: LapTimingView; readonly t: LapTimingTexts }) {
-  const { view, t } = props;
+const LapList = memo(function LapList(props: {
+  readonly list: LapListView;
+  readonly t: LapTimingTexts;
+}) {
+  const { list: view, t } = props;
   return (
     <table className="tm-lap-table" data-testid="live-laps">
       <thead>
@@ -240,4 +257,4 @@ function LapList(props: { readonly view: LapTimingView; readonly t: LapTimingTex
       </tbody>
     </table>
   );
-}
+});

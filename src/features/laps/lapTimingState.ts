@@ -2,7 +2,7 @@ import type { Stream } from "../../ble/stream.js";
 import { logFailure } from "../../platform/debugLog.js";
 import { isLiveData, type LiveFrameValues, type LiveRecord } from "../../protocol/index.js";
 import type { Notices } from "../notices.js";
-import { StateOwner } from "../state.js";
+import { StateOwner, sameValue } from "../state.js";
 import { lineAcross, pickTrack } from "./geometry.js";
 import { lapPointOf } from "./lapPoint.js";
 import { LAP_TIMING_TEXTS, type LapTimingTexts } from "./liveTexts.js";
@@ -247,7 +247,11 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
   }
 
   private viewOf(timer: LiveLapTimer): LapTimerView {
-    return { ...timer.view(), laps: this.laps };
+    const view = timer.view();
+    // The same arrays until they change, so what is drawn from them is drawn again only then.
+    const shown = this.getSnapshot().timer?.bestSectorsS;
+    const bestSectorsS = shown && sameValue(shown, view.bestSectorsS) ? shown : view.bestSectorsS;
+    return { ...view, laps: this.laps, bestSectorsS };
   }
 
   private keep(track: SavedTrack): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatDelta, formatLapClock, lapTimingView } from "./lapTimingView.js";
+import { formatDelta, formatLapClock, lapListView, lapTimingView } from "./lapTimingView.js";
 import type { SavedTrack } from "./trackStore.js";
 import type { LapTimerView, TimedLap } from "./types.js";
 
@@ -50,12 +50,14 @@ describe("lap figures", () => {
       laps: [lap(1, [21, 20, 20]), lap(2, [20, 20, 20]), lap(3, [15, 19, 27], true)],
     };
     const view = lapTimingView({ timer, track: TRACK }, "en");
-    expect(view?.laps.map((row) => [row.number, row.best, row.gap])).toEqual([
+    const list = lapListView(timer, TRACK);
+    expect(list?.sectorTitles).toEqual(["S1", "S2", "S3"]);
+    expect(list?.laps.map((row) => [row.number, row.best, row.gap])).toEqual([
       [3, false, true],
       [2, true, false],
       [1, false, false],
     ]);
-    expect(view?.laps.map((row) => row.sectors.map((s) => s.best))).toEqual([
+    expect(list?.laps.map((row) => row.sectors.map((s) => s.best))).toEqual([
       [false, false, false],
       [true, false, true],
       [false, false, true],
@@ -65,24 +67,20 @@ describe("lap figures", () => {
       running: "12.3",
       delta: { text: "\u22120.41", tone: "faster" },
       sector: { label: "Sector 2", time: "5.2", best: "5.00", behind: true },
-      sectorTitles: ["S1", "S2", "S3"],
       optimal: "59.000",
     });
   });
 
   it("shows no sector figures on a track without sector lines, and no clock before the line", () => {
     const timer: LapTimerView = { lapNumber: 0, bestSectorsS: [], laps: [] };
-    const view = lapTimingView(
-      { timer, track: { ...TRACK, layout: { startFinish: LINE, sectors: [] } } },
-      "zh",
-    );
-    expect(view).toMatchObject({
+    const plain = { timer, track: { ...TRACK, layout: { startFinish: LINE, sectors: [] } } };
+    expect(lapTimingView(plain, "zh")).toMatchObject({
       running: undefined,
       delta: undefined,
       sector: undefined,
-      sectorTitles: [],
       optimal: "–",
       lastLap: "–",
     });
+    expect(lapListView(timer, plain.track)).toEqual({ sectorTitles: [], laps: [] });
   });
 });

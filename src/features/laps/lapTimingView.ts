@@ -1,6 +1,7 @@
 import type { Language } from "../language.js";
 import type { LapTimingSnapshot } from "./lapTimingState.js";
 import { LAP_TIMING_TEXTS } from "./liveTexts.js";
+import type { SavedTrack } from "./trackStore.js";
 import type { LapTimerView } from "./types.js";
 
 /** "1:23.45", or "23.45" under a minute; `digits` after the point. */
@@ -56,13 +57,40 @@ export interface LapTimingView {
         readonly behind: boolean;
       }
     | undefined;
-  /** Column titles: the lap's time, then one per sector. */
+}
+
+export interface LapListView {
+  /** One per sector, after the lap's time. */
   readonly sectorTitles: readonly string[];
   /** Newest first, as a timer's list reads on a dash. */
   readonly laps: readonly LapRowView[];
 }
 
-/** What the tab shows of the timer, in the user's language. */
+function sectorCountOf(track: SavedTrack): number {
+  const lines = track.layout.sectors.length;
+  return lines > 0 ? lines + 1 : 0;
+}
+
+/**
+ * The session's laps as listed, best lap and best sectors marked. They change only when a lap
+ * ends, so the list is drawn again only then, not with every frame.
+ */
+/** What the list of laps is drawn from. */
+export interface LapListSource {
+  readonly laps: LapTimerView["laps"];
+  readonly bestLapNumber?: number | undefined;
+  readonly bestSectorsS: LapTimerView["bestSectorsS"];
+}
+
+export function lapListView(timer: LapListSource, track: SavedTrack): LapListView {
+  const sectorCount = sectorCountOf(track);
+  return {
+    sectorTitles: Array.from({ length: sectorCount }, (_, i) => `S${i + 1}`),
+    laps: rowsOf(timer, sectorCount),
+  };
+}
+
+/** The figures the tab shows of the timer, in the user's language; they change with every frame. */
 export function lapTimingView(
   snapshot: Pick<LapTimingSnapshot, "timer" | "track">,
   language: Language,
@@ -70,7 +98,7 @@ export function lapTimingView(
   const { timer, track } = snapshot;
   if (!timer || !track) return undefined;
   const t = LAP_TIMING_TEXTS[language];
-  const sectorCount = track.layout.sectors.length > 0 ? track.layout.sectors.length + 1 : 0;
+  const sectorCount = sectorCountOf(track);
   return {
     lapNumber: String(timer.lapNumber),
     running: timer.currentLapS === undefined ? undefined : formatLapClock(timer.currentLapS, 1),
@@ -80,8 +108,6 @@ export function lapTimingView(
     bestLap: clock(timer.bestLapS, 3),
     optimal: sectorCount > 0 ? clock(timer.optimalS, 3) : DASH,
     sector: sectorOf(timer, t.sector),
-    sectorTitles: Array.from({ length: sectorCount }, (_, i) => `S${i + 1}`),
-    laps: rowsOf(timer, sectorCount),
   };
 }
 
@@ -96,7 +122,7 @@ function sectorOf(timer: LapTimerView, label: string): LapTimingView["sector"] {
   };
 }
 
-function rowsOf(timer: LapTimerView, sectorCount: number): LapRowView[] {
+function rowsOf(timer: LapListSource, sectorCount: number): LapRowView[] {
   const rows = timer.laps.map((lap): LapRowView => {
     const sectors = Array.from({ length: sectorCount }, (_, i) => {
       const s = lap.sectorsS[i];

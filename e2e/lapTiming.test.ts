@@ -43,13 +43,13 @@ test.describe("lap timing", () => {
     const tab = page.getByTestId("lap-tab");
     await expectVisible(tab);
     await expectText(page.locator("ion-title"), "Lap Timing");
-    await tab.getByTestId("set-line").click();
+    await tab.getByTestId("set-line").tap();
     await expectText(page.getByTestId("snackbar"), "Start/finish line set");
     await expectText(tab.getByTestId("lap-clock"), "Cross the line to start");
     await keepScreenshot(page, "lap-timing-line-set");
     // A third of a lap on, a sector line.
     await page.waitForTimeout(2000);
-    await tab.getByTestId("add-sector").click();
+    await tab.getByTestId("add-sector").tap();
     await expectText(page.getByTestId("snackbar"), "Sector line added");
 
     // The first crossing starts lap 1; three laps after it.

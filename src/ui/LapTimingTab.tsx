@@ -79,7 +79,7 @@ export function LapTimingTab() {
         <label className="tm-lap-field">
           <span>{t.track}</span>
           <select
-            className="tm-form-select tm-lap-select"
+            className="tm-lap-select"
             data-testid="track-pick"
             value={track?.id ?? NO_TRACK}
             onChange={(event) => {
@@ -110,7 +110,7 @@ export function LapTimingTab() {
         <label className="tm-lap-field">
           <span>{t.reference}</span>
           <select
-            className="tm-form-select tm-lap-select"
+            className="tm-lap-select"
             data-testid="reference-pick"
             value={snapshot.reference}
             onChange={(event) => state.setReference(event.currentTarget.value as ReferenceChoice)}

@@ -295,6 +295,8 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
       const next = { ...track, best };
       this.keep(next);
       this.patch({ track: next });
+      // Beaten, the all-time best is this lap from now on.
+      if (this.getSnapshot().reference === "track") timer.setReference(best);
     }
   }
 }

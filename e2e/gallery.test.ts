@@ -1,6 +1,7 @@
 import type { Page, TestInfo } from "@playwright/test";
 import { DEVICE_SETTINGS_TEXTS, DEVICE_TAB_TEXTS } from "../src/features/device/texts.js";
 import { DRAG_RUNS_FILE } from "../src/features/drag/runHistory.js";
+import { LAP_TIMING_TEXTS } from "../src/features/laps/liveTexts.js";
 import { TEXTS } from "../src/features/shell/texts.js";
 import { CONTROL_NAMES } from "../src/features/texts.js";
 import { stripDay } from "./compareFixtures.js";
@@ -169,6 +170,78 @@ test.describe("every screen", () => {
     expect(problems).toEqual([]);
   });
 
+  test("the lap timing screens, with laps of the circuit", async ({
+    openApp,
+    viewport: size,
+    locale: projectLocale,
+  }) => {
+    test.setTimeout(120_000);
+    const { viewport, locale, language, t, tab, names, at } = walkOf({
+      viewport: size,
+      locale: projectLocale,
+    });
+    const laps = LAP_TIMING_TEXTS[language];
+    const problems: string[] = [];
+    // The circuit at ten times the page's pace: a lap of a minute takes some 6 s here.
+    const { page } = await openApp({
+      locale,
+      viewport,
+      query: "drive=circuit&coldStart=0&timeScale=10",
+    });
+    await agree(page, t.agreementAgree);
+    const tabs = page.getByTestId("main-page").locator(".tm-nav-item");
+    await tabs.nth(1).click();
+    const lapTab = page.getByTestId("lap-tab");
+    await expectVisible(lapTab);
+    await look(page, at("lap-timing-no-device"), problems);
+
+    await tabs.nth(3).click();
+    await page.getByTestId("add-device").click();
+    await page.getByTestId("scan-row").first().getByRole("button", { name: t.connect }).click();
+    await page.getByTestId("notice").getByRole("button", { name: t.noticeOk }).click();
+    await expectText(deviceTab(page).getByTestId("link-line"), tab[language].connected);
+    await tabs.nth(0).click();
+    await expect
+      .poll(
+        async () => Number(await page.getByTestId("speed").locator(".tm-speed-digits").innerText()),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBeGreaterThan(60);
+    await tabs.nth(1).click();
+    await look(page, at("lap-timing-no-line"), problems);
+    await lapTab.getByTestId("set-line").click();
+    await expectText(lapTab.getByTestId("lap-clock"), laps.waitingForLine);
+    // Sector lines a third and two thirds of the way round: the widest list of laps.
+    for (let sector = 0; sector < 2; sector++) {
+      await page.waitForTimeout(1800);
+      await lapTab.getByTestId("add-sector").click();
+    }
+    await expect
+      .poll(() => lapTab.getByTestId("live-lap-row").count(), { timeout: 60_000 })
+      .toBeGreaterThanOrEqual(2);
+    await look(page, at("lap-timing-laps"), problems);
+    // The panel keeps its paint to its box: what would stick out of the screen is cut, unseen.
+    const outside = await lapTab.locator(".tm-lap-panel *").evaluateAll((elements) =>
+      elements
+        .map((element) => ({ box: element.getBoundingClientRect(), text: element.textContent }))
+        .filter(({ box }) => box.width > 0 && (box.left < 0 || box.right > window.innerWidth))
+        .map(({ text }) => text),
+    );
+    expect(outside).toEqual([]);
+    await lapTab.getByRole("button", { name: names.renameTrack }).click();
+    await expectVisible(page.getByTestId("rename-dialog"));
+    await look(page, at("lap-timing-rename"), problems);
+    await page.getByTestId("track-name").fill("Nordschleife <i>GP</i>");
+    await page.getByTestId("rename-dialog").getByRole("button", { name: laps.save }).click();
+    await expect(lapTab.getByTestId("track-pick").locator("option:checked")).toHaveText(
+      "Nordschleife <i>GP</i>",
+    );
+
+    expect(problems).toEqual([]);
+  });
+
   test("the screens of recordings, kept runs and the firmware update", async ({
     openApp,
     viewport: size,
@@ -201,7 +274,7 @@ test.describe("every screen", () => {
     await agree(page, t.agreementAgree);
     const tabs = page.getByTestId("main-page").locator(".tm-nav-item");
 
-    await tabs.nth(1).click();
+    await tabs.nth(2).click();
     await expectVisible(page.getByTestId("local-storage-empty"));
     await look(page, at("local-storage-empty"), problems);
     await putDocuments(page, files);
@@ -313,7 +386,7 @@ test.describe("every screen", () => {
     await expectGone(runs);
 
     // Into update mode: DFU, then connect again to the logger that came back in it.
-    await tabs.nth(2).click();
+    await tabs.nth(3).click();
     await page.getByTestId("add-device").click();
     await page.getByTestId("scan-row").first().getByRole("button", { name: t.connect }).click();
     await page.getByTestId("notice").getByRole("button", { name: t.noticeOk }).click();

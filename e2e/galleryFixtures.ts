@@ -3,13 +3,14 @@ import { defaultDragTestItems } from "../src/features/drag/dragTestItem.js";
 import { DRAG_RUNS_FILE } from "../src/features/drag/runHistory.js";
 import { encodeDragRun } from "../src/features/drag/runRecord.js";
 import { LAP_SESSIONS_FILE } from "../src/features/lapSessions/sessionStore.js";
+import { TRACKS_FILE } from "../src/features/laps/trackStore.js";
 import { lineAt, nearestPathPoint } from "../src/features/recording/laps.js";
 import { LAP_LINES_FILE } from "../src/features/recording/lineStore.js";
 import { findRuns } from "../src/features/recording/runs.js";
 import { appVboBytes, sessionRecords } from "../src/features/recording/testing/recordings.js";
 import { toLocal, trackOf } from "../src/features/recording/track.js";
 import { readVbo } from "../src/features/recording/vboReader.js";
-import { circuitSession } from "../src/simulator/trackSessions.js";
+import { circuitSession, LINE_X } from "../src/simulator/trackSessions.js";
 
 /** Documents as a phone holds them after a day at the track: what the full screens show. */
 export interface TrackDay {
@@ -25,8 +26,8 @@ export interface TrackDay {
 export const TRACK_DAY_RECORDING = "OfflineRecords/2024-05-18 09h12m40.vbo";
 
 /**
- * Two laps of a circuit, as the app writes a download, with its start/finish line already set,
- * and some runs of it kept in the Drag Racing history.
+ * Two laps of a circuit, as the app writes a download, with its start/finish line already set
+ * and kept as a track with two sector lines, and some runs of it kept in the Drag Racing history.
  */
 export async function trackDay(): Promise<TrackDay> {
   const session = circuitSession({
@@ -51,10 +52,15 @@ export async function trackDay(): Promise<TrackDay> {
     const run = found.find((f) => f.run.label === label)?.run;
     return run ? [encodeDragRun(run)] : [];
   });
+  const sectors = [1, 2].map((third) =>
+    session.lineAt(LINE_X + (third * session.course.length) / 3),
+  );
+  const tracks = [{ id: "home", name: "Home circuit", layout: { startFinish: line, sectors } }];
   return {
     files: {
       [TRACK_DAY_RECORDING]: new TextDecoder().decode(bytes),
       [LAP_LINES_FILE]: JSON.stringify({ [TRACK_DAY_RECORDING]: line }),
+      [TRACKS_FILE]: JSON.stringify({ tracks }),
       [DRAG_RUNS_FILE]: `${kept.join("\n")}\n`,
       [LAP_SESSIONS_FILE]: lapSessionsFixture(),
     },

@@ -52,6 +52,8 @@ const SESSION_LINE = encodeLapSession({
 });
 /** The logger's firmware version is three bytes on the wire: no text can come that way. */
 const FIRMWARE = "255.0.7";
+/** A saved track's name, from a tracks.json put back from elsewhere. */
+const SAVED_TRACK_NAME = spaced(10);
 
 const HISTORY_RUN: DragRun = {
   time: "2024-06-01T15:59:58.250Z",
@@ -172,6 +174,14 @@ test.describe("text from outside the app", () => {
     await writeDocument(page, "dragRuns.jsonl", `${encodeDragRun(HISTORY_RUN)}\n`);
     await writeDocument(page, "lapSessions.jsonl", `${SESSION_LINE}\n`);
     await writeDocument(page, `OfflineRecords/${FILE_NAME}`, vboText(COLUMN));
+    const far = { latitude: -33.9, longitude: 18.4, bearingDeg: 0 };
+    await writeDocument(
+      page,
+      "tracks.json",
+      JSON.stringify({
+        tracks: [{ id: "far", name: SAVED_TRACK_NAME, layout: { startFinish: far, sectors: [] } }],
+      }),
+    );
     await page.reload();
     await agree(page);
 
@@ -257,6 +267,14 @@ test.describe("text from outside the app", () => {
     await expectGone(lapSession);
     await back(runs);
     await expectGone(runs);
+
+    // Lap Timing: a saved track's name in the picker, and once picked.
+    await page.getByRole("button", { name: "Lap Timing" }).click();
+    const trackPick = page.getByTestId("lap-tab").getByTestId("track-pick");
+    await expectAsTyped(page, trackPick.locator("option").last(), SAVED_TRACK_NAME);
+    await trackPick.selectOption("far");
+    await expectAsTyped(page, trackPick.locator("option:checked"), SAVED_TRACK_NAME);
+    await keepScreenshot(page, "injection-lap-timing");
 
     // Local Storage: the file's name, then the file on the recording screen: its name as the
     // title, its column in the channel list and on its plot, the store's label on its runs.

@@ -83,6 +83,7 @@ test.describe("bottom navigation", () => {
     const tabs = main.locator(".tm-nav-item");
     const cases = [
       { label: "Drag Racing", actions: ["Runs", "Run Settings"], shot: "drag-tab" },
+      { label: "Lap Timing", actions: ["Runs"], shot: "lap-timing-tab" },
       { label: "Local Storage", actions: [], shot: "local-storage-tab" },
       { label: "Device", actions: ["Menu", "Add device"], shot: null },
     ];

@@ -12,6 +12,7 @@ import {
 } from "./drag/index.js";
 import { SUPPORTED_LANGUAGES, type TextTable } from "./language.js";
 import { LAP_SESSIONS_TEXTS } from "./lapSessions/index.js";
+import { LAP_TIMING_TEXTS } from "./laps/index.js";
 import { RECORDING_TEXTS } from "./recording/index.js";
 import { OFFLINE_RECORDS_TEXTS } from "./records/index.js";
 import { TEXTS } from "./shell/index.js";
@@ -33,6 +34,7 @@ const TABLES: Record<string, TextTable<unknown>> = {
   VALIDITY_TEXTS,
   OFFLINE_RECORDS_TEXTS,
   RECORDING_TEXTS,
+  LAP_TIMING_TEXTS,
   LAP_SESSIONS_TEXTS,
 };
 

@@ -24,6 +24,7 @@ export interface ControlNames {
   readonly deviceInfo: string;
   readonly runs: string;
   readonly runSettings: string;
+  readonly renameTrack: string;
   readonly add: string;
   readonly save: string;
   readonly share: string;
@@ -53,6 +54,7 @@ export const CONTROL_NAMES: TextTable<ControlNames> = {
     deviceInfo: "Device Info",
     runs: "Runs",
     runSettings: "Run Settings",
+    renameTrack: "Rename track",
     add: "Add",
     save: "Save",
     share: "Share",
@@ -80,6 +82,7 @@ export const CONTROL_NAMES: TextTable<ControlNames> = {
     deviceInfo: "设备信息",
     runs: "成绩记录",
     runSettings: "项目设置",
+    renameTrack: "重命名赛道",
     add: "添加",
     save: "保存",
     share: "分享",

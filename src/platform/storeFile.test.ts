@@ -6,6 +6,7 @@ import {
   loadDragTestItems,
   saveDragTestItems,
 } from "../features/drag/store.js";
+import { TRACKS_FILE, TrackStore } from "../features/laps/trackStore.js";
 import { LAP_LINES_FILE, LapLineStore } from "../features/recording/lineStore.js";
 import type { DocumentFiles } from "./files.js";
 import { keptStoreName, readStore, writeStore } from "./storeFile.js";
@@ -27,6 +28,19 @@ const STORES = [
     users: JSON.stringify({ "OfflineRecords/a.vbo": LINE, "OfflineRecords/b.vbo": LINE }),
     open: (files: DocumentFiles) => new LapLineStore(files).load("OfflineRecords/a.vbo"),
     saveAfterOpening: (files: DocumentFiles) => new LapLineStore(files).save("c.vbo", LINE),
+  },
+  {
+    path: TRACKS_FILE,
+    users: JSON.stringify({
+      tracks: [{ id: "a", name: "Home", layout: { startFinish: LINE, sectors: [LINE] } }],
+    }),
+    open: (files: DocumentFiles) => new TrackStore(files).load(),
+    saveAfterOpening: (files: DocumentFiles) =>
+      new TrackStore(files).save({
+        id: "b",
+        name: "B",
+        layout: { startFinish: LINE, sectors: [] },
+      }),
   },
 ];
 

@@ -3,6 +3,7 @@ import {
   add,
   bluetooth,
   ellipsisVertical,
+  flagOutline,
   serverOutline,
   settingsOutline,
   settingsSharp,
@@ -12,13 +13,20 @@ import {
 } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { DEVICE_TAB_TEXTS } from "../features/device/index.js";
-import { DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB, TEXTS } from "../features/shell/index.js";
+import {
+  DEVICE_TAB,
+  DRAG_TAB,
+  LAP_TAB,
+  LOCAL_STORAGE_TAB,
+  TEXTS,
+} from "../features/shell/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { AppBar } from "./AppBar.js";
 import { useApp, useTexts } from "./appContext.js";
 import { DeviceTab } from "./DeviceTab.js";
 import { Dialog } from "./Dialog.js";
 import { DragTab } from "./DragTab.js";
+import { LapTimingTab } from "./LapTimingTab.js";
 import { LocalStorageTab } from "./LocalStorageTab.js";
 import { Menu } from "./Menu.js";
 import { useSnapshot } from "./useSnapshot.js";
@@ -33,11 +41,14 @@ export function MainPage(props: { readonly hidden: boolean }) {
   const { stopConfirm } = useSnapshot(app.deviceTab);
   const bar = useSnapshot(app.views.appBar).view;
   const [menuOpen, setMenuOpen] = useState(false);
-  const titles = [t.tabDragRacing, t.tabLocalStorage, t.tabDevice];
+  const titles = [t.tabDragRacing, t.tabLapTiming, t.tabLocalStorage, t.tabDevice];
   const isConnected = bar.linkButton === "disconnect";
   // The file list is refreshed only while someone can see it.
   const localStorageShown = !props.hidden && currentIndex === LOCAL_STORAGE_TAB;
   useEffect(() => app.localStorage.setShown(localStorageShown), [app, localStorageShown]);
+  // The lap timer runs whatever is shown; its figures are drawn only while they can be seen.
+  const lapTimingShown = !props.hidden && currentIndex === LAP_TAB;
+  useEffect(() => app.lapTiming.setShown(lapTimingShown), [app, lapTimingShown]);
 
   return (
     <div className={`ion-page ${props.hidden ? "ion-page-hidden" : ""}`} data-testid="main-page">
@@ -72,7 +83,13 @@ export function MainPage(props: { readonly hidden: boolean }) {
               <IonButton
                 aria-label={names.runs}
                 data-testid="runs-button"
-                onClick={() => void app.navigator.push("/dragRuns")}
+                // From the Lap Timing tab the history opens on its lap sessions.
+                onClick={() =>
+                  void app.navigator.push(
+                    "/dragRuns",
+                    currentIndex === LAP_TAB ? "laps" : undefined,
+                  )
+                }
               >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={timeOutline} />
               </IonButton>
@@ -117,6 +134,9 @@ export function MainPage(props: { readonly hidden: boolean }) {
         <div className="tm-tab-view" hidden={currentIndex !== DRAG_TAB}>
           <DragTab />
         </div>
+        <div className="tm-tab-view" hidden={currentIndex !== LAP_TAB}>
+          <LapTimingTab />
+        </div>
         <div className="tm-tab-view" hidden={currentIndex !== LOCAL_STORAGE_TAB}>
           <LocalStorageTab />
         </div>
@@ -127,6 +147,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
       <nav className="tm-bottom-nav" aria-label={names.tabs}>
         {[
           [speedometerOutline, t.tabDragRacing, DRAG_TAB],
+          [flagOutline, t.tabLapTiming, LAP_TAB],
           [serverOutline, t.tabLocalStorage, LOCAL_STORAGE_TAB],
           [settingsSharp, t.tabDevice, DEVICE_TAB],
         ].map(([icon, label, index]) => (

@@ -1,5 +1,6 @@
 import type { DocumentFiles } from "../../platform/files.js";
 import type { DragTestItemJson } from "../drag/index.js";
+import type { TrackStore } from "../laps/index.js";
 import { keepInLocalStorage } from "../records/index.js";
 import { WorkerAnalysis, type WorkerLike } from "./analysisClient.js";
 import { LapLineStore } from "./lineStore.js";
@@ -15,6 +16,7 @@ export function recordingStateFor(
   source: RecordingSource,
   files: DocumentFiles,
   items: () => readonly DragTestItemJson[],
+  tracks?: TrackStore,
 ): RecordingState {
   return new RecordingState(source, {
     readBytes: (path) => files.readBytes(path),
@@ -22,5 +24,6 @@ export function recordingStateFor(
     lines: new LapLineStore(files),
     items,
     keep: (name, bytes) => keepInLocalStorage(files, name, bytes),
+    ...(tracks ? { tracks } : {}),
   });
 }

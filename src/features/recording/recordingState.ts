@@ -1,5 +1,14 @@
 import { logFailure } from "../../platform/debugLog.js";
 import type { DragTestItemJson } from "../drag/index.js";
+import {
+  defaultTrackName,
+  LINE_HALF_WIDTH_M,
+  metresBetween,
+  pickTrack,
+  type SavedTrack,
+  type TrackLayout,
+  type TrackStore,
+} from "../laps/index.js";
 import { StateOwner } from "../state.js";
 import type { OpenedRecording } from "./analysis.js";
 import type { Analysed, RecordingAnalysis } from "./analysisClient.js";
@@ -14,6 +23,7 @@ import {
 } from "./laps.js";
 import type { LapLineStore } from "./lineStore.js";
 import type { FoundRun } from "./runs.js";
+import { fromLocal } from "./track.js";
 import type { VboReadError } from "./vboReader.js";
 
 /** A file in the app's documents, or one the user picked from elsewhere. */
@@ -50,6 +60,10 @@ export interface RecordingSnapshot {
   /** A picked file being kept in Local Storage; `keptAs` is the name it got there. */
   readonly keeping: "idle" | "saving" | "failed";
   readonly keptAs: string | undefined;
+  /** The saved track whose lines time the laps, when one matches the line or the path. */
+  readonly track: { readonly id: string; readonly name: string } | undefined;
+  /** The line being kept as a track for the Lap Timing tab. */
+  readonly liveTiming: "idle" | "saving" | "failed";
 }
 
 export interface RecordingDeps {
@@ -59,6 +73,19 @@ export interface RecordingDeps {
   readonly items: () => readonly DragTestItemJson[];
   /** Writes a picked file's bytes where Local Storage lists them; resolves to the path. */
   readonly keep?: (name: string, bytes: Uint8Array) => Promise<string>;
+  /** The saved tracks of the Lap Timing tab: their sector lines time this file's laps too. */
+  readonly tracks?: TrackStore;
+}
+
+/** A saved track's start/finish line is this line: as near as the line is wide, the same way. */
+const SAME_WAY_DEG = 45;
+
+function sameLine(a: StartFinishLine, b: StartFinishLine): boolean {
+  const turn = Math.abs(((((a.bearingDeg - b.bearingDeg) % 360) + 540) % 360) - 180);
+  return (
+    turn <= SAME_WAY_DEG &&
+    metresBetween(a.latitude, a.longitude, b.latitude, b.longitude) <= LINE_HALF_WIDTH_M
+  );
 }
 
 function nameOf(source: RecordingSource): string {
@@ -101,8 +128,12 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
       placingLine: false,
       keeping: "idle",
       keptAs: undefined,
+      track: undefined,
+      liveTiming: "idle",
     });
   }
+
+  private saved: readonly SavedTrack[] = [];
 
   private set(patch: Partial<RecordingSnapshot>): void {
     if (!this.isDisposed) this.patch(patch);
@@ -126,9 +157,10 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
     let analysed: Analysed;
     let line: StartFinishLine | undefined;
     try {
-      [analysed, line] = await Promise.all([
+      [analysed, line, this.saved] = await Promise.all([
         this.deps.analysis.analyse(bytes, this.deps.items(), cancel.signal),
         this.deps.lines.load(lineKeyOf(this.source)),
+        this.savedTracks(),
       ]);
     } catch (error) {
       if (this.isDisposed) return;
@@ -150,9 +182,50 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
     this.set({ runs });
   }
 
+  private async savedTracks(): Promise<readonly SavedTrack[]> {
+    if (!this.deps.tracks) return [];
+    const { tracks } = await this.deps.tracks.load().catch((error: unknown) => {
+      logFailure("reading the saved tracks")(error);
+      return { tracks: [] };
+    });
+    return tracks;
+  }
+
+  /**
+   * The laps by the file's own line, with the sector lines of a saved track on that line; a file
+   * without a line of its own is timed on the saved track it was driven on, if its laps cross it.
+   */
   private lapsFor(opened: OpenedRecording, line: StartFinishLine | undefined) {
-    const laps = line ? lapsOf(opened.track, line) : [];
-    return { line, laps, bestLap: bestLapIndex(laps), selectedLap: undefined };
+    const timed = line ? this.onLine(opened, line) : this.onSavedTrack(opened);
+    const laps = timed?.laps ?? [];
+    const track = timed?.track;
+    return {
+      line: timed?.layout.startFinish,
+      laps,
+      bestLap: bestLapIndex(laps),
+      selectedLap: undefined,
+      track: track && { id: track.id, name: track.name },
+    };
+  }
+
+  private onLine(opened: OpenedRecording, line: StartFinishLine) {
+    const track = this.saved.find((saved) => sameLine(saved.layout.startFinish, line));
+    const layout: TrackLayout = { startFinish: line, sectors: track?.layout.sectors ?? [] };
+    return { layout, track, laps: lapsOf(opened.track, layout) };
+  }
+
+  private onSavedTrack(opened: OpenedRecording) {
+    const path = opened.track;
+    if (path.count === 0) return undefined;
+    const [latitude, longitude] = fromLocal(
+      path.projection,
+      path.x[0] as number,
+      path.y[0] as number,
+    );
+    const track = pickTrack(this.saved, latitude, longitude);
+    if (!track) return undefined;
+    const laps = lapsOf(path, track.layout);
+    return laps.length > 0 ? { layout: track.layout, track, laps } : undefined;
   }
 
   /** Whether the file came from elsewhere and can be kept in Local Storage. */
@@ -205,8 +278,39 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
   private setLine(line: StartFinishLine | undefined): void {
     const { opened } = this.getSnapshot();
     if (!opened) return;
-    this.set({ placingLine: false, ...this.lapsFor(opened, line) });
+    this.set({ placingLine: false, liveTiming: "idle", ...this.lapsFor(opened, line) });
     this.deps.lines.save(lineKeyOf(this.source), line).catch(logFailure("saving the lap line"));
+  }
+
+  /** Whether the line shown can be kept as a track for live timing (it is none yet). */
+  get canKeepForLiveTiming(): boolean {
+    const { line, track } = this.getSnapshot();
+    return this.deps.tracks !== undefined && line !== undefined && track === undefined;
+  }
+
+  /** Keeps the line as a saved track, so the Lap Timing tab times on it and picks it nearby. */
+  async keepForLiveTiming(): Promise<void> {
+    const { tracks } = this.deps;
+    const { line, opened, liveTiming } = this.getSnapshot();
+    if (!tracks || !line || !opened || liveTiming === "saving" || !this.canKeepForLiveTiming)
+      return;
+    const startUtcMs = opened.summary.startUtcMs;
+    const day = new Date(startUtcMs ?? Date.now());
+    const track: SavedTrack = {
+      id: `track-${Date.now().toString(36)}-${Math.floor(Math.random() * 36 ** 4).toString(36)}`,
+      name: defaultTrackName(line, day),
+      layout: { startFinish: line, sectors: [] },
+    };
+    this.set({ liveTiming: "saving" });
+    try {
+      await tracks.save(track);
+    } catch (error) {
+      logFailure("saving the line as a track")(error);
+      this.set({ liveTiming: "failed" });
+      return;
+    }
+    this.saved = [...this.saved, track];
+    this.set({ liveTiming: "idle", track: { id: track.id, name: track.name } });
   }
 
   /** Shows one lap on the map and the plots; the same lap again, or undefined, shows all. */

@@ -49,6 +49,10 @@ export interface RecordingTexts {
   readonly tapForLine: string;
   readonly cancelLine: string;
   readonly clearLine: string;
+  readonly useForLiveTiming: string;
+  readonly liveTimingFailed: string;
+  /** Before the name of the saved track whose lines time the laps. */
+  readonly savedTrack: string;
   readonly noLine: string;
   readonly noLaps: string;
   readonly lap: string;
@@ -116,6 +120,9 @@ const EN: RecordingTexts = {
   tapForLine: "Tap the track where the line goes",
   cancelLine: "Cancel",
   clearLine: "Clear line",
+  useForLiveTiming: "Use for live timing",
+  liveTimingFailed: "The track could not be saved",
+  savedTrack: "Track:",
   noLine: "Set a start/finish line on the track to time laps.",
   noLaps: "The path does not cross the line twice: no laps.",
   lap: "Lap",
@@ -221,6 +228,9 @@ const ZH: RecordingTexts = {
   tapForLine: "在赛道上点击起终点线的位置",
   cancelLine: "取消",
   clearLine: "清除起终点线",
+  useForLiveTiming: "用于实时计时",
+  liveTimingFailed: "无法保存赛道",
+  savedTrack: "赛道：",
   noLine: "在赛道上设置起终点线即可计圈。",
   noLaps: "轨迹未两次通过起终点线：没有圈速。",
   lap: "圈",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appBarView, DEVICE_TAB, DRAG_TAB, LOCAL_STORAGE_TAB } from "./appBar.js";
+import { appBarView, DEVICE_TAB, DRAG_TAB, LAP_TAB, LOCAL_STORAGE_TAB } from "./appBar.js";
 
 const none = { remoteId: "", isConnected: false };
 const linked = { remoteId: "C0:11", isConnected: true };
@@ -9,6 +9,9 @@ describe("app bar", () => {
   it.each([
     [DRAG_TAB, none, undefined, ["runs", "runSettings"]],
     [DRAG_TAB, linked, "disconnect", ["runs", "runSettings"]],
+    [LAP_TAB, none, undefined, ["runs"]],
+    [LAP_TAB, away, "connect", ["runs"]],
+    [LAP_TAB, linked, "disconnect", ["runs"]],
     [LOCAL_STORAGE_TAB, linked, undefined, []],
     [DEVICE_TAB, none, undefined, ["menu", "addDevice"]],
     [DEVICE_TAB, away, "connect", ["menu", "forget"]],

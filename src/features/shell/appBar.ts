@@ -1,8 +1,9 @@
 import type { LinkSnapshot } from "../link/index.js";
 
 export const DRAG_TAB = 0;
-export const LOCAL_STORAGE_TAB = 1;
-export const DEVICE_TAB = 2;
+export const LAP_TAB = 1;
+export const LOCAL_STORAGE_TAB = 2;
+export const DEVICE_TAB = 3;
 
 /** The app bar's buttons at the end, in order. */
 export type AppBarAction = "menu" | "runs" | "runSettings" | "forget" | "addDevice";
@@ -28,8 +29,10 @@ export function appBarView(
   const actions: AppBarAction[] =
     currentIndex === DRAG_TAB
       ? ["runs", "runSettings"]
-      : currentIndex === DEVICE_TAB
-        ? ["menu", remembered ? "forget" : "addDevice"]
-        : [];
+      : currentIndex === LAP_TAB
+        ? ["runs"]
+        : currentIndex === DEVICE_TAB
+          ? ["menu", remembered ? "forget" : "addDevice"]
+          : [];
   return { linkButton, actions };
 }

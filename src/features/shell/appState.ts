@@ -20,6 +20,7 @@ import {
 } from "../drag/index.js";
 import { chooseLanguage, type Language } from "../language.js";
 import { LapSessions } from "../lapSessions/index.js";
+import { LapTimingState, TrackStore } from "../laps/index.js";
 import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
 import type { Notices } from "../notices.js";
 import { LocalStorageState } from "../records/index.js";
@@ -77,9 +78,14 @@ export class AppState extends StateOwner<AppSnapshot> {
   readonly lapSessions: LapSessions;
   readonly deviceTab: DeviceTabState;
   readonly localStorage: LocalStorageState;
+  /** The saved tracks, shared by the Lap Timing tab and the recording screen. */
+  readonly tracks: TrackStore;
+  readonly lapTiming: LapTimingState;
   /** What the main screen and its tabs show, each redrawn only when it changes. */
   readonly views: {
     readonly appBar: Derived<AppBarView>;
+    /** Whether a logger is connected, for tabs that need no more of the link. */
+    readonly connected: Derived<boolean>;
     readonly drag: Derived<DragView>;
     readonly deviceTab: Derived<DeviceTabView>;
   };
@@ -124,11 +130,19 @@ export class AppState extends StateOwner<AppSnapshot> {
       notices,
     );
     this.localStorage = new LocalStorageState(services.files, services.share, notices);
+    this.tracks = new TrackStore(services.files);
+    this.lapTiming = new LapTimingState({
+      records: this.link.liveRecords,
+      tracks: this.tracks,
+      sessions: this.lapSessions,
+      notices,
+    });
     const language = notices.language;
     this.views = {
       appBar: new Derived([this, this.link], () =>
         appBarView(this.getSnapshot().currentIndex, this.link.getSnapshot()),
       ),
+      connected: new Derived([this.link], () => this.link.getSnapshot().isConnected),
       drag: new Derived([this, this.drag, this.link, this.dragItems], () =>
         dragViewModel(
           this.drag.getSnapshot(),
@@ -145,15 +159,17 @@ export class AppState extends StateOwner<AppSnapshot> {
 
   /** The states that live as long as the app, started with it and disposed with it. */
   private get parts() {
-    const { appBar, drag, deviceTab } = this.views;
+    const { appBar, connected, drag, deviceTab } = this.views;
     return [
       this.drag,
+      this.lapTiming,
       this.dragItems,
       this.deviceTab,
       this.localStorage,
       this.link,
       this.snackbar,
       appBar,
+      connected,
       drag,
       deviceTab,
     ] as const;
@@ -166,6 +182,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     this.guardUpdates();
     this.own(this.tellOnceWhenHistoryUnreadable());
     void this.drag.start();
+    void this.lapTiming.start();
     void this.deviceTab.start();
     void this.localStorage.start();
     for (const view of Object.values(this.views)) void view.start();

@@ -3,6 +3,7 @@ import type { TextTable } from "../language.js";
 /** Every text the screens show, in one table per language. */
 export interface Texts {
   readonly tabDragRacing: string;
+  readonly tabLapTiming: string;
   readonly tabLocalStorage: string;
   readonly tabDevice: string;
   readonly menuAbout: string;
@@ -42,6 +43,7 @@ export interface Texts {
 
 const EN: Texts = {
   tabDragRacing: "Drag Racing",
+  tabLapTiming: "Lap Timing",
   tabLocalStorage: "Local Storage",
   tabDevice: "Device",
   menuAbout: "About",
@@ -106,6 +108,7 @@ const EN: Texts = {
 
 const ZH: Texts = {
   tabDragRacing: "直线测试",
+  tabLapTiming: "圈速计时",
   tabLocalStorage: "本地存储",
   tabDevice: "设备设置",
   menuAbout: "关于",

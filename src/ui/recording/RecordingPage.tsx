@@ -1,5 +1,5 @@
 import { IonButton } from "@ionic/react";
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { Fragment, memo, useCallback, useEffect, useMemo, useState } from "react";
 import {
   COMPARE_TEXTS,
   PairPicker,
@@ -239,6 +239,8 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
   const [focusRun, setFocusRun] = useState<readonly [number, number] | undefined>();
   const [extra, setExtra] = useState<string>("");
   const lap = snapshot.selectedLap === undefined ? undefined : snapshot.laps[snapshot.selectedLap];
+  const sectorCount = Math.max(0, ...snapshot.laps.map((l) => l.sectorsS.length));
+  const sectorTitles = Array.from({ length: sectorCount }, (_, i) => `S${i + 1}`);
   const timeFocus = lap ? ([lap.startS, lap.endS] as const) : focusRun;
   const distanceFocus = useMemo(
     () =>
@@ -335,12 +337,29 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
                   {t.clearLine}
                 </IonButton>
               ) : null}
+              {state.canKeepForLiveTiming ? (
+                <IonButton
+                  size="small"
+                  fill="outline"
+                  data-testid="use-for-live-timing"
+                  disabled={snapshot.liveTiming === "saving"}
+                  onClick={() => void state.keepForLiveTiming()}
+                >
+                  {t.useForLiveTiming}
+                </IonButton>
+              ) : null}
             </>
           )}
         </div>
       </section>
       <section data-testid="laps">
         <h3>{t.laps}</h3>
+        {snapshot.liveTiming === "failed" ? <p className="tm-note">{t.liveTimingFailed}</p> : null}
+        {snapshot.track ? (
+          <p className="tm-note" data-testid="lap-track">
+            {t.savedTrack} {snapshot.track.name}
+          </p>
+        ) : null}
         {!snapshot.line ? (
           <p className="tm-note">{t.noLine}</p>
         ) : snapshot.laps.length === 0 ? (
@@ -356,34 +375,50 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
               </tr>
             </thead>
             <tbody>
-              {snapshot.laps.map((l, i) => (
-                <tr
-                  key={l.number}
-                  data-testid="lap-row"
-                  className={[
-                    i === snapshot.bestLap ? "tm-best" : "",
-                    i === snapshot.selectedLap ? "tm-selected" : "",
-                  ].join(" ")}
-                  onClick={() => {
-                    if (pickingLaps) {
-                      lapPicker.pick(l);
-                      return;
-                    }
-                    setFocusRun(undefined);
-                    state.selectLap(i);
-                  }}
-                >
-                  <td>
-                    <LapPickMark picker={lapPicker} lap={l} /> {l.number}
-                  </td>
-                  <td data-testid="lap-time">
-                    {formatLapTime(l.timeS)}
-                    {i === snapshot.bestLap ? <span className="tm-badge">{t.bestLap}</span> : null}
-                  </td>
-                  <td>{l.topSpeedKmh.toFixed(1)}</td>
-                  <td>{l.lowestSpeedKmh.toFixed(1)}</td>
-                </tr>
-              ))}
+              {snapshot.laps.map((l, i) => {
+                const rowClass = [
+                  i === snapshot.bestLap ? "tm-best" : "",
+                  i === snapshot.selectedLap ? "tm-selected" : "",
+                ].join(" ");
+                const pick = () => {
+                  if (pickingLaps) {
+                    lapPicker.pick(l);
+                    return;
+                  }
+                  setFocusRun(undefined);
+                  state.selectLap(i);
+                };
+                return (
+                  <Fragment key={l.number}>
+                    <tr data-testid="lap-row" className={rowClass} onClick={pick}>
+                      <td>
+                        <LapPickMark picker={lapPicker} lap={l} /> {l.number}
+                      </td>
+                      <td data-testid="lap-time">
+                        {formatLapTime(l.timeS)}
+                        {i === snapshot.bestLap ? (
+                          <span className="tm-badge">{t.bestLap}</span>
+                        ) : null}
+                      </td>
+                      <td>{l.topSpeedKmh.toFixed(1)}</td>
+                      <td>{l.lowestSpeedKmh.toFixed(1)}</td>
+                    </tr>
+                    {/* Sector times on a line of their own: four columns fit the narrowest phone. */}
+                    {sectorTitles.length > 0 ? (
+                      <tr className={`tm-lap-sectors ${rowClass}`} onClick={pick}>
+                        <td colSpan={4}>
+                          {sectorTitles.map((title, s) => (
+                            <span key={title} data-testid="lap-sector">
+                              {title}{" "}
+                              {l.sectorsS[s] === undefined ? "–" : formatLapTime(l.sectorsS[s])}
+                            </span>
+                          ))}
+                        </td>
+                      </tr>
+                    ) : null}
+                  </Fragment>
+                );
+              })}
             </tbody>
           </table>
         )}
@@ -465,7 +500,10 @@ export function RecordingPage(props: {
   const app = useApp();
   const { language, t } = useTexts(RECORDING_TEXTS);
   const state = useScreenState(
-    () => app.screens.recording((files, items) => recordingStateFor(props.source, files, items)),
+    () =>
+      app.screens.recording((files, items) =>
+        recordingStateFor(props.source, files, items, app.tracks),
+      ),
     [app, props.source],
   );
   return <Loaded state={state} t={t} language={language} close={props.close} />;

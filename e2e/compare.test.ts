@@ -93,7 +93,7 @@ test("a recording's run against a kept one", async ({ openApp }) => {
   const { page } = await openApp();
   await agree(page);
   await putDocuments(page, files);
-  await page.getByTestId("main-page").locator(".tm-nav-item").nth(1).click();
+  await page.getByTestId("main-page").getByRole("button", { name: "Local Storage" }).click();
   await page
     .getByTestId("file-row")
     .filter({ hasText: STRIP_RECORDING.slice("OfflineRecords/".length) })
@@ -127,7 +127,7 @@ test("two laps of a recording: speed along the lap and the delta", async ({ open
   const { page } = await openApp();
   await agree(page);
   await putDocuments(page, files);
-  await page.getByTestId("main-page").locator(".tm-nav-item").nth(1).click();
+  await page.getByTestId("main-page").getByRole("button", { name: "Local Storage" }).click();
   await page
     .getByTestId("file-row")
     .filter({ hasText: TRACK_DAY_RECORDING.slice("OfflineRecords/".length) })

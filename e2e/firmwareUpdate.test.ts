@@ -48,6 +48,23 @@ test.describe("updating the firmware", () => {
     expect(new Set(await rows.locator(".tm-info-value").allInnerTexts())).toEqual(new Set(["-"]));
     await page.goBack();
     await expectGone(page.getByTestId("device-info-page"));
+    // Every text the phase line takes is noted as the page changes it: on a loaded machine the
+    // write can pass between two polls.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { phasesSeen: seen });
+      const note = () => {
+        const text = document.querySelector("[data-testid=update-phase]")?.textContent ?? "";
+        if (text && seen.at(-1) !== text) seen.push(text);
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    const phasesSeen = () =>
+      page.evaluate(() => (window as unknown as { phasesSeen: string[] }).phasesSeen);
     await update.click();
     await expectVisible(tab.locator(".tm-update-progress"));
     // The erase has nothing to count: the phase is named over a bar that only says it works.
@@ -73,14 +90,20 @@ test.describe("updating the firmware", () => {
     await keepScreenshot(page, "device-tab-stop-update");
     await stop.getByRole("button", { name: "Cancel" }).click();
     await expectGone(stop);
-    // The write phase shows only while it lasts: read it often.
+    // The write phase shows only while it lasts: the phases seen, in order, name it.
+    const writing = /^Writing [1-9]\d?%$/;
     await expect
-      .poll(() => phase.innerText(), { timeout: 30_000, intervals: [50] })
-      .toMatch(/^Writing [1-9]\d?%$/);
-    await keepScreenshot(page, "device-tab-updating");
+      .poll(async () => (await phasesSeen()).some((text) => writing.test(text)), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    if (writing.test(await phase.innerText())) await keepScreenshot(page, "device-tab-updating");
     await expect
-      .poll(() => phase.innerText(), { timeout: 60_000, intervals: [50] })
-      .toBe("Verifying…");
+      .poll(async () => (await phasesSeen()).includes("Verifying…"), { timeout: 60_000 })
+      .toBe(true);
+    const seen = await phasesSeen();
+    expect(seen.findIndex((text) => writing.test(text))).toBeLessThan(seen.indexOf("Verifying…"));
+    expect(seen.indexOf("Erasing…")).toBeLessThan(seen.findIndex((text) => writing.test(text)));
     await keepScreenshot(page, "device-tab-verifying");
 
     // After the finish frame the logger reboots into data mode and drops the link.

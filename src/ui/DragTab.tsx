@@ -1,7 +1,9 @@
-import { IonButton, IonIcon, IonItem, IonList, IonProgressBar } from "@ionic/react";
 import { arrowForward, locationOutline, planetOutline } from "ionicons/icons";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
+import { IonButton, IonItem, IonList } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
+import { IonProgressBar } from "./ionic/progressBar.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 /** The Drag Racing tab: live speed, the gate, the distance counter and finished runs. */

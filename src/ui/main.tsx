@@ -4,7 +4,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "@ionic/react/css/display.css";
 import "./theme.css";
-import { setupIonicReact } from "@ionic/react";
+import { initialize } from "@ionic/core/components";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppState, buildSettings } from "../features/shell/index.js";
@@ -14,8 +14,10 @@ import { App } from "./App.js";
 import { followBackButton } from "./backButton.js";
 import { createAppBluetooth } from "./bluetooth.js";
 
+// Ionic hides elements until they hydrate, which custom elements defined in place never do.
+document.documentElement.classList.add("ion-ce");
 // No ripple: touches give no feedback of their own.
-setupIonicReact({ mode: "md", animated: true, rippleEffect: false });
+initialize({ mode: "md", animated: true, rippleEffect: false });
 
 /** "2.1.9" as three numbers of a byte each; anything else is no version. */
 function versionParameter(text: string | null): [number, number, number] | undefined {

@@ -1,4 +1,3 @@
-import { IonButton } from "@ionic/react";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { RUNS_TEXTS, slipFigureLines } from "../../features/drag/index.js";
 import type { FoundRun, OpenedRecording } from "../../features/recording/index.js";
@@ -24,6 +23,7 @@ import { useApp, useTexts } from "../appContext.js";
 import { timeAxis } from "../charts/axes.js";
 import { inOwnFrame } from "../charts/frameQueue.js";
 import { SlipTable } from "../DragRunPage.js";
+import { IonButton } from "../ionic/core.js";
 import { Page } from "../Page.js";
 import { useScreenState } from "../useScreenState.js";
 import { useSnapshot } from "../useSnapshot.js";

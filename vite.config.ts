@@ -53,15 +53,6 @@ export default defineConfig({
     rollupOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
-        manualPureFunctions: [
-          "createReactComponent",
-          "createForwardRef",
-          "createInlineOverlayComponent",
-          "createOverlayComponent",
-          "createControllerComponent",
-          "React.createContext",
-          "React.memo",
-        ],
       },
     },
   },

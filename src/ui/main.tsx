@@ -29,7 +29,8 @@ function versionParameter(text: string | null): [number, number, number] | undef
 async function main(): Promise<void> {
   const platform = await createPlatform();
   const device = platform.native;
-  await device.lockPortrait().catch(logFailure("portrait lock"));
+  // Not waited for: a browser that cannot lock (most cannot outside full screen) says so slowly.
+  device.lockPortrait().catch(logFailure("portrait lock"));
   device.keepScreenOn().catch(logFailure("wake lock"));
   // In the browser the app keeps itself for offline use; phones have it in their package.
   if (!device.isNativePlatform()) {
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
   const eraseMsPerSector = Number(params.get("eraseMs")) || undefined;
   const name = params.get("name") || undefined;
   const firmwareVersion = versionParameter(params.get("firmware"));
-  const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed, {
+  const bluetooth = createAppBluetooth(device.isNativePlatform(), seed, {
     frameRateHz,
     maxMtu,
     ackBeforeReplyMs,
@@ -102,6 +103,8 @@ async function main(): Promise<void> {
       {probeModule && probe ? <probeModule.FrameProbeView probe={probe} link={app.link} /> : null}
     </StrictMode>,
   );
+  // The simulated loggers' code loads once the first screen is up; the radio waits for it.
+  requestAnimationFrame(() => setTimeout(bluetooth.load, 0));
   await app.start();
 }
 

@@ -53,9 +53,10 @@ const PROBES: Array<[file: string, specifier: string, refused: boolean]> = [
   ["src/ui/ok2.ts", "../ble/types.js", false],
   ["src/ui/main.tsx", "../simulator/index.js", false],
   // Ionic components that parse text put into them as markup.
-  ["src/ui/e.tsx", "@ionic/react#IonLabel", true],
-  ["src/ui/f.tsx", "@ionic/react#IonHeader", true],
-  ["src/ui/ok3.tsx", "@ionic/react#IonItem", false],
+  ["src/ui/e.tsx", "./ionic/markupParsing.js#IonHeader", true],
+  ["src/ui/ok3.tsx", "./ionic/core.js#IonItem", false],
+  // Ionic elements come from our own wrappers, a module per group.
+  ["src/ui/f.tsx", "@ionic/react#IonItem", true],
   // Test support: production code never loads vitest or a testing/ folder; tests and test
   // support do.
   ["src/protocol/v.ts", "vitest", true],

@@ -1,4 +1,3 @@
-import { IonButton } from "@ionic/react";
 import { useSyncExternalStore } from "react";
 import {
   APP_VERSION_TEXT,
@@ -9,6 +8,7 @@ import {
   userAgreementUrl,
 } from "../features/shell/index.js";
 import { useApp, useTexts } from "./appContext.js";
+import { IonButton } from "./ionic/core.js";
 import { Page } from "./Page.js";
 
 const noSubscription = () => () => {};

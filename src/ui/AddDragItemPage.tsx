@@ -1,12 +1,3 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonSegment,
-  IonSegmentButton,
-} from "@ionic/react";
 import { checkmark } from "ionicons/icons";
 import { useRef, useState } from "react";
 import {
@@ -21,6 +12,10 @@ import {
 import { CONTROL_NAMES } from "../features/texts.js";
 import { debugLog } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
+import { IonCheckbox } from "./ionic/checkbox.js";
+import { IonButton, IonItem, IonList } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
+import { IonSegment, IonSegmentButton } from "./ionic/segment.js";
 import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
 import "./editScreens.css";

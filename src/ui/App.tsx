@@ -1,4 +1,3 @@
-import { IonApp } from "@ionic/react";
 import {
   lazy,
   type ReactNode,
@@ -14,6 +13,7 @@ import { privacyPolicyUrl, TEXTS, userAgreementUrl } from "../features/shell/ind
 import { AboutPage } from "./AboutPage.js";
 import { AppContext, useApp, useTexts } from "./appContext.js";
 import { DeviceInfoPage } from "./DeviceInfoPage.js";
+import { IonApp } from "./ionic/core.js";
 import { MainPage } from "./MainPage.js";
 import { ModalLayer, OverlayHost, useScreensRef } from "./overlayHost.js";
 import { Dialog } from "./overlays.js";

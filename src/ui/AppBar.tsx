@@ -1,6 +1,7 @@
-// biome-ignore lint/style/noRestrictedImports: the app bar is their one place; they hold elements only.
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import type { ReactElement } from "react";
+import { IonTitle, IonToolbar } from "./ionic/core.js";
+// biome-ignore lint/style/noRestrictedImports: the app bar is their one place; they hold elements only.
+import { IonButtons, IonHeader } from "./ionic/markupParsing.js";
 
 /**
  * The black bar at the top of every screen: buttons at the start, the title, buttons at the end.

@@ -1,9 +1,10 @@
-import { IonButton, IonItem, IonList, IonToggle } from "@ionic/react";
 import { useEffect, useState } from "react";
 import type { DeviceSettingRouteArgument } from "../features/device/index.js";
 import { DEVICE_SETTINGS_TEXTS, switchNames, versionLine } from "../features/device/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog, Dialog } from "./Dialog.js";
+import { IonButton, IonItem, IonList } from "./ionic/core.js";
+import { IonToggle } from "./ionic/toggle.js";
 import { Page } from "./Page.js";
 import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";

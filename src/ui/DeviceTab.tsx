@@ -1,10 +1,12 @@
-import { IonButton, IonIcon, IonProgressBar } from "@ionic/react";
 import { informationCircleOutline } from "ionicons/icons";
 import { DEVICE_TAB_TEXTS, type DeviceTabRoute, routeOnTap } from "../features/device/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { bundledAssetUrl } from "../platform/app.js";
 import { useApp, useTexts } from "./appContext.js";
 import { BatteryIcon } from "./BatteryIcon.js";
+import { IonButton } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
+import { IonProgressBar } from "./ionic/progressBar.js";
 import { Dialog } from "./overlays.js";
 import { useSnapshot } from "./useSnapshot.js";
 

@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from "@ionic/react";
 import { shareOutline } from "ionicons/icons";
 import { useMemo, useState } from "react";
 import type uPlot from "uplot";
@@ -18,6 +17,8 @@ import { useApp, useTexts } from "./appContext.js";
 import { lineChartOptions } from "./charts/lineChart.js";
 import { splitMarksPlugin } from "./charts/splitMarks.js";
 import { UPlotChart } from "./charts/UPlotChart.js";
+import { IonButton } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
 import { Menu } from "./Menu.js";
 import { Page } from "./Page.js";
 import { shareOriginOf } from "./shareOrigin.js";

@@ -1,4 +1,3 @@
-import { IonButton, IonIcon, IonItem, IonSegment, IonSegmentButton } from "@ionic/react";
 import { gitCompareOutline, shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import type { DragRun, HistoryEntry, RunsListItem } from "../features/drag/index.js";
@@ -17,6 +16,9 @@ import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
+import { IonButton, IonItem } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
+import { IonSegment, IonSegmentButton } from "./ionic/segment.js";
 import { LapSessionsList } from "./LapSessionsList.js";
 import { Page } from "./Page.js";
 import { PickBar } from "./PickBar.js";

@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonItem, IonList } from "@ionic/react";
 import { add, checkbox, squareOutline, trashOutline } from "ionicons/icons";
 import { RUN_SETTINGS_TEXTS, runSettingsRows } from "../features/drag/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
+import { IonButton, IonItem, IonList } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
 import { Page } from "./Page.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./editScreens.css";

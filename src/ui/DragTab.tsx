@@ -1,7 +1,9 @@
-import { IonButton, IonIcon, IonItem, IonList, IonProgressBar } from "@ionic/react";
 import { arrowForward, locationOutline, planetOutline } from "ionicons/icons";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
+import { IonButton, IonItem, IonList } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
+import { IonProgressBar } from "./ionic/progressBar.js";
 import { RunResult } from "./RunMarks.js";
 import { useSnapshot } from "./useSnapshot.js";
 

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon } from "@ionic/react";
 import { shareOutline } from "ionicons/icons";
 import { useEffect, useMemo } from "react";
 import { LAP_SESSIONS_TEXTS, sessionSheet } from "../features/lapSessions/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
+import { IonButton } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
 import { Page } from "./Page.js";
 import { shareOriginOf } from "./shareOrigin.js";
 import { useSnapshot } from "./useSnapshot.js";

@@ -1,4 +1,3 @@
-import { IonButton, IonIcon, IonItem } from "@ionic/react";
 import { trashOutline } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import { visibleItems } from "../features/drag/index.js";
@@ -14,6 +13,8 @@ import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
+import { IonButton, IonItem } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
 import { useScrollWindow } from "./useScrollWindow.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./lapSessions.css";

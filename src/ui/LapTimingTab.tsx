@@ -1,4 +1,3 @@
-import { IonButton, IonIcon } from "@ionic/react";
 import { createOutline } from "ionicons/icons";
 import { memo, useMemo, useState } from "react";
 import {
@@ -14,6 +13,8 @@ import {
 import { COMMON_TEXTS, CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
 import { Dialog } from "./Dialog.js";
+import { IonButton } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
 import { useSnapshot } from "./useSnapshot.js";
 import "./lapTiming.css";
 

@@ -1,4 +1,3 @@
-import { IonButton, IonIcon, IonItem, IonList } from "@ionic/react";
 import { documentOutline, shareOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { fileNameOf } from "../features/records/index.js";
@@ -7,6 +6,8 @@ import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
+import { IonButton, IonItem, IonList } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
 import {
   OpenRecordingFile,
   preloadRecordingScreen,

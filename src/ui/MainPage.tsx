@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import {
   add,
   bluetooth,
@@ -26,6 +25,8 @@ import { useApp, useTexts } from "./appContext.js";
 import { DeviceTab } from "./DeviceTab.js";
 import { Dialog } from "./Dialog.js";
 import { DragTab } from "./DragTab.js";
+import { IonButton, IonContent } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
 import { LapTimingTab } from "./LapTimingTab.js";
 import { LocalStorageTab } from "./LocalStorageTab.js";
 import { Menu } from "./Menu.js";

@@ -1,4 +1,3 @@
-import { IonButton, IonIcon, IonItem, IonList, IonProgressBar, IonSpinner } from "@ionic/react";
 import { cloudDownloadOutline } from "ionicons/icons";
 import type { CharacteristicRef } from "../ble/types.js";
 import {
@@ -8,6 +7,9 @@ import {
 } from "../features/records/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
+import { IonButton, IonItem, IonList, IonSpinner } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
+import { IonProgressBar } from "./ionic/progressBar.js";
 import { Page } from "./Page.js";
 import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import type { ReactElement, ReactNode } from "react";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { AppBar } from "./AppBar.js";
 import { useTexts } from "./appContext.js";
+import { IonButton, IonContent } from "./ionic/core.js";
+import { IonIcon } from "./ionic/icon.js";
 
 /** A pushed screen: black title bar with a back button, dark body. */
 export function Page(props: {

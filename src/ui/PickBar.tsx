@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { IonButton } from "./ionic/core.js";
 import "./compare.css";
 
 /** Above a list while two of its rows are being picked: what to pick, cancel, and compare. */

@@ -1,9 +1,9 @@
-import { IonIcon } from "@ionic/react";
 import { alertCircle, checkmarkCircle } from "ionicons/icons";
 import { memo } from "react";
 import type { BestRun, DragRun } from "../features/drag/index.js";
 import { RUNS_TEXTS, runVerdict, toBest } from "../features/drag/index.js";
 import { useTexts } from "./appContext.js";
+import { IonIcon } from "./ionic/icon.js";
 import "./runs.css";
 
 /**

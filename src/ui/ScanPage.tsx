@@ -1,9 +1,9 @@
-import { IonButton, IonItem, IonList, IonSpinner } from "@ionic/react";
 import type { ScanResult } from "../ble/types.js";
 import { prettyException } from "../features/link/index.js";
 import { TEXTS } from "../features/shell/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
+import { IonButton, IonItem, IonList, IonSpinner } from "./ionic/core.js";
 import { useSnackbar } from "./overlays.js";
 import { Page } from "./Page.js";
 import { useScreenState } from "./useScreenState.js";

@@ -1,6 +1,7 @@
 import { CapacitorTransport } from "../ble/capacitorTransport.js";
 import { QueuedBleClient } from "../ble/client.js";
 import { CompositeTransport } from "../ble/compositeTransport.js";
+import { LoadingTransport } from "../ble/loadingTransport.js";
 import type { BleClient } from "../ble/types.js";
 import type { SimClock } from "../simulator/clock.js";
 
@@ -82,45 +83,78 @@ export function taskClock(): SimClock {
 
 /**
  * Phones talk to real loggers only. The browser build is the demo: simulated loggers in the scan
- * list, and a real one through the browser's chooser where Web Bluetooth exists.
+ * list, and a real one through the browser's chooser where Web Bluetooth exists. The simulated
+ * loggers' code loads once `load` is called (after the first screen is drawn); until then every
+ * call to the radio waits for it.
  */
-export async function createAppBluetooth(
+export function createAppBluetooth(
   native: boolean,
   seed: number,
   demo: DemoLoggerOptions = {},
-): Promise<AppBluetooth> {
-  if (native) return { client: new QueuedBleClient(new CapacitorTransport()) };
-  // Phones never load the simulated loggers.
-  const { circuitDrive, createDriveProfile, createSimulator, scaledClock } = await import(
-    "../simulator/index.js"
-  );
-  const { frameRateHz, maxMtu, ackBeforeReplyMs, latencyMs = DEMO_LATENCY_MS, name } = demo;
-  const faults = ackBeforeReplyMs === undefined ? {} : { ackBeforeReplyMs };
-  // The first logger's own seed, as it would make its profile itself.
-  const { coldStartMs, eraseMsPerSector } = demo;
-  const update = eraseMsPerSector === undefined ? undefined : { eraseMsPerSector };
-  const profile =
-    demo.drive === "circuit"
-      ? circuitDrive({ seed, coldStartMs })
-      : coldStartMs === undefined
-        ? undefined
-        : createDriveProfile({ seed, coldStartMs });
-  const sim = createSimulator({
-    seed,
-    latencyMs,
-    clock: scaledClock(taskClock(), demo.timeScale ?? 1),
-    loggers: [
-      { frameRateHz, maxMtu, faults, profile, update, name, firmwareVersion: demo.firmwareVersion },
-    ],
+): AppBluetooth & { readonly load: () => void } {
+  if (native) return { client: new QueuedBleClient(new CapacitorTransport()), load: () => {} };
+  let clock: SimClock | undefined;
+  let start: (() => void) | undefined;
+  const asked = new Promise<void>((resolve) => {
+    start = resolve;
   });
+  const loaded = asked.then(async () => {
+    // Phones never load the simulated loggers.
+    const { circuitDrive, createDriveProfile, createSimulator, scaledClock } = await import(
+      "../simulator/index.js"
+    );
+    const { frameRateHz, maxMtu, ackBeforeReplyMs, latencyMs = DEMO_LATENCY_MS, name } = demo;
+    const faults = ackBeforeReplyMs === undefined ? {} : { ackBeforeReplyMs };
+    // The first logger's own seed, as it would make its profile itself.
+    const { coldStartMs, eraseMsPerSector } = demo;
+    const update = eraseMsPerSector === undefined ? undefined : { eraseMsPerSector };
+    const profile =
+      demo.drive === "circuit"
+        ? circuitDrive({ seed, coldStartMs })
+        : coldStartMs === undefined
+          ? undefined
+          : createDriveProfile({ seed, coldStartMs });
+    clock = scaledClock(taskClock(), demo.timeScale ?? 1);
+    return createSimulator({
+      seed,
+      latencyMs,
+      clock,
+      loggers: [
+        {
+          frameRateHz,
+          maxMtu,
+          faults,
+          profile,
+          update,
+          name,
+          firmwareVersion: demo.firmwareVersion,
+        },
+      ],
+    });
+  });
+  const load = () => start?.();
+  // The simulated loggers keep their own time (faster in journeys); the client reads it too.
+  const now = () => (clock ? clock.now() : Date.now());
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
-  if (!hasWebBluetooth) return { client: sim.client };
+  if (!hasWebBluetooth) {
+    return {
+      client: new QueuedBleClient(new LoadingTransport(loaded.then((sim) => sim.transport)), now),
+      load,
+    };
+  }
   // A remembered logger that is not one of the simulated ones is a real one from an earlier visit.
-  const composite = new CompositeTransport(
-    sim.transport,
-    new CapacitorTransport(undefined, { web: true }),
-    (remoteId) => sim.transport.knows(remoteId),
+  const composite = loaded.then(
+    (sim) =>
+      new CompositeTransport(
+        sim.transport,
+        new CapacitorTransport(undefined, { web: true }),
+        (remoteId) => sim.transport.knows(remoteId),
+      ),
   );
-  const client = new QueuedBleClient(composite);
-  return { client, chooseRealLogger: () => composite.discoverOnSecondary() };
+  const client = new QueuedBleClient(new LoadingTransport(composite), now);
+  return {
+    client,
+    chooseRealLogger: async () => (await composite).discoverOnSecondary(),
+    load,
+  };
 }

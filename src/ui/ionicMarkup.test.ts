@@ -22,21 +22,29 @@ function componentsThatParseText(): string[] {
   return [...tags];
 }
 
-/** "ion-input-otp" is IonInputOtp in Ionic React. */
-const reactName = (tag: string) =>
-  tag.replace(/(^|-)([a-z])/g, (_, _dash, letter: string) => letter.toUpperCase());
+const WRAPPERS = new URL("./ionic/", import.meta.url);
+const MARKUP_PARSING = "markupParsing.ts";
 
-function restrictedIonicImports(): string[] {
-  const biome = JSON.parse(readFileSync(new URL("../../biome.json", import.meta.url), "utf8"));
-  const screens = biome.overrides.find((o: { includes: string[] }) =>
-    o.includes.includes("src/ui/**"),
-  );
-  return screens.linter.rules.style.noRestrictedImports.options.paths["@ionic/react"].importNames;
+/** Tags each module of src/ui/ionic wraps. */
+function wrappedTags(): Map<string, string[]> {
+  const byModule = new Map<string, string[]>();
+  for (const file of readdirSync(WRAPPERS).filter((name) => name.endsWith(".ts"))) {
+    const source = readFileSync(new URL(file, WRAPPERS), "utf8");
+    const tags = [...source.matchAll(/ionicElement<[^(]*>\(\s*"(ion-[a-z-]+)"/g)].map((m) => m[1]);
+    byModule.set(file, tags as string[]);
+  }
+  return byModule;
 }
 
-it("the screens may not import an Ionic component that parses text put into it as markup", () => {
-  const parsing = componentsThatParseText().map(reactName);
+it("an Ionic element that parses text put into it as markup is wrapped only where the screens may not import it", () => {
+  const parsing = new Set(componentsThatParseText());
   // The scan found the components: a change of Ionic's build format would otherwise pass.
-  expect(parsing).toContain("IonLabel");
-  expect([...restrictedIonicImports()].sort()).toEqual(parsing.sort());
+  expect(parsing).toContain("ion-label");
+  const wrapped = wrappedTags();
+  expect([...wrapped.values()].flat()).toContain("ion-button");
+  for (const [file, tags] of wrapped) {
+    const parsed = tags.filter((tag) => parsing.has(tag));
+    if (file === MARKUP_PARSING) expect(parsed).toEqual(tags);
+    else expect(parsed).toEqual([]);
+  }
 });

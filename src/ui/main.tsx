@@ -1,10 +1,10 @@
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
-import "@ionic/react/css/display.css";
+import "@ionic/core/css/core.css";
+import "@ionic/core/css/normalize.css";
+import "@ionic/core/css/structure.css";
+import "@ionic/core/css/typography.css";
+import "@ionic/core/css/display.css";
 import "./theme.css";
-import { setupIonicReact } from "@ionic/react";
+import { initialize } from "@ionic/core/components";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppState, buildSettings } from "../features/shell/index.js";
@@ -14,8 +14,10 @@ import { App } from "./App.js";
 import { followBackButton } from "./backButton.js";
 import { createAppBluetooth } from "./bluetooth.js";
 
+// Ionic hides elements until they hydrate, which custom elements defined in place never do.
+document.documentElement.classList.add("ion-ce");
 // No ripple: touches give no feedback of their own.
-setupIonicReact({ mode: "md", animated: true, rippleEffect: false });
+initialize({ mode: "md", animated: true, rippleEffect: false });
 
 /** "2.1.9" as three numbers of a byte each; anything else is no version. */
 function versionParameter(text: string | null): [number, number, number] | undefined {
@@ -27,7 +29,8 @@ function versionParameter(text: string | null): [number, number, number] | undef
 async function main(): Promise<void> {
   const platform = await createPlatform();
   const device = platform.native;
-  await device.lockPortrait().catch(logFailure("portrait lock"));
+  // Not waited for: a browser that cannot lock (most cannot outside full screen) says so slowly.
+  device.lockPortrait().catch(logFailure("portrait lock"));
   device.keepScreenOn().catch(logFailure("wake lock"));
   // In the browser the app keeps itself for offline use; phones have it in their package.
   if (!device.isNativePlatform()) {
@@ -57,7 +60,7 @@ async function main(): Promise<void> {
   const name = params.get("name") || undefined;
   const firmwareVersion = versionParameter(params.get("firmware"));
   const drive = params.get("drive") === "circuit" ? "circuit" : undefined;
-  const bluetooth = await createAppBluetooth(device.isNativePlatform(), seed, {
+  const bluetooth = createAppBluetooth(device.isNativePlatform(), seed, {
     frameRateHz,
     maxMtu,
     ackBeforeReplyMs,
@@ -102,6 +105,8 @@ async function main(): Promise<void> {
       {probeModule && probe ? <probeModule.FrameProbeView probe={probe} link={app.link} /> : null}
     </StrictMode>,
   );
+  // The simulated loggers' code loads once the first screen is up; the radio waits for it.
+  requestAnimationFrame(() => setTimeout(bluetooth.load, 0));
   await app.start();
 }
 

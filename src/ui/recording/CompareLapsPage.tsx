@@ -1,4 +1,3 @@
-import { IonButton } from "@ionic/react";
 import { useMemo } from "react";
 import type uPlot from "uplot";
 import { COMPARE_TEXTS, ComparedPair, signedDifference } from "../../features/drag/index.js";
@@ -12,6 +11,7 @@ import { useTexts } from "../appContext.js";
 import { CompareLegend } from "../charts/CompareLegend.js";
 import { COMPARE_LINES, compareChartOptions } from "../charts/compareChart.js";
 import { UPlotChart } from "../charts/UPlotChart.js";
+import { IonButton } from "../ionic/core.js";
 import { Page } from "../Page.js";
 import { useScreenState } from "../useScreenState.js";
 import { useSnapshot } from "../useSnapshot.js";

@@ -1,9 +1,9 @@
-import { IonButton } from "@ionic/react";
 import type { PairPicker } from "../../features/drag/index.js";
 import { COMPARE_TEXTS } from "../../features/drag/index.js";
 import type { Lap, Track } from "../../features/recording/index.js";
 import { lapTrace } from "../../features/recording/index.js";
 import { useApp, useTexts } from "../appContext.js";
+import { IonButton } from "../ionic/core.js";
 import { PickBar } from "../PickBar.js";
 import { useSnapshot } from "../useSnapshot.js";
 

@@ -1,8 +1,8 @@
-import { IonButton } from "@ionic/react";
 import { type DragEvent, useRef, useState } from "react";
 import type { RecordingSource } from "../../features/recording/index.js";
 import { RECORDING_TEXTS } from "../../features/recording/index.js";
 import { useApp, useTexts } from "../appContext.js";
+import { IonButton } from "../ionic/core.js";
 import "./openFile.css";
 
 export function pickedSource(file: File): RecordingSource {

@@ -1,4 +1,3 @@
-import { IonButton } from "@ionic/react";
 import { Fragment, memo, useCallback, useEffect, useMemo, useState } from "react";
 import {
   COMPARE_TEXTS,
@@ -30,6 +29,7 @@ import { useApp, useTexts } from "../appContext.js";
 import { timeAxis } from "../charts/axes.js";
 import { inOwnFrame } from "../charts/frameQueue.js";
 import { SlipTable } from "../DragRunPage.js";
+import { IonButton } from "../ionic/core.js";
 import { Page } from "../Page.js";
 import { RunResult } from "../RunMarks.js";
 import { useScreenState } from "../useScreenState.js";

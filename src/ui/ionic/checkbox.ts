@@ -1,0 +1,8 @@
+import type { JSX } from "@ionic/core/components";
+import { defineCustomElement as defineCheckbox } from "@ionic/core/components/ion-checkbox.js";
+import { ionicElement } from "./element.js";
+
+export const IonCheckbox = ionicElement<HTMLIonCheckboxElement, JSX.IonCheckbox>(
+  "ion-checkbox",
+  defineCheckbox,
+);

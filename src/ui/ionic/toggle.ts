@@ -1,0 +1,8 @@
+import type { JSX } from "@ionic/core/components";
+import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
+import { ionicElement } from "./element.js";
+
+export const IonToggle = ionicElement<HTMLIonToggleElement, JSX.IonToggle>(
+  "ion-toggle",
+  defineToggle,
+);

@@ -70,9 +70,7 @@ test.describe("updating the firmware", () => {
     // The erase has nothing to count: the phase is named over a bar that only says it works.
     const phase = tab.getByTestId("update-phase");
     await expectText(phase, "Erasing…");
-    const barType = await tab
-      .locator(".tm-update-progress")
-      .evaluate((bar) => (bar as HTMLElement & { type?: string }).type);
+    const barType = await tab.locator(".tm-update-progress").getAttribute("data-type");
     expect(barType).toBe("indeterminate");
     await keepScreenshot(page, "device-tab-erasing");
 

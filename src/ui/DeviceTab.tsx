@@ -6,7 +6,7 @@ import { useApp, useTexts } from "./appContext.js";
 import { BatteryIcon } from "./BatteryIcon.js";
 import { IonButton } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
-import { IonProgressBar } from "./ionic/progressBar.js";
+import { ProgressBar } from "./ProgressBar.js";
 import { Dialog } from "./overlays.js";
 import { useSnapshot } from "./useSnapshot.js";
 
@@ -83,13 +83,13 @@ export function DeviceTab() {
         {view.thirdSlot === "progress" ? (
           <div className="tm-update-progress-row">
             {view.progressValue === undefined ? (
-              <IonProgressBar
+              <ProgressBar
                 className="tm-update-progress"
                 type="indeterminate"
                 aria-label={names.updateProgress}
               />
             ) : (
-              <IonProgressBar
+              <ProgressBar
                 className="tm-update-progress"
                 value={view.progressValue}
                 aria-label={names.updateProgress}

@@ -3,7 +3,7 @@ import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
 import { IonButton, IonItem, IonList } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
-import { IonProgressBar } from "./ionic/progressBar.js";
+import { ProgressBar } from "./ProgressBar.js";
 import { RunResult } from "./RunMarks.js";
 import { useSnapshot } from "./useSnapshot.js";
 
@@ -17,7 +17,7 @@ export function DragTab() {
   return (
     <div className="tm-drag-tab" data-testid="drag-tab">
       <div className="tm-distance-bar">
-        <IonProgressBar value={view.progress} aria-label={names.distanceProgress} />
+        <ProgressBar value={view.progress} aria-label={names.distanceProgress} />
         <span>{view.progressText}</span>
       </div>
       <div className="tm-live-panel">

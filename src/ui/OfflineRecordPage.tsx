@@ -9,7 +9,7 @@ import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
 import { IonButton, IonItem, IonList, IonSpinner } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
-import { IonProgressBar } from "./ionic/progressBar.js";
+import { ProgressBar } from "./ProgressBar.js";
 import { Page } from "./Page.js";
 import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";
@@ -23,7 +23,7 @@ function RecordRow(props: { readonly row: OfflineRowView; readonly onDownload: (
       <div className="tm-item-text">
         <h2 className="tm-record-title">{row.title}</h2>
         {row.subtitle.kind === "progress" ? (
-          <IonProgressBar
+          <ProgressBar
             className="tm-record-progress"
             aria-label={names.downloadProgress}
             value={row.subtitle.value}

@@ -6,8 +6,8 @@ import { useApp, useTexts } from "./appContext.js";
 import { BatteryIcon } from "./BatteryIcon.js";
 import { IonButton } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
-import { ProgressBar } from "./ProgressBar.js";
 import { Dialog } from "./overlays.js";
+import { ProgressBar } from "./ProgressBar.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 /** The Device tab: the remembered logger, its link, and the doors to everything acting on it. */

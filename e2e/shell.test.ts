@@ -1,10 +1,14 @@
-import { agree, expect, expectVisible, test } from "./support.js";
+import { agree, expect, expectGone, expectText, expectVisible, test } from "./support.js";
 
 const LAZY_SCREENS = [
   "DragSettingPage",
   "AddDragItemPage",
   "OfflineRecordPage",
   "DeviceSettingPage",
+  "DragTab",
+  "LapTimingTab",
+  "LocalStorageTab",
+  "laterParts",
 ];
 
 test.describe("opening a screen whose code is still loading", () => {
@@ -61,6 +65,53 @@ test.describe("opening a screen whose code is still loading", () => {
     await expect
       .poll(() => [...requested].sort(), { timeout: 10_000 })
       .toEqual([...LAZY_SCREENS].sort());
+  });
+});
+
+test.describe("code that does not arrive", () => {
+  test("a tab says so, and the other tabs go on working", async ({ openApp }) => {
+    const { page } = await openApp({
+      serviceWorkers: "block",
+      prepare: (context) => context.route(/LapTimingTab-[^/]*\.js$/, (route) => route.abort()),
+    });
+    await agree(page);
+    await page.getByRole("button", { name: "Lap Timing" }).click();
+    await expectText(
+      page.getByTestId("load-failed"),
+      "This part of the app could not be loaded. Check the connection and restart the app.",
+    );
+    await page.getByRole("button", { name: "Drag Racing" }).click();
+    await expectVisible(page.getByTestId("drag-tab"));
+  });
+
+  test("the lap timer's own code missing: its tab says so", async ({ openApp }) => {
+    const { page } = await openApp({
+      serviceWorkers: "block",
+      prepare: (context) => context.route(/laterParts-[^/]*\.js$/, (route) => route.abort()),
+    });
+    await agree(page);
+    await page.getByRole("button", { name: "Lap Timing" }).click();
+    await expectVisible(page.getByTestId("load-failed"));
+  });
+
+  test("a screen says so in Chinese too, and back leaves it", async ({ openApp }) => {
+    const { page } = await openApp({
+      locale: "zh-CN",
+      serviceWorkers: "block",
+      prepare: (context) => context.route(/DragSettingPage-[^/]*\.js$/, (route) => route.abort()),
+    });
+    await agree(page, "同意");
+    await page.getByRole("button", { name: "直线测试" }).click();
+    await page.getByTestId("drag-tab").waitFor();
+    await page.getByRole("button", { name: "项目设置" }).click();
+    const failed = page.getByTestId("screen-load-failed");
+    await expectText(
+      failed.getByTestId("load-failed"),
+      "应用的这一部分无法加载。请检查网络连接并重新启动应用。",
+    );
+    await failed.getByRole("button").first().click();
+    await expectGone(failed);
+    await expectVisible(page.getByTestId("drag-tab"));
   });
 });
 

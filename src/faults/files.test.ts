@@ -95,13 +95,13 @@ const WRITES: readonly Write[] = [
     logged: /^writing the VBO file: /,
     expectOld: async (w) => {
       expect(await w.recordings()).toEqual([]);
-      await w.app.localStorage.getFiles();
-      expect(w.app.localStorage.getSnapshot().files).toEqual([]);
+      await (await w.app.loadLater()).localStorage.getFiles();
+      expect((await w.app.loadLater()).localStorage.getSnapshot().files).toEqual([]);
     },
     expectNew: async (w) => {
       expect(await w.recordings()).toHaveLength(1);
-      await w.app.localStorage.getFiles();
-      expect(w.app.localStorage.getSnapshot().files).toHaveLength(1);
+      await (await w.app.loadLater()).localStorage.getFiles();
+      expect((await w.app.loadLater()).localStorage.getSnapshot().files).toHaveLength(1);
     },
   },
 ];

@@ -9,14 +9,18 @@ const encode = (text: string) => new TextEncoder().encode(text);
 
 /** Each kept session's id and lap count, as a fresh read of the file lists them. */
 async function kept(w: World): Promise<[string, number][]> {
-  await settle(w.app.lapSessions.load(), "sessions read");
-  return w.app.lapSessions
+  const { lapSessions } = await w.app.loadLater();
+  await settle(lapSessions.load(), "sessions read");
+  return lapSessions
     .getSnapshot()
     .entries.map((e): [string, number] => [e.session.id, e.session.laps.length]);
 }
 
-const save = (w: World, id: string, laps: number) =>
-  settle(w.app.lapSessions.saveSession(session(id, LAPS.slice(0, laps))), "session saved");
+const save = async (w: World, id: string, laps: number) =>
+  settle(
+    (await w.app.loadLater()).lapSessions.saveSession(session(id, LAPS.slice(0, laps))),
+    "session saved",
+  );
 
 const sessions: Record<string, Run> = {
   "cannot be read": async (world) => {
@@ -27,7 +31,7 @@ const sessions: Record<string, Run> = {
     });
     await save(w, "now", 1);
     await save(w, "now", 2);
-    await settle(w.app.lapSessions.delete("old"), "delete refused");
+    await settle((await w.app.loadLater()).lapSessions.delete("old"), "delete refused");
     expect(w.snacks).toEqual([
       "Lap sessions could not be read; new sessions are kept",
       "The session could not be deleted",
@@ -67,14 +71,14 @@ const sessions: Record<string, Run> = {
       await save(w, "old", 4);
       await save(w, "now", 2);
       w.files.stopAt(step, LAP_SESSIONS_FILE);
-      void w.app.lapSessions.saveSession(session("now", LAPS.slice(0, 3)));
+      void (await w.app.loadLater()).lapSessions.saveSession(session("now", LAPS.slice(0, 3)));
       await vi.advanceTimersByTimeAsync(10);
       await w.restart();
       expect(await kept(w), step).toEqual([
         ["old", 4],
         ["now", 2],
       ]);
-      expect(w.app.lapSessions.getSnapshot().unreadable).toBe(0);
+      expect((await w.app.loadLater()).lapSessions.getSnapshot().unreadable).toBe(0);
       // The next save of the file takes the leftover temporary file with it.
       await save(w, "now", 3);
       await expectFilesWhole(w.memory);
@@ -93,8 +97,8 @@ const sessions: Record<string, Run> = {
     await save(w, "a", 1);
     await save(w, "b", 1);
     await save(w, "a", 3);
-    await settle(w.app.lapSessions.delete("b"), "session deleted");
-    expect(w.app.lapSessions.getSnapshot().unreadable).toBe(1);
+    await settle((await w.app.loadLater()).lapSessions.delete("b"), "session deleted");
+    expect((await w.app.loadLater()).lapSessions.getSnapshot().unreadable).toBe(1);
     const bytes = await w.memory.readBytes(LAP_SESSIONS_FILE);
     expect(bytes.subarray(0, odd.length)).toEqual(odd);
     expect(await kept(w)).toEqual([["a", 3]]);

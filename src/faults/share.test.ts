@@ -28,9 +28,9 @@ const SHARES: readonly Share[] = [
     logged: /^share: /,
     prepare: async (w) => {
       await w.memory.writeTextAtomic(RECORDING, "File created on 06/03/2024 @ 07:30:00\r\n");
-      await w.app.localStorage.getFiles();
+      await (await w.app.loadLater()).localStorage.getFiles();
     },
-    press: (w) => w.app.localStorage.shareFile(RECORDING, ORIGIN),
+    press: async (w) => (await w.app.loadLater()).localStorage.shareFile(RECORDING, ORIGIN),
   },
   {
     name: "the runs (Runs screen)",

@@ -172,9 +172,10 @@ describe("Android shared and backed-up files", () => {
       `${OFFLINE_RECORDS_FOLDER}/2024-03-06 07h30m00.vbo`,
       "File created",
     );
-    await app.localStorage.getFiles();
-    for (const path of app.localStorage.getSnapshot().files) {
-      await app.localStorage.shareFile(path, origin);
+    const { localStorage } = await app.loadLater();
+    await localStorage.getFiles();
+    for (const path of localStorage.getSnapshot().files) {
+      await localStorage.shareFile(path, origin);
     }
     await app.runHistory.append(ACCELERATION_RUN);
     await app.runHistory.shareCsv(origin);

@@ -14,9 +14,12 @@ import { AboutPage } from "./AboutPage.js";
 import { AppContext, useApp, useTexts } from "./appContext.js";
 import { DeviceInfoPage } from "./DeviceInfoPage.js";
 import { IonApp } from "./ionic/core.js";
+import { LoadBoundary, LoadFailed } from "./LoadBoundary.js";
+import { TAB_MODULES } from "./lazyTabs.js";
 import { MainPage } from "./MainPage.js";
 import { ModalLayer, OverlayHost, useScreensRef } from "./overlayHost.js";
 import { Dialog } from "./overlays.js";
+import { Page } from "./Page.js";
 import { ScanPage } from "./ScanPage.js";
 import { useSnapshot } from "./useSnapshot.js";
 
@@ -62,8 +65,10 @@ const OfflineRecordPage = lazy(() =>
   SCREEN_MODULES.offlineRecord().then((m) => ({ default: m.OfflineRecordPage })),
 );
 
-function preloadScreensWhenIdle(): () => void {
+function preloadWhenIdle(app: AppState): () => void {
   const preload = () => {
+    void app.loadLater();
+    for (const load of Object.values(TAB_MODULES)) load().catch(() => {});
     for (const load of Object.values(SCREEN_MODULES)) load().catch(() => {});
   };
   if (typeof requestIdleCallback === "function") {
@@ -72,6 +77,15 @@ function preloadScreensWhenIdle(): () => void {
   }
   const timer = setTimeout(preload, 1000);
   return () => clearTimeout(timer);
+}
+
+/** A screen whose code did not arrive: it says so, and back leaves it as any screen. */
+function ScreenLoadFailed(props: { readonly close: () => void }) {
+  return (
+    <Page title="" onBack={props.close} testId="screen-load-failed">
+      <LoadFailed />
+    </Page>
+  );
 }
 
 /** Tells the shell that a screen has drawn its content (after any loading of its code). */
@@ -177,7 +191,7 @@ function Shell(props: { readonly onChooseReal?: (() => Promise<void>) | undefine
     (id: number) => setDrawn((set) => (set.has(id) ? set : new Set(set).add(id))),
     [],
   );
-  useEffect(() => preloadScreensWhenIdle(), []);
+  useEffect(() => preloadWhenIdle(app), [app]);
   if (snapshot.closed) {
     return (
       <div className="tm-closed" data-testid="closed-screen">
@@ -205,7 +219,11 @@ function Shell(props: { readonly onChooseReal?: (() => Promise<void>) | undefine
             data-testid={i > shown ? "screen-loading" : undefined}
           >
             <Suspense fallback={null}>
-              <Screen entry={entry} onChooseReal={props.onChooseReal} />
+              <LoadBoundary
+                fallback={<ScreenLoadFailed close={() => app.navigator.close(entry.id)} />}
+              >
+                <Screen entry={entry} onChooseReal={props.onChooseReal} />
+              </LoadBoundary>
               <Drawn id={entry.id} onDrawn={onDrawn} />
             </Suspense>
           </div>

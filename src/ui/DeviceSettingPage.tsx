@@ -1,6 +1,11 @@
 import { useEffect, useState } from "react";
 import type { DeviceSettingRouteArgument } from "../features/device/index.js";
-import { DEVICE_SETTINGS_TEXTS, switchNames, versionLine } from "../features/device/index.js";
+import {
+  DEVICE_SETTINGS_TEXTS,
+  DeviceSettingsState,
+  switchNames,
+  versionLine,
+} from "../features/device/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog, Dialog } from "./Dialog.js";
 import { IonButton, IonItem, IonList } from "./ionic/core.js";
@@ -20,7 +25,7 @@ export function DeviceSettingPage(props: {
   const app = useApp();
   const { language, t: texts } = useTexts(DEVICE_SETTINGS_TEXTS);
   const settings = useScreenState(
-    () => app.screens.deviceSettings(props.argument),
+    () => app.screens.make(({ client }) => new DeviceSettingsState(client, props.argument)),
     [app, props.argument],
   );
   const snapshot = useSnapshot(settings);

@@ -5,6 +5,7 @@ import type { DragRun } from "../features/drag/index.js";
 import {
   RUNS_TEXTS,
   type SlipLine,
+  SlipShare,
   slipHeadline,
   slipLines,
   slipValidityLines,
@@ -12,6 +13,7 @@ import {
   traceSeries,
 } from "../features/drag/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
+import { picturePng } from "../platform/picture.js";
 import type { ShareOrigin } from "../platform/share.js";
 import { useApp, useTexts } from "./appContext.js";
 import { lineChartOptions } from "./charts/lineChart.js";
@@ -53,7 +55,13 @@ function SlipShareButton(props: { readonly run: DragRun }) {
   const app = useApp();
   const { t } = useTexts(RUNS_TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
-  const state = useScreenState(() => app.screens.slipShare(props.run), [app, props.run]);
+  const state = useScreenState(
+    () =>
+      app.screens.make(
+        ({ files, share }, notices) => new SlipShare(props.run, files, share, notices, picturePng),
+      ),
+    [app, props.run],
+  );
   const { sharing, canShareText } = useSnapshot(state);
   const [origin, setOrigin] = useState<ShareOrigin | undefined>();
   const at = origin ?? { x: 0, y: 0, width: 0, height: 0 };

@@ -3,7 +3,7 @@ import { useEffect, useMemo } from "react";
 import { LAP_SESSIONS_TEXTS, sessionSheet } from "../features/lapSessions/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
-import { useApp, useTexts } from "./appContext.js";
+import { useLaterParts, useTexts } from "./appContext.js";
 import { IonButton } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
 import { Page } from "./Page.js";
@@ -19,10 +19,9 @@ export function LapSessionPage(props: {
   readonly argument: string | undefined;
   readonly close: () => void;
 }) {
-  const app = useApp();
   const { t } = useTexts(LAP_SESSIONS_TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
-  const sessions = app.lapSessions;
+  const sessions = useLaterParts().lapSessions;
   const { entries, loaded } = useSnapshot(sessions);
   // Followed in the store, so a session still being driven grows here lap by lap.
   const session = entries.find((entry) => entry.session.id === props.argument)?.session;

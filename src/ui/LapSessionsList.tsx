@@ -11,7 +11,7 @@ import {
 import { TEXTS } from "../features/shell/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
-import { useApp, useTexts } from "./appContext.js";
+import { useApp, useLaterParts, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
 import { IonButton, IonItem } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
@@ -28,7 +28,7 @@ export function LapSessionsList(props: { readonly hidden: boolean }) {
   const { language, t: texts } = useTexts(LAP_SESSIONS_TEXTS);
   const { t } = useTexts(TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
-  const sessions = app.lapSessions;
+  const sessions = useLaterParts().lapSessions;
   const snapshot = useSnapshot(sessions);
   const rows = useMemo(() => sessionRows(snapshot.entries, language), [snapshot.entries, language]);
   const tops = useMemo(() => {

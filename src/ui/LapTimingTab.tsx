@@ -11,7 +11,7 @@ import {
   type ReferenceChoice,
 } from "../features/laps/index.js";
 import { COMMON_TEXTS, CONTROL_NAMES } from "../features/texts.js";
-import { useApp, useTexts } from "./appContext.js";
+import { useApp, useLaterParts, useTexts } from "./appContext.js";
 import { Dialog } from "./Dialog.js";
 import { IonButton } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
@@ -23,7 +23,7 @@ const NO_TRACK = "";
 /** The Lap Timing tab: the running lap, the delta to the reference, the lines and the laps. */
 export function LapTimingTab() {
   const app = useApp();
-  const state = app.lapTiming;
+  const state = useLaterParts().lapTiming;
   const snapshot = useSnapshot(state);
   const isConnected = useSnapshot(app.views.connected).view;
   const { t, language } = useTexts(LAP_TIMING_TEXTS);

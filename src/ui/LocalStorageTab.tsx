@@ -4,7 +4,7 @@ import { fileNameOf } from "../features/records/index.js";
 import { TEXTS } from "../features/shell/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
-import { useApp, useTexts } from "./appContext.js";
+import { useLaterParts, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
 import { IonButton, IonItem, IonList } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
@@ -20,10 +20,10 @@ import "./localStorage.css";
 
 /** The VBO files written so far, newest first, to share or delete. */
 export function LocalStorageTab() {
-  const app = useApp();
   const { t } = useTexts(TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
-  const { files, listed } = useSnapshot(app.localStorage);
+  const storage = useLaterParts().localStorage;
+  const { files, listed } = useSnapshot(storage);
   // The dialog holds the file it was opened for, whatever the refreshes do to the rows.
   const [deleting, setDeleting] = useState<string | undefined>();
   const openRecording = useOpenRecording();
@@ -63,7 +63,7 @@ export function LocalStorageTab() {
               fill="clear"
               className="tm-file-share"
               aria-label={names.share}
-              onClick={(event) => void app.localStorage.shareFile(path, shareOriginOf(event))}
+              onClick={(event) => void storage.shareFile(path, shareOriginOf(event))}
             >
               <IonIcon aria-hidden="true" slot="icon-only" icon={shareOutline} />
             </IonButton>
@@ -85,7 +85,7 @@ export function LocalStorageTab() {
           cancelLabel={t.cancel}
           okLabel={t.ok}
           onCancel={() => setDeleting(undefined)}
-          onConfirm={() => app.localStorage.deleteFile(deleting).catch(logFailure("delete"))}
+          onConfirm={() => storage.deleteFile(deleting).catch(logFailure("delete"))}
         />
       ) : null}
     </div>

@@ -24,11 +24,9 @@ import { AppBar } from "./AppBar.js";
 import { useApp, useTexts } from "./appContext.js";
 import { DeviceTab } from "./DeviceTab.js";
 import { Dialog } from "./Dialog.js";
-import { DragTab } from "./DragTab.js";
 import { IonButton, IonContent } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
-import { LapTimingTab } from "./LapTimingTab.js";
-import { LocalStorageTab } from "./LocalStorageTab.js";
+import { DragTab, LapTimingTab, LocalStorageTab } from "./lazyTabs.js";
 import { Menu } from "./Menu.js";
 import { useSnapshot } from "./useSnapshot.js";
 
@@ -45,11 +43,12 @@ export function MainPage(props: { readonly hidden: boolean }) {
   const titles = [t.tabDragRacing, t.tabLapTiming, t.tabLocalStorage, t.tabDevice];
   const isConnected = bar.linkButton === "disconnect";
   // The file list is refreshed only while someone can see it.
+  const later = useSnapshot(app.later).value;
   const localStorageShown = !props.hidden && currentIndex === LOCAL_STORAGE_TAB;
-  useEffect(() => app.localStorage.setShown(localStorageShown), [app, localStorageShown]);
+  useEffect(() => later?.localStorage.setShown(localStorageShown), [later, localStorageShown]);
   // The lap timer runs whatever is shown; its figures are drawn only while they can be seen.
   const lapTimingShown = !props.hidden && currentIndex === LAP_TAB;
-  useEffect(() => app.lapTiming.setShown(lapTimingShown), [app, lapTimingShown]);
+  useEffect(() => later?.lapTiming.setShown(lapTimingShown), [later, lapTimingShown]);
 
   return (
     <div className={`ion-page ${props.hidden ? "ion-page-hidden" : ""}`} data-testid="main-page">

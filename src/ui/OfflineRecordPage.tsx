@@ -2,8 +2,10 @@ import { cloudDownloadOutline } from "ionicons/icons";
 import type { CharacteristicRef } from "../ble/types.js";
 import {
   OFFLINE_RECORDS_TEXTS,
+  OfflineRecordsState,
   type OfflineRowView,
   offlineRecordsView,
+  VboFileHandle,
 } from "../features/records/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
@@ -57,7 +59,16 @@ export function OfflineRecordPage(props: {
   const { language, t } = useTexts(OFFLINE_RECORDS_TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
   const records = useScreenState(
-    () => app.screens.offlineRecords(props.argument),
+    () =>
+      app.screens.make(
+        ({ client, files, assets }, notices) =>
+          new OfflineRecordsState(
+            client,
+            props.argument,
+            new VboFileHandle(files, assets),
+            notices,
+          ),
+      ),
     [app, props.argument],
   );
   const snapshot = useSnapshot(records);

@@ -1,6 +1,6 @@
-import { createContext, useContext } from "react";
+import { createContext, use, useContext } from "react";
 import type { Language, TextTable } from "../features/language.js";
-import type { AppState } from "../features/shell/index.js";
+import type { AppState, LaterParts } from "../features/shell/index.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 export const AppContext = createContext<AppState | undefined>(undefined);
@@ -18,4 +18,11 @@ export function useApp(): AppState {
 export function useTexts<T>(table: TextTable<T>): { language: Language; t: T } {
   const { language } = useSnapshot(useApp());
   return { language, t: table[language] };
+}
+
+/** The lap timer, lap sessions and file list; suspends until their code is in. */
+export function useLaterParts(): LaterParts {
+  const app = useApp();
+  const { value } = useSnapshot(app.later);
+  return value ?? use(app.loadLater());
 }

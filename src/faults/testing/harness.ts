@@ -264,7 +264,7 @@ export class World {
     for (const screen of this.screens) screen.dispose();
     this.screens = [];
     this.app.deviceTab.dispose();
-    this.app.localStorage.dispose();
+    this.app.later.getSnapshot().value?.dispose();
     this.app.drag.dispose();
     this.app.link.dispose();
   }

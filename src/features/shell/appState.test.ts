@@ -6,7 +6,7 @@ import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { createSimulator } from "../../simulator/index.js";
 import type { DragRun } from "../drag/index.js";
 import { BRAKING_RUN } from "../drag/testing/dragRuns.js";
-import { DEVICE_TAB } from "./appBar.js";
+import { DEVICE_TAB, LAP_TAB, LOCAL_STORAGE_TAB } from "./appBar.js";
 import { AppState } from "./appState.js";
 import { buildSettings } from "./settings.js";
 
@@ -107,6 +107,42 @@ describe("AppState", () => {
     expect(state.snackbar.getSnapshot().current).toBeUndefined();
     const kept = (await files.readText("dragRuns.jsonl")).split("\n").filter(Boolean);
     expect(kept.map((line) => JSON.parse(line).label)).toEqual(["100-0 km/h", "100-0 km/h"]);
+  });
+
+  it.each([LAP_TAB, LOCAL_STORAGE_TAB])(
+    "makes the lap timer and the file list when tab %i opens, once, started with the app",
+    async (tab) => {
+      const { state } = app();
+      await state.start();
+      expect(state.later.getSnapshot().value).toBeUndefined();
+      state.selectTab(tab);
+      const parts = await state.loadLater();
+      expect(state.later.getSnapshot().value).toBe(parts);
+      expect(parts.lapTiming.isStarted).toBe(true);
+      expect(parts.localStorage.isStarted).toBe(true);
+      state.selectTab(DEVICE_TAB);
+      state.selectTab(tab);
+      expect(await state.loadLater()).toBe(parts);
+      state.dispose();
+      expect(parts.lapTiming.isDisposed).toBe(true);
+      expect(parts.localStorage.isDisposed).toBe(true);
+    },
+  );
+
+  it("starts parts loaded before the app with it, and disposes parts that arrive too late", async () => {
+    const early = app().state;
+    const parts = await early.loadLater();
+    expect(parts.lapTiming.isStarted).toBe(false);
+    await early.start();
+    expect(parts.lapTiming.isStarted).toBe(true);
+
+    const late = app().state;
+    await late.start();
+    const arriving = late.loadLater();
+    late.dispose();
+    const after = await arriving;
+    expect(after.lapTiming.isDisposed).toBe(true);
+    expect(after.localStorage.isDisposed).toBe(true);
   });
 
   it("resolves the notice when the user closes it", async () => {

@@ -19,14 +19,21 @@ import {
   RunHistory,
 } from "../drag/index.js";
 import { chooseLanguage, type Language } from "../language.js";
-import { LapSessions } from "../lapSessions/index.js";
-import { LapTimingState, TrackStore } from "../laps/index.js";
+import { TrackStore } from "../laps/index.js";
 import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
+import { Loading } from "../loading.js";
 import type { Notices } from "../notices.js";
-import { LocalStorageState } from "../records/index.js";
 import { Derived, StateOwner } from "../state.js";
-import { type AppBarView, appBarView, DEVICE_TAB, DRAG_TAB } from "./appBar.js";
+import {
+  type AppBarView,
+  appBarView,
+  DEVICE_TAB,
+  DRAG_TAB,
+  LAP_TAB,
+  LOCAL_STORAGE_TAB,
+} from "./appBar.js";
 import { BackStack } from "./backStack.js";
+import type { LaterParts } from "./laterParts.js";
 import { Navigator } from "./navigator.js";
 import type { AppRoutes } from "./routes.js";
 import { ScreenStates } from "./screenStates.js";
@@ -74,13 +81,14 @@ export class AppState extends StateOwner<AppSnapshot> {
   readonly drag: DragState;
   /** Every finished run, kept across starts. */
   readonly runHistory: RunHistory;
-  /** Every timed lap session, kept across starts. */
-  readonly lapSessions: LapSessions;
   readonly deviceTab: DeviceTabState;
-  readonly localStorage: LocalStorageState;
   /** The saved tracks, shared by the Lap Timing tab and the recording screen. */
   readonly tracks: TrackStore;
-  readonly lapTiming: LapTimingState;
+  /**
+   * The lap timer, the lap sessions and the file list: their code loads after the first screen
+   * (see `load`), or at once when their tab is opened. Laps are timed from then on.
+   */
+  readonly later: Loading<LaterParts>;
   /** What the main screen and its tabs show, each redrawn only when it changes. */
   readonly views: {
     readonly appBar: Derived<AppBarView>;
@@ -119,7 +127,6 @@ export class AppState extends StateOwner<AppSnapshot> {
       showRaceChronoNotice: () => void this.showRaceChronoNotice(),
     });
     this.runHistory = new RunHistory(services.files, services.share, notices);
-    this.lapSessions = new LapSessions(services.files, services.share, notices);
     this.drag = new DragState(this.link.liveRecords, this.dragItems.items, (run) =>
       this.runHistory.append(run).catch(logFailure("keeping a run")),
     );
@@ -129,13 +136,19 @@ export class AppState extends StateOwner<AppSnapshot> {
       () => this.link.getSnapshot(),
       notices,
     );
-    this.localStorage = new LocalStorageState(services.files, services.share, notices);
     this.tracks = new TrackStore(services.files);
-    this.lapTiming = new LapTimingState({
-      records: this.link.liveRecords,
-      tracks: this.tracks,
-      sessions: this.lapSessions,
-      notices,
+    this.later = new Loading(async () => {
+      const { createLaterParts } = await import("./laterParts.js");
+      const parts = createLaterParts({
+        files: services.files,
+        share: services.share,
+        notices,
+        records: this.link.liveRecords,
+        tracks: this.tracks,
+      });
+      if (this.isDisposed) parts.dispose();
+      else if (this.isStarted) parts.start();
+      return parts;
     });
     const language = notices.language;
     this.views = {
@@ -162,10 +175,8 @@ export class AppState extends StateOwner<AppSnapshot> {
     const { appBar, connected, drag, deviceTab } = this.views;
     return [
       this.drag,
-      this.lapTiming,
       this.dragItems,
       this.deviceTab,
-      this.localStorage,
       this.link,
       this.snackbar,
       appBar,
@@ -178,13 +189,13 @@ export class AppState extends StateOwner<AppSnapshot> {
   protected override async onStart(): Promise<void> {
     this.own(() => {
       for (const part of this.parts) part.dispose();
+      this.later.getSnapshot().value?.dispose();
     });
     this.guardUpdates();
     this.own(this.tellOnceWhenHistoryUnreadable());
     void this.drag.start();
-    void this.lapTiming.start();
     void this.deviceTab.start();
-    void this.localStorage.start();
+    this.later.getSnapshot().value?.start();
     for (const view of Object.values(this.views)) void view.start();
     await this.dragItems.load();
     await this.link.start();
@@ -237,8 +248,16 @@ export class AppState extends StateOwner<AppSnapshot> {
     if (language !== this.getSnapshot().language) this.patch({ language });
   }
 
+  /** The parts the first screen does without; a tab that shows them loads them at once. */
+  loadLater(): Promise<LaterParts> {
+    const loading = this.later.load();
+    loading.catch(logFailure("loading the lap timer and the file list"));
+    return loading;
+  }
+
   selectTab(index: number): void {
     this.patch({ currentIndex: index });
+    if (index === LAP_TAB || index === LOCAL_STORAGE_TAB) void this.loadLater();
     // The Runs screen opens from this tab: its history is read while the user looks at the tab.
     if (index === DRAG_TAB) this.runHistory.open().catch(logFailure("reading the runs"));
   }

@@ -1,6 +1,7 @@
 export * from "./appBar.js";
 export * from "./appState.js";
 export * from "./backStack.js";
+export type { LaterParts } from "./laterParts.js";
 export * from "./navigator.js";
 export * from "./routes.js";
 export * from "./screenStates.js";

@@ -1,17 +1,8 @@
 import type { CharacteristicRef } from "../../ble/types.js";
 import type { DocumentFiles } from "../../platform/files.js";
-import { picturePng } from "../../platform/picture.js";
-import { type DeviceSettingRouteArgument, DeviceSettingsState } from "../device/index.js";
-import {
-  type DragItems,
-  type DragRun,
-  type DragTestItemJson,
-  type PictureEncoder,
-  SlipShare,
-} from "../drag/index.js";
+import type { DragItems, DragTestItemJson } from "../drag/index.js";
 import { type LinkSnapshot, ScanState } from "../link/index.js";
 import type { Notices } from "../notices.js";
-import { OfflineRecordsState, VboFileHandle } from "../records/index.js";
 import { DeviceInfoState } from "../telemetry/index.js";
 import type { AppServices } from "./appState.js";
 
@@ -22,13 +13,14 @@ export class ScreenStates {
     private readonly dragItems: DragItems,
     private readonly link: () => LinkSnapshot,
     private readonly notices: Notices,
-    /** Drawn on the screen's own canvas; tests that share pictures hand their own. */
-    private readonly encodePicture: PictureEncoder = picturePng,
   ) {}
 
-  slipShare(run: DragRun): SlipShare {
-    const { files, share } = this.services;
-    return new SlipShare(run, files, share, this.notices, this.encodePicture);
+  /**
+   * The state of a screen whose state class comes with the screen's own code (loaded when the
+   * screen first opens): made from the services and notices wired in here.
+   */
+  make<T>(build: (services: AppServices, notices: Notices) => T): T {
+    return build(this.services, this.notices);
   }
 
   scan(): ScanState {
@@ -38,15 +30,6 @@ export class ScreenStates {
   deviceInfo(characteristic: CharacteristicRef | undefined): DeviceInfoState {
     const { client } = this.services;
     return new DeviceInfoState((c) => client.lastValue(c), characteristic, this.link);
-  }
-
-  deviceSettings(argument: DeviceSettingRouteArgument | undefined): DeviceSettingsState {
-    return new DeviceSettingsState(this.services.client, argument);
-  }
-
-  offlineRecords(rx: CharacteristicRef | undefined): OfflineRecordsState {
-    const { client, files, assets } = this.services;
-    return new OfflineRecordsState(client, rx, new VboFileHandle(files, assets), this.notices);
   }
 
   /**

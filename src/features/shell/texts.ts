@@ -39,6 +39,8 @@ export interface Texts {
   /** A share that failed: the phone could not hand the file on, or it could not be written. */
   readonly cancel: string;
   readonly ok: string;
+  /** A part of the app whose code did not arrive (no network with a stale offline copy). */
+  readonly loadFailed: string;
 }
 
 const EN: Texts = {
@@ -104,6 +106,7 @@ const EN: Texts = {
   deleteRecordTitle: "Delete Offline Record？",
   cancel: "Cancel",
   ok: "OK",
+  loadFailed: "This part of the app could not be loaded. Check the connection and restart the app.",
 };
 
 const ZH: Texts = {
@@ -167,6 +170,7 @@ const ZH: Texts = {
   deleteRecordTitle: "确认删除吗？",
   cancel: "取消",
   ok: "确认",
+  loadFailed: "应用的这一部分无法加载。请检查网络连接并重新启动应用。",
 };
 
 export const TEXTS: TextTable<Texts> = { en: EN, zh: ZH };

@@ -68,10 +68,14 @@ test.describe("opening a screen whose code is still loading", () => {
   });
 });
 
+/** What the browser says of a request the test aborted. */
+const ABORTED = /^Failed to load resource: net::ERR_FAILED$/;
+
 test.describe("code that does not arrive", () => {
   test("a tab says so, and the other tabs go on working", async ({ openApp }) => {
     const { page } = await openApp({
       serviceWorkers: "block",
+      expectedConsole: ABORTED,
       prepare: (context) => context.route(/LapTimingTab-[^/]*\.js$/, (route) => route.abort()),
     });
     await agree(page);
@@ -87,6 +91,7 @@ test.describe("code that does not arrive", () => {
   test("the lap timer's own code missing: its tab says so", async ({ openApp }) => {
     const { page } = await openApp({
       serviceWorkers: "block",
+      expectedConsole: ABORTED,
       prepare: (context) => context.route(/laterParts-[^/]*\.js$/, (route) => route.abort()),
     });
     await agree(page);
@@ -98,6 +103,7 @@ test.describe("code that does not arrive", () => {
     const { page } = await openApp({
       locale: "zh-CN",
       serviceWorkers: "block",
+      expectedConsole: ABORTED,
       prepare: (context) => context.route(/DragSettingPage-[^/]*\.js$/, (route) => route.abort()),
     });
     await agree(page, "同意");

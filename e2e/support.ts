@@ -41,6 +41,8 @@ export interface AppOptions {
   readonly serviceWorkers?: "allow" | "block";
   /** Called with the fresh context before the app is loaded, to set up routes. */
   readonly prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** Console lines of the test's own doing (a request it made fail), not the app's. */
+  readonly expectedConsole?: RegExp;
 }
 
 /**
@@ -101,6 +103,7 @@ export const test = base.extend<JourneyFixtures>({
         if (message.type() !== "warning" && message.type() !== "error") return;
         // The test's own doing, when it keeps the service worker out.
         if (message.text() === "Service Worker registration blocked by Playwright") return;
+        if (options.expectedConsole?.test(message.text())) return;
         consoleWarnings.push(`${message.type()}: ${message.text()}`);
       });
       await page.goto(new URL(`/?${queryOf(options)}`, baseUrl()).href);

@@ -24,7 +24,9 @@ describe("Loading", () => {
     });
     await expect(loading.load()).rejects.toThrow("chunk failed to load");
     expect(loading.getSnapshot()).toEqual({ value: undefined, failed: true });
-    expect(await loading.load()).toBe("parts");
+    const again = loading.load();
+    expect(loading.getSnapshot().failed).toBe(false);
+    expect(await again).toBe("parts");
     expect(loading.getSnapshot()).toEqual({ value: "parts", failed: false });
   });
 });

@@ -3,7 +3,7 @@ import { StateOwner } from "./state.js";
 export interface LoadingSnapshot<T> {
   /** Set once the code has loaded and the value is made. */
   readonly value: T | undefined;
-  /** The last try to load failed; the next `load` tries again. */
+  /** The last try to load failed; the next `load` tries again (and clears this while it runs). */
   readonly failed: boolean;
 }
 
@@ -19,7 +19,9 @@ export class Loading<T> extends StateOwner<LoadingSnapshot<T>> {
   }
 
   load(): Promise<T> {
-    this.pending ??= this.make().then(
+    if (this.pending) return this.pending;
+    this.patch({ failed: false });
+    this.pending = this.make().then(
       (value) => {
         this.patch({ value, failed: false });
         return value;

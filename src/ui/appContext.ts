@@ -20,9 +20,14 @@ export function useTexts<T>(table: TextTable<T>): { language: Language; t: T } {
   return { language, t: table[language] };
 }
 
-/** The lap timer, lap sessions and file list; suspends until their code is in. */
+/**
+ * The lap timer, lap sessions and file list; suspends until their code is in, and throws (for a
+ * load boundary to show) when it did not arrive.
+ */
 export function useLaterParts(): LaterParts {
   const app = useApp();
-  const { value } = useSnapshot(app.later);
-  return value ?? use(app.loadLater());
+  const { value, failed } = useSnapshot(app.later);
+  if (value) return value;
+  if (failed) throw new Error("the lap timer and the file list did not load");
+  return use(app.loadLater());
 }

@@ -99,7 +99,8 @@ async function main(): Promise<void> {
   followBackButton(app.back, device.isNativePlatform());
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
-  createRoot(root).render(
+  // The boundaries that catch an error show it and put it in the debug log themselves.
+  createRoot(root, { onCaughtError: () => {} }).render(
     <StrictMode>
       <App app={app} onChooseReal={bluetooth.chooseRealLogger} />
       {probeModule && probe ? <probeModule.FrameProbeView probe={probe} link={app.link} /> : null}

@@ -1,13 +1,8 @@
 import { App } from "@capacitor/app";
-import { AppLauncher } from "@capacitor/app-launcher";
-import { Browser } from "@capacitor/browser";
 import { Capacitor } from "@capacitor/core";
-import { Filesystem } from "@capacitor/filesystem";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
-import { Share } from "@capacitor/share";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import type { AssetLoader } from "./assets.js";
-import { CapacitorDocumentFiles } from "./capacitorFiles.js";
 import { logFailure } from "./debugLog.js";
 import { createDeviceControls, type DeviceControls, documentVisibility } from "./device.js";
 import { assetUrlMap, FetchAssetLoader } from "./fetchAssets.js";
@@ -15,9 +10,9 @@ import type { DocumentFiles } from "./files.js";
 import { MemoryDocumentFiles } from "./memoryFiles.js";
 import { OpfsDocumentFiles } from "./opfsFiles.js";
 import type { ShareService } from "./share.js";
-import { BrowserShareSheet, NativeShareSheet } from "./shareSheet.js";
+import { BrowserShareSheet } from "./shareSheet.js";
 import { StoragePersistence } from "./storagePersistence.js";
-import { NativeUrlOpener, type UrlOpener, WebUrlOpener } from "./urlOpener.js";
+import { type UrlOpener, WebUrlOpener } from "./urlOpener.js";
 
 /** The platform services the app runs on, chosen once at start-up. */
 export interface Platform {
@@ -48,7 +43,7 @@ export function bundledAssetUrl(path: string): string {
 }
 
 /** Before anything reads or writes: a replace cut short by the app's end is finished or undone. */
-async function recovered(files: DocumentFiles): Promise<void> {
+export async function recovered(files: DocumentFiles): Promise<void> {
   await files.recover().catch(logFailure("recovering interrupted file writes"));
 }
 
@@ -61,17 +56,10 @@ export async function createPlatform(): Promise<Platform> {
     app: App,
     page: documentVisibility(),
   });
+  // The phone's own file system, share sheet and browser: code the browser build never runs.
   if (native.isNativePlatform()) {
-    const files = new CapacitorDocumentFiles(Filesystem);
-    await recovered(files);
-    return {
-      files,
-      assets,
-      share: new NativeShareSheet(Filesystem, Share),
-      urls: new NativeUrlOpener(Browser, AppLauncher),
-      native,
-      storage: new StoragePersistence(undefined),
-    };
+    const { createNativePlatform } = await import("./nativePlatform.js");
+    return createNativePlatform(assets, native);
   }
   // Without a private file system (some private windows) the files last for the session only.
   const opfs = await OpfsDocumentFiles.open();

@@ -1,4 +1,3 @@
-import { CapacitorTransport } from "../ble/capacitorTransport.js";
 import { QueuedBleClient } from "../ble/client.js";
 import { CompositeTransport } from "../ble/compositeTransport.js";
 import { LoadingTransport } from "../ble/loadingTransport.js";
@@ -92,7 +91,12 @@ export function createAppBluetooth(
   seed: number,
   demo: DemoLoggerOptions = {},
 ): AppBluetooth & { readonly load: () => void } {
-  if (native) return { client: new QueuedBleClient(new CapacitorTransport()), load: () => {} };
+  // The plugin's code is not on the way to the first screen; the radio waits for it.
+  const capacitor = () => import("../ble/capacitorTransport.js");
+  if (native) {
+    const radio = capacitor().then((m) => new m.CapacitorTransport());
+    return { client: new QueuedBleClient(new LoadingTransport(radio)), load: () => {} };
+  }
   let clock: SimClock | undefined;
   let start: (() => void) | undefined;
   const asked = new Promise<void>((resolve) => {
@@ -143,14 +147,14 @@ export function createAppBluetooth(
     };
   }
   // A remembered logger that is not one of the simulated ones is a real one from an earlier visit.
-  const composite = loaded.then(
-    (sim) =>
-      new CompositeTransport(
-        sim.transport,
-        new CapacitorTransport(undefined, { web: true }),
-        (remoteId) => sim.transport.knows(remoteId),
-      ),
-  );
+  const composite = loaded.then(async (sim) => {
+    const { CapacitorTransport } = await capacitor();
+    return new CompositeTransport(
+      sim.transport,
+      new CapacitorTransport(undefined, { web: true }),
+      (remoteId) => sim.transport.knows(remoteId),
+    );
+  });
   const client = new QueuedBleClient(new LoadingTransport(composite), now);
   return {
     client,

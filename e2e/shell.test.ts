@@ -1,6 +1,9 @@
 import { agree, expect, expectGone, expectText, expectVisible, test } from "./support.js";
 
 const LAZY_SCREENS = [
+  "AboutPage",
+  "DeviceInfoPage",
+  "ScanPage",
   "DragSettingPage",
   "AddDragItemPage",
   "OfflineRecordPage",

@@ -10,9 +10,7 @@ import {
 } from "react";
 import type { AppRoutes, AppState, NavEntry } from "../features/shell/index.js";
 import { privacyPolicyUrl, TEXTS, userAgreementUrl } from "../features/shell/index.js";
-import { AboutPage } from "./AboutPage.js";
 import { AppContext, useApp, useTexts } from "./appContext.js";
-import { DeviceInfoPage } from "./DeviceInfoPage.js";
 import { IonApp } from "./ionic/core.js";
 import { LoadBoundary, LoadFailed } from "./LoadBoundary.js";
 import { TAB_MODULES } from "./lazyTabs.js";
@@ -20,19 +18,27 @@ import { MainPage } from "./MainPage.js";
 import { ModalLayer, OverlayHost, useScreensRef } from "./overlayHost.js";
 import { Dialog } from "./overlays.js";
 import { Page } from "./Page.js";
-import { ScanPage } from "./ScanPage.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 // Screens opened now and then load on their own, keeping the start-up bundle small; once the
 // app is idle they are fetched ahead, so that opening one rarely waits.
 const SCREEN_MODULES = {
+  about: () => import("./AboutPage.js"),
   addDragItem: () => import("./AddDragItemPage.js"),
+  deviceInfo: () => import("./DeviceInfoPage.js"),
   deviceSetting: () => import("./DeviceSettingPage.js"),
   dragSetting: () => import("./DragSettingPage.js"),
   dragRuns: () => import("./DragRunsPage.js"),
   lapSession: () => import("./LapSessionPage.js"),
   offlineRecord: () => import("./OfflineRecordPage.js"),
+  scan: () => import("./ScanPage.js"),
 } as const;
+
+const AboutPage = lazy(() => SCREEN_MODULES.about().then((m) => ({ default: m.AboutPage })));
+const DeviceInfoPage = lazy(() =>
+  SCREEN_MODULES.deviceInfo().then((m) => ({ default: m.DeviceInfoPage })),
+);
+const ScanPage = lazy(() => SCREEN_MODULES.scan().then((m) => ({ default: m.ScanPage })));
 
 const AddDragItemPage = lazy(() =>
   SCREEN_MODULES.addDragItem().then((m) => ({ default: m.AddDragItemPage })),

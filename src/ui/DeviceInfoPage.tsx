@@ -1,7 +1,7 @@
 import type { CharacteristicRef } from "../ble/types.js";
 import { TEXTS } from "../features/shell/index.js";
 import { useApp, useTexts } from "./appContext.js";
-import { IonItem, IonList } from "./ionic/core.js";
+import { IonItem, IonList } from "./ionic/lists.js";
 import { Page } from "./Page.js";
 import { useScreenState } from "./useScreenState.js";
 import { useSnapshot } from "./useSnapshot.js";

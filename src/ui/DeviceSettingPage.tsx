@@ -8,7 +8,8 @@ import {
 } from "../features/device/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { ConfirmDialog, Dialog } from "./Dialog.js";
-import { IonButton, IonItem, IonList } from "./ionic/core.js";
+import { IonButton } from "./ionic/core.js";
+import { IonItem, IonList } from "./ionic/lists.js";
 import { IonToggle } from "./ionic/toggle.js";
 import { Page } from "./Page.js";
 import { useScreenState } from "./useScreenState.js";

@@ -1,8 +1,9 @@
 import { arrowForward, locationOutline, planetOutline } from "ionicons/icons";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
-import { IonButton, IonItem, IonList } from "./ionic/core.js";
+import { IonButton } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
+import { IonItem, IonList } from "./ionic/lists.js";
 import { ProgressBar } from "./ProgressBar.js";
 import { RunResult } from "./RunMarks.js";
 import { useSnapshot } from "./useSnapshot.js";

@@ -6,8 +6,9 @@ import { CONTROL_NAMES } from "../features/texts.js";
 import { logFailure } from "../platform/debugLog.js";
 import { useLaterParts, useTexts } from "./appContext.js";
 import { ConfirmDialog } from "./Dialog.js";
-import { IonButton, IonItem, IonList } from "./ionic/core.js";
+import { IonButton } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
+import { IonItem, IonList } from "./ionic/lists.js";
 import {
   OpenRecordingFile,
   preloadRecordingScreen,

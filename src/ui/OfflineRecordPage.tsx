@@ -9,8 +9,9 @@ import {
 } from "../features/records/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
-import { IonButton, IonItem, IonList, IonSpinner } from "./ionic/core.js";
+import { IonButton } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
+import { IonItem, IonList, IonSpinner } from "./ionic/lists.js";
 import { Page } from "./Page.js";
 import { ProgressBar } from "./ProgressBar.js";
 import { useScreenState } from "./useScreenState.js";

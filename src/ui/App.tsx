@@ -253,8 +253,12 @@ function Shell(props: { readonly onChooseReal?: (() => Promise<void>) | undefine
 export function App(props: {
   readonly app: AppState;
   readonly onChooseReal?: (() => Promise<void>) | undefined;
+  /** Once the first screen is in the page (drawn in the frame after). */
+  readonly onFirstScreen?: () => void;
 }) {
   const layer = useMemo(() => new ModalLayer(), []);
+  const { onFirstScreen } = props;
+  useEffect(() => onFirstScreen?.(), [onFirstScreen]);
   return (
     <AppContext.Provider value={props.app}>
       <IonApp>

@@ -1,5 +1,6 @@
 import type { CharacteristicRef } from "../ble/types.js";
 import { TEXTS } from "../features/shell/index.js";
+import { DeviceInfoState } from "../features/telemetry/index.js";
 import { useApp, useTexts } from "./appContext.js";
 import { IonItem, IonList } from "./ionic/lists.js";
 import { Page } from "./Page.js";
@@ -14,7 +15,11 @@ export function DeviceInfoPage(props: {
   const app = useApp();
   const { t } = useTexts(TEXTS);
   const info = useScreenState(
-    () => app.screens.deviceInfo(props.characteristic),
+    () =>
+      app.screens.make(
+        ({ client }, _notices, link) =>
+          new DeviceInfoState((c) => client.lastValue(c), props.characteristic, link),
+      ),
     [app, props.characteristic],
   );
   const { values } = useSnapshot(info);

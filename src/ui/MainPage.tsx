@@ -132,13 +132,13 @@ export function MainPage(props: { readonly hidden: boolean }) {
       ) : null}
       <IonContent className="tm-main-content" scrollY={false}>
         <div className="tm-tab-view" hidden={currentIndex !== DRAG_TAB}>
-          <DragTab />
+          <DragTab shown={currentIndex === DRAG_TAB} />
         </div>
         <div className="tm-tab-view" hidden={currentIndex !== LAP_TAB}>
-          <LapTimingTab />
+          <LapTimingTab shown={currentIndex === LAP_TAB} />
         </div>
         <div className="tm-tab-view" hidden={currentIndex !== LOCAL_STORAGE_TAB}>
-          <LocalStorageTab />
+          <LocalStorageTab shown={currentIndex === LOCAL_STORAGE_TAB} />
         </div>
         <div className="tm-tab-view" hidden={currentIndex !== DEVICE_TAB}>
           <DeviceTab />

@@ -1,5 +1,5 @@
 import type { ScanResult } from "../ble/types.js";
-import { prettyException } from "../features/link/index.js";
+import { prettyException, ScanState } from "../features/link/index.js";
 import { TEXTS } from "../features/shell/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useTexts } from "./appContext.js";
@@ -45,7 +45,10 @@ export function ScanPage(props: {
   const app = useApp();
   const { t } = useTexts(TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
-  const scan = useScreenState(() => app.screens.scan(), [app]);
+  const scan = useScreenState(
+    () => app.screens.make(({ client }, notices) => new ScanState(client, notices)),
+    [app],
+  );
   const snapshot = useSnapshot(scan);
   const showSnack = useSnackbar();
   const { onChooseReal } = props;

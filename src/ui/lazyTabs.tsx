@@ -1,13 +1,42 @@
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { LoadBoundary, LoadFailed } from "./LoadBoundary.js";
 
 // The app opens on the Device tab: the other tabs' code loads after the first screen, fetched
-// ahead once the app is idle, or at once when a tab is opened before that.
+// ahead once the app is idle, or at once when a tab is opened before that. A hidden tab is not
+// rendered before its code is in, or its render would fetch it on the way to the first screen.
+const loaded = new Set<string>();
+const listeners = new Set<() => void>();
+
+function tabModule<M>(name: string, load: () => Promise<M>): () => Promise<M> {
+  return () =>
+    load().then((module) => {
+      if (!loaded.has(name)) {
+        loaded.add(name);
+        for (const listener of [...listeners]) listener();
+      }
+      return module;
+    });
+}
+
 export const TAB_MODULES = {
-  drag: () => import("./DragTab.js"),
-  lapTiming: () => import("./LapTimingTab.js"),
-  localStorage: () => import("./LocalStorageTab.js"),
+  drag: tabModule("drag", () => import("./DragTab.js")),
+  lapTiming: tabModule("lapTiming", () => import("./LapTimingTab.js")),
+  localStorage: tabModule("localStorage", () => import("./LocalStorageTab.js")),
 } as const;
+
+type TabName = keyof typeof TAB_MODULES;
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+};
 
 const pick = <M,>(load: () => Promise<M>, name: (module: M) => ComponentType) =>
   lazy(() => load().then((module) => ({ default: name(module) })));
@@ -16,8 +45,24 @@ const LazyDrag = pick(TAB_MODULES.drag, (m) => m.DragTab);
 const LazyLapTiming = pick(TAB_MODULES.lapTiming, (m) => m.LapTimingTab);
 const LazyLocalStorage = pick(TAB_MODULES.localStorage, (m) => m.LocalStorageTab);
 
-/** Nothing while the tab's code loads; a clear message if it does not arrive. */
-function Loaded(props: { readonly children: ReactNode }) {
+interface TabProps {
+  /** The tab is on screen: its code is fetched now if it is not in yet. */
+  readonly shown: boolean;
+}
+
+/**
+ * Nothing while the tab's code loads; a clear message if it does not arrive. Once rendered, the
+ * tab stays rendered, so that it keeps its state across tab switches.
+ */
+function Loaded(props: {
+  readonly name: TabName;
+  readonly shown: boolean;
+  readonly children: ReactNode;
+}) {
+  const ready = useSyncExternalStore(subscribe, () => loaded.has(props.name));
+  const [wanted, setWanted] = useState(props.shown);
+  if (!wanted && (props.shown || ready)) setWanted(true);
+  if (!wanted) return null;
   return (
     <LoadBoundary fallback={<LoadFailed />}>
       <Suspense fallback={null}>{props.children}</Suspense>
@@ -25,25 +70,25 @@ function Loaded(props: { readonly children: ReactNode }) {
   );
 }
 
-export function DragTab() {
+export function DragTab(props: TabProps) {
   return (
-    <Loaded>
+    <Loaded name="drag" shown={props.shown}>
       <LazyDrag />
     </Loaded>
   );
 }
 
-export function LapTimingTab() {
+export function LapTimingTab(props: TabProps) {
   return (
-    <Loaded>
+    <Loaded name="lapTiming" shown={props.shown}>
       <LazyLapTiming />
     </Loaded>
   );
 }
 
-export function LocalStorageTab() {
+export function LocalStorageTab(props: TabProps) {
   return (
-    <Loaded>
+    <Loaded name="localStorage" shown={props.shown}>
       <LazyLocalStorage />
     </Loaded>
   );

@@ -102,12 +102,15 @@ async function main(): Promise<void> {
   // The boundaries that catch an error show it and put it in the debug log themselves.
   createRoot(root, { onCaughtError: () => {} }).render(
     <StrictMode>
-      <App app={app} onChooseReal={bluetooth.chooseRealLogger} />
+      <App
+        app={app}
+        onChooseReal={bluetooth.chooseRealLogger}
+        // The simulated loggers' code loads once the first screen is drawn; the radio waits.
+        onFirstScreen={() => requestAnimationFrame(() => setTimeout(bluetooth.load, 0))}
+      />
       {probeModule && probe ? <probeModule.FrameProbeView probe={probe} link={app.link} /> : null}
     </StrictMode>,
   );
-  // The simulated loggers' code loads once the first screen is up; the radio waits for it.
-  requestAnimationFrame(() => setTimeout(bluetooth.load, 0));
   await app.start();
 }
 

@@ -1,9 +1,7 @@
-import type { CharacteristicRef } from "../../ble/types.js";
 import type { DocumentFiles } from "../../platform/files.js";
 import type { DragItems, DragTestItemJson } from "../drag/index.js";
-import { type LinkSnapshot, ScanState } from "../link/index.js";
+import type { LinkSnapshot } from "../link/index.js";
 import type { Notices } from "../notices.js";
-import { DeviceInfoState } from "../telemetry/index.js";
 import type { AppServices } from "./appState.js";
 
 /** Where screens get their state objects: the services they need are wired in here, once. */
@@ -17,19 +15,10 @@ export class ScreenStates {
 
   /**
    * The state of a screen whose state class comes with the screen's own code (loaded when the
-   * screen first opens): made from the services and notices wired in here.
+   * screen first opens): made from the services, the notices and the link wired in here.
    */
-  make<T>(build: (services: AppServices, notices: Notices) => T): T {
-    return build(this.services, this.notices);
-  }
-
-  scan(): ScanState {
-    return new ScanState(this.services.client, this.notices);
-  }
-
-  deviceInfo(characteristic: CharacteristicRef | undefined): DeviceInfoState {
-    const { client } = this.services;
-    return new DeviceInfoState((c) => client.lastValue(c), characteristic, this.link);
+  make<T>(build: (services: AppServices, notices: Notices, link: () => LinkSnapshot) => T): T {
+    return build(this.services, this.notices, this.link);
   }
 
   /**

@@ -12,14 +12,20 @@ import type { Notices } from "../notices.js";
 import { StateOwner } from "../state.js";
 import { COMMON_TEXTS } from "../texts.js";
 import { DEVICE_TAB_TEXTS, type Language } from "./texts.js";
+import type { UpdateHandle } from "./updateHandle.js";
 import {
   describeUpdateFailure,
   FIRMWARE_ASSET_VERSION,
-  type UpdateHandle,
   type UpdateOutcome,
   type UpdatePhase,
   type UpdateProgress,
-} from "./updateHandle.js";
+} from "./updateOutcome.js";
+
+/** What the tab asks of a firmware transfer. */
+export type FirmwareUpdater = Pick<
+  UpdateHandle,
+  "loadUpdateFile" | "updateHandleFileWithoutOffset"
+>;
 
 /** How often the Device tab re-reads the recording state from the setting characteristic. */
 export const SETTING_REFRESH_MS = 1000;
@@ -213,7 +219,7 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
 
   constructor(
     private readonly client: BleClient,
-    private readonly updateHandle: UpdateHandle,
+    private readonly updateHandle: FirmwareUpdater,
     private readonly link: () => LinkSnapshot,
     private readonly notices: Notices,
   ) {

@@ -1,4 +1,5 @@
 export * from "./deviceSettingsState.js";
 export * from "./deviceTabState.js";
+export * from "./loadingUpdater.js";
 export * from "./texts.js";
 export * from "./updateHandle.js";

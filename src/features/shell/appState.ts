@@ -8,7 +8,7 @@ import {
   DeviceTabState,
   type DeviceTabView,
   deviceTabView,
-  UpdateHandle,
+  loadingUpdateHandle,
 } from "../device/index.js";
 import {
   DragItems,
@@ -132,7 +132,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     );
     this.deviceTab = new DeviceTabState(
       services.client,
-      new UpdateHandle(services.client, services.assets),
+      loadingUpdateHandle(services.client, services.assets),
       () => this.link.getSnapshot(),
       notices,
     );

@@ -7,7 +7,6 @@ import { logFailure } from "./debugLog.js";
 import { createDeviceControls, type DeviceControls, documentVisibility } from "./device.js";
 import { assetUrlMap, FetchAssetLoader } from "./fetchAssets.js";
 import type { DocumentFiles } from "./files.js";
-import { MemoryDocumentFiles } from "./memoryFiles.js";
 import { OpfsDocumentFiles } from "./opfsFiles.js";
 import type { ShareService } from "./share.js";
 import { BrowserShareSheet } from "./shareSheet.js";
@@ -65,7 +64,7 @@ export async function createPlatform(): Promise<Platform> {
   const opfs = await OpfsDocumentFiles.open();
   // Files of the session only have nothing to keep.
   const storage = new StoragePersistence(opfs ? navigator.storage : undefined);
-  const files = storage.watch(opfs ?? new MemoryDocumentFiles());
+  const files = storage.watch(opfs ?? new (await import("./memoryFiles.js")).MemoryDocumentFiles());
   await recovered(files);
   return {
     files,

@@ -17,6 +17,7 @@ import { DeviceInfoPage } from "./DeviceInfoPage.js";
 import { MainPage } from "./MainPage.js";
 import { ModalLayer, OverlayHost, useScreensRef } from "./overlayHost.js";
 import { Dialog } from "./overlays.js";
+import { RecordingScreen } from "./recording/recordingScreen.js";
 import { ScanPage } from "./ScanPage.js";
 import { useSnapshot } from "./useSnapshot.js";
 
@@ -44,9 +45,6 @@ const DragRunPage = lazy(() =>
 );
 const DragRunsPage = lazy(() =>
   SCREEN_MODULES.dragRuns().then((m) => ({ default: m.DragRunsPage })),
-);
-const RecordingPage = lazy(() =>
-  import("./recording/RecordingPage.js").then((m) => ({ default: m.RecordingPage })),
 );
 const OfflineRecordPage = lazy(() =>
   SCREEN_MODULES.offlineRecord().then((m) => ({ default: m.OfflineRecordPage })),
@@ -98,7 +96,7 @@ function Screen(props: {
     case "/dragRun":
       return <DragRunPage argument={entry.argument} close={close} />;
     case "/recording":
-      return <RecordingPage source={entry.argument} close={close} />;
+      return <RecordingScreen source={entry.argument} close={close} />;
   }
 }
 

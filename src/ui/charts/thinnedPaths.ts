@@ -14,9 +14,57 @@ export interface ColumnExtremes {
 }
 
 /**
+ * The lowest and highest value of each block of 2, 4, 8, ... samples of one series, built once
+ * per series: a redraw then takes whole blocks where they fall inside one pixel column, so a
+ * zoom costs a pass over a few samples per pixel rather than over all of them.
+ */
+export interface SampleBlocks {
+  /** Level k holds blocks of 2^(k+1) samples. */
+  readonly low: readonly Float64Array[];
+  readonly high: readonly Float64Array[];
+}
+
+/** Blocks of fewer samples than this are not worth a lookup. */
+const MIN_BLOCK = 4;
+
+/** The blocks of `ys`, or undefined when a value is missing (those are skipped one by one). */
+export function sampleBlocks(ys: ArrayLike<number | null | undefined>): SampleBlocks | undefined {
+  const low: Float64Array[] = [];
+  const high: Float64Array[] = [];
+  let lows = new Float64Array(ys.length >> 1);
+  let highs = new Float64Array(ys.length >> 1);
+  for (let j = 0; j < lows.length; j++) {
+    const a = ys[2 * j];
+    const b = ys[2 * j + 1];
+    if (a == null || b == null || Number.isNaN(a) || Number.isNaN(b)) return undefined;
+    lows[j] = Math.min(a, b);
+    highs[j] = Math.max(a, b);
+  }
+  for (let i = lows.length * 2; i < ys.length; i++) {
+    const y = ys[i];
+    if (y == null || Number.isNaN(y)) return undefined;
+  }
+  while (lows.length >= 1) {
+    low.push(lows);
+    high.push(highs);
+    const n = lows.length >> 1;
+    if (n === 0) break;
+    const nextLows = new Float64Array(n);
+    const nextHighs = new Float64Array(n);
+    for (let j = 0; j < n; j++) {
+      nextLows[j] = Math.min(lows[2 * j] as number, lows[2 * j + 1] as number);
+      nextHighs[j] = Math.max(highs[2 * j] as number, highs[2 * j + 1] as number);
+    }
+    lows = nextLows;
+    highs = nextHighs;
+  }
+  return { low, high };
+}
+
+/**
  * The samples idx0..idx1 reduced to one column per pixel: the first, lowest, highest and last
  * value that falls in it, so a peak between pixels is still drawn. Missing values are skipped.
- * `xs` must be ascending.
+ * `xs` must be ascending. With `blocks` of `ys` the result is the same, found faster.
  */
 export function columnExtremes(
   xs: ArrayLike<number>,
@@ -25,6 +73,7 @@ export function columnExtremes(
   idx1: number,
   xMin: number,
   pixelsPerUnit: number,
+  blocks?: SampleBlocks,
 ): ColumnExtremes {
   const size = Math.max(0, Math.ceil((Number(xs[idx1]) - Number(xs[idx0])) * pixelsPerUnit) + 2);
   const room = Math.min(size, idx1 - idx0 + 1);
@@ -33,24 +82,72 @@ export function columnExtremes(
   const low = new Float64Array(room);
   const high = new Float64Array(room);
   const last = new Float64Array(room);
+  // Blocks of about √(samples per column): as many blocks as samples in the blocks that
+  // straddle a column's edge and are walked one by one.
+  let level = -1;
+  if (blocks && size > 0) {
+    const wanted = Math.sqrt((idx1 - idx0 + 1) / size);
+    while (level + 1 < blocks.low.length && 2 ** (level + 2) <= wanted) level++;
+    if (2 ** (level + 1) < MIN_BLOCK) level = -1;
+  }
+  const block = level >= 0 ? 2 ** (level + 1) : Number.POSITIVE_INFINITY;
+  const blockLow = level >= 0 ? (blocks?.low[level] as Float64Array) : undefined;
+  const blockHigh = level >= 0 ? (blocks?.high[level] as Float64Array) : undefined;
   let n = -1;
   let current = Number.NaN;
-  for (let i = idx0; i <= idx1; i++) {
+  let i = idx0;
+  while (i <= idx1) {
+    if (blockLow && blockHigh && i % block === 0 && i + block - 1 <= idx1) {
+      const end = i + block - 1;
+      const c = Math.floor(((xs[i] as number) - xMin) * pixelsPerUnit);
+      if (c === Math.floor(((xs[end] as number) - xMin) * pixelsPerUnit)) {
+        const k = i / block;
+        const bl = blockLow[k] as number;
+        const bh = blockHigh[k] as number;
+        if (c !== current) {
+          current = c;
+          n++;
+          column[n] = c;
+          first[n] = ys[i] as number;
+          low[n] = bl;
+          high[n] = bh;
+        } else {
+          if (bl < (low[n] as number)) low[n] = bl;
+          if (bh > (high[n] as number)) high[n] = bh;
+        }
+        last[n] = ys[end] as number;
+        i = end + 1;
+        continue;
+      }
+    }
     const y = ys[i];
-    if (y == null || Number.isNaN(y)) continue;
-    const c = Math.floor(((xs[i] as number) - xMin) * pixelsPerUnit);
-    if (c !== current) {
-      current = c;
-      n++;
-      column[n] = c;
-      first[n] = y;
-      low[n] = y;
-      high[n] = y;
-    } else if (y < (low[n] as number)) low[n] = y;
-    else if (y > (high[n] as number)) high[n] = y;
-    last[n] = y;
+    if (y != null && !Number.isNaN(y)) {
+      const c = Math.floor(((xs[i] as number) - xMin) * pixelsPerUnit);
+      if (c !== current) {
+        current = c;
+        n++;
+        column[n] = c;
+        first[n] = y;
+        low[n] = y;
+        high[n] = y;
+      } else if (y < (low[n] as number)) low[n] = y;
+      else if (y > (high[n] as number)) high[n] = y;
+      last[n] = y;
+    }
+    i++;
   }
   return { column, first, low, high, last, count: n + 1 };
+}
+
+/** Each series' blocks, made at its first thinned drawing; `null` for one with gaps. */
+const blocksBySeries = new WeakMap<object, SampleBlocks | null>();
+
+function blocksOf(ys: ArrayLike<number | null>): SampleBlocks | undefined {
+  const known = blocksBySeries.get(ys);
+  if (known !== undefined) return known ?? undefined;
+  const made = sampleBlocks(ys);
+  blocksBySeries.set(ys, made ?? null);
+  return made;
 }
 
 const linear = (uPlot.paths.linear as uPlot.Series.LinearPathBuilderFactory)();
@@ -73,13 +170,15 @@ export function thinnedLinear(): uPlot.Series.PathBuilder {
     const yKey = series.scale ?? "y";
     if (!xScale || xScale.min == null || xScale.max == null || xScale.max <= xScale.min)
       return linear(u, seriesIdx, idx0, idx1);
+    const ys = u.data[seriesIdx] as ArrayLike<number | null>;
     const reduced = columnExtremes(
       u.data[0] as ArrayLike<number>,
-      u.data[seriesIdx] as ArrayLike<number | null>,
+      ys,
       idx0,
       idx1,
       xScale.min,
       width / (xScale.max - xScale.min),
+      blocksOf(ys),
     );
     const n = reduced.count;
     if (n === 0) return null;

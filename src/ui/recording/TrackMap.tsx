@@ -41,14 +41,23 @@ const DOUBLE_TAP_PX = 30;
 const MIN_LINE_PX = 48;
 const WHEEL_STEP = 1.25;
 
+const bandsByTrack = new WeakMap<Track, { low: number; high: number }>();
+
+/** The speeds the bands span; a pass over every sample, so once per track. */
 function speedBands(track: Track): { low: number; high: number } {
+  const known = bandsByTrack.get(track);
+  if (known) return known;
   let low = Number.POSITIVE_INFINITY;
   let high = Number.NEGATIVE_INFINITY;
-  for (const v of track.speedKmh) {
+  const speeds = track.speedKmh;
+  for (let i = 0; i < speeds.length; i++) {
+    const v = speeds[i] as number;
     if (v < low) low = v;
     if (v > high) high = v;
   }
-  return { low, high: Math.max(high, low + 1) };
+  const bands = { low, high: Math.max(high, low + 1) };
+  bandsByTrack.set(track, bands);
+  return bands;
 }
 
 /** Samples taken into the path per frame, and band strokes per frame: each well inside a frame. */
@@ -329,7 +338,8 @@ export function TrackMap(props: {
       paintCursor(top.current, current, track, cursor.index);
       performance.mark("recording-map-draw");
     }
-    return inFrames(all());
+    // Behind the plots: the speed over time is what a driver looks for first.
+    return inFrames(all(), true);
   }, [size, track, line, lap, cursor, view, show]);
 
   useEffect(

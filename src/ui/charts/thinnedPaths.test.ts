@@ -106,9 +106,9 @@ describe("columnExtremes over blocks of samples", () => {
   it("makes no blocks for a series with missing values", () => {
     expect(sampleBlocks([1, 2, null, 4])).toBeUndefined();
     expect(sampleBlocks([1, 2, 3, Number.NaN, 5])).toBeUndefined();
-    expect(sampleBlocks(Float64Array.of(1, 2, 3, 4, 5))?.high.map((h) => [...h])).toEqual([
-      [2, 4],
-      [4],
-    ]);
+    const blocks = sampleBlocks(Float64Array.of(1, 2, 9, 4, 5, 0, 7, 8, 6));
+    // Blocks of 2 are never looked up; those of 4 and 8 are.
+    expect(blocks?.high.slice(1).map((h) => [...h])).toEqual([[9, 8], [9]]);
+    expect(blocks?.low.slice(1).map((h) => [...h])).toEqual([[1, 0], [0]]);
   });
 });

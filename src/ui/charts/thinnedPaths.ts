@@ -31,17 +31,29 @@ const MIN_BLOCK = 4;
 export function sampleBlocks(ys: ArrayLike<number | null | undefined>): SampleBlocks | undefined {
   const low: Float64Array[] = [];
   const high: Float64Array[] = [];
-  let lows = new Float64Array(ys.length >> 1);
-  let highs = new Float64Array(ys.length >> 1);
-  for (let j = 0; j < lows.length; j++) {
-    const a = ys[2 * j];
-    const b = ys[2 * j + 1];
-    if (a == null || b == null || Number.isNaN(a) || Number.isNaN(b)) return undefined;
-    lows[j] = Math.min(a, b);
-    highs[j] = Math.max(a, b);
+  // Levels below the smallest block used are never read: the first is made from the samples.
+  for (let size = 2; size < MIN_BLOCK; size *= 2) {
+    low.push(new Float64Array(0));
+    high.push(new Float64Array(0));
   }
-  for (let i = lows.length * 2; i < ys.length; i++) {
-    const y = ys[i];
+  const values = ys instanceof Float64Array || ys instanceof Float32Array ? ys : Array.from(ys);
+  const count = Math.floor(values.length / MIN_BLOCK);
+  let lows = new Float64Array(count);
+  let highs = new Float64Array(count);
+  for (let j = 0; j < count; j++) {
+    let lo = Number.POSITIVE_INFINITY;
+    let hi = Number.NEGATIVE_INFINITY;
+    for (let i = j * MIN_BLOCK; i < (j + 1) * MIN_BLOCK; i++) {
+      const y = values[i];
+      if (y == null || Number.isNaN(y)) return undefined;
+      if (y < lo) lo = y;
+      if (y > hi) hi = y;
+    }
+    lows[j] = lo;
+    highs[j] = hi;
+  }
+  for (let i = count * MIN_BLOCK; i < values.length; i++) {
+    const y = values[i];
     if (y == null || Number.isNaN(y)) return undefined;
   }
   while (lows.length >= 1) {

@@ -62,7 +62,7 @@ function speedBands(track: Track): { low: number; high: number } {
 
 /** Samples taken into the path per frame, and band strokes per frame: each well inside a frame. */
 const SAMPLES_PER_STEP = 45_000;
-const BANDS_PER_STEP = 6;
+const BANDS_PER_STEP = 3;
 
 /**
  * The path coloured by speed, one Path2D per band, so a long file costs a dozen strokes. A lap
@@ -154,7 +154,12 @@ function* pathSteps(
   const bands = new BandPaths(ctx.canvas, track, fit, from, to);
   while (!bands.add(SAMPLES_PER_STEP)) yield;
   for (let band = 0; band < BANDS; band++) {
-    if (band > 0 && band % BANDS_PER_STEP === 0) yield;
+    if (band > 0 && band % BANDS_PER_STEP === 0) {
+      // The canvas draws its strokes only when its pixels are needed: reading one makes it draw
+      // these now, in this step, rather than all of them in the step that shows the map.
+      ctx.getImageData(0, 0, 1, 1);
+      yield;
+    }
     ctx.globalAlpha = alpha;
     ctx.lineWidth = width;
     ctx.lineCap = "round";
@@ -163,6 +168,8 @@ function* pathSteps(
     ctx.stroke(bands.paths[band] as Path2D);
   }
   ctx.globalAlpha = 1;
+  ctx.getImageData(0, 0, 1, 1);
+  yield;
 }
 
 /**

@@ -218,21 +218,24 @@ const PLAIN_DECIMAL = /^\+?\d*\.?\d*$/;
  * is no time of day, so the sample is left out like any value out of range.
  */
 function timeAt(bytes: Uint8Array, start: number, end: number): number {
-  let whole: number;
-  let fraction: number;
-  if (readDecimal(bytes, start, end)) {
-    if (mantissa < 0) return Number.NaN;
-    const unit = POWERS_OF_TEN[decimals] ?? 10 ** decimals;
-    whole = Math.floor(mantissa / unit);
-    fraction = (mantissa - whole * unit) / unit;
-  } else {
-    // More digits than a double holds exactly: read whole, never cut.
-    const text = latin1(bytes, start, end);
-    const value = PLAIN_DECIMAL.test(text) ? Number(text) : Number.NaN;
-    if (!Number.isFinite(value)) return Number.NaN;
-    whole = Math.floor(value);
-    fraction = value - whole;
-  }
+  if (readDecimal(bytes, start, end)) return timeOf(mantissa, decimals);
+  // More digits than a double holds exactly: read whole, never cut.
+  const text = latin1(bytes, start, end);
+  const value = PLAIN_DECIMAL.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isFinite(value)) return Number.NaN;
+  const whole = Math.floor(value);
+  return timeOfDay(whole, value - whole);
+}
+
+/** A time read as mantissa ÷ 10^decimals. */
+function timeOf(digits: number, places: number): number {
+  if (digits < 0) return Number.NaN;
+  const unit = POWERS_OF_TEN[places] ?? 10 ** places;
+  const whole = Math.floor(digits / unit);
+  return timeOfDay(whole, (digits - whole * unit) / unit);
+}
+
+function timeOfDay(whole: number, fraction: number): number {
   const hours = Math.floor(whole / 10_000);
   const minutes = Math.floor(whole / 100) % 100;
   const seconds = whole % 100;
@@ -368,6 +371,10 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
   const timeColumn = roles.indexOf("time");
   const starts = new Int32Array(width);
   const ends = new Int32Array(width);
+  // Each value's digits as read while the line is split, or NaN where the text is not a plain
+  // decimal and is read again on its own: most files are plain decimals throughout.
+  const mantissas = new Float64Array(width);
+  const places = new Int32Array(width);
   const row = new Float64Array(width);
 
   let dayOffset = 0;
@@ -383,17 +390,40 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
   let cutAtLine: number | undefined;
   while (lines.next()) {
     const { line, start: lineStart, end: lineEnd } = lines;
-    // Split on runs of spaces and tabs.
+    // Split on runs of spaces and tabs, reading each plain decimal on the way.
     let found = 0;
     let i = lineStart;
     while (i < lineEnd) {
       while (i < lineEnd && (bytes[i] === SPACE || bytes[i] === TAB)) i++;
       if (i >= lineEnd) break;
       const tokenStart = i;
-      while (i < lineEnd && bytes[i] !== SPACE && bytes[i] !== TAB) i++;
+      let negative = false;
+      if (bytes[i] === PLUS) i++;
+      else if (bytes[i] === MINUS) {
+        negative = true;
+        i++;
+      }
+      let value = 0;
+      let digits = 0;
+      let fraction = -1;
+      let plain = true;
+      for (; i < lineEnd; i++) {
+        const b = bytes[i] as number;
+        if (b >= ZERO && b <= NINE) {
+          value = value * 10 + (b - ZERO);
+          digits++;
+          if (fraction >= 0) fraction++;
+        } else if (b === POINT && fraction < 0) fraction = 0;
+        else if (b === SPACE || b === TAB) break;
+        else plain = false;
+      }
       if (found < width) {
         starts[found] = tokenStart;
         ends[found] = i;
+        if (plain && digits > 0 && value < MAX_SAFE_MANTISSA) {
+          mantissas[found] = negative ? -value : value;
+          places[found] = Math.max(fraction, 0);
+        } else mantissas[found] = Number.NaN;
       }
       found++;
     }
@@ -405,7 +435,14 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
     for (let c = 0; c < width && !error; c++) {
       const s = starts[c] as number;
       const e = ends[c] as number;
-      const value = c === timeColumn ? timeAt(bytes, s, e) : numberAt(bytes, s, e);
+      const m = mantissas[c] as number;
+      const value = Number.isNaN(m)
+        ? c === timeColumn
+          ? timeAt(bytes, s, e)
+          : numberAt(bytes, s, e)
+        : c === timeColumn
+          ? timeOf(m, places[c] as number)
+          : m / (POWERS_OF_TEN[places[c] as number] ?? 10 ** (places[c] as number));
       if (Number.isNaN(value)) {
         const column = names[c] as string;
         error = { kind: "notANumber", line, column, text: quoted(bytes, s, e) };

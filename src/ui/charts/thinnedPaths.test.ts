@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { columnExtremes, sampleBlocks } from "./thinnedPaths.js";
+import { sampleBlocks } from "../../features/recording/index.js";
+import { columnExtremes } from "./thinnedPaths.js";
 
 describe("columnExtremes", () => {
   it("keeps each pixel column's first, lowest, highest and last sample, a lone peak included", () => {
@@ -106,9 +107,10 @@ describe("columnExtremes over blocks of samples", () => {
   it("makes no blocks for a series with missing values", () => {
     expect(sampleBlocks([1, 2, null, 4])).toBeUndefined();
     expect(sampleBlocks([1, 2, 3, Number.NaN, 5])).toBeUndefined();
-    const blocks = sampleBlocks(Float64Array.of(1, 2, 9, 4, 5, 0, 7, 8, 6));
-    // Blocks of 2 are never looked up; those of 4 and 8 are.
-    expect(blocks?.high.slice(1).map((h) => [...h])).toEqual([[9, 8], [9]]);
-    expect(blocks?.low.slice(1).map((h) => [...h])).toEqual([[1, 0], [0]]);
+    const ys = Float64Array.from({ length: 17 }, (_, i) => (i === 3 ? 9 : i === 12 ? -4 : i));
+    const blocks = sampleBlocks(ys);
+    // Blocks of 2 and 4 are never looked up; those of 8 and 16 are.
+    expect(blocks?.high.map((h) => [...h])).toEqual([[], [], [9, 15], [15]]);
+    expect(blocks?.low.map((h) => [...h])).toEqual([[], [], [0, -4], [-4]]);
   });
 });

@@ -1,4 +1,5 @@
 import uPlot from "uplot";
+import { type SampleBlocks, sampleBlocks } from "../../features/recording/index.js";
 
 /** Raw samples per canvas pixel up to which a line is drawn through every sample. */
 export const RAW_SAMPLES_PER_PIXEL = 2;
@@ -11,66 +12,6 @@ export interface ColumnExtremes {
   readonly high: Float64Array;
   readonly last: Float64Array;
   readonly count: number;
-}
-
-/**
- * The lowest and highest value of each block of 2, 4, 8, ... samples of one series, built once
- * per series: a redraw then takes whole blocks where they fall inside one pixel column, so a
- * zoom costs a pass over a few samples per pixel rather than over all of them.
- */
-export interface SampleBlocks {
-  /** Level k holds blocks of 2^(k+1) samples. */
-  readonly low: readonly Float64Array[];
-  readonly high: readonly Float64Array[];
-}
-
-/** Blocks of fewer samples than this are not worth a lookup. */
-const MIN_BLOCK = 4;
-
-/** The blocks of `ys`, or undefined when a value is missing (those are skipped one by one). */
-export function sampleBlocks(ys: ArrayLike<number | null | undefined>): SampleBlocks | undefined {
-  const low: Float64Array[] = [];
-  const high: Float64Array[] = [];
-  // Levels below the smallest block used are never read: the first is made from the samples.
-  for (let size = 2; size < MIN_BLOCK; size *= 2) {
-    low.push(new Float64Array(0));
-    high.push(new Float64Array(0));
-  }
-  const values = ys instanceof Float64Array || ys instanceof Float32Array ? ys : Array.from(ys);
-  const count = Math.floor(values.length / MIN_BLOCK);
-  let lows = new Float64Array(count);
-  let highs = new Float64Array(count);
-  for (let j = 0; j < count; j++) {
-    let lo = Number.POSITIVE_INFINITY;
-    let hi = Number.NEGATIVE_INFINITY;
-    for (let i = j * MIN_BLOCK; i < (j + 1) * MIN_BLOCK; i++) {
-      const y = values[i];
-      if (y == null || Number.isNaN(y)) return undefined;
-      if (y < lo) lo = y;
-      if (y > hi) hi = y;
-    }
-    lows[j] = lo;
-    highs[j] = hi;
-  }
-  for (let i = count * MIN_BLOCK; i < values.length; i++) {
-    const y = values[i];
-    if (y == null || Number.isNaN(y)) return undefined;
-  }
-  while (lows.length >= 1) {
-    low.push(lows);
-    high.push(highs);
-    const n = lows.length >> 1;
-    if (n === 0) break;
-    const nextLows = new Float64Array(n);
-    const nextHighs = new Float64Array(n);
-    for (let j = 0; j < n; j++) {
-      nextLows[j] = Math.min(lows[2 * j] as number, lows[2 * j + 1] as number);
-      nextHighs[j] = Math.max(highs[2 * j] as number, highs[2 * j + 1] as number);
-    }
-    lows = nextLows;
-    highs = nextHighs;
-  }
-  return { low, high };
 }
 
 /**
@@ -100,7 +41,7 @@ export function columnExtremes(
   if (blocks && size > 0) {
     const wanted = Math.sqrt((idx1 - idx0 + 1) / size);
     while (level + 1 < blocks.low.length && 2 ** (level + 2) <= wanted) level++;
-    if (2 ** (level + 1) < MIN_BLOCK) level = -1;
+    if (level >= 0 && (blocks.low[level] as Float64Array).length === 0) level = -1;
   }
   const block = level >= 0 ? 2 ** (level + 1) : Number.POSITIVE_INFINITY;
   const blockLow = level >= 0 ? (blocks?.low[level] as Float64Array) : undefined;
@@ -153,6 +94,11 @@ export function columnExtremes(
 
 /** Each series' blocks, made at its first thinned drawing; `null` for one with gaps. */
 const blocksBySeries = new WeakMap<object, SampleBlocks | null>();
+
+/** Blocks made elsewhere (off the screen's thread) for the series `ys`. */
+export function adoptBlocks(ys: ArrayLike<number | null>, blocks: SampleBlocks): void {
+  if (!blocksBySeries.has(ys)) blocksBySeries.set(ys, blocks);
+}
 
 function blocksOf(ys: ArrayLike<number | null>): SampleBlocks | undefined {
   const known = blocksBySeries.get(ys);

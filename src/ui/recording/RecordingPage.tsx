@@ -23,6 +23,7 @@ import { formatDateTime, hostLocalTime } from "../../platform/localTime.js";
 import { useApp, useTexts } from "../appContext.js";
 import { timeAxis } from "../charts/axes.js";
 import { inOwnFrame } from "../charts/frameQueue.js";
+import { adoptBlocks } from "../charts/thinnedPaths.js";
 import { SlipTable } from "../DragRunPage.js";
 import { Page } from "../Page.js";
 import { useScreenState } from "../useScreenState.js";
@@ -229,6 +230,8 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
   );
 
   const lines = useMemo(() => {
+    // The plots thin these lines with the blocks the worker made for them.
+    for (const [values, blocks] of opened.blocks) adoptBlocks(values, blocks);
     const speed: PlotLine = {
       label: t.speed,
       values: track.speedKmh,
@@ -250,7 +253,7 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
         ? [{ label: t.height, values: track.height, stroke: "#81c784", format: fixed(1, "m") }]
         : [],
     };
-  }, [track, t]);
+  }, [track, t, opened]);
   const others = recording.columns.filter(
     (c) => !["time", "latitude", "longitude", "velocity", "height"].includes(c.role ?? ""),
   );

@@ -304,11 +304,9 @@ class SampleColumns {
   private capacity: number;
   count = 0;
 
-  constructor(
-    width: number,
-    private readonly most: number,
-  ) {
-    this.capacity = Math.max(1, Math.min(most, Math.floor(FIRST_CAPACITY_VALUES / width)));
+  /** `expected` only sizes the first arrays; more samples than that grow them. */
+  constructor(width: number, expected: number) {
+    this.capacity = Math.max(1, Math.min(expected, Math.floor(FIRST_CAPACITY_VALUES / width)));
     this.values = Array.from({ length: width }, () => new Float64Array(this.capacity));
   }
 
@@ -320,7 +318,7 @@ class SampleColumns {
   }
 
   private grow(): void {
-    this.capacity = Math.min(this.most, this.capacity * 2);
+    this.capacity *= 2;
     for (let c = 0; c < this.values.length; c++) {
       const grown = new Float64Array(this.capacity);
       grown.set(this.values[c] as Float64Array);
@@ -366,7 +364,12 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
   const roles = names.map(roleOf);
   const width = names.length;
   const lines = new LineWalker(bytes, dataAt, header.dataLine);
-  const samples = new SampleColumns(width, lines.countRest() + 1);
+  // The first line's length tells about how many follow, without a pass to count them.
+  const first = new LineWalker(bytes, dataAt);
+  first.next();
+  const lineBytes = Math.max(1, first.position - dataAt);
+  const expected = Math.ceil(((bytes.length - dataAt) / lineBytes) * 1.02) + 1;
+  const samples = new SampleColumns(width, expected);
   const limits = roles.map((role) => (role === undefined ? undefined : LIMITS[role]));
   const timeColumn = roles.indexOf("time");
   const starts = new Int32Array(width);

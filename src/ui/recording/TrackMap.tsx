@@ -141,6 +141,22 @@ class BandPaths {
   }
 }
 
+let sink: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * A canvas draws its strokes only once its pixels are used: copying one of them makes it draw
+ * those stroked so far now, in this step, rather than all of them in the step that shows the map.
+ */
+function drawNow(ctx: CanvasRenderingContext2D): void {
+  if (sink === undefined) {
+    const canvas = document.createElement("canvas");
+    canvas.width = 1;
+    canvas.height = 1;
+    sink = canvas.getContext("2d");
+  }
+  sink?.drawImage(ctx.canvas, 0, 0, 1, 1, 0, 0, 1, 1);
+}
+
 /** The steps of drawing one stretch of the path: building it, then its strokes a few bands at a time. */
 function* pathSteps(
   ctx: CanvasRenderingContext2D,
@@ -155,9 +171,7 @@ function* pathSteps(
   while (!bands.add(SAMPLES_PER_STEP)) yield;
   for (let band = 0; band < BANDS; band++) {
     if (band > 0 && band % BANDS_PER_STEP === 0) {
-      // The canvas draws its strokes only when its pixels are needed: reading one makes it draw
-      // these now, in this step, rather than all of them in the step that shows the map.
-      ctx.getImageData(0, 0, 1, 1);
+      drawNow(ctx);
       yield;
     }
     ctx.globalAlpha = alpha;
@@ -168,7 +182,7 @@ function* pathSteps(
     ctx.stroke(bands.paths[band] as Path2D);
   }
   ctx.globalAlpha = 1;
-  ctx.getImageData(0, 0, 1, 1);
+  drawNow(ctx);
   yield;
 }
 

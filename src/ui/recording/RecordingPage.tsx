@@ -1,5 +1,5 @@
 import { IonButton } from "@ionic/react";
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from "react";
 import { RUNS_TEXTS, slipFigureLines } from "../../features/drag/index.js";
 import type { FoundRun, OpenedRecording } from "../../features/recording/index.js";
 import {
@@ -450,13 +450,20 @@ function Loaded(props: {
 }) {
   const { state, t, language } = props;
   const snapshot = useSnapshot(state);
+  // The opened file's screen is built in a transition, a slice at a time: built at once with a
+  // long file it would hold the thread past a frame or three.
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (snapshot.phase === "ready") startTransition(() => setReady(true));
+  }, [snapshot.phase]);
+  const phase = snapshot.phase === "ready" && !ready ? "opening" : snapshot.phase;
   return (
     <Page title={snapshot.name} wrapTitle onBack={props.close} testId="recording-page">
-      {snapshot.phase === "opening" ? (
+      {phase === "opening" ? (
         <p className="tm-note" data-testid="recording-opening">
           {t.opening}
         </p>
-      ) : snapshot.phase === "failed" ? (
+      ) : phase === "failed" ? (
         <div className="tm-recording-error" data-testid="recording-error" role="alert">
           <h3>{t.notOpened}</h3>
           <p>

@@ -120,6 +120,8 @@ const DAY_S = 86_400;
 export const PLAUSIBLE_GAP_S = 300;
 /** Further ahead than samples come, even at 1 Hz with one lost: the next row must bear it out. */
 const AHEAD_CHECKED_S = 2;
+/** A column's array at least this full is kept whole rather than copied to its length. */
+const CLOSE_GUESS = 0.95;
 /** Values held at once when a file's sample count is not known yet: 16 MB of doubles. */
 const FIRST_CAPACITY_VALUES = 2 ** 21;
 /** Beyond these a value is no position or speed at all; minutes for the coordinates. */
@@ -326,9 +328,16 @@ class SampleColumns {
     }
   }
 
-  /** Each column cut to the samples read. */
+  /**
+   * Each column cut to the samples read: copied out when much of its array is unused, a view
+   * of it when the first line's guess was close (a long file's copy costs more than the rest).
+   */
   take(): Float64Array[] {
-    return this.values.map((v) => (v.length === this.count ? v : v.slice(0, this.count)));
+    const { count } = this;
+    const close = count >= this.capacity * CLOSE_GUESS;
+    return this.values.map((v) =>
+      v.length === count ? v : close ? v.subarray(0, count) : v.slice(0, count),
+    );
   }
 }
 

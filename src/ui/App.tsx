@@ -17,6 +17,7 @@ import { IonApp } from "./ionic/core.js";
 import { MainPage } from "./MainPage.js";
 import { ModalLayer, OverlayHost, useScreensRef } from "./overlayHost.js";
 import { Dialog } from "./overlays.js";
+import { RecordingScreen } from "./recording/recordingScreen.js";
 import { ScanPage } from "./ScanPage.js";
 import { useSnapshot } from "./useSnapshot.js";
 
@@ -54,9 +55,6 @@ const CompareRunsPage = lazy(() =>
 );
 const CompareLapsPage = lazy(() =>
   import("./recording/CompareLapsPage.js").then((m) => ({ default: m.CompareLapsPage })),
-);
-const RecordingPage = lazy(() =>
-  import("./recording/RecordingPage.js").then((m) => ({ default: m.RecordingPage })),
 );
 const OfflineRecordPage = lazy(() =>
   SCREEN_MODULES.offlineRecord().then((m) => ({ default: m.OfflineRecordPage })),
@@ -114,7 +112,7 @@ function Screen(props: {
     case "/dragRun":
       return <DragRunPage argument={entry.argument} close={close} />;
     case "/recording":
-      return <RecordingPage source={entry.argument} close={close} />;
+      return <RecordingScreen source={entry.argument} close={close} />;
     case "/lapSession":
       return <LapSessionPage argument={entry.argument} close={close} />;
     case "/compareRuns":

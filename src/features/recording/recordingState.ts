@@ -140,6 +140,10 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
   }
 
   protected override async onStart(): Promise<void> {
+    // Leaving the screen ends the reading where it is.
+    const cancel = new AbortController();
+    this.own(() => cancel.abort());
+    this.deps.analysis.warm?.(cancel.signal);
     let bytes: ArrayBuffer;
     try {
       bytes =
@@ -147,13 +151,11 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
           ? ownBuffer(await this.deps.readBytes(this.source.path))
           : await this.source.bytes();
     } catch (error) {
+      cancel.abort();
       logFailure(`reading ${nameOf(this.source)}`)(error);
       this.set({ phase: "failed", failure: { kind: "unreadable" } });
       return;
     }
-    // Leaving the screen ends the reading where it is.
-    const cancel = new AbortController();
-    this.own(() => cancel.abort());
     let analysed: Analysed;
     let line: StartFinishLine | undefined;
     try {

@@ -1,6 +1,7 @@
 import { CapacitorTransport } from "../ble/capacitorTransport.js";
 import { QueuedBleClient } from "../ble/client.js";
 import { CompositeTransport } from "../ble/compositeTransport.js";
+import type { BleTransport } from "../ble/transport.js";
 import type { BleClient } from "../ble/types.js";
 import type { SimClock } from "../simulator/clock.js";
 
@@ -32,6 +33,8 @@ export interface DemoLoggerOptions {
   readonly name?: string | undefined;
   /** The firmware version it reports, three numbers of a byte each. */
   readonly firmwareVersion?: readonly [number, number, number] | undefined;
+  /** The benchmark's hook between the simulated radio and the client. */
+  readonly wrapTransport?: ((transport: BleTransport) => BleTransport) | undefined;
 }
 
 /** How long the simulated radio takes per operation, unless the page asks for another figure. */
@@ -106,11 +109,14 @@ export async function createAppBluetooth(
       { frameRateHz, maxMtu, faults, profile, update, name, firmwareVersion: demo.firmwareVersion },
     ],
   });
+  const radio = demo.wrapTransport?.(sim.transport) ?? sim.transport;
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
-  if (!hasWebBluetooth) return { client: sim.client };
+  if (!hasWebBluetooth) {
+    return { client: radio === sim.transport ? sim.client : new QueuedBleClient(radio) };
+  }
   // A remembered logger that is not one of the simulated ones is a real one from an earlier visit.
   const composite = new CompositeTransport(
-    sim.transport,
+    radio,
     new CapacitorTransport(undefined, { web: true }),
     (remoteId) => sim.transport.knows(remoteId),
   );

@@ -1,7 +1,8 @@
 // The built app in Chromium against the simulated logger: bundle size, time to the first
 // screen; the live screen's main-thread load at 25 Hz at 1× and 4× CPU throttle, fed by the
 // simulated logger and by frames encoded beforehand, each beside a bare page setting the same
-// values at the same rate in the same run, with a trace of where the time goes; the same at
+// values at the same rate, open at the same time and measured in the same windows, with a trace
+// of where the time goes; the same at
 // 100 Hz, and with 1000 files while the Local Storage tab is hidden. Prints figures only.
 // `npm run bench:browser -- live` runs the live screen alone.
 import { readdir, readFile } from "node:fs/promises";
@@ -201,7 +202,12 @@ interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: {
+    readonly name?: string;
+    readonly data?: {
+      readonly frames?: readonly { readonly url: string; readonly processId: number }[];
+    };
+  };
 }
 
 const KINDS: readonly (readonly [string, RegExp])[] = [
@@ -249,9 +255,15 @@ async function traceWindow(page: Page, cdp: CDPSession, durationMs: number): Pro
       names.set(`${event.pid}:${event.tid}`, event.args?.name ?? "");
     }
   }
+  // Both pages run during the trace: take the renderer showing this page's address.
+  const url = page.url();
+  const pagePid = events
+    .find((e) => e.name === "TracingStartedInBrowser")
+    ?.args?.data?.frames?.find((frame) => frame.url === url)?.processId;
   const busyBy = new Map<string, number>();
   for (const event of events) {
     const key = `${event.pid}:${event.tid}`;
+    if (pagePid !== undefined && event.pid !== pagePid) continue;
     if (event.ph === "X" && event.name === "RunTask" && names.get(key) === "CrRendererMain") {
       busyBy.set(key, (busyBy.get(key) ?? 0) + (event.dur ?? 0));
     }
@@ -315,19 +327,13 @@ async function layerCount(page: Page, cdp: CDPSession): Promise<number> {
   return layers;
 }
 
-async function measure(page: Page, cdp: CDPSession, count: number): Promise<Measured> {
-  const windows = await measureWindows(page, cdp, count);
-  const layers = await layerCount(page, cdp);
-  const trace = await traceWindow(page, cdp, TRACE_MS);
-  return { windows, trace, layers };
-}
-
 /**
  * The floor for the busy share: a page with nothing but the values the Drag Racing tab shows
  * (progress bar and its text, satellites, accuracy, speed, distance), set at the same rate in
- * tasks of their own, at the same CPU throttle.
+ * tasks of their own, at the same CPU throttle, open beside the app and measured in the same
+ * windows, so both see the same machine.
  */
-async function bareFloor(browser: Browser, rateHz: number, throttle: number): Promise<Measured> {
+async function bareFloor(browser: Browser, rateHz: number, throttle: number) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.setContent(`<!doctype html><body style="background:#111;color:#fff;font:16px sans-serif">
@@ -350,12 +356,10 @@ async function bareFloor(browser: Browser, rateHz: number, throttle: number): Pr
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-  await page.waitForTimeout(2000);
-  const measured = await measure(page, cdp, 3);
-  await context.close();
-  return measured;
+  return { context, page, cdp };
 }
 
+/** The app and the floor page side by side: the same windows for both, then a trace of each. */
 async function appLive(
   browser: Browser,
   baseUrl: string,
@@ -363,28 +367,44 @@ async function appLive(
     readonly rateHz: number;
     readonly throttle: number;
     readonly feed: Feed;
-    readonly files?: number;
     /** Another tab shown instead of Drag Racing. */
     readonly tab?: string;
   },
-): Promise<Measured> {
+): Promise<{ app: Measured; floor: Measured }> {
   const { context, page, cdp } = await connected(browser, baseUrl, options);
   if (options.tab) await tap(page.locator(".tm-nav-item", { hasText: options.tab }));
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.throttle });
+  const bare = await bareFloor(browser, options.rateHz, options.throttle);
   // Let the link settle and the first renders pass before measuring.
   await page.waitForTimeout(3000);
-  const measured = await measure(page, cdp, 3);
+  const [appWindows, floorWindows] = await Promise.all([
+    measureWindows(page, cdp, 3),
+    measureWindows(bare.page, bare.cdp, 3),
+  ]);
+  const app = {
+    windows: appWindows,
+    layers: await layerCount(page, cdp),
+    trace: await traceWindow(page, cdp, TRACE_MS),
+  };
+  const floor = {
+    windows: floorWindows,
+    layers: await layerCount(bare.page, bare.cdp),
+    trace: await traceWindow(bare.page, bare.cdp, TRACE_MS),
+  };
+  await bare.context.close();
   await context.close();
-  return measured;
+  return { app, floor };
 }
 
-function printWindows(windows: readonly Window[], floorBusy: number): void {
+/** Each window of the app beside the floor page's window of the same seconds. */
+function printWindows(windows: readonly Window[], floor: readonly Window[]): void {
   console.log(
     `  ${"window".padEnd(9)}${"busy".padStart(9)}${"floor".padStart(9)}${"ratio".padStart(7)}` +
       `${"script".padStart(9)}${"frames/s".padStart(10)}${"shown/s".padStart(9)}` +
       `${"p50".padStart(9)}${"p95".padStart(9)}${"heap".padStart(9)}`,
   );
   windows.forEach((w, i) => {
+    const floorBusy = floor[i]?.busy ?? Number.NaN;
     const sorted = [...(w.probe?.delaysMs ?? [])].sort((a, b) => a - b);
     console.log(
       `  ${`${i * 10}-${i * 10 + 10} s`.padEnd(9)}${percent(w.busy).padStart(9)}` +
@@ -417,42 +437,41 @@ function printTrace(label: string, measured: Measured, floor: Measured): void {
   for (const [name, value] of t.top) row(`  ${name}`, value.toFixed(1));
 }
 
-async function liveScreen(browser: Browser, baseUrl: string): Promise<void> {
-  for (const throttle of THROTTLES) {
-    const floor = await bareFloor(browser, LIVE_RATE_HZ, throttle);
-    const floorBusy = median(floor.windows.map((w) => w.busy));
-    for (const feed of ["simulator", "replay"] as const) {
-      const measured = await appLive(browser, baseUrl, { rateHz: LIVE_RATE_HZ, throttle, feed });
-      const label =
-        feed === "simulator" ? "fed by the simulated logger" : "fed frames encoded beforehand";
-      console.log(
-        `\nLive frames at ${LIVE_RATE_HZ} Hz, Drag Racing tab on screen, CPU ${throttle}×, ${label}` +
-          ` (runtime ${runtime()})`,
-      );
-      printWindows(measured.windows, floorBusy);
-      const busy = median(measured.windows.map((w) => w.busy));
-      row(
-        "busy, median window / bare page, same run",
-        `${percent(busy)} / ${percent(floorBusy)} (${(busy / floorBusy).toFixed(2)}×)`,
-      );
-      printTrace("app", measured, floor);
-    }
-  }
-  // The Drag Racing tab hidden: what it still costs while nothing of it is on screen.
-  const floor = await bareFloor(browser, LIVE_RATE_HZ, 1);
-  const floorBusy = median(floor.windows.map((w) => w.busy));
-  const measured = await appLive(browser, baseUrl, {
-    rateHz: LIVE_RATE_HZ,
-    throttle: 1,
-    feed: "replay",
-    tab: "Device",
-  });
-  console.log(
-    `\nLive frames at ${LIVE_RATE_HZ} Hz, Device tab on screen, Drag Racing hidden, CPU 1×,` +
-      ` fed frames encoded beforehand (runtime ${runtime()})`,
+function printBusy(windows: readonly Window[], floor: readonly Window[]): void {
+  const busy = median(windows.map((w) => w.busy));
+  const floorBusy = median(floor.map((w) => w.busy));
+  row(
+    "busy, median window / bare page, same windows",
+    `${percent(busy)} / ${percent(floorBusy)} (${(busy / floorBusy).toFixed(2)}×)`,
   );
-  printWindows(measured.windows, floorBusy);
-  printTrace("app", measured, floor);
+}
+
+async function liveScreen(browser: Browser, baseUrl: string): Promise<void> {
+  const runs = [
+    ...THROTTLES.flatMap((throttle) =>
+      (["simulator", "replay"] as const).map((feed) => ({ throttle, feed, tab: undefined })),
+    ),
+    // The Drag Racing tab hidden: what it still costs while nothing of it is on screen.
+    { throttle: 1, feed: "replay" as const, tab: "Device" },
+  ];
+  for (const { throttle, feed, tab } of runs) {
+    const { app, floor } = await appLive(browser, baseUrl, {
+      rateHz: LIVE_RATE_HZ,
+      throttle,
+      feed,
+      ...(tab ? { tab } : {}),
+    });
+    const label =
+      feed === "simulator" ? "fed by the simulated logger" : "fed frames encoded beforehand";
+    const shown = tab ? `${tab} tab on screen, Drag Racing hidden` : "Drag Racing tab on screen";
+    console.log(
+      `\nLive frames at ${LIVE_RATE_HZ} Hz, ${shown}, CPU ${throttle}×, ${label}` +
+        ` (runtime ${runtime()})`,
+    );
+    printWindows(app.windows, floor.windows);
+    printBusy(app.windows, floor.windows);
+    printTrace("app", app, floor);
+  }
 }
 
 function backlog(rateHz: number, windows: readonly Window[]): void {
@@ -478,23 +497,22 @@ async function heavierLoads(browser: Browser, baseUrl: string): Promise<void> {
     [100, 6, 0],
     [LIVE_RATE_HZ, 3, 1000],
   ] as const) {
-    const floor = await bareFloor(browser, rateHz, 1);
-    const floorBusy = median(floor.windows.map((w) => w.busy));
     const { context, page, cdp } = await connected(browser, baseUrl, { rateHz, files });
+    const bare = await bareFloor(browser, rateHz, 1);
     await page.waitForTimeout(3000);
-    const windows = await measureWindows(page, cdp, count);
+    const [windows, floor] = await Promise.all([
+      measureWindows(page, cdp, count),
+      measureWindows(bare.page, bare.cdp, count),
+    ]);
+    await bare.context.close();
     await context.close();
     const label = files > 0 ? `, ${files} files, Local Storage tab hidden` : "";
     console.log(
       `\nLive frames at ${rateHz} Hz, Drag Racing tab on screen${label}, CPU 1×, simulated logger` +
         ` (runtime ${runtime()})`,
     );
-    printWindows(windows, floorBusy);
-    const busy = median(windows.map((w) => w.busy));
-    row(
-      "busy, median window / bare page, same run",
-      `${percent(busy)} / ${percent(floorBusy)} (${(busy / floorBusy).toFixed(2)}×)`,
-    );
+    printWindows(windows, floor);
+    printBusy(windows, floor);
     backlog(rateHz, windows);
   }
 }
@@ -530,7 +548,7 @@ async function main(): Promise<void> {
   console.log(
     "\nbusy: main-thread task time per wall time (CDP TaskDuration); the simulated logger's share" +
       "\nis in the simulator-fed figure and not in the one fed frames encoded beforehand;" +
-      "\nfloor: a bare page setting the same six values at the same rate and CPU throttle, same run;" +
+      "\nfloor: a bare page setting the same six values at the same rate and CPU throttle, open beside\nthe app and measured in the same windows;" +
       "\nframes/s: live frames notified; shown/s: live records React committed;" +
       "\ndelay: notification → the first task after the animation frame that follows React's" +
       "\ncommit, i.e. after that frame's style, layout and paint on the main thread;" +

@@ -1,4 +1,5 @@
 import { debugLog } from "../../platform/debugLog.js";
+import { type Json, jsonFields } from "../jsonFields.js";
 import type {
   RunExtras,
   RunValidity,
@@ -22,28 +23,7 @@ export class RunFormatError extends Error {
   override readonly name = "RunFormatError";
 }
 
-type Json = Record<string, unknown>;
-
-function object(value: unknown, what: string): Json {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new RunFormatError(`${what} is not an object`);
-  }
-  return value as Json;
-}
-
-function number(map: Json, key: string): number {
-  const value = map[key];
-  if (typeof value !== "number" || !Number.isFinite(value)) {
-    throw new RunFormatError(`"${key}" is not a number`);
-  }
-  return value;
-}
-
-function text(map: Json, key: string): string {
-  const value = map[key];
-  if (typeof value !== "string") throw new RunFormatError(`"${key}" is not a string`);
-  return value;
-}
+const { object, number, text } = jsonFields(RunFormatError);
 
 function numbers(map: Json, key: string): number[] {
   const value = map[key];

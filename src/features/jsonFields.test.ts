@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { jsonFields } from "./jsonFields.js";
 
 class LineError extends Error {}
-const { object, number, text } = jsonFields(LineError);
+const { parseLine, object, number, text } = jsonFields(LineError);
 
 describe("a kept line's fields", () => {
   it("are taken when they are what they must be", () => {
@@ -10,9 +10,12 @@ describe("a kept line's fields", () => {
     expect(number(map, "n")).toBe(-1.5);
     expect(text(map, "s")).toBe("");
     expect(object(map.o, "o")).toEqual({ a: 1 });
+    expect(parseLine('{"id":"a"}')).toEqual({ id: "a" });
   });
 
   it.each([
+    ["a line that is not JSON", () => parseLine('{"id":'), "the line is not JSON"],
+    ["a line that is a list", () => parseLine("[1]"), "the line is not an object"],
     ["a list for an object", () => object([], "the line"), "the line is not an object"],
     ["null for an object", () => object(null, "the track"), "the track is not an object"],
     ["text for a number", () => number({ n: "1" }, "n"), '"n" is not a number'],

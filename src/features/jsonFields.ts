@@ -2,6 +2,8 @@
 export type Json = Record<string, unknown>;
 
 export interface JsonFields {
+  /** A kept line as the object it must hold. */
+  parseLine(source: string): Json;
   object(value: unknown, what: string): Json;
   /** A finite number, as every kept figure is. */
   number(map: Json, key: string): number;
@@ -12,14 +14,26 @@ export interface JsonFields {
  * Readers of a kept line's fields, each throwing `Failure` when a field is not what it must be,
  * so every kind of line tells its own error apart while the checks stay one.
  */
-export function jsonFields(Failure: new (message: string) => Error): JsonFields {
+export function jsonFields(
+  Failure: new (message: string, options?: ErrorOptions) => Error,
+): JsonFields {
+  const object = (value: unknown, what: string): Json => {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) {
+      throw new Failure(`${what} is not an object`);
+    }
+    return value as Json;
+  };
   return {
-    object(value, what) {
-      if (typeof value !== "object" || value === null || Array.isArray(value)) {
-        throw new Failure(`${what} is not an object`);
+    parseLine(source) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(source);
+      } catch (error) {
+        throw new Failure("the line is not JSON", { cause: error });
       }
-      return value as Json;
+      return object(parsed, "the line");
     },
+    object,
     number(map, key) {
       const value = map[key];
       if (typeof value !== "number" || !Number.isFinite(value)) {

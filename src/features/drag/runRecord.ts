@@ -23,7 +23,7 @@ export class RunFormatError extends Error {
   override readonly name = "RunFormatError";
 }
 
-const { object, number, text } = jsonFields(RunFormatError);
+const { parseLine, object, number, text } = jsonFields(RunFormatError);
 
 function numbers(map: Json, key: string): number[] {
   const value = map[key];
@@ -178,13 +178,7 @@ function extrasOf(map: Json): RunExtras | undefined {
 
 /** One line of the history as a run; throws `RunFormatError` when it is not one. */
 export function decodeDragRun(line: string): DragRun {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(line);
-  } catch (error) {
-    throw new RunFormatError("the line is not JSON", { cause: error });
-  }
-  const map = object(parsed, "the line");
+  const map = parseLine(line);
   const time = text(map, "time");
   if (Number.isNaN(Date.parse(time))) throw new RunFormatError(`"time" is "${time}"`);
   let start: StartPosition | null = null;

@@ -21,7 +21,7 @@ export class SessionFormatError extends Error {
   override readonly name = "SessionFormatError";
 }
 
-const { object, number, text } = jsonFields(SessionFormatError);
+const { parseLine, object, number, text } = jsonFields(SessionFormatError);
 
 function time(map: Json, key: string): string {
   const value = text(map, key);
@@ -71,13 +71,7 @@ function lap(value: unknown): KeptLap {
 
 /** One line of the file as a session; throws `SessionFormatError` when it is not one. */
 export function decodeLapSession(source: string): LapSession {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(source);
-  } catch (error) {
-    throw new SessionFormatError("the line is not JSON", { cause: error });
-  }
-  const map = object(parsed, "the line");
+  const map = parseLine(source);
   const id = text(map, "id");
   if (id === "") throw new SessionFormatError(`"id" is empty`);
   const track = object(map.track, "the track");

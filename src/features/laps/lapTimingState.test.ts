@@ -158,6 +158,27 @@ describe("LapTimingState", () => {
     expect(timer?.currentSector?.index).toBe(0);
   });
 
+  it("keeps the track's all-time best when a sector line is added, in memory and in tracks.json", async () => {
+    const { state, car, files } = await setup();
+    car.drive(0.1, 100);
+    state.setLineHere();
+    car.drive(2, 100);
+    const best = state.getSnapshot().track?.best;
+    expect(best?.timeS).toBeCloseTo(CircleDrive.lapS(100), 1);
+    car.drive(0.3, 100);
+    state.addSectorHere();
+    expect(state.getSnapshot().track?.layout.sectors).toHaveLength(1);
+    expect(state.getSnapshot().track?.best).toEqual(best);
+    // The delta against it runs from the next crossing on.
+    state.setReference("track");
+    car.drive(1.2, 90);
+    expect(state.getSnapshot().timer?.deltaS).toBeGreaterThan(0);
+    await settle();
+    const kept = (await new TrackStore(files).load()).tracks[0];
+    expect(kept?.layout.sectors).toHaveLength(1);
+    expect(kept?.best).toEqual(best);
+  });
+
   it("says why no line can be set without a fix, and stops at three sector lines", async () => {
     const { state, car, notices, files } = await setup();
     state.setLineHere();

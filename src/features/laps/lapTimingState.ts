@@ -219,10 +219,9 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
       this.tell(this.texts.sectorsFull);
       return;
     }
-    // A best lap timed without this line has no time for its sectors.
-    const { best: _stale, ...rest } = track;
+    // The best lap is time against distance from the start/finish line: a sector line leaves it as it is.
     const next: SavedTrack = {
-      ...rest,
+      ...track,
       layout: { ...track.layout, sectors: [...track.layout.sectors, lineAcross(point)] },
     };
     this.keep(next);

@@ -24,7 +24,8 @@ class CircleDrive {
   private timeUs = T0_US;
   readonly records = new EventStream<LiveRecord>();
 
-  frame(kmh: number, accuracyMm = 800): void {
+  /** `headingDeg` stands in for the receiver's own, as at a standstill where it is noise. */
+  frame(kmh: number, accuracyMm = 800, headingDeg?: number): void {
     const north = RADIUS_M * Math.cos(this.angle);
     const east = RADIUS_M * Math.sin(this.angle);
     const latitude = CENTRE.latitude + north / METRES_PER_DEGREE;
@@ -34,7 +35,7 @@ class CircleDrive {
     const values = liveRecordAt(this.timeUs, kmh, {
       latitude: Math.round(latitude * 1e7),
       longitude: Math.round(longitude * 1e7),
-      heading: Math.round(heading),
+      heading: headingDeg === undefined ? Math.round(heading) : Math.round(headingDeg * 1e5),
       horizontalAccuracy: accuracyMm,
     });
     this.records.emit(parseLiveFrame(encodeLiveFrame(values)));
@@ -196,6 +197,24 @@ describe("LapTimingState", () => {
     }
     expect(state.getSnapshot().track?.layout.sectors).toHaveLength(3);
     expect(notices.snackbar.told.at(-1)).toBe(T.sectorsFull);
+  });
+
+  it("lays a line set at a standstill the way the car last drove, and none before it has moved", async () => {
+    const { state, car, notices } = await setup();
+    // On the grid from the start: the receiver's heading points anywhere.
+    car.frame(0, 800, 200);
+    state.setLineHere();
+    expect(notices.snackbar.told).toEqual([T.noHeading]);
+    expect(state.getSnapshot().track).toBeUndefined();
+
+    car.drive(0.1, 100);
+    for (let i = 0; i < 20; i++) car.frame(0, 800, 270);
+    state.setLineHere();
+    const line = state.getSnapshot().track?.layout.startFinish;
+    // Heading east (90°) at the top of the circle, a tenth of the way round, clockwise.
+    expect(line?.bearingDeg).toBeCloseTo(90 + 36, 0);
+    car.drive(2.1, 100);
+    expect(state.getSnapshot().timer?.laps).toHaveLength(1);
   });
 
   it("picks a saved track within 2 km of its line, and leaves the choice to the user once made", async () => {

@@ -28,6 +28,7 @@ export interface LapTimingTexts {
   readonly waitingForLine: string;
   readonly noLineYet: string;
   readonly noFix: string;
+  readonly noHeading: string;
   readonly lineSet: string;
   readonly sectorAdded: string;
   readonly sectorsFull: string;
@@ -63,6 +64,7 @@ export const LAP_TIMING_TEXTS: TextTable<LapTimingTexts> = {
     waitingForLine: "Cross the line to start",
     noLineYet: "Set a start/finish line, or pick a saved track",
     noFix: "No position from the logger yet",
+    noHeading: "Drive off first, so the line faces your way",
     lineSet: "Start/finish line set",
     sectorAdded: "Sector line added",
     sectorsFull: "A track has at most 3 sector lines",
@@ -96,6 +98,7 @@ export const LAP_TIMING_TEXTS: TextTable<LapTimingTexts> = {
     waitingForLine: "越过起终点线开始计时",
     noLineYet: "请设置起终点线，或选择已保存的赛道",
     noFix: "尚未收到记录仪的位置",
+    noHeading: "请先起步行驶，以确定线的方向",
     lineSet: "已设置起终点线",
     sectorAdded: "已添加分段线",
     sectorsFull: "每条赛道最多 3 条分段线",

@@ -4,6 +4,8 @@ import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { keptStoreName } from "../../platform/storeFile.js";
 import { encodeLiveFrame, type LiveRecord, parseLiveFrame } from "../../protocol/index.js";
 import { liveRecordAt, T0_US } from "../drag/testing/testRecords.js";
+import { LapSessions } from "../lapSessions/sessionStore.js";
+import { ShareLog } from "../lapSessions/testing/sessions.js";
 import { toldNotices } from "../testing/snackbar.js";
 import { type LapSessionSink, LapTimingState, type LiveLapSession } from "./lapTimingState.js";
 import { LAP_TIMING_TEXTS } from "./liveTexts.js";
@@ -65,10 +67,12 @@ class KeptSessions implements LapSessionSink {
   }
 }
 
-async function setup(options: { files?: MemoryDocumentFiles; shown?: boolean } = {}) {
+async function setup(
+  options: { files?: MemoryDocumentFiles; shown?: boolean; sessions?: LapSessionSink } = {},
+) {
   const files = options.files ?? new MemoryDocumentFiles();
   const car = new CircleDrive();
-  const sessions = new KeptSessions();
+  const sessions = options.sessions ?? new KeptSessions();
   const notices = toldNotices();
   const tracks = new TrackStore(files);
   const state = new LapTimingState({
@@ -80,7 +84,7 @@ async function setup(options: { files?: MemoryDocumentFiles; shown?: boolean } =
   });
   await state.start();
   state.setShown(options.shown ?? true);
-  return { state, car, sessions, notices, files, tracks };
+  return { state, car, sessions: sessions as KeptSessions, notices, files, tracks };
 }
 
 /** Lets the store's writes and the reloads they cause run. */
@@ -297,6 +301,63 @@ describe("LapTimingState", () => {
     expect(sessions.saved.at(-1)?.laps).toHaveLength(1);
     state.setShown(true);
     expect(state.getSnapshot().timer?.laps).toHaveLength(1);
+  });
+
+  it("takes the last sector line away, best kept, and deletes the track, which is not picked again", async () => {
+    const { state, car, files, notices } = await setup();
+    car.drive(0.05, 100);
+    state.setLineHere();
+    car.drive(0.3, 100);
+    state.addSectorHere();
+    car.drive(0.3, 100);
+    state.addSectorHere();
+    car.drive(1.5, 100);
+    const best = state.getSnapshot().track?.best;
+    expect(best).toBeDefined();
+    state.removeLastSector();
+    expect(state.getSnapshot().track?.layout.sectors).toHaveLength(1);
+    expect(state.getSnapshot().track?.best).toEqual(best);
+    expect(notices.snackbar.told.at(-1)).toBe(T.sectorRemoved);
+    // The laps after it have two sectors.
+    car.drive(2, 100);
+    expect(state.getSnapshot().timer?.laps.at(-1)?.sectorsS).toHaveLength(2);
+    await settle();
+    expect((await new TrackStore(files).load()).tracks[0]?.layout.sectors).toHaveLength(1);
+
+    state.deleteTrack();
+    expect(state.getSnapshot()).toMatchObject({ track: undefined, tracks: [], timer: undefined });
+    await settle();
+    expect((await new TrackStore(files).load()).tracks).toEqual([]);
+    expect(notices.snackbar.told.at(-1)).toBe(T.trackDeleted);
+    // Round past its line again: nothing is timed, nothing saved back.
+    car.drive(1.2, 100);
+    await settle();
+    expect(state.getSnapshot().track).toBeUndefined();
+    expect((await new TrackStore(files).load()).tracks).toEqual([]);
+  });
+
+  it("begins a new session when the one being driven is deleted from the history", async () => {
+    const files = new MemoryDocumentFiles();
+    const history = new LapSessions(files, new ShareLog(), toldNotices());
+    const { state, car } = await setup({ files, sessions: history });
+    car.drive(0.1, 100);
+    state.setLineHere();
+    car.drive(2, 100);
+    await settle();
+    await history.load();
+    const [driven] = history.getSnapshot().entries;
+    expect(driven?.session.laps).toHaveLength(1);
+    await history.delete(driven?.session.id as string);
+    expect(state.getSnapshot().timer?.laps).toEqual([]);
+
+    // The next laps are a session of their own; the deleted one stays gone.
+    car.drive(2, 100);
+    await settle();
+    await history.load();
+    const entries = history.getSnapshot().entries;
+    expect(entries).toHaveLength(1);
+    expect(entries[0]?.session.id).not.toBe(driven?.session.id);
+    expect(entries[0]?.session.laps).toHaveLength(1);
   });
 
   it("renames the track as typed, once cleaned, and ignores an empty name", async () => {

@@ -34,6 +34,8 @@ export interface LiveLapSession {
 /** Where sessions are kept; saving a session again with its id replaces it. */
 export interface LapSessionSink {
   saveSession(session: LiveLapSession): Promise<unknown>;
+  /** Tells of each session the user deleted from the history. */
+  onDeleted?(listener: (id: string) => void): () => void;
 }
 
 /** What the delta is taken against. */
@@ -132,6 +134,8 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
     const subscription = this.deps.records.subscribe((record) => this.received(record));
     this.own(() => subscription.cancel());
     this.own(this.deps.tracks.onChange(() => void this.reload()));
+    const stopDeleted = this.deps.sessions.onDeleted?.((id) => this.sessionDeleted(id));
+    if (stopDeleted) this.own(stopDeleted);
     await this.reload(true);
   }
 
@@ -249,6 +253,45 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
     this.keep(next);
     this.time(next);
     this.tell(this.texts.sectorAdded);
+  }
+
+  /** The track timed, its last sector line taken away; timing starts afresh. */
+  removeLastSector(): void {
+    const { track } = this.getSnapshot();
+    if (!track || track.layout.sectors.length === 0) return;
+    const next: SavedTrack = {
+      ...track,
+      layout: { ...track.layout, sectors: track.layout.sectors.slice(0, -1) },
+    };
+    this.keep(next);
+    this.time(next);
+    this.tell(this.texts.sectorRemoved);
+  }
+
+  /** Deletes the track timed from the saved tracks; its sessions stay in the history. */
+  deleteTrack(): void {
+    const { track } = this.getSnapshot();
+    if (!track) return;
+    this.saved = this.saved.filter((t) => t.id !== track.id);
+    this.patch({ tracks: this.saved.map(({ id, name }) => ({ id, name })) });
+    // Not picked again on the next fix near its line: the user chose to be rid of it.
+    this.userPicked = true;
+    this.time(undefined);
+    this.deps.tracks.remove(track.id).then(
+      () => {
+        if (!this.isDisposed) this.tell(this.texts.trackDeleted);
+      },
+      (error: unknown) => {
+        logFailure("deleting the track")(error);
+        if (!this.isDisposed) this.tell(this.texts.trackNotDeleted);
+      },
+    );
+  }
+
+  /** The session driven was deleted: the next lap begins a new one rather than bring it back. */
+  private sessionDeleted(id: string): void {
+    if (this.session?.id !== id) return;
+    this.time(this.getSnapshot().track);
   }
 
   rename(name: string): void {

@@ -145,6 +145,44 @@ describe("live timing and recordings", () => {
     }
   });
 
+  it("places sector lines on a recording's own line, times its laps by them and keeps them with the track", async () => {
+    const files = new MemoryDocumentFiles();
+    const tracks = new TrackStore(files);
+    const state = await openRecording(files, tracks);
+    const { opened } = state.getSnapshot();
+    if (!opened) throw new Error("not open");
+    const tap = (line: { latitude: number; longitude: number }) => {
+      const [x, y] = toLocal(opened.track.projection, line.latitude, line.longitude);
+      state.tapMap(x, y);
+    };
+    expect(state.canAddSector).toBe(false);
+    state.startPlacingLine();
+    tap(startFinish);
+    for (const sector of sectorLines) {
+      state.startPlacingSector();
+      expect(state.getSnapshot().placingSector).toBe(true);
+      tap(sector);
+    }
+    const { laps, sectors } = state.getSnapshot();
+    expect(sectors).toHaveLength(2);
+    expect(laps).toHaveLength(3);
+    for (const lap of laps) {
+      expect(lap.sectorsS).toHaveLength(3);
+      expect(lap.sectorsS.reduce((a, b) => a + b, 0)).toBeCloseTo(lap.timeS, 6);
+    }
+
+    await state.keepForLiveTiming();
+    const [kept] = (await tracks.load()).tracks;
+    expect(kept?.layout.sectors).toEqual(sectors);
+    expect(state.canAddSector).toBe(false);
+
+    // A new start/finish line starts without them.
+    state.startPlacingLine();
+    tap(sectorLines[0] ?? startFinish);
+    expect(state.getSnapshot().sectors).toEqual([]);
+    state.dispose();
+  });
+
   it("times a recording as before where no saved track matches", async () => {
     const files = new MemoryDocumentFiles();
     const tracks = new TrackStore(files);

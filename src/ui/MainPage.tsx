@@ -2,11 +2,11 @@ import {
   add,
   bluetooth,
   ellipsisVertical,
-  flagOutline,
   serverOutline,
   settingsOutline,
   settingsSharp,
   speedometerOutline,
+  stopwatchOutline,
   timeOutline,
   trashOutline,
 } from "ionicons/icons";
@@ -160,7 +160,7 @@ export function MainPage(props: { readonly hidden: boolean }) {
       <nav className="tm-bottom-nav" aria-label={names.tabs}>
         {[
           [speedometerOutline, t.tabDragRacing, DRAG_TAB],
-          [flagOutline, t.tabLapTiming, LAP_TAB],
+          [stopwatchOutline, t.tabLapTiming, LAP_TAB],
           [serverOutline, t.tabLocalStorage, LOCAL_STORAGE_TAB],
           [settingsSharp, t.tabDevice, DEVICE_TAB],
         ].map(([icon, label, index]) => (

@@ -63,6 +63,7 @@ export class LapSessions extends StateOwner<LapSessionsSnapshot> {
   /** A failed save is told once, until a save goes through again. */
   private saveFailureTold = false;
   private unreadableTold = false;
+  private readonly deletedListeners = new Set<(id: string) => void>();
 
   constructor(
     private readonly files: DocumentFiles,
@@ -108,6 +109,12 @@ export class LapSessions extends StateOwner<LapSessionsSnapshot> {
     );
   }
 
+  /** Told the id of each session deleted, so the one being timed is not saved back. */
+  onDeleted(listener: (id: string) => void): () => void {
+    this.deletedListeners.add(listener);
+    return () => void this.deletedListeners.delete(listener);
+  }
+
   /** Removes a session, every line of it; one already gone changes nothing. Never throws. */
   delete(id: string): Promise<void> {
     const removing = this.inTurn(async () => {
@@ -123,6 +130,7 @@ export class LapSessions extends StateOwner<LapSessionsSnapshot> {
       this.lines = remaining;
       this.endsWithWholeLine = true;
       this.show(remaining, false);
+      for (const listener of [...this.deletedListeners]) listener(id);
     });
     return removing.catch((error) => {
       logFailure("delete a lap session")(error);

@@ -319,13 +319,15 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
           cursor={state.cursor}
           line={snapshot.line}
           lap={lap}
-          placingLine={snapshot.placingLine}
+          placingLine={snapshot.placingLine || snapshot.placingSector}
           onTap={(x, y) => state.tapMap(x, y)}
         />
         <div className="tm-line-actions">
-          {snapshot.placingLine ? (
+          {snapshot.placingLine || snapshot.placingSector ? (
             <>
-              <span data-testid="line-hint">{t.tapForLine}</span>
+              <span data-testid="line-hint">
+                {snapshot.placingSector ? t.tapForSector : t.tapForLine}
+              </span>
               <IonButton size="small" fill="outline" onClick={() => state.cancelPlacingLine()}>
                 {t.cancelLine}
               </IonButton>
@@ -338,6 +340,16 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
               {snapshot.line ? (
                 <IonButton size="small" fill="outline" onClick={() => state.clearLine()}>
                   {t.clearLine}
+                </IonButton>
+              ) : null}
+              {state.canAddSector ? (
+                <IonButton
+                  size="small"
+                  fill="outline"
+                  data-testid="add-recording-sector"
+                  onClick={() => state.startPlacingSector()}
+                >
+                  {t.addSector}
                 </IonButton>
               ) : null}
               {state.canKeepForLiveTiming ? (

@@ -11,14 +11,26 @@ const root = fileURLToPath(new URL("..", import.meta.url));
  */
 export async function withBuiltApp(
   body: (browser: Browser, baseUrl: string) => Promise<void>,
-  options: { readonly mode?: "bench"; readonly afterBuild?: () => Promise<void> } = {},
+  options: {
+    readonly mode?: "bench";
+    readonly afterBuild?: () => Promise<void>;
+    /** A folder of its own, so a journey run building `dist/` meanwhile does not swap the app. */
+    readonly outDir?: string;
+  } = {},
 ): Promise<void> {
   const executablePath = findChromium();
-  await build({ root, logLevel: "error", ...(options.mode ? { mode: options.mode } : {}) });
+  const output = options.outDir ? { build: { outDir: options.outDir } } : {};
+  await build({
+    root,
+    logLevel: "error",
+    ...(options.mode ? { mode: options.mode } : {}),
+    ...output,
+  });
   await options.afterBuild?.();
   const server = await preview({
     root,
     logLevel: "error",
+    ...output,
     preview: { host: "127.0.0.1", port: 0, strictPort: true, open: false },
   });
   const baseUrl = server.resolvedUrls?.local[0];

@@ -21,7 +21,7 @@ const STANDSTILL_GOAL_MS = 20;
 const ROUNDS = 9;
 
 /** One pass of a whole drive through a fresh default set, cleared as the Drag Racing tab does. */
-function timeDrive(records: readonly LiveFrameValues[]): number {
+export function timeDrive(records: readonly LiveFrameValues[]): number {
   const items = defaultDragTestItems();
   let finished = 0;
   for (const record of records) {

@@ -1,5 +1,4 @@
 import { fileURLToPath } from "node:url";
-import { defaultDragTestItems } from "../src/features/drag/dragTestItem.js";
 import {
   type LapPoint,
   LiveLapTimer,
@@ -15,6 +14,7 @@ import { setDebugSink } from "../src/platform/debugLog.js";
 import type { LiveFrameValues } from "../src/protocol/index.js";
 import { type CircuitDrive, circuitDrive } from "../src/simulator/index.js";
 import { liveFrameValuesOf, storedRecordOf } from "../src/simulator/liveFeed.js";
+import { timeDrive } from "./drag.js";
 import { perSecond, rate, row } from "./harness.js";
 
 const LAPS = 60;
@@ -199,25 +199,6 @@ function prediction(drive: CircuitDrive, layout: TrackLayout, exact: readonly Ex
   }
 }
 
-function timeDrag(records: readonly LiveFrameValues[]): number {
-  const items = defaultDragTestItems();
-  let finished = 0;
-  for (const record of records) {
-    for (const item of items) {
-      if (!item.isSelected) continue;
-      item.handleTest(record);
-      if (item.isFinished) {
-        finished++;
-        item.isFinished = false;
-        item.resultTime = 0;
-        item.resultDistance = 0;
-        item.isTesting = false;
-      }
-    }
-  }
-  return finished;
-}
-
 function cost(drive: CircuitDrive, layout: TrackLayout) {
   // Ten laps at 25 Hz.
   const exact = exactLaps(drive, layout).slice(0, 10);
@@ -240,7 +221,7 @@ function cost(drive: CircuitDrive, layout: TrackLayout) {
     for (const v of values) sum += lapPointOf(v).speedKmh;
     return sum;
   }, values.length);
-  const drag = rate(() => timeDrag(values), values.length);
+  const drag = rate(() => timeDrive(values), values.length);
   const micros = 1e6 / lapTimer;
   row(
     "lap timer, 3 sector lines, per frame",

@@ -13,6 +13,24 @@ async function openRuns(page: Page): Promise<Locator> {
   return page.getByTestId("drag-runs-page");
 }
 
+/** Puts `files` in the documents and opens the recording at `path` from the Local Storage tab. */
+async function openRecording(
+  page: Page,
+  files: Parameters<typeof putDocuments>[1],
+  path: string,
+): Promise<Locator> {
+  await agree(page);
+  await putDocuments(page, files);
+  // The tab by its name: its place moves as tabs are added.
+  await page.getByRole("button", { name: "Local Storage" }).click();
+  await page
+    .getByTestId("file-row")
+    .filter({ hasText: path.slice("OfflineRecords/".length) })
+    .locator(".tm-file-open")
+    .click();
+  return page.getByTestId("recording-page");
+}
+
 /** Both lines of a compare chart have drawn points: uPlot keeps each series' path. */
 async function expectTwoLines(chart: Locator): Promise<void> {
   await expectVisible(chart.locator("canvas"));
@@ -91,15 +109,7 @@ test("two kept runs of one item on one plot, their splits side by side", async (
 test("a recording's run against a kept one", async ({ openApp }) => {
   const { files, quarters, recorded } = await stripDay();
   const { page } = await openApp();
-  await agree(page);
-  await putDocuments(page, files);
-  await page.getByTestId("main-page").getByRole("button", { name: "Local Storage" }).click();
-  await page
-    .getByTestId("file-row")
-    .filter({ hasText: STRIP_RECORDING.slice("OfflineRecords/".length) })
-    .locator(".tm-file-open")
-    .click();
-  const recording = page.getByTestId("recording-page");
+  const recording = await openRecording(page, files, STRIP_RECORDING);
   const row = recording.getByTestId("run-row").filter({ hasText: "1/4 mile" });
   await row.getByRole("button").first().click();
   await row.getByTestId("run-compare").click();
@@ -125,15 +135,7 @@ test("a recording's run against a kept one", async ({ openApp }) => {
 test("two laps of a recording: speed along the lap and the delta", async ({ openApp }) => {
   const { files } = await trackDay();
   const { page } = await openApp();
-  await agree(page);
-  await putDocuments(page, files);
-  await page.getByTestId("main-page").getByRole("button", { name: "Local Storage" }).click();
-  await page
-    .getByTestId("file-row")
-    .filter({ hasText: TRACK_DAY_RECORDING.slice("OfflineRecords/".length) })
-    .locator(".tm-file-open")
-    .click();
-  const recording = page.getByTestId("recording-page");
+  const recording = await openRecording(page, files, TRACK_DAY_RECORDING);
   await expect.poll(() => recording.getByTestId("lap-row").count(), { timeout: 10_000 }).toBe(2);
   const times = (await recording.getByTestId("lap-time").allInnerTexts()).map((text) =>
     lapSeconds(text),

@@ -24,7 +24,11 @@ test.describe("kept lap sessions", () => {
     await page.getByRole("button", { name: "Drag Racing" }).click();
     await page.getByTestId("runs-button").click();
     const history = page.getByTestId("drag-runs-page");
+    await expectVisible(page.getByTestId("compare-runs"));
     await history.getByTestId("history-laps-part").tap();
+    // Comparing and sharing are the drag runs' own: neither shows over the sessions.
+    await expect(page.getByTestId("compare-runs")).toBeHidden();
+    await expect(page.getByTestId("share-runs")).toBeHidden();
 
     const sessions = history.getByTestId("lap-sessions");
     await expect.poll(() => sessions.getByTestId("session-row").count()).toBe(2);
@@ -79,6 +83,7 @@ test.describe("kept lap sessions", () => {
     // The drag runs are still a tap away.
     await history.getByTestId("history-drag-part").tap();
     await expectVisible(history.getByTestId("runs-list"));
+    await expectVisible(page.getByTestId("compare-runs"));
     await expect(sessions).toBeHidden();
   });
 });

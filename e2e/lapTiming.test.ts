@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { SMALL_PHONE } from "./phones.js";
 import {
   addFirstLogger,
   agree,
@@ -125,5 +126,42 @@ test.describe("lap timing", () => {
     const shown = (await sheetTimes.allInnerTexts()).map((text) => text.trim());
     expect(shown.slice(0, times.length)).toEqual([...times].reverse());
     await keepScreenshot(page, "lap-timing-session");
+  });
+
+  test("takes a sector line away and deletes a track, on the smallest phone", async ({
+    openApp,
+  }) => {
+    test.setTimeout(120_000);
+    const { page } = await openApp({ query: LAP_QUERY, viewport: SMALL_PHONE });
+    await agree(page);
+    await addFirstLogger(page);
+    await page.getByRole("button", { name: "Drag Racing" }).click();
+    await expect.poll(() => speedKmh(page), { timeout: 30_000 }).toBeGreaterThan(60);
+    await page.getByRole("button", { name: "Lap Timing" }).click();
+    const tab = page.getByTestId("lap-tab");
+    const removeSector = tab.getByTestId("remove-sector");
+    await tab.getByTestId("set-line").tap();
+    await expectText(page.getByTestId("snackbar"), "Start/finish line set");
+    await expect(removeSector).toHaveAttribute("aria-disabled", "true");
+    await page.waitForTimeout(1000);
+    await tab.getByTestId("add-sector").tap();
+    await expectText(page.getByTestId("snackbar"), "Sector line added");
+    await keepScreenshot(page, "lap-timing-track-tools-small");
+    await removeSector.tap();
+    await expectText(page.getByTestId("snackbar"), "Last sector line removed");
+    await expect(removeSector).toHaveAttribute("aria-disabled", "true");
+
+    const picker = tab.getByTestId("track-pick");
+    await expect(picker.locator("option")).toHaveCount(2);
+    await tab.getByRole("button", { name: "Delete track" }).tap();
+    const dialog = page.getByTestId("delete-track-dialog");
+    await expectText(dialog, /Delete this track and its best lap\?/);
+    await dialog.getByRole("button", { name: "Delete" }).tap();
+    await expectText(page.getByTestId("snackbar"), "Track deleted");
+    await expect(picker.locator("option")).toHaveCount(1);
+    await expect(picker).toHaveValue("");
+    await expect
+      .poll(async () => JSON.parse((await readOpfsFile(page, "tracks.json")) ?? "{}"))
+      .toEqual({ tracks: [] });
   });
 });

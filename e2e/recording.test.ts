@@ -130,6 +130,19 @@ test.describe("a recording on the phone", () => {
     times.forEach((time, i) => {
       expect(Math.abs(time - (truth.lapTimesS[i] as number))).toBeLessThan(SAMPLE_INTERVAL_S);
     });
+    // A sector line a third of the way round the first lap: each lap gets two sector times.
+    const thirdS = (truth.lineCrossingsMs[0] as number) / 1000 + (truth.lapTimesS[0] as number) / 3;
+    const at = track.elapsed.findIndex((s) => s >= thirdS);
+    const [sx, sy] = toPixel(fit, track.x[at] as number, track.y[at] as number);
+    await page.getByRole("button", { name: "Add sector line" }).click();
+    await expectText(page.getByTestId("line-hint"), "Tap the track where the sector line goes");
+    await page.mouse.click(box.x + sx, box.y + sy);
+    const firstSectors = page
+      .getByTestId("lap-row")
+      .first()
+      .locator("xpath=following-sibling::tr[1]");
+    await expect(firstSectors.getByTestId("lap-sector")).toHaveCount(2);
+    await expect(page.getByTestId("lap-sector").filter({ hasText: "–" })).toHaveCount(0);
     const best = truth.lapTimesS.indexOf(Math.min(...truth.lapTimesS));
     await expect
       .poll(() => page.getByTestId("lap-row").nth(best).getAttribute("class"))

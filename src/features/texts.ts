@@ -25,6 +25,7 @@ export interface ControlNames {
   readonly runs: string;
   readonly runSettings: string;
   readonly renameTrack: string;
+  readonly deleteTrack: string;
   readonly add: string;
   readonly save: string;
   readonly share: string;
@@ -55,6 +56,7 @@ export const CONTROL_NAMES: TextTable<ControlNames> = {
     runs: "Runs",
     runSettings: "Run Settings",
     renameTrack: "Rename track",
+    deleteTrack: "Delete track",
     add: "Add",
     save: "Save",
     share: "Share",
@@ -83,6 +85,7 @@ export const CONTROL_NAMES: TextTable<ControlNames> = {
     runs: "成绩记录",
     runSettings: "项目设置",
     renameTrack: "重命名赛道",
+    deleteTrack: "删除赛道",
     add: "添加",
     save: "保存",
     share: "分享",

@@ -18,6 +18,7 @@ import { MainPage } from "./MainPage.js";
 import { ModalLayer, OverlayHost, useScreensRef } from "./overlayHost.js";
 import { Dialog } from "./overlays.js";
 import { Page } from "./Page.js";
+import { RecordingScreen } from "./recording/recordingScreen.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 // Screens opened now and then load on their own, keeping the start-up bundle small; once the
@@ -63,9 +64,6 @@ const CompareRunsPage = lazy(() =>
 );
 const CompareLapsPage = lazy(() =>
   import("./recording/CompareLapsPage.js").then((m) => ({ default: m.CompareLapsPage })),
-);
-const RecordingPage = lazy(() =>
-  import("./recording/RecordingPage.js").then((m) => ({ default: m.RecordingPage })),
 );
 const OfflineRecordPage = lazy(() =>
   SCREEN_MODULES.offlineRecord().then((m) => ({ default: m.OfflineRecordPage })),
@@ -134,7 +132,7 @@ function Screen(props: {
     case "/dragRun":
       return <DragRunPage argument={entry.argument} close={close} />;
     case "/recording":
-      return <RecordingPage source={entry.argument} close={close} />;
+      return <RecordingScreen source={entry.argument} close={close} />;
     case "/lapSession":
       return <LapSessionPage argument={entry.argument} close={close} />;
     case "/compareRuns":

@@ -8,14 +8,13 @@ import { IonButton } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
 import { Dialog } from "./overlays.js";
 import { ProgressBar } from "./ProgressBar.js";
-import { useSnapshot } from "./useSnapshot.js";
+import { ShownWhile, useSnapshot } from "./useSnapshot.js";
 
 /** The Device tab: the remembered logger, its link, and the doors to everything acting on it. */
 export function DeviceTab() {
   const app = useApp();
   const { t: texts } = useTexts(DEVICE_TAB_TEXTS);
   const { t: names } = useTexts(CONTROL_NAMES);
-  const tab = useSnapshot(app.deviceTab);
   const { view } = useSnapshot(app.views.deviceTab);
   const open = (path: DeviceTabRoute["path"]) => {
     const route = routeOnTap(app.link.getSnapshot(), path);
@@ -101,13 +100,23 @@ export function DeviceTab() {
           </div>
         ) : null}
       </div>
-      {tab.failedDialog ? (
-        <Dialog
-          title={texts.updateFailed}
-          actions={[{ label: texts.cancel, onClick: () => app.deviceTab.dismissFailedDialog() }]}
-          onDismiss={() => app.deviceTab.dismissFailedDialog()}
-        />
-      ) : null}
+      {/* A transfer can fail while another tab shows: the dialog comes up over it. */}
+      <ShownWhile shown>
+        <UpdateFailedDialog />
+      </ShownWhile>
     </div>
   );
+}
+
+function UpdateFailedDialog() {
+  const app = useApp();
+  const { t: texts } = useTexts(DEVICE_TAB_TEXTS);
+  const { failedDialog } = useSnapshot(app.deviceTab);
+  return failedDialog ? (
+    <Dialog
+      title={texts.updateFailed}
+      actions={[{ label: texts.cancel, onClick: () => app.deviceTab.dismissFailedDialog() }]}
+      onDismiss={() => app.deviceTab.dismissFailedDialog()}
+    />
+  ) : null;
 }

@@ -146,16 +146,18 @@ export function DragRunsPage(props: {
       testId="drag-runs-page"
       end={
         <>
-          <IonButton
-            aria-label={names.compare}
-            aria-pressed={picking.picking}
-            data-testid="compare-runs"
-            hidden={part !== "drag"}
-            disabled={snapshot.entries.length === 0 || props.compareWith !== undefined}
-            onClick={() => (picking.picking ? picker.stopPicking() : picker.startPicking())}
-          >
-            <IonIcon aria-hidden="true" slot="icon-only" icon={gitCompareOutline} />
-          </IonButton>
+          {/* Its pick bar lives in the drag part: over the sessions it would strand the user. */}
+          {part === "drag" ? (
+            <IonButton
+              aria-label={names.compare}
+              aria-pressed={picking.picking}
+              data-testid="compare-runs"
+              disabled={snapshot.entries.length === 0 || props.compareWith !== undefined}
+              onClick={() => (picking.picking ? picker.stopPicking() : picker.startPicking())}
+            >
+              <IonIcon aria-hidden="true" slot="icon-only" icon={gitCompareOutline} />
+            </IonButton>
+          ) : null}
           <IonButton
             aria-label={names.share}
             className="tm-toolbar-end-gap"

@@ -1,4 +1,4 @@
-import { createOutline } from "ionicons/icons";
+import { createOutline, trashOutline } from "ionicons/icons";
 import { memo, useMemo, useState } from "react";
 import {
   LAP_TIMING_TEXTS,
@@ -12,7 +12,7 @@ import {
 } from "../features/laps/index.js";
 import { COMMON_TEXTS, CONTROL_NAMES } from "../features/texts.js";
 import { useApp, useLaterParts, useTexts } from "./appContext.js";
-import { Dialog } from "./Dialog.js";
+import { ConfirmDialog, Dialog } from "./Dialog.js";
 import { IonButton } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
 import { useSnapshot } from "./useSnapshot.js";
@@ -43,6 +43,7 @@ export function LapTimingTab() {
     [laps, bestLapNumber, bestSectorsS, timed],
   );
   const [renaming, setRenaming] = useState<string | undefined>();
+  const [deleting, setDeleting] = useState(false);
   const { track } = snapshot;
 
   return (
@@ -75,6 +76,15 @@ export function LapTimingTab() {
         >
           {t.addSector}
         </IonButton>
+        <IonButton
+          className="tm-lap-action"
+          fill="clear"
+          data-testid="remove-sector"
+          disabled={!track || track.layout.sectors.length === 0}
+          onClick={() => state.removeLastSector()}
+        >
+          {t.removeSector}
+        </IonButton>
       </div>
       <div className="tm-lap-row">
         <label className="tm-lap-field">
@@ -106,6 +116,16 @@ export function LapTimingTab() {
         >
           <IonIcon aria-hidden="true" slot="icon-only" icon={createOutline} />
         </IonButton>
+        <IonButton
+          fill="clear"
+          className="tm-lap-icon-button"
+          aria-label={names.deleteTrack}
+          data-testid="delete-track"
+          disabled={!track}
+          onClick={() => setDeleting(true)}
+        >
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
+        </IonButton>
       </div>
       <div className="tm-lap-row">
         <label className="tm-lap-field">
@@ -122,6 +142,16 @@ export function LapTimingTab() {
         </label>
       </div>
       {list && list.laps.length > 0 ? <LapList list={list} t={t} /> : null}
+      {deleting ? (
+        <ConfirmDialog
+          title={t.deleteTrackTitle}
+          cancelLabel={t.cancel}
+          okLabel={t.deleteTrack}
+          testId="delete-track-dialog"
+          onCancel={() => setDeleting(false)}
+          onConfirm={() => state.deleteTrack()}
+        />
+      ) : null}
       {renaming !== undefined ? (
         <Dialog
           title={t.renameTitle}

@@ -2,15 +2,15 @@ import {
   add,
   bluetooth,
   ellipsisVertical,
-  flagOutline,
   serverOutline,
   settingsOutline,
   settingsSharp,
   speedometerOutline,
+  stopwatchOutline,
   timeOutline,
   trashOutline,
 } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { DEVICE_TAB_TEXTS } from "../features/device/index.js";
 import {
   DEVICE_TAB,
@@ -28,7 +28,19 @@ import { IonButton, IonContent } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
 import { DragTab, LapTimingTab, LocalStorageTab } from "./lazyTabs.js";
 import { Menu } from "./Menu.js";
-import { useSnapshot } from "./useSnapshot.js";
+import { ShownWhile, useSnapshot } from "./useSnapshot.js";
+
+/**
+ * One tab's body, kept mounted while another shows (or a screen is pushed over the tabs); hidden,
+ * its components stop following their states, so live frames make it render nothing.
+ */
+function TabView(props: { readonly shown: boolean; readonly children: ReactNode }) {
+  return (
+    <div className="tm-tab-view" hidden={!props.shown}>
+      <ShownWhile shown={props.shown}>{props.children}</ShownWhile>
+    </div>
+  );
+}
 
 /** The root screen: app bar with per-tab actions, three tab views kept alive, bottom navigation. */
 export function MainPage(props: { readonly hidden: boolean }) {
@@ -131,23 +143,23 @@ export function MainPage(props: { readonly hidden: boolean }) {
         />
       ) : null}
       <IonContent className="tm-main-content" scrollY={false}>
-        <div className="tm-tab-view" hidden={currentIndex !== DRAG_TAB}>
+        <TabView shown={!props.hidden && currentIndex === DRAG_TAB}>
           <DragTab shown={currentIndex === DRAG_TAB} />
-        </div>
-        <div className="tm-tab-view" hidden={currentIndex !== LAP_TAB}>
+        </TabView>
+        <TabView shown={!props.hidden && currentIndex === LAP_TAB}>
           <LapTimingTab shown={currentIndex === LAP_TAB} />
-        </div>
-        <div className="tm-tab-view" hidden={currentIndex !== LOCAL_STORAGE_TAB}>
+        </TabView>
+        <TabView shown={!props.hidden && currentIndex === LOCAL_STORAGE_TAB}>
           <LocalStorageTab shown={currentIndex === LOCAL_STORAGE_TAB} />
-        </div>
-        <div className="tm-tab-view" hidden={currentIndex !== DEVICE_TAB}>
+        </TabView>
+        <TabView shown={!props.hidden && currentIndex === DEVICE_TAB}>
           <DeviceTab />
-        </div>
+        </TabView>
       </IonContent>
       <nav className="tm-bottom-nav" aria-label={names.tabs}>
         {[
           [speedometerOutline, t.tabDragRacing, DRAG_TAB],
-          [flagOutline, t.tabLapTiming, LAP_TAB],
+          [stopwatchOutline, t.tabLapTiming, LAP_TAB],
           [serverOutline, t.tabLocalStorage, LOCAL_STORAGE_TAB],
           [settingsSharp, t.tabDevice, DEVICE_TAB],
         ].map(([icon, label, index]) => (

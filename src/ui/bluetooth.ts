@@ -1,6 +1,7 @@
 import { QueuedBleClient } from "../ble/client.js";
 import { CompositeTransport } from "../ble/compositeTransport.js";
 import { LoadingTransport } from "../ble/loadingTransport.js";
+import type { BleTransport } from "../ble/transport.js";
 import type { BleClient } from "../ble/types.js";
 import type { SimClock } from "../simulator/clock.js";
 
@@ -34,6 +35,8 @@ export interface DemoLoggerOptions {
   readonly firmwareVersion?: readonly [number, number, number] | undefined;
   /** "circuit": its live frames drive lap after lap of a circuit instead of drag runs. */
   readonly drive?: "circuit" | undefined;
+  /** The benchmark's hook between the simulated radio and the client. */
+  readonly wrapTransport?: ((transport: BleTransport) => BleTransport) | undefined;
 }
 
 /** How long the simulated radio takes per operation, unless the page asks for another figure. */
@@ -119,7 +122,7 @@ export function createAppBluetooth(
           ? undefined
           : createDriveProfile({ seed, coldStartMs });
     clock = scaledClock(taskClock(), demo.timeScale ?? 1);
-    return createSimulator({
+    const sim = createSimulator({
       seed,
       latencyMs,
       clock,
@@ -135,6 +138,7 @@ export function createAppBluetooth(
         },
       ],
     });
+    return { sim, radio: demo.wrapTransport?.(sim.transport) ?? sim.transport };
   });
   const load = () => start?.();
   // The simulated loggers keep their own time (faster in journeys); the client reads it too.
@@ -142,15 +146,15 @@ export function createAppBluetooth(
   const hasWebBluetooth = typeof navigator !== "undefined" && "bluetooth" in navigator;
   if (!hasWebBluetooth) {
     return {
-      client: new QueuedBleClient(new LoadingTransport(loaded.then((sim) => sim.transport)), now),
+      client: new QueuedBleClient(new LoadingTransport(loaded.then(({ radio }) => radio)), now),
       load,
     };
   }
   // A remembered logger that is not one of the simulated ones is a real one from an earlier visit.
-  const composite = loaded.then(async (sim) => {
+  const composite = loaded.then(async ({ sim, radio }) => {
     const { CapacitorTransport } = await capacitor();
     return new CompositeTransport(
-      sim.transport,
+      radio,
       new CapacitorTransport(undefined, { web: true }),
       (remoteId) => sim.transport.knows(remoteId),
     );

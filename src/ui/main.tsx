@@ -60,8 +60,17 @@ async function main(): Promise<void> {
   const name = params.get("name") || undefined;
   const firmwareVersion = versionParameter(params.get("firmware"));
   const drive = params.get("drive") === "circuit" ? "circuit" : undefined;
+  // The benchmark's replayed frames: encoded beforehand, handed over one per task; the logger
+  // itself sends a frame a second, which is dropped.
+  const replay =
+    import.meta.env.MODE === "bench" && params.get("feed") === "replay" && frameRateHz
+      ? await import("./replayFeed.js")
+      : undefined;
   const bluetooth = createAppBluetooth(device.isNativePlatform(), seed, {
-    frameRateHz,
+    frameRateHz: replay ? 1 : frameRateHz,
+    wrapTransport: replay
+      ? (transport) => replay.replayTransport(transport, seed, frameRateHz ?? 1)
+      : undefined,
     maxMtu,
     ackBeforeReplyMs,
     latencyMs,

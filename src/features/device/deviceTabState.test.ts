@@ -300,7 +300,11 @@ describe("DeviceTabState against the simulated logger", () => {
     const timersBefore = vi.getTimerCount();
     tab.start();
     expect(vi.getTimerCount()).toBe(timersBefore + 1);
+    // With no transfer running nothing moves: the tab publishes nothing to redraw.
+    let published = 0;
+    tab.subscribe(() => published++);
     await vi.advanceTimersByTimeAsync(2005);
+    expect(published).toBe(0);
     tab.dispose();
     const reads = client.reads(SETTING);
     expect(reads).toBe(2);

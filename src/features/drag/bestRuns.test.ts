@@ -58,9 +58,9 @@ describe("best runs", () => {
     expect(runs.map((r) => toBest(r, best))).toEqual([
       { kind: "difference", text: "+0.12 s" },
       { kind: "best" },
-      { kind: "difference", text: "-0.40 s" },
+      { kind: "difference", text: "−0.40 s" },
       { kind: "best" },
-      { kind: "difference", text: "-2.10 m" },
+      { kind: "difference", text: "−2.10 m" },
       { kind: "difference", text: "+1.30 m" },
       // No valid quarter mile yet: nothing to stand against.
       { kind: "none" },
@@ -125,15 +125,15 @@ describe("the history's best runs", () => {
     expect(rows()).toEqual([
       { kind: "difference", text: "+0.19 s" },
       { kind: "best" },
-      { kind: "difference", text: "-0.22 s" },
-      { kind: "difference", text: "-0.32 s" },
+      { kind: "difference", text: "−0.22 s" },
+      { kind: "difference", text: "−0.32 s" },
     ]);
     const [, best] = history.getSnapshot().entries;
     if (best) await history.delete(best);
     expect(rows()).toEqual([
       { kind: "best" },
-      { kind: "difference", text: "-0.41 s" },
-      { kind: "difference", text: "-0.51 s" },
+      { kind: "difference", text: "−0.41 s" },
+      { kind: "difference", text: "−0.51 s" },
     ]);
     history.dispose();
   });

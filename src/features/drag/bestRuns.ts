@@ -71,7 +71,7 @@ export function toBest(run: DragRun, best: Readonly<Record<string, BestRun>>): T
   const hundredths = (value: number) => Math.round(Number(value.toFixed(2)) * 100);
   const difference = hundredths(score.value) - hundredths(held.value);
   // An invalid run may be quicker than the best valid one: it shows by how much.
-  const sign = difference < 0 ? "-" : "+";
+  const sign = difference < 0 ? "−" : "+";
   const text = `${sign}${(Math.abs(difference) / 100).toFixed(2)} ${score.unit}`;
   return { kind: "difference", text };
 }

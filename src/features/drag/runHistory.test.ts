@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { FileError } from "../../platform/files.js";
 import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
-import type { ShareRequest } from "../../platform/share.js";
 import { FaultyDocumentFiles } from "../../platform/testing/faultyFiles.js";
+import { ShareLog } from "../../platform/testing/shareLog.js";
 import { ToldSnackbar } from "../testing/snackbar.js";
 import {
   DRAG_RUNS_CSV_FILE,
@@ -36,18 +36,6 @@ const quarter: DragRun = {
   trace: { timeUs: [-40_000, 0, 40_000], speedMmPerS: [0, 139, 400] },
 };
 const braking = BRAKING_RUN;
-
-class ShareLog {
-  readonly requests: ShareRequest[] = [];
-  failNext = false;
-  async shareFile(request: ShareRequest): Promise<void> {
-    if (this.failNext) {
-      this.failNext = false;
-      throw new Error("Unable to share file");
-    }
-    this.requests.push(request);
-  }
-}
 
 const CSV_PATH = `Shared/${DRAG_RUNS_CSV_FILE}`;
 

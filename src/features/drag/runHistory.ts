@@ -73,6 +73,19 @@ export function historyLines(bytes: Uint8Array): StoredLine[] {
   return lines.filter((line) => !isBlank(line));
 }
 
+/** Whether a lines file's bytes end with a whole line, so that an append starts a line of its own. */
+export function endsWithWholeLine(bytes: Uint8Array): boolean {
+  return bytes.length === 0 || bytes[bytes.length - 1] === NEWLINE;
+}
+
+/**
+ * What an append adds for `lines`: each ended by a newline, and after a newline of its own
+ * should the file end part way through a line (an append that failed or was cut short).
+ */
+export function appendedText(lines: readonly string[], fileEndsWithWholeLine: boolean): string {
+  return `${fileEndsWithWholeLine ? "" : "\n"}${lines.join("\n")}\n`;
+}
+
 /** Lines back into the file's bytes, each ended by a newline. */
 export function fileBytes(lines: readonly StoredLine[]): Uint8Array {
   const encoder = new TextEncoder();
@@ -139,9 +152,8 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
       // The first run of a start finds out whether the old history can be read.
       if (!this.triedReading) await this.read();
       const adding = this.pending.slice();
-      const lead = this.endsWithWholeLine ? "" : "\n";
       try {
-        await this.files.appendText(DRAG_RUNS_FILE, `${lead}${adding.join("\n")}\n`);
+        await this.files.appendText(DRAG_RUNS_FILE, appendedText(adding, this.endsWithWholeLine));
       } catch (error) {
         this.endsWithWholeLine = false;
         throw error;
@@ -225,7 +237,7 @@ export class RunHistory extends StateOwner<RunHistorySnapshot> {
     }
     this.lines = historyLines(bytes);
     this.keptSinceUnreadable = [];
-    this.endsWithWholeLine = bytes.length === 0 || bytes[bytes.length - 1] === NEWLINE;
+    this.endsWithWholeLine = endsWithWholeLine(bytes);
     // Steps only before anything is shown: a list shrinking to its newest lines loses the scroll.
     if (this.getSnapshot().loaded) this.show(this.lines, false);
     else await this.showInSteps(this.lines);

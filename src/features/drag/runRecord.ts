@@ -1,4 +1,5 @@
 import { debugLog } from "../../platform/debugLog.js";
+import { type Json, jsonFields } from "../jsonFields.js";
 import type {
   RunExtras,
   RunValidity,
@@ -22,28 +23,7 @@ export class RunFormatError extends Error {
   override readonly name = "RunFormatError";
 }
 
-type Json = Record<string, unknown>;
-
-function object(value: unknown, what: string): Json {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new RunFormatError(`${what} is not an object`);
-  }
-  return value as Json;
-}
-
-function number(map: Json, key: string): number {
-  const value = map[key];
-  if (typeof value !== "number" || !Number.isFinite(value)) {
-    throw new RunFormatError(`"${key}" is not a number`);
-  }
-  return value;
-}
-
-function text(map: Json, key: string): string {
-  const value = map[key];
-  if (typeof value !== "string") throw new RunFormatError(`"${key}" is not a string`);
-  return value;
-}
+const { parseLine, object, number, text } = jsonFields(RunFormatError);
 
 function numbers(map: Json, key: string): number[] {
   const value = map[key];
@@ -198,13 +178,7 @@ function extrasOf(map: Json): RunExtras | undefined {
 
 /** One line of the history as a run; throws `RunFormatError` when it is not one. */
 export function decodeDragRun(line: string): DragRun {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(line);
-  } catch (error) {
-    throw new RunFormatError("the line is not JSON", { cause: error });
-  }
-  const map = object(parsed, "the line");
+  const map = parseLine(line);
   const time = text(map, "time");
   if (Number.isNaN(Date.parse(time))) throw new RunFormatError(`"time" is "${time}"`);
   let start: StartPosition | null = null;

@@ -9,6 +9,7 @@ import {
   slopeText,
   splitLabelText,
   standstillInstantUs,
+  verdictOf,
   verdictText,
 } from "./runValidity.js";
 import { type DragRun, replayRuns } from "./slipRecorder.js";
@@ -254,6 +255,16 @@ describe("validity texts", () => {
   ] as [RunVerdict, string, string][])("%o", (verdict, en, zh) => {
     expect(verdictText(verdict, "en")).toBe(en);
     expect(verdictText(verdict, "zh")).toBe(zh);
+  });
+
+  it.each([
+    [1.04, "Valid"],
+    [-1.04, "Valid"],
+    [1.06, "Uphill 1.1 %"],
+    [-1.06, "Downhill 1.1 %"],
+  ])("judges a slope of %s as it is shown: %s", (slopePct, en) => {
+    const verdict = verdictOf({ slopePct, missedFrames: 0, fix3d: true, worstAccuracyMm: 900 });
+    expect(verdictText(verdict, "en")).toBe(en);
   });
 
   it("writes the slope signed, and the end line by name", () => {

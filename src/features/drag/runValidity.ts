@@ -94,7 +94,8 @@ export interface VerdictInput {
 
 export function verdictOf(figures: VerdictInput): RunVerdict {
   const slope = figures.slopePct;
-  if (Math.abs(slope) > MAX_SLOPE_PCT) {
+  // Judged as shown, to 0.1 %: "Uphill 1.0 %" must not read as a reason to reject.
+  if (Math.abs(Number(oneDecimal(slope))) > MAX_SLOPE_PCT) {
     return slope > 0 ? { kind: "uphill", pct: slope } : { kind: "downhill", pct: -slope };
   }
   if (figures.missedFrames > 0) return { kind: "missedFrames", count: figures.missedFrames };

@@ -1,5 +1,5 @@
 import { debugLog } from "../../platform/debugLog.js";
-import type { LiveFrameValues } from "../../protocol/index.js";
+import { frameUtcMicros, type LiveFrameValues } from "../../protocol/index.js";
 import type { DragTestItem } from "./dragTestItem.js";
 
 /** Smallest start (and deceleration end) speed, km/h. */
@@ -19,17 +19,8 @@ export function kmh(speedMmPerS: number): number {
   return (speedMmPerS * 3.6) / 1000;
 }
 
-/**
- * The record's UTC time in whole microseconds. Fields that are not a calendar time (no fix yet:
- * month 0, day 0) carry over as the calendar arithmetic does, instead of failing.
- */
-export function _convertGpsDataToCurrentUtcTime(record: LiveFrameValues): number {
-  const date = new Date(0);
-  // setUTCFullYear, unlike Date.UTC, takes years 0–99 literally.
-  date.setUTCFullYear(record.year ?? 0, (record.month ?? 1) - 1, record.day ?? 1);
-  date.setUTCHours(record.hour ?? 0, record.minute ?? 0, record.second ?? 0, 0);
-  return date.getTime() * 1000 + Math.trunc((record.nanoseconds ?? 0) / 1000);
-}
+/** The record's UTC time in whole microseconds: the one reading of a frame's clock. */
+export const _convertGpsDataToCurrentUtcTime: (record: LiveFrameValues) => number = frameUtcMicros;
 
 export function _speedConvertToThreeDimensional(
   speed: number,

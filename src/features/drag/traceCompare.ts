@@ -1,3 +1,4 @@
+import { timeInStep, trapezoidStep } from "../distanceTime.js";
 import type { DragRun } from "./slipRecorder.js";
 import { SLIP_MARKS, TRAP_LINES } from "./timeSlip.js";
 
@@ -12,9 +13,8 @@ export function distanceAlong(timeS: ArrayLike<number>, speedMps: ArrayLike<numb
   const distance = new Float64Array(timeS.length);
   for (let i = 1; i < timeS.length; i++) {
     const dt = (timeS[i] as number) - (timeS[i - 1] as number);
-    const mean = ((speedMps[i] as number) + (speedMps[i - 1] as number)) / 2;
     // Speeds are never negative and time never runs back; a bad point adds nothing.
-    const step = dt > 0 && mean > 0 ? mean * dt : 0;
+    const step = trapezoidStep(speedMps[i - 1] as number, speedMps[i] as number, dt);
     distance[i] = (distance[i - 1] as number) + step;
   }
   return distance;
@@ -40,11 +40,7 @@ export function elapsedAtDistance(
     if ((distanceM[mid] as number) >= metres) high = mid;
     else low = mid + 1;
   }
-  const d0 = distanceM[low - 1] as number;
-  const d1 = distanceM[low] as number;
-  const t0 = timeS[low - 1] as number;
-  const t1 = timeS[low] as number;
-  return d1 > d0 ? t0 + ((t1 - t0) * (metres - d0)) / (d1 - d0) : t1;
+  return timeInStep(timeS, distanceM, low - 1, metres);
 }
 
 export interface DistanceTrace {

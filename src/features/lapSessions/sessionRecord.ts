@@ -1,3 +1,4 @@
+import { type Json, jsonFields } from "../jsonFields.js";
 import type { TimedLap, TimingLine, TrackLayout } from "../laps/index.js";
 
 /** A timed lap as it is kept, with the phone's UTC times of its two crossings where known. */
@@ -20,28 +21,7 @@ export class SessionFormatError extends Error {
   override readonly name = "SessionFormatError";
 }
 
-type Json = Record<string, unknown>;
-
-function object(value: unknown, what: string): Json {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new SessionFormatError(`${what} is not an object`);
-  }
-  return value as Json;
-}
-
-function number(map: Json, key: string): number {
-  const value = map[key];
-  if (typeof value !== "number" || !Number.isFinite(value)) {
-    throw new SessionFormatError(`"${key}" is not a number`);
-  }
-  return value;
-}
-
-function text(map: Json, key: string): string {
-  const value = map[key];
-  if (typeof value !== "string") throw new SessionFormatError(`"${key}" is not a string`);
-  return value;
-}
+const { parseLine, object, number, text } = jsonFields(SessionFormatError);
 
 function time(map: Json, key: string): string {
   const value = text(map, key);
@@ -91,13 +71,7 @@ function lap(value: unknown): KeptLap {
 
 /** One line of the file as a session; throws `SessionFormatError` when it is not one. */
 export function decodeLapSession(source: string): LapSession {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(source);
-  } catch (error) {
-    throw new SessionFormatError("the line is not JSON", { cause: error });
-  }
-  const map = object(parsed, "the line");
+  const map = parseLine(source);
   const id = text(map, "id");
   if (id === "") throw new SessionFormatError(`"id" is empty`);
   const track = object(map.track, "the track");

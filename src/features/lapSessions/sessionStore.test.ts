@@ -4,10 +4,11 @@ import { localTimeIn } from "../../platform/localTime.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { FaultyDocumentFiles } from "../../platform/testing/faultyFiles.js";
+import { ShareLog } from "../../platform/testing/shareLog.js";
 import { toldNotices } from "../testing/snackbar.js";
 import { decodeLapSession, encodeLapSession } from "./sessionRecord.js";
 import { LAP_SESSIONS_FILE, LapSessions } from "./sessionStore.js";
-import { LAPS, lap, ShareLog, session } from "./testing/sessions.js";
+import { LAPS, lap, session } from "./testing/sessions.js";
 
 const log = captureDebugLog();
 

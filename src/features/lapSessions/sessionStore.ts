@@ -2,7 +2,13 @@ import { debugLog, logFailure } from "../../platform/debugLog.js";
 import { type DocumentFiles, FileError } from "../../platform/files.js";
 import { hostLocalTime, type LocalTimeOf } from "../../platform/localTime.js";
 import { type ShareOrigin, type ShareService, writeForSharing } from "../../platform/share.js";
-import { fileBytes, historyLines, type StoredLine } from "../drag/index.js";
+import {
+  appendedText,
+  endsWithWholeLine,
+  fileBytes,
+  historyLines,
+  type StoredLine,
+} from "../drag/index.js";
 import type { Notices } from "../notices.js";
 import { StateOwner } from "../state.js";
 import { COMMON_TEXTS } from "../texts.js";
@@ -32,8 +38,6 @@ export interface LapSessionsSnapshot {
   readonly fileUnreadable: boolean;
 }
 
-const NEWLINE = 0x0a;
-
 // Changes of the file wait their turn per documents directory, so that even two stores of one
 // folder (a screen's and the app's) never rewrite it from a read the other has outdated.
 const turnsOf = new WeakMap<DocumentFiles, Promise<void>>();
@@ -59,6 +63,7 @@ export class LapSessions extends StateOwner<LapSessionsSnapshot> {
   /** A failed save is told once, until a save goes through again. */
   private saveFailureTold = false;
   private unreadableTold = false;
+  private readonly deletedListeners = new Set<(id: string) => void>();
 
   constructor(
     private readonly files: DocumentFiles,
@@ -104,6 +109,12 @@ export class LapSessions extends StateOwner<LapSessionsSnapshot> {
     );
   }
 
+  /** Told the id of each session deleted, so the one being timed is not saved back. */
+  onDeleted(listener: (id: string) => void): () => void {
+    this.deletedListeners.add(listener);
+    return () => void this.deletedListeners.delete(listener);
+  }
+
   /** Removes a session, every line of it; one already gone changes nothing. Never throws. */
   delete(id: string): Promise<void> {
     const removing = this.inTurn(async () => {
@@ -119,6 +130,7 @@ export class LapSessions extends StateOwner<LapSessionsSnapshot> {
       this.lines = remaining;
       this.endsWithWholeLine = true;
       this.show(remaining, false);
+      for (const listener of [...this.deletedListeners]) listener(id);
     });
     return removing.catch((error) => {
       logFailure("delete a lap session")(error);
@@ -185,9 +197,8 @@ export class LapSessions extends StateOwner<LapSessionsSnapshot> {
   }
 
   private async appendLines(adding: readonly string[]): Promise<void> {
-    const lead = this.endsWithWholeLine ? "" : "\n";
     try {
-      await this.files.appendText(LAP_SESSIONS_FILE, `${lead}${adding.join("\n")}\n`);
+      await this.files.appendText(LAP_SESSIONS_FILE, appendedText(adding, this.endsWithWholeLine));
     } catch (error) {
       this.endsWithWholeLine = false;
       throw error;
@@ -219,7 +230,7 @@ export class LapSessions extends StateOwner<LapSessionsSnapshot> {
     }
     this.lines = historyLines(bytes);
     this.keptSinceUnreadable = [];
-    this.endsWithWholeLine = bytes.length === 0 || bytes[bytes.length - 1] === NEWLINE;
+    this.endsWithWholeLine = endsWithWholeLine(bytes);
     this.show(this.lines, false);
   }
 

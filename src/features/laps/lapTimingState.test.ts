@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { EventStream } from "../../ble/stream.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { keptStoreName } from "../../platform/storeFile.js";
+import { ShareLog } from "../../platform/testing/shareLog.js";
 import { encodeLiveFrame, type LiveRecord, parseLiveFrame } from "../../protocol/index.js";
 import { liveRecordAt, T0_US } from "../drag/testing/testRecords.js";
+import { LapSessions } from "../lapSessions/sessionStore.js";
 import { toldNotices } from "../testing/snackbar.js";
 import { type LapSessionSink, LapTimingState, type LiveLapSession } from "./lapTimingState.js";
 import { LAP_TIMING_TEXTS } from "./liveTexts.js";
@@ -24,7 +26,8 @@ class CircleDrive {
   private timeUs = T0_US;
   readonly records = new EventStream<LiveRecord>();
 
-  frame(kmh: number, accuracyMm = 800): void {
+  /** `headingDeg` stands in for the receiver's own, as at a standstill where it is noise. */
+  frame(kmh: number, accuracyMm = 800, headingDeg?: number): void {
     const north = RADIUS_M * Math.cos(this.angle);
     const east = RADIUS_M * Math.sin(this.angle);
     const latitude = CENTRE.latitude + north / METRES_PER_DEGREE;
@@ -34,7 +37,7 @@ class CircleDrive {
     const values = liveRecordAt(this.timeUs, kmh, {
       latitude: Math.round(latitude * 1e7),
       longitude: Math.round(longitude * 1e7),
-      heading: Math.round(heading),
+      heading: headingDeg === undefined ? Math.round(heading) : Math.round(headingDeg * 1e5),
       horizontalAccuracy: accuracyMm,
     });
     this.records.emit(parseLiveFrame(encodeLiveFrame(values)));
@@ -64,10 +67,12 @@ class KeptSessions implements LapSessionSink {
   }
 }
 
-async function setup(options: { files?: MemoryDocumentFiles; shown?: boolean } = {}) {
+async function setup(
+  options: { files?: MemoryDocumentFiles; shown?: boolean; sessions?: LapSessionSink } = {},
+) {
   const files = options.files ?? new MemoryDocumentFiles();
   const car = new CircleDrive();
-  const sessions = new KeptSessions();
+  const sessions = options.sessions ?? new KeptSessions();
   const notices = toldNotices();
   const tracks = new TrackStore(files);
   const state = new LapTimingState({
@@ -79,7 +84,7 @@ async function setup(options: { files?: MemoryDocumentFiles; shown?: boolean } =
   });
   await state.start();
   state.setShown(options.shown ?? true);
-  return { state, car, sessions, notices, files, tracks };
+  return { state, car, sessions: sessions as KeptSessions, notices, files, tracks };
 }
 
 /** Lets the store's writes and the reloads they cause run. */
@@ -158,6 +163,27 @@ describe("LapTimingState", () => {
     expect(timer?.currentSector?.index).toBe(0);
   });
 
+  it("keeps the track's all-time best when a sector line is added, in memory and in tracks.json", async () => {
+    const { state, car, files } = await setup();
+    car.drive(0.1, 100);
+    state.setLineHere();
+    car.drive(2, 100);
+    const best = state.getSnapshot().track?.best;
+    expect(best?.timeS).toBeCloseTo(CircleDrive.lapS(100), 1);
+    car.drive(0.3, 100);
+    state.addSectorHere();
+    expect(state.getSnapshot().track?.layout.sectors).toHaveLength(1);
+    expect(state.getSnapshot().track?.best).toEqual(best);
+    // The delta against it runs from the next crossing on.
+    state.setReference("track");
+    car.drive(1.2, 90);
+    expect(state.getSnapshot().timer?.deltaS).toBeGreaterThan(0);
+    await settle();
+    const kept = (await new TrackStore(files).load()).tracks[0];
+    expect(kept?.layout.sectors).toHaveLength(1);
+    expect(kept?.best).toEqual(best);
+  });
+
   it("says why no line can be set without a fix, and stops at three sector lines", async () => {
     const { state, car, notices, files } = await setup();
     state.setLineHere();
@@ -175,6 +201,24 @@ describe("LapTimingState", () => {
     }
     expect(state.getSnapshot().track?.layout.sectors).toHaveLength(3);
     expect(notices.snackbar.told.at(-1)).toBe(T.sectorsFull);
+  });
+
+  it("lays a line set at a standstill the way the car last drove, and none before it has moved", async () => {
+    const { state, car, notices } = await setup();
+    // On the grid from the start: the receiver's heading points anywhere.
+    car.frame(0, 800, 200);
+    state.setLineHere();
+    expect(notices.snackbar.told).toEqual([T.noHeading]);
+    expect(state.getSnapshot().track).toBeUndefined();
+
+    car.drive(0.1, 100);
+    for (let i = 0; i < 20; i++) car.frame(0, 800, 270);
+    state.setLineHere();
+    const line = state.getSnapshot().track?.layout.startFinish;
+    // Heading east (90°) at the top of the circle, a tenth of the way round, clockwise.
+    expect(line?.bearingDeg).toBeCloseTo(90 + 36, 0);
+    car.drive(2.1, 100);
+    expect(state.getSnapshot().timer?.laps).toHaveLength(1);
   });
 
   it("picks a saved track within 2 km of its line, and leaves the choice to the user once made", async () => {
@@ -257,6 +301,63 @@ describe("LapTimingState", () => {
     expect(sessions.saved.at(-1)?.laps).toHaveLength(1);
     state.setShown(true);
     expect(state.getSnapshot().timer?.laps).toHaveLength(1);
+  });
+
+  it("takes the last sector line away, best kept, and deletes the track, which is not picked again", async () => {
+    const { state, car, files, notices } = await setup();
+    car.drive(0.05, 100);
+    state.setLineHere();
+    car.drive(0.3, 100);
+    state.addSectorHere();
+    car.drive(0.3, 100);
+    state.addSectorHere();
+    car.drive(1.5, 100);
+    const best = state.getSnapshot().track?.best;
+    expect(best).toBeDefined();
+    state.removeLastSector();
+    expect(state.getSnapshot().track?.layout.sectors).toHaveLength(1);
+    expect(state.getSnapshot().track?.best).toEqual(best);
+    expect(notices.snackbar.told.at(-1)).toBe(T.sectorRemoved);
+    // The laps after it have two sectors.
+    car.drive(2, 100);
+    expect(state.getSnapshot().timer?.laps.at(-1)?.sectorsS).toHaveLength(2);
+    await settle();
+    expect((await new TrackStore(files).load()).tracks[0]?.layout.sectors).toHaveLength(1);
+
+    state.deleteTrack();
+    expect(state.getSnapshot()).toMatchObject({ track: undefined, tracks: [], timer: undefined });
+    await settle();
+    expect((await new TrackStore(files).load()).tracks).toEqual([]);
+    expect(notices.snackbar.told.at(-1)).toBe(T.trackDeleted);
+    // Round past its line again: nothing is timed, nothing saved back.
+    car.drive(1.2, 100);
+    await settle();
+    expect(state.getSnapshot().track).toBeUndefined();
+    expect((await new TrackStore(files).load()).tracks).toEqual([]);
+  });
+
+  it("begins a new session when the one being driven is deleted from the history", async () => {
+    const files = new MemoryDocumentFiles();
+    const history = new LapSessions(files, new ShareLog(), toldNotices());
+    const { state, car } = await setup({ files, sessions: history });
+    car.drive(0.1, 100);
+    state.setLineHere();
+    car.drive(2, 100);
+    await settle();
+    await history.load();
+    const [driven] = history.getSnapshot().entries;
+    expect(driven?.session.laps).toHaveLength(1);
+    await history.delete(driven?.session.id as string);
+    expect(state.getSnapshot().timer?.laps).toEqual([]);
+
+    // The next laps are a session of their own; the deleted one stays gone.
+    car.drive(2, 100);
+    await settle();
+    await history.load();
+    const entries = history.getSnapshot().entries;
+    expect(entries).toHaveLength(1);
+    expect(entries[0]?.session.id).not.toBe(driven?.session.id);
+    expect(entries[0]?.session.laps).toHaveLength(1);
   });
 
   it("renames the track as typed, once cleaned, and ignores an empty name", async () => {

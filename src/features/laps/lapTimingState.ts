@@ -14,7 +14,7 @@ import {
   type SavedTrack,
   type TrackStore,
 } from "./trackStore.js";
-import type { LapPoint, LapTimerView, TimedLap, TrackLayout } from "./types.js";
+import type { LapPoint, LapTimerView, TimedLap, TimingLine, TrackLayout } from "./types.js";
 
 /** A lap as it is kept: with the UTC times of its crossings on the logger's clock. */
 export interface LiveLap extends TimedLap {
@@ -34,6 +34,8 @@ export interface LiveLapSession {
 /** Where sessions are kept; saving a session again with its id replaces it. */
 export interface LapSessionSink {
   saveSession(session: LiveLapSession): Promise<unknown>;
+  /** Tells of each session the user deleted from the history. */
+  onDeleted?(listener: (id: string) => void): () => void;
 }
 
 /** What the delta is taken against. */
@@ -61,14 +63,24 @@ export interface LapTimingDeps {
   readonly now?: () => Date;
 }
 
-/** The drag timer's start gate: a position worse than 5 m is no place for a line or a crossing. */
+/** The drag timer's start gate: a position worse than 5 m is no place to lay a line. */
 const FIX_ACCURACY_MM = 5000;
+/** Below this the heading of a fix says nothing about the way the car faces. */
+const HEADING_MIN_KMH = 5;
 
-/** The frame's position, when it has one good enough to time on. */
-export function fixOf(values: LiveFrameValues): LapPoint | undefined {
+/**
+ * The frame's position, as the timer takes it: every frame that has one, as a recording's laps
+ * take every sample, so a drive gives the same laps live and downloaded.
+ */
+export function positionOf(values: LiveFrameValues): LapPoint | undefined {
   if (values.latitude === null || values.longitude === null) return undefined;
-  if ((values.horizontalAccuracy ?? Number.POSITIVE_INFINITY) >= FIX_ACCURACY_MM) return undefined;
   return lapPointOf(values);
+}
+
+/** The frame's position, when it is good enough to lay a line at. */
+export function fixOf(values: LiveFrameValues): LapPoint | undefined {
+  if ((values.horizontalAccuracy ?? Number.POSITIVE_INFINITY) >= FIX_ACCURACY_MM) return undefined;
+  return positionOf(values);
 }
 
 let sessionSerial = 0;
@@ -86,7 +98,10 @@ function newId(prefix: string, at: Date): string {
 export class LapTimingState extends StateOwner<LapTimingSnapshot> {
   private saved: SavedTrack[] = [];
   private lapTimer: LiveLapTimer | undefined;
+  /** The latest fix a line can be laid at. */
   private latest: LapPoint | undefined;
+  /** The heading last seen while moving: standing still, a fix's heading is noise. */
+  private movingHeadingDeg: number | undefined;
   /** The user picked "none", or a track of their own: no automatic pick until they change it. */
   private userPicked = false;
   private shown = false;
@@ -119,6 +134,8 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
     const subscription = this.deps.records.subscribe((record) => this.received(record));
     this.own(() => subscription.cancel());
     this.own(this.deps.tracks.onChange(() => void this.reload()));
+    const stopDeleted = this.deps.sessions.onDeleted?.((id) => this.sessionDeleted(id));
+    if (stopDeleted) this.own(stopDeleted);
     await this.reload(true);
   }
 
@@ -145,11 +162,12 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
   }
 
   private received(record: LiveRecord): void {
-    // Frames without a usable fix are left out: to the timer they are a gap, as they are.
-    const point = isLiveData(record) ? fixOf(record) : undefined;
-    this.latest = point;
-    this.patch({ hasFix: point !== undefined });
+    // Frames without a position are left out: to the timer they are a gap, as they are.
+    const point = isLiveData(record) ? positionOf(record) : undefined;
+    this.latest = isLiveData(record) && point ? fixOf(record) : undefined;
+    this.patch({ hasFix: this.latest !== undefined });
     if (!point) return;
+    if (point.speedKmh > HEADING_MIN_KMH) this.movingHeadingDeg = point.headingDeg;
     if (!this.lapTimer) this.autoPick(point);
     const timer = this.lapTimer;
     if (!timer) return;
@@ -186,14 +204,25 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
     this.time(track);
   }
 
-  /** A start/finish line across the car's way at its position now, as a new saved track. */
-  setLineHere(): void {
+  /** A line across the car's way at its position now; told why not when there is none. */
+  private lineHere(): TimingLine | undefined {
     const point = this.latest;
     if (!point) {
       this.tell(this.texts.noFix);
-      return;
+      return undefined;
     }
-    const line = lineAcross(point);
+    const headingDeg = this.movingHeadingDeg;
+    if (headingDeg === undefined) {
+      this.tell(this.texts.noHeading);
+      return undefined;
+    }
+    return lineAcross({ ...point, headingDeg });
+  }
+
+  /** A start/finish line across the car's way at its position now, as a new saved track. */
+  setLineHere(): void {
+    const line = this.lineHere();
+    if (!line) return;
     const at = this.now();
     const track: SavedTrack = {
       id: newId("track", at),
@@ -208,26 +237,61 @@ export class LapTimingState extends StateOwner<LapTimingSnapshot> {
 
   /** A sector line at the car's position now, on the track timed; timing starts afresh. */
   addSectorHere(): void {
-    const point = this.latest;
     const { track } = this.getSnapshot();
     if (!track) return;
-    if (!point) {
-      this.tell(this.texts.noFix);
-      return;
-    }
     if (track.layout.sectors.length >= MAX_SECTOR_LINES) {
       this.tell(this.texts.sectorsFull);
       return;
     }
-    // A best lap timed without this line has no time for its sectors.
-    const { best: _stale, ...rest } = track;
+    const line = this.lineHere();
+    if (!line) return;
+    // The best lap is time against distance from the start/finish line: a sector line leaves it as it is.
     const next: SavedTrack = {
-      ...rest,
-      layout: { ...track.layout, sectors: [...track.layout.sectors, lineAcross(point)] },
+      ...track,
+      layout: { ...track.layout, sectors: [...track.layout.sectors, line] },
     };
     this.keep(next);
     this.time(next);
     this.tell(this.texts.sectorAdded);
+  }
+
+  /** The track timed, its last sector line taken away; timing starts afresh. */
+  removeLastSector(): void {
+    const { track } = this.getSnapshot();
+    if (!track || track.layout.sectors.length === 0) return;
+    const next: SavedTrack = {
+      ...track,
+      layout: { ...track.layout, sectors: track.layout.sectors.slice(0, -1) },
+    };
+    this.keep(next);
+    this.time(next);
+    this.tell(this.texts.sectorRemoved);
+  }
+
+  /** Deletes the track timed from the saved tracks; its sessions stay in the history. */
+  deleteTrack(): void {
+    const { track } = this.getSnapshot();
+    if (!track) return;
+    this.saved = this.saved.filter((t) => t.id !== track.id);
+    this.patch({ tracks: this.saved.map(({ id, name }) => ({ id, name })) });
+    // Not picked again on the next fix near its line: the user chose to be rid of it.
+    this.userPicked = true;
+    this.time(undefined);
+    this.deps.tracks.remove(track.id).then(
+      () => {
+        if (!this.isDisposed) this.tell(this.texts.trackDeleted);
+      },
+      (error: unknown) => {
+        logFailure("deleting the track")(error);
+        if (!this.isDisposed) this.tell(this.texts.trackNotDeleted);
+      },
+    );
+  }
+
+  /** The session driven was deleted: the next lap begins a new one rather than bring it back. */
+  private sessionDeleted(id: string): void {
+    if (this.session?.id !== id) return;
+    this.time(this.getSnapshot().track);
   }
 
   rename(name: string): void {

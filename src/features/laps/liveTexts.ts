@@ -28,9 +28,16 @@ export interface LapTimingTexts {
   readonly waitingForLine: string;
   readonly noLineYet: string;
   readonly noFix: string;
+  readonly noHeading: string;
   readonly lineSet: string;
   readonly sectorAdded: string;
   readonly sectorsFull: string;
+  readonly removeSector: string;
+  readonly sectorRemoved: string;
+  readonly deleteTrackTitle: string;
+  readonly deleteTrack: string;
+  readonly trackDeleted: string;
+  readonly trackNotDeleted: string;
   readonly tracksUnreadable: string;
   readonly trackNotSaved: string;
   readonly sessionNotSaved: string;
@@ -63,9 +70,16 @@ export const LAP_TIMING_TEXTS: TextTable<LapTimingTexts> = {
     waitingForLine: "Cross the line to start",
     noLineYet: "Set a start/finish line, or pick a saved track",
     noFix: "No position from the logger yet",
+    noHeading: "Drive off first, so the line faces your way",
     lineSet: "Start/finish line set",
     sectorAdded: "Sector line added",
     sectorsFull: "A track has at most 3 sector lines",
+    removeSector: "Remove last sector",
+    sectorRemoved: "Last sector line removed",
+    deleteTrackTitle: "Delete this track and its best lap?",
+    deleteTrack: "Delete",
+    trackDeleted: "Track deleted",
+    trackNotDeleted: "The track could not be deleted",
     tracksUnreadable: "The saved tracks could not be read; the file was kept",
     trackNotSaved: "The track could not be saved",
     sessionNotSaved: "The lap session could not be saved",
@@ -96,9 +110,16 @@ export const LAP_TIMING_TEXTS: TextTable<LapTimingTexts> = {
     waitingForLine: "越过起终点线开始计时",
     noLineYet: "请设置起终点线，或选择已保存的赛道",
     noFix: "尚未收到记录仪的位置",
+    noHeading: "请先起步行驶，以确定线的方向",
     lineSet: "已设置起终点线",
     sectorAdded: "已添加分段线",
     sectorsFull: "每条赛道最多 3 条分段线",
+    removeSector: "删除最后分段",
+    sectorRemoved: "已删除最后一条分段线",
+    deleteTrackTitle: "删除此赛道及其最快圈？",
+    deleteTrack: "删除",
+    trackDeleted: "赛道已删除",
+    trackNotDeleted: "无法删除赛道",
     tracksUnreadable: "无法读取已保存的赛道，原文件已保留",
     trackNotSaved: "无法保存赛道",
     sessionNotSaved: "无法保存本次圈速记录",

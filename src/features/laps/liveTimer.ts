@@ -1,3 +1,4 @@
+import { timeInStep, trapezoidStep } from "../distanceTime.js";
 import { CROSSED_LINE, LapFinder, MAX_FRAME_GAP_S } from "./finder.js";
 import { metresBetween } from "./geometry.js";
 import type { LapPoint, LapTimerView, ReferenceLap, TimedLap, TrackLayout } from "./types.js";
@@ -80,7 +81,7 @@ export class LiveLapTimer {
     if (dt > 0 || Number.isNaN(this.previousS) || dt < -MAX_FRAME_GAP_S) {
       let stepM = 0;
       if (dt > 0 && dt <= MAX_FRAME_GAP_S) {
-        stepM = ((this.previousKmh + kmh) / 2) * KMH_TO_MS * dt;
+        stepM = trapezoidStep(this.previousKmh, kmh, dt, KMH_TO_MS);
       } else if (dt > MAX_FRAME_GAP_S) {
         // Across a gap the speed says nothing: the straight line is the least wrong.
         stepM = metresBetween(
@@ -111,7 +112,8 @@ export class LiveLapTimer {
     const f = this.finder.lineFraction;
     // The step's distance either side of the crossing, the speed taken as linear within it.
     const atLineKmh = this.previousKmh + f * (kmh - this.previousKmh);
-    const afterM = dt > MAX_FRAME_GAP_S ? 0 : ((atLineKmh + kmh) / 2) * KMH_TO_MS * (1 - f) * dt;
+    const afterM =
+      dt > MAX_FRAME_GAP_S ? 0 : trapezoidStep(atLineKmh, kmh, (1 - f) * dt, KMH_TO_MS);
     const beforeM = stepM - afterM;
     const laps = this.finder.laps;
     if (laps.length > lapsBefore) {
@@ -145,14 +147,8 @@ export class LiveLapTimer {
     let i = this.cursor;
     while (i < last - 1 && (d[i + 1] as number) <= distanceM) i++;
     this.cursor = i;
-    const d0 = d[i] as number;
-    const d1 = d[i + 1] as number;
-    let at: number;
-    if (distanceM >= (d[last] as number)) at = e[last] as number;
-    else if (d1 > d0) {
-      const f = Math.max(0, (distanceM - d0) / (d1 - d0));
-      at = (e[i] as number) + f * ((e[i + 1] as number) - (e[i] as number));
-    } else at = e[i] as number;
+    const at =
+      distanceM >= (d[last] as number) ? (e[last] as number) : timeInStep(e, d, i, distanceM);
     return elapsedS - at;
   }
 

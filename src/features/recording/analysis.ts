@@ -1,5 +1,6 @@
 import type { DragTestItemJson } from "../drag/index.js";
 import { type FoundRun, findRuns } from "./runs.js";
+import { type SampleBlocks, sampleBlocks } from "./sampleBlocks.js";
 import { type RecordingSummary, summaryOf } from "./summary.js";
 import { type Track, trackOf } from "./track.js";
 import { readVbo, type VboReadError, type VboRecording } from "./vboReader.js";
@@ -9,6 +10,8 @@ export interface OpenedRecording {
   readonly recording: VboRecording;
   readonly track: Track;
   readonly summary: RecordingSummary;
+  /** The blocks of each plotted series of the track, by its array: made here, not on the screen. */
+  readonly blocks: ReadonlyMap<Float64Array | Float32Array, SampleBlocks>;
 }
 
 export type OpenResult =
@@ -19,9 +22,14 @@ export function openRecording(bytes: Uint8Array): OpenResult {
   const read = readVbo(bytes);
   if (!read.ok) return read;
   const track = trackOf(read.recording);
+  const blocks = new Map<Float64Array | Float32Array, SampleBlocks>();
+  for (const values of [track.speedKmh, track.longitudinalG, track.lateralG, track.height]) {
+    const made = values && sampleBlocks(values);
+    if (values && made) blocks.set(values, made);
+  }
   return {
     ok: true,
-    opened: { recording: read.recording, track, summary: summaryOf(read.recording, track) },
+    opened: { recording: read.recording, track, summary: summaryOf(read.recording, track), blocks },
   };
 }
 
@@ -36,6 +44,8 @@ export function buffersOf(opened: OpenedRecording): ArrayBuffer[] {
   for (const array of [track.elapsed, track.distance, track.x, track.y]) add(array);
   add(track.longitudinalG);
   add(track.lateralG);
+  for (const { low, high } of opened.blocks.values())
+    for (const level of [...low, ...high]) add(level);
   return [...buffers];
 }
 

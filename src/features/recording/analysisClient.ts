@@ -36,6 +36,11 @@ export class AnalysisCancelled extends Error {
  * `AnalysisCancelled` once `signal` is aborted; the runs then come as none.
  */
 export interface RecordingAnalysis {
+  /**
+   * Gets ready for a file still being read (a worker starts meanwhile); what is made ready goes
+   * once `signal` is aborted, unless `analyse` took it first.
+   */
+  warm?(signal: AbortSignal): void;
   analyse(
     bytes: ArrayBuffer,
     items: readonly DragTestItemJson[],
@@ -58,8 +63,31 @@ export interface WorkerLike {
  */
 export class WorkerAnalysis implements RecordingAnalysis {
   private nextId = 1;
+  /** A worker started while the file is read: its start costs as much as reading the file. */
+  private spare: WorkerLike | undefined;
 
   constructor(private readonly createWorker: () => WorkerLike) {}
+
+  warm(signal: AbortSignal): void {
+    if (this.spare || signal.aborted) return;
+    let made: WorkerLike;
+    try {
+      made = this.createWorker();
+    } catch {
+      // `analyse` tries again, and reports it.
+      return;
+    }
+    this.spare = made;
+    signal.addEventListener(
+      "abort",
+      () => {
+        if (this.spare !== made) return;
+        this.spare = undefined;
+        made.terminate();
+      },
+      { once: true },
+    );
+  }
 
   analyse(
     bytes: ArrayBuffer,
@@ -93,7 +121,8 @@ export class WorkerAnalysis implements RecordingAnalysis {
       signal?.addEventListener("abort", cancel);
       // A worker that cannot be made or refuses the bytes fails like one that crashed.
       try {
-        const started = this.createWorker();
+        const started = this.spare ?? this.createWorker();
+        this.spare = undefined;
         worker = started;
         started.onmessage = ({ data }) => {
           if (data.id !== id) return;

@@ -10,5 +10,6 @@ export * from "./mapFit.js";
 export * from "./recordingScreen.js";
 export * from "./recordingState.js";
 export * from "./runs.js";
+export * from "./sampleBlocks.js";
 export * from "./texts.js";
 export * from "./track.js";

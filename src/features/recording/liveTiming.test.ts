@@ -3,7 +3,7 @@ import { EventStream } from "../../ble/stream.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { type LiveRecord, parseLiveFrame } from "../../protocol/index.js";
 import { encodeLoggerLiveFrameValues, liveFrameValuesOf } from "../../simulator/liveFeed.js";
-import { circuitSession, LINE_X } from "../../simulator/trackSessions.js";
+import { circuitSession, LINE_X, type SessionProfile } from "../../simulator/trackSessions.js";
 import { defaultDragTestItems } from "../drag/index.js";
 import { LapTimingState, type LiveLapSession, type SavedTrack, TrackStore } from "../laps/index.js";
 import { toldNotices } from "../testing/snackbar.js";
@@ -20,6 +20,20 @@ const session = circuitSession({
   longitude: 121.4,
   headingDeg: 15,
 });
+/**
+ * The same drive with 3 s of poor fixes (8 m) around its second crossing of the line, as under
+ * trees or beside a stand: the live frames and the card's samples both carry them.
+ */
+const poorFrom = (session.truth.lineCrossingsMs[1] as number) - 1500;
+const drive: SessionProfile = {
+  durationMs: session.durationMs,
+  truth: session.truth,
+  sampleAt(elapsedMs) {
+    const sample = session.sampleAt(elapsedMs);
+    const poor = elapsedMs >= poorFrom && elapsedMs < poorFrom + 3000;
+    return poor ? { ...sample, horizontalAccuracy: 8000 } : sample;
+  },
+};
 const START_UTC_MS = Date.UTC(2024, 4, 1, 2);
 const PERIOD_MS = 100;
 const PATH = "OfflineRecords/2024-05-01 10h00m00.vbo";
@@ -31,7 +45,7 @@ const sectorLines = [1, 2].map((third) =>
 let bytes: Uint8Array;
 
 beforeAll(async () => {
-  bytes = await appVboBytes(sessionRecords(session, START_UTC_MS, PERIOD_MS));
+  bytes = await appVboBytes(sessionRecords(drive, START_UTC_MS, PERIOD_MS));
 });
 
 async function openRecording(files: MemoryDocumentFiles, tracks: TrackStore) {
@@ -62,7 +76,7 @@ async function timedLive(tracks: TrackStore): Promise<LiveLapSession | undefined
   });
   await state.start();
   for (let k = 0; k * PERIOD_MS <= session.durationMs; k++) {
-    const sample = session.sampleAt(k * PERIOD_MS);
+    const sample = drive.sampleAt(k * PERIOD_MS);
     const values = liveFrameValuesOf({ ...sample, utcMs: sample.utcMs + START_UTC_MS });
     records.emit(parseLiveFrame(encodeLoggerLiveFrameValues(values)));
   }
@@ -71,7 +85,7 @@ async function timedLive(tracks: TrackStore): Promise<LiveLapSession | undefined
 }
 
 describe("live timing and recordings", () => {
-  it("times the same drive to the same laps and sectors live and downloaded", async () => {
+  it("times the same drive to the same laps and sectors live and downloaded, poor fixes and all", async () => {
     const files = new MemoryDocumentFiles();
     const tracks = new TrackStore(files);
     const track: SavedTrack = {
@@ -92,6 +106,11 @@ describe("live timing and recordings", () => {
       list.map((lap) => [lap.timeS, ...lap.sectorsS].map((s) => s.toFixed(3)));
     expect(figures(laps)).toEqual(figures(live?.laps ?? []));
     expect(laps[0]?.sectorsS).toHaveLength(3);
+    // The crossing among the poor fixes counts on both: no lap is split or marked as a gap.
+    expect(live?.laps.map((lap) => lap.gap)).toEqual([false, false, false]);
+    expect(laps.map((lap) => lap.timeS)).toEqual(
+      session.truth.lapTimesS.map((s) => expect.closeTo(s, 1)),
+    );
   });
 
   it("keeps a recording's line as a track for live timing, once, and times its laps by that track's sectors", async () => {
@@ -124,6 +143,44 @@ describe("live timing and recordings", () => {
       expect(lap.sectorsS).toHaveLength(3);
       expect(lap.sectorsS.reduce((a, b) => a + b, 0)).toBeCloseTo(lap.timeS, 6);
     }
+  });
+
+  it("places sector lines on a recording's own line, times its laps by them and keeps them with the track", async () => {
+    const files = new MemoryDocumentFiles();
+    const tracks = new TrackStore(files);
+    const state = await openRecording(files, tracks);
+    const { opened } = state.getSnapshot();
+    if (!opened) throw new Error("not open");
+    const tap = (line: { latitude: number; longitude: number }) => {
+      const [x, y] = toLocal(opened.track.projection, line.latitude, line.longitude);
+      state.tapMap(x, y);
+    };
+    expect(state.canAddSector).toBe(false);
+    state.startPlacingLine();
+    tap(startFinish);
+    for (const sector of sectorLines) {
+      state.startPlacingSector();
+      expect(state.getSnapshot().placingSector).toBe(true);
+      tap(sector);
+    }
+    const { laps, sectors } = state.getSnapshot();
+    expect(sectors).toHaveLength(2);
+    expect(laps).toHaveLength(3);
+    for (const lap of laps) {
+      expect(lap.sectorsS).toHaveLength(3);
+      expect(lap.sectorsS.reduce((a, b) => a + b, 0)).toBeCloseTo(lap.timeS, 6);
+    }
+
+    await state.keepForLiveTiming();
+    const [kept] = (await tracks.load()).tracks;
+    expect(kept?.layout.sectors).toEqual(sectors);
+    expect(state.canAddSector).toBe(false);
+
+    // A new start/finish line starts without them.
+    state.startPlacingLine();
+    tap(sectorLines[0] ?? startFinish);
+    expect(state.getSnapshot().sectors).toEqual([]);
+    state.dispose();
   });
 
   it("times a recording as before where no saved track matches", async () => {

@@ -130,6 +130,51 @@ describe("the recording screen's reading in its worker", () => {
     state.dispose();
     expect(workers[0]?.terminated).toBe(true);
   });
+
+  it.each<[string, (read: { resolve: () => void; reject: () => void }) => void, string]>([
+    ["the file is read", (read) => read.resolve(), "opening"],
+    ["the read fails", (read) => read.reject(), "failed"],
+  ])(
+    "starts its worker while the file is read, and hands it the bytes once %s",
+    async (_, end, phase) => {
+      const workers: FakeWorker[] = [];
+      const read = Promise.withResolvers<ArrayBuffer>();
+      const source = { ...picked("a.vbo"), bytes: () => read.promise };
+      const state = stateOn(source, workers);
+      const started = state.start();
+      await settle();
+      expect(workers).toHaveLength(1);
+      expect(workers[0]?.request).toBeUndefined();
+      end({
+        resolve: () => read.resolve(encodeText(FILE).buffer as ArrayBuffer),
+        reject: () => read.reject(new Error("gone")),
+      });
+      await settle();
+      expect(state.getSnapshot().phase).toBe(phase);
+      expect(workers).toHaveLength(1);
+      // The worker reads the file, or goes with the failed read.
+      expect(workers[0]?.request !== undefined).toBe(phase === "opening");
+      expect(workers[0]?.terminated).toBe(phase === "failed");
+      state.dispose();
+      await started;
+      expect(workers[0]?.terminated).toBe(true);
+    },
+  );
+
+  it("ends the worker started for a file when the screen is left before the file is read", async () => {
+    const workers: FakeWorker[] = [];
+    const read = Promise.withResolvers<ArrayBuffer>();
+    const state = stateOn({ ...picked("a.vbo"), bytes: () => read.promise }, workers);
+    const started = state.start();
+    await settle();
+    state.dispose();
+    expect(workers[0]?.terminated).toBe(true);
+    read.resolve(encodeText(FILE).buffer as ArrayBuffer);
+    await started;
+    // No second worker for a screen that went.
+    expect(workers).toHaveLength(1);
+    expect(workers[0]?.request).toBeUndefined();
+  });
 });
 
 describe("a worker that cannot take the file", () => {

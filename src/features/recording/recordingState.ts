@@ -3,9 +3,11 @@ import type { DragTestItemJson } from "../drag/index.js";
 import {
   defaultTrackName,
   LINE_HALF_WIDTH_M,
+  MAX_SECTOR_LINES,
   metresBetween,
   pickTrack,
   type SavedTrack,
+  type TimingLine,
   type TrackLayout,
   type TrackStore,
 } from "../laps/index.js";
@@ -57,6 +59,10 @@ export interface RecordingSnapshot {
   readonly selectedLap: number | undefined;
   /** The next tap on the map places the line. */
   readonly placingLine: boolean;
+  /** The next tap on the map places a sector line. */
+  readonly placingSector: boolean;
+  /** Sector lines placed on this file's line, in the order placed; kept with it as a track. */
+  readonly sectors: readonly TimingLine[];
   /** A picked file being kept in Local Storage; `keptAs` is the name it got there. */
   readonly keeping: "idle" | "saving" | "failed";
   readonly keptAs: string | undefined;
@@ -126,6 +132,8 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
       bestLap: -1,
       selectedLap: undefined,
       placingLine: false,
+      placingSector: false,
+      sectors: [],
       keeping: "idle",
       keptAs: undefined,
       track: undefined,
@@ -140,6 +148,10 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
   }
 
   protected override async onStart(): Promise<void> {
+    // Leaving the screen ends the reading where it is.
+    const cancel = new AbortController();
+    this.own(() => cancel.abort());
+    this.deps.analysis.warm?.(cancel.signal);
     let bytes: ArrayBuffer;
     try {
       bytes =
@@ -147,13 +159,11 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
           ? ownBuffer(await this.deps.readBytes(this.source.path))
           : await this.source.bytes();
     } catch (error) {
+      cancel.abort();
       logFailure(`reading ${nameOf(this.source)}`)(error);
       this.set({ phase: "failed", failure: { kind: "unreadable" } });
       return;
     }
-    // Leaving the screen ends the reading where it is.
-    const cancel = new AbortController();
-    this.own(() => cancel.abort());
     let analysed: Analysed;
     let line: StartFinishLine | undefined;
     try {
@@ -210,7 +220,8 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
 
   private onLine(opened: OpenedRecording, line: StartFinishLine) {
     const track = this.saved.find((saved) => sameLine(saved.layout.startFinish, line));
-    const layout: TrackLayout = { startFinish: line, sectors: track?.layout.sectors ?? [] };
+    const sectors = track?.layout.sectors ?? this.getSnapshot().sectors;
+    const layout: TrackLayout = { startFinish: line, sectors };
     return { layout, track, laps: lapsOf(opened.track, layout) };
   }
 
@@ -255,7 +266,17 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
   }
 
   cancelPlacingLine(): void {
-    this.set({ placingLine: false });
+    this.set({ placingLine: false, placingSector: false });
+  }
+
+  /** Whether a sector line can be placed: on a line of the file's own, up to the most a track has. */
+  get canAddSector(): boolean {
+    const { line, sectors } = this.getSnapshot();
+    return this.canKeepForLiveTiming && line !== undefined && sectors.length < MAX_SECTOR_LINES;
+  }
+
+  startPlacingSector(): void {
+    if (this.canAddSector) this.set({ placingSector: true, placingLine: false });
   }
 
   /**
@@ -267,8 +288,19 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
     if (!opened) return;
     const point = nearestPathPoint(opened.track, x, y);
     this.cursor.set(point.fraction > 0.5 ? point.index + 1 : point.index, this);
+    if (this.getSnapshot().placingSector) {
+      this.addSector(lineAt(opened.track, point));
+      return;
+    }
     if (!placingLine) return;
     this.setLine(lineAt(opened.track, point));
+  }
+
+  private addSector(sector: TimingLine): void {
+    const { opened, line, sectors } = this.getSnapshot();
+    if (!opened || !line) return;
+    this.set({ placingSector: false, sectors: [...sectors, sector] });
+    this.set(this.lapsFor(opened, line));
   }
 
   clearLine(): void {
@@ -278,7 +310,9 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
   private setLine(line: StartFinishLine | undefined): void {
     const { opened } = this.getSnapshot();
     if (!opened) return;
-    this.set({ placingLine: false, liveTiming: "idle", ...this.lapsFor(opened, line) });
+    // Sector lines go with the line they were placed on.
+    this.set({ placingLine: false, placingSector: false, sectors: [], liveTiming: "idle" });
+    this.set(this.lapsFor(opened, line));
     this.deps.lines.save(lineKeyOf(this.source), line).catch(logFailure("saving the lap line"));
   }
 
@@ -291,7 +325,7 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
   /** Keeps the line as a saved track, so the Lap Timing tab times on it and picks it nearby. */
   async keepForLiveTiming(): Promise<void> {
     const { tracks } = this.deps;
-    const { line, opened, liveTiming } = this.getSnapshot();
+    const { line, opened, liveTiming, sectors } = this.getSnapshot();
     if (!tracks || !line || !opened || liveTiming === "saving" || !this.canKeepForLiveTiming)
       return;
     const startUtcMs = opened.summary.startUtcMs;
@@ -299,7 +333,7 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
     const track: SavedTrack = {
       id: `track-${Date.now().toString(36)}-${Math.floor(Math.random() * 36 ** 4).toString(36)}`,
       name: defaultTrackName(line, day),
-      layout: { startFinish: line, sectors: [] },
+      layout: { startFinish: line, sectors },
     };
     this.set({ liveTiming: "saving" });
     try {

@@ -50,6 +50,8 @@ export interface RecordingTexts {
   readonly cancelLine: string;
   readonly clearLine: string;
   readonly useForLiveTiming: string;
+  readonly addSector: string;
+  readonly tapForSector: string;
   readonly liveTimingFailed: string;
   /** Before the name of the saved track whose lines time the laps. */
   readonly savedTrack: string;
@@ -121,6 +123,8 @@ const EN: RecordingTexts = {
   cancelLine: "Cancel",
   clearLine: "Clear line",
   useForLiveTiming: "Use for live timing",
+  addSector: "Add sector line",
+  tapForSector: "Tap the track where the sector line goes",
   liveTimingFailed: "The track could not be saved",
   savedTrack: "Track:",
   noLine: "Set a start/finish line on the track to time laps.",
@@ -229,6 +233,8 @@ const ZH: RecordingTexts = {
   cancelLine: "取消",
   clearLine: "清除起终点线",
   useForLiveTiming: "用于实时计时",
+  addSector: "添加分段线",
+  tapForSector: "在赛道上点击分段线的位置",
   liveTimingFailed: "无法保存赛道",
   savedTrack: "赛道：",
   noLine: "在赛道上设置起终点线即可计圈。",

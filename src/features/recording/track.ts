@@ -99,9 +99,12 @@ export function trackOf(recording: VboRecording): Track {
   const x = new Float32Array(count);
   const y = new Float32Array(count);
   const t0 = time[0] as number;
+  const { latitude0, longitude0, metresPerDegreeNorth, metresPerDegreeEast } = projection;
   for (let i = 0; i < count; i++) {
     elapsed[i] = (time[i] as number) - t0;
-    const [east, north] = toLocal(projection, latitude[i] as number, longitude[i] as number);
+    // As toLocal, without a pair made for every sample.
+    const east = ((longitude[i] as number) - longitude0) * metresPerDegreeEast;
+    const north = ((latitude[i] as number) - latitude0) * metresPerDegreeNorth;
     x[i] = east;
     y[i] = north;
     if (i === 0) continue;

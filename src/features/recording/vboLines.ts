@@ -46,14 +46,6 @@ export class LineWalker {
     this.at = stop + (crlf ? 2 : 1);
     return true;
   }
-
-  /** Lines from here to the end, this one excluded. */
-  countRest(): number {
-    let n = 0;
-    const probe = new LineWalker(this.bytes, this.at);
-    while (probe.next()) n++;
-    return n;
-  }
 }
 
 function endOrLength(bytes: Uint8Array, byte: number, from: number): number {

@@ -73,6 +73,23 @@ describe("files no logger writes", () => {
     expect(r.count).toBe(1);
     expect(r.columns.every((c) => c.values.buffer.byteLength === 8)).toBe(true);
   });
+
+  it.each([
+    ["a long first line, short ones after it", `${"0".repeat(2000)}7`],
+    ["blank lines before the samples", undefined],
+  ])("keeps every sample, however many more than the first line suggests: %s", (_, first) => {
+    const rows = Array.from({ length: 3000 }, (_, i) => lineOf(i).replace(/ 1$/, " 7"));
+    const lines =
+      first === undefined
+        ? ["", "", ...rows]
+        : [rows[0]?.replace(/ 7$/, ` ${first}`) as string, ...rows.slice(1)];
+    const r = read(vboText(NAMES, lines));
+    expect(r.count).toBe(3000);
+    const extra = r.columns[5]?.values as Float64Array;
+    expect(extra.length).toBe(3000);
+    expect(extra.every((v) => v === 7)).toBe(true);
+    expect(r.time[2999]).toBeCloseTo((r.time[0] as number) + 299.9, 6);
+  });
 });
 
 describe("numbers of any length", () => {

@@ -120,6 +120,8 @@ const DAY_S = 86_400;
 export const PLAUSIBLE_GAP_S = 300;
 /** Further ahead than samples come, even at 1 Hz with one lost: the next row must bear it out. */
 const AHEAD_CHECKED_S = 2;
+/** A column's array at least this full is kept whole rather than copied to its length. */
+const CLOSE_GUESS = 0.95;
 /** Values held at once when a file's sample count is not known yet: 16 MB of doubles. */
 const FIRST_CAPACITY_VALUES = 2 ** 21;
 /** Beyond these a value is no position or speed at all; minutes for the coordinates. */
@@ -218,21 +220,24 @@ const PLAIN_DECIMAL = /^\+?\d*\.?\d*$/;
  * is no time of day, so the sample is left out like any value out of range.
  */
 function timeAt(bytes: Uint8Array, start: number, end: number): number {
-  let whole: number;
-  let fraction: number;
-  if (readDecimal(bytes, start, end)) {
-    if (mantissa < 0) return Number.NaN;
-    const unit = POWERS_OF_TEN[decimals] ?? 10 ** decimals;
-    whole = Math.floor(mantissa / unit);
-    fraction = (mantissa - whole * unit) / unit;
-  } else {
-    // More digits than a double holds exactly: read whole, never cut.
-    const text = latin1(bytes, start, end);
-    const value = PLAIN_DECIMAL.test(text) ? Number(text) : Number.NaN;
-    if (!Number.isFinite(value)) return Number.NaN;
-    whole = Math.floor(value);
-    fraction = value - whole;
-  }
+  if (readDecimal(bytes, start, end)) return timeOf(mantissa, decimals);
+  // More digits than a double holds exactly: read whole, never cut.
+  const text = latin1(bytes, start, end);
+  const value = PLAIN_DECIMAL.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isFinite(value)) return Number.NaN;
+  const whole = Math.floor(value);
+  return timeOfDay(whole, value - whole);
+}
+
+/** A time read as mantissa ÷ 10^decimals. */
+function timeOf(digits: number, places: number): number {
+  if (digits < 0) return Number.NaN;
+  const unit = POWERS_OF_TEN[places] ?? 10 ** places;
+  const whole = Math.floor(digits / unit);
+  return timeOfDay(whole, (digits - whole * unit) / unit);
+}
+
+function timeOfDay(whole: number, fraction: number): number {
   const hours = Math.floor(whole / 10_000);
   const minutes = Math.floor(whole / 100) % 100;
   const seconds = whole % 100;
@@ -301,11 +306,9 @@ class SampleColumns {
   private capacity: number;
   count = 0;
 
-  constructor(
-    width: number,
-    private readonly most: number,
-  ) {
-    this.capacity = Math.max(1, Math.min(most, Math.floor(FIRST_CAPACITY_VALUES / width)));
+  /** `expected` only sizes the first arrays; more samples than that grow them. */
+  constructor(width: number, expected: number) {
+    this.capacity = Math.max(1, Math.min(expected, Math.floor(FIRST_CAPACITY_VALUES / width)));
     this.values = Array.from({ length: width }, () => new Float64Array(this.capacity));
   }
 
@@ -317,7 +320,7 @@ class SampleColumns {
   }
 
   private grow(): void {
-    this.capacity = Math.min(this.most, this.capacity * 2);
+    this.capacity *= 2;
     for (let c = 0; c < this.values.length; c++) {
       const grown = new Float64Array(this.capacity);
       grown.set(this.values[c] as Float64Array);
@@ -325,9 +328,16 @@ class SampleColumns {
     }
   }
 
-  /** Each column cut to the samples read. */
+  /**
+   * Each column cut to the samples read: copied out when much of its array is unused, a view
+   * of it when the first line's guess was close (a long file's copy costs more than the rest).
+   */
   take(): Float64Array[] {
-    return this.values.map((v) => (v.length === this.count ? v : v.slice(0, this.count)));
+    const { count } = this;
+    const close = count >= this.capacity * CLOSE_GUESS;
+    return this.values.map((v) =>
+      v.length === count ? v : close ? v.subarray(0, count) : v.slice(0, count),
+    );
   }
 }
 
@@ -363,11 +373,20 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
   const roles = names.map(roleOf);
   const width = names.length;
   const lines = new LineWalker(bytes, dataAt, header.dataLine);
-  const samples = new SampleColumns(width, lines.countRest() + 1);
+  // The first line's length tells about how many follow, without a pass to count them.
+  const first = new LineWalker(bytes, dataAt);
+  first.next();
+  const lineBytes = Math.max(1, first.position - dataAt);
+  const expected = Math.ceil(((bytes.length - dataAt) / lineBytes) * 1.02) + 1;
+  const samples = new SampleColumns(width, expected);
   const limits = roles.map((role) => (role === undefined ? undefined : LIMITS[role]));
   const timeColumn = roles.indexOf("time");
   const starts = new Int32Array(width);
   const ends = new Int32Array(width);
+  // Each value's digits as read while the line is split, or NaN where the text is not a plain
+  // decimal and is read again on its own: most files are plain decimals throughout.
+  const mantissas = new Float64Array(width);
+  const places = new Int32Array(width);
   const row = new Float64Array(width);
 
   let dayOffset = 0;
@@ -383,17 +402,40 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
   let cutAtLine: number | undefined;
   while (lines.next()) {
     const { line, start: lineStart, end: lineEnd } = lines;
-    // Split on runs of spaces and tabs.
+    // Split on runs of spaces and tabs, reading each plain decimal on the way.
     let found = 0;
     let i = lineStart;
     while (i < lineEnd) {
       while (i < lineEnd && (bytes[i] === SPACE || bytes[i] === TAB)) i++;
       if (i >= lineEnd) break;
       const tokenStart = i;
-      while (i < lineEnd && bytes[i] !== SPACE && bytes[i] !== TAB) i++;
+      let negative = false;
+      if (bytes[i] === PLUS) i++;
+      else if (bytes[i] === MINUS) {
+        negative = true;
+        i++;
+      }
+      let value = 0;
+      let digits = 0;
+      let fraction = -1;
+      let plain = true;
+      for (; i < lineEnd; i++) {
+        const b = bytes[i] as number;
+        if (b >= ZERO && b <= NINE) {
+          value = value * 10 + (b - ZERO);
+          digits++;
+          if (fraction >= 0) fraction++;
+        } else if (b === POINT && fraction < 0) fraction = 0;
+        else if (b === SPACE || b === TAB) break;
+        else plain = false;
+      }
       if (found < width) {
         starts[found] = tokenStart;
         ends[found] = i;
+        if (plain && digits > 0 && value < MAX_SAFE_MANTISSA) {
+          mantissas[found] = negative ? -value : value;
+          places[found] = Math.max(fraction, 0);
+        } else mantissas[found] = Number.NaN;
       }
       found++;
     }
@@ -405,7 +447,14 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
     for (let c = 0; c < width && !error; c++) {
       const s = starts[c] as number;
       const e = ends[c] as number;
-      const value = c === timeColumn ? timeAt(bytes, s, e) : numberAt(bytes, s, e);
+      const m = mantissas[c] as number;
+      const value = Number.isNaN(m)
+        ? c === timeColumn
+          ? timeAt(bytes, s, e)
+          : numberAt(bytes, s, e)
+        : c === timeColumn
+          ? timeOf(m, places[c] as number)
+          : m / (POWERS_OF_TEN[places[c] as number] ?? 10 ** (places[c] as number));
       if (Number.isNaN(value)) {
         const column = names[c] as string;
         error = { kind: "notANumber", line, column, text: quoted(bytes, s, e) };

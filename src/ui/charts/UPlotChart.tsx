@@ -29,8 +29,8 @@ export interface UPlotChartProps {
   readonly className?: string;
   readonly testId?: string;
   /**
-   * Makes the chart and puts its data in, each in a frame of its own after the other charts'
-   * (for several heavy charts at once: no frame holds more than a part of one chart's work).
+   * Makes the chart and puts its data in, in a frame of its own after the other charts' (for
+   * several heavy charts at once: no frame holds more than one chart's work).
    */
   readonly deferData?: boolean;
   /**
@@ -79,16 +79,15 @@ export function UPlotChart(props: UPlotChartProps) {
     };
     const size = () => ({ width: Math.max(target.clientWidth, 1), height });
     if (deferData) {
-      // Made empty in one frame, filled in a later one: each is a fair part of a frame's time.
+      // Made and filled in one frame: thinned lines draw a long file in a fair part of a frame,
+      // and a chart drawn a frame sooner is a frame less to wait for.
       cancel = inOwnFrame(() => {
         const empty = options.series.map(() => []) as unknown as uPlot.AlignedData;
         const self = new uPlot({ ...withReadout, ...size() }, empty, target);
         made = self;
-        cancel = inOwnFrame(() => {
-          // Drawn now rather than in a microtask, so the work stays in this frame.
-          self.batch(() => self.setData(latestData.current));
-          ready(self);
-        });
+        // Drawn now rather than in a microtask, so the work stays in this frame.
+        self.batch(() => self.setData(latestData.current));
+        ready(self);
       });
     } else {
       made = new uPlot({ ...withReadout, ...size() }, latestData.current, target);

@@ -38,16 +38,16 @@ export function inOwnFrame(job: () => void, first = false): () => void {
 /**
  * Runs the steps of `work` one per frame, each before the jobs already queued, so a long
  * drawing is finished first but never holds a frame for all of its steps; the returned
- * function stops it.
+ * function stops it. With `behind`, its first step waits for the jobs queued before it.
  */
-export function inFrames(work: Iterator<unknown>): () => void {
+export function inFrames(work: Iterator<unknown>, behind = false): () => void {
   let stopped = false;
   let cancel = () => {};
   const step = () => {
     if (stopped || work.next().done) return;
     cancel = inOwnFrame(step, true);
   };
-  cancel = inOwnFrame(step, true);
+  cancel = inOwnFrame(step, !behind);
   return () => {
     stopped = true;
     cancel();

@@ -1,4 +1,5 @@
 import uPlot from "uplot";
+import { type SampleBlocks, sampleBlocks } from "../../features/recording/index.js";
 
 /** Raw samples per canvas pixel up to which a line is drawn through every sample. */
 export const RAW_SAMPLES_PER_PIXEL = 2;
@@ -16,7 +17,7 @@ export interface ColumnExtremes {
 /**
  * The samples idx0..idx1 reduced to one column per pixel: the first, lowest, highest and last
  * value that falls in it, so a peak between pixels is still drawn. Missing values are skipped.
- * `xs` must be ascending.
+ * `xs` must be ascending. With `blocks` of `ys` the result is the same, found faster.
  */
 export function columnExtremes(
   xs: ArrayLike<number>,
@@ -25,6 +26,7 @@ export function columnExtremes(
   idx1: number,
   xMin: number,
   pixelsPerUnit: number,
+  blocks?: SampleBlocks,
 ): ColumnExtremes {
   const size = Math.max(0, Math.ceil((Number(xs[idx1]) - Number(xs[idx0])) * pixelsPerUnit) + 2);
   const room = Math.min(size, idx1 - idx0 + 1);
@@ -33,24 +35,77 @@ export function columnExtremes(
   const low = new Float64Array(room);
   const high = new Float64Array(room);
   const last = new Float64Array(room);
+  // Blocks of about √(samples per column): as many blocks as samples in the blocks that
+  // straddle a column's edge and are walked one by one.
+  let level = -1;
+  if (blocks && size > 0) {
+    const wanted = Math.sqrt((idx1 - idx0 + 1) / size);
+    while (level + 1 < blocks.low.length && 2 ** (level + 2) <= wanted) level++;
+    if (level >= 0 && (blocks.low[level] as Float64Array).length === 0) level = -1;
+  }
+  const block = level >= 0 ? 2 ** (level + 1) : Number.POSITIVE_INFINITY;
+  const blockLow = level >= 0 ? (blocks?.low[level] as Float64Array) : undefined;
+  const blockHigh = level >= 0 ? (blocks?.high[level] as Float64Array) : undefined;
   let n = -1;
   let current = Number.NaN;
-  for (let i = idx0; i <= idx1; i++) {
+  let i = idx0;
+  while (i <= idx1) {
+    if (blockLow && blockHigh && i % block === 0 && i + block - 1 <= idx1) {
+      const end = i + block - 1;
+      const c = Math.floor(((xs[i] as number) - xMin) * pixelsPerUnit);
+      if (c === Math.floor(((xs[end] as number) - xMin) * pixelsPerUnit)) {
+        const k = i / block;
+        const bl = blockLow[k] as number;
+        const bh = blockHigh[k] as number;
+        if (c !== current) {
+          current = c;
+          n++;
+          column[n] = c;
+          first[n] = ys[i] as number;
+          low[n] = bl;
+          high[n] = bh;
+        } else {
+          if (bl < (low[n] as number)) low[n] = bl;
+          if (bh > (high[n] as number)) high[n] = bh;
+        }
+        last[n] = ys[end] as number;
+        i = end + 1;
+        continue;
+      }
+    }
     const y = ys[i];
-    if (y == null || Number.isNaN(y)) continue;
-    const c = Math.floor(((xs[i] as number) - xMin) * pixelsPerUnit);
-    if (c !== current) {
-      current = c;
-      n++;
-      column[n] = c;
-      first[n] = y;
-      low[n] = y;
-      high[n] = y;
-    } else if (y < (low[n] as number)) low[n] = y;
-    else if (y > (high[n] as number)) high[n] = y;
-    last[n] = y;
+    if (y != null && !Number.isNaN(y)) {
+      const c = Math.floor(((xs[i] as number) - xMin) * pixelsPerUnit);
+      if (c !== current) {
+        current = c;
+        n++;
+        column[n] = c;
+        first[n] = y;
+        low[n] = y;
+        high[n] = y;
+      } else if (y < (low[n] as number)) low[n] = y;
+      else if (y > (high[n] as number)) high[n] = y;
+      last[n] = y;
+    }
+    i++;
   }
   return { column, first, low, high, last, count: n + 1 };
+}
+
+/** Each series' blocks, made at its first thinned drawing; `null` for one with gaps. */
+const blocksBySeries = new WeakMap<object, SampleBlocks | null>();
+
+/** Blocks made elsewhere (off the screen's thread) for the series `ys`. */
+export function adoptBlocks(ys: ArrayLike<number | null>, blocks: SampleBlocks): void {
+  if (!blocksBySeries.has(ys)) blocksBySeries.set(ys, blocks);
+}
+
+function blocksOf(ys: ArrayLike<number | null>): SampleBlocks | undefined {
+  const known = blocksBySeries.get(ys);
+  if (known !== undefined) return known ?? undefined;
+  const made = sampleBlocks(ys);
+  blocksBySeries.set(ys, made ?? null);
+  return made;
 }
 
 const linear = (uPlot.paths.linear as uPlot.Series.LinearPathBuilderFactory)();
@@ -73,13 +128,15 @@ export function thinnedLinear(): uPlot.Series.PathBuilder {
     const yKey = series.scale ?? "y";
     if (!xScale || xScale.min == null || xScale.max == null || xScale.max <= xScale.min)
       return linear(u, seriesIdx, idx0, idx1);
+    const ys = u.data[seriesIdx] as ArrayLike<number | null>;
     const reduced = columnExtremes(
       u.data[0] as ArrayLike<number>,
-      u.data[seriesIdx] as ArrayLike<number | null>,
+      ys,
       idx0,
       idx1,
       xScale.min,
       width / (xScale.max - xScale.min),
+      blocksOf(ys),
     );
     const n = reduced.count;
     if (n === 0) return null;

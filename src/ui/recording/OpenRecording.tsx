@@ -3,6 +3,7 @@ import type { RecordingSource } from "../../features/recording/index.js";
 import { RECORDING_TEXTS } from "../../features/recording/index.js";
 import { useApp, useTexts } from "../appContext.js";
 import { IonButton } from "../ionic/core.js";
+import { loadRecordingScreen } from "./recordingScreen.js";
 import "./openFile.css";
 
 export function pickedSource(file: File): RecordingSource {
@@ -75,7 +76,7 @@ let preloaded = false;
 export function preloadRecordingScreen(): void {
   if (preloaded) return;
   preloaded = true;
-  const load = () => void import("./RecordingPage.js").catch(() => (preloaded = false));
+  const load = () => void loadRecordingScreen().catch(() => (preloaded = false));
   if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
   else setTimeout(load, 2000);
 }

@@ -1,4 +1,4 @@
-import { Fragment, memo, useCallback, useEffect, useMemo, useState } from "react";
+import { Fragment, memo, startTransition, useCallback, useEffect, useMemo, useState } from "react";
 import {
   COMPARE_TEXTS,
   PairPicker,
@@ -28,6 +28,7 @@ import { formatDateTime, hostLocalTime } from "../../platform/localTime.js";
 import { useApp, useTexts } from "../appContext.js";
 import { timeAxis } from "../charts/axes.js";
 import { inOwnFrame } from "../charts/frameQueue.js";
+import { adoptBlocks } from "../charts/thinnedPaths.js";
 import { SlipTable } from "../DragRunPage.js";
 import { IonButton } from "../ionic/core.js";
 import { Page } from "../Page.js";
@@ -254,6 +255,8 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
   );
 
   const lines = useMemo(() => {
+    // The plots thin these lines with the blocks the worker made for them.
+    for (const [values, blocks] of opened.blocks) adoptBlocks(values, blocks);
     const speed: PlotLine = {
       label: t.speed,
       values: track.speedKmh,
@@ -275,7 +278,7 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
         ? [{ label: t.height, values: track.height, stroke: "#81c784", format: fixed(1, "m") }]
         : [],
     };
-  }, [track, t]);
+  }, [track, t, opened]);
   const others = recording.columns.filter(
     (c) => !["time", "latitude", "longitude", "velocity", "height"].includes(c.role ?? ""),
   );
@@ -316,13 +319,15 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
           cursor={state.cursor}
           line={snapshot.line}
           lap={lap}
-          placingLine={snapshot.placingLine}
+          placingLine={snapshot.placingLine || snapshot.placingSector}
           onTap={(x, y) => state.tapMap(x, y)}
         />
         <div className="tm-line-actions">
-          {snapshot.placingLine ? (
+          {snapshot.placingLine || snapshot.placingSector ? (
             <>
-              <span data-testid="line-hint">{t.tapForLine}</span>
+              <span data-testid="line-hint">
+                {snapshot.placingSector ? t.tapForSector : t.tapForLine}
+              </span>
               <IonButton size="small" fill="outline" onClick={() => state.cancelPlacingLine()}>
                 {t.cancelLine}
               </IonButton>
@@ -335,6 +340,16 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
               {snapshot.line ? (
                 <IonButton size="small" fill="outline" onClick={() => state.clearLine()}>
                   {t.clearLine}
+                </IonButton>
+              ) : null}
+              {state.canAddSector ? (
+                <IonButton
+                  size="small"
+                  fill="outline"
+                  data-testid="add-recording-sector"
+                  onClick={() => state.startPlacingSector()}
+                >
+                  {t.addSector}
                 </IonButton>
               ) : null}
               {state.canKeepForLiveTiming ? (
@@ -517,13 +532,20 @@ function Loaded(props: {
 }) {
   const { state, t, language } = props;
   const snapshot = useSnapshot(state);
+  // The opened file's screen is built in a transition, a slice at a time: built at once with a
+  // long file it would hold the thread past a frame or three.
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (snapshot.phase === "ready") startTransition(() => setReady(true));
+  }, [snapshot.phase]);
+  const phase = snapshot.phase === "ready" && !ready ? "opening" : snapshot.phase;
   return (
     <Page title={snapshot.name} wrapTitle onBack={props.close} testId="recording-page">
-      {snapshot.phase === "opening" ? (
+      {phase === "opening" ? (
         <p className="tm-note" data-testid="recording-opening">
           {t.opening}
         </p>
-      ) : snapshot.phase === "failed" ? (
+      ) : phase === "failed" ? (
         <div className="tm-recording-error" data-testid="recording-error" role="alert">
           <h3>{t.notOpened}</h3>
           <p>

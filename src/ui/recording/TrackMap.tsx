@@ -41,19 +41,28 @@ const DOUBLE_TAP_PX = 30;
 const MIN_LINE_PX = 48;
 const WHEEL_STEP = 1.25;
 
+const bandsByTrack = new WeakMap<Track, { low: number; high: number }>();
+
+/** The speeds the bands span; a pass over every sample, so once per track. */
 function speedBands(track: Track): { low: number; high: number } {
+  const known = bandsByTrack.get(track);
+  if (known) return known;
   let low = Number.POSITIVE_INFINITY;
   let high = Number.NEGATIVE_INFINITY;
-  for (const v of track.speedKmh) {
+  const speeds = track.speedKmh;
+  for (let i = 0; i < speeds.length; i++) {
+    const v = speeds[i] as number;
     if (v < low) low = v;
     if (v > high) high = v;
   }
-  return { low, high: Math.max(high, low + 1) };
+  const bands = { low, high: Math.max(high, low + 1) };
+  bandsByTrack.set(track, bands);
+  return bands;
 }
 
 /** Samples taken into the path per frame, and band strokes per frame: each well inside a frame. */
 const SAMPLES_PER_STEP = 45_000;
-const BANDS_PER_STEP = 6;
+const BANDS_PER_STEP = 3;
 
 /**
  * The path coloured by speed, one Path2D per band, so a long file costs a dozen strokes. A lap
@@ -132,6 +141,22 @@ class BandPaths {
   }
 }
 
+let sink: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * A canvas draws its strokes only once its pixels are used: copying one of them makes it draw
+ * those stroked so far now, in this step, rather than all of them in the step that shows the map.
+ */
+function drawNow(ctx: CanvasRenderingContext2D): void {
+  if (sink === undefined) {
+    const canvas = document.createElement("canvas");
+    canvas.width = 1;
+    canvas.height = 1;
+    sink = canvas.getContext("2d");
+  }
+  sink?.drawImage(ctx.canvas, 0, 0, 1, 1, 0, 0, 1, 1);
+}
+
 /** The steps of drawing one stretch of the path: building it, then its strokes a few bands at a time. */
 function* pathSteps(
   ctx: CanvasRenderingContext2D,
@@ -145,7 +170,10 @@ function* pathSteps(
   const bands = new BandPaths(ctx.canvas, track, fit, from, to);
   while (!bands.add(SAMPLES_PER_STEP)) yield;
   for (let band = 0; band < BANDS; band++) {
-    if (band > 0 && band % BANDS_PER_STEP === 0) yield;
+    if (band > 0 && band % BANDS_PER_STEP === 0) {
+      drawNow(ctx);
+      yield;
+    }
     ctx.globalAlpha = alpha;
     ctx.lineWidth = width;
     ctx.lineCap = "round";
@@ -154,6 +182,8 @@ function* pathSteps(
     ctx.stroke(bands.paths[band] as Path2D);
   }
   ctx.globalAlpha = 1;
+  drawNow(ctx);
+  yield;
 }
 
 /**
@@ -329,7 +359,8 @@ export function TrackMap(props: {
       paintCursor(top.current, current, track, cursor.index);
       performance.mark("recording-map-draw");
     }
-    return inFrames(all());
+    // Behind the plots: the speed over time is what a driver looks for first.
+    return inFrames(all(), true);
   }, [size, track, line, lap, cursor, view, show]);
 
   useEffect(

@@ -1,4 +1,3 @@
-import type { ShareRequest } from "../../../platform/share.js";
 import type { KeptLap, LapSession } from "../sessionRecord.js";
 
 export const LINE = { latitude: 48.1234567, longitude: -11.5, bearingDeg: 92.5 };
@@ -44,16 +43,3 @@ export const LAPS = [
   lap(3, [29.8, 30.9, 30.1], true),
   lap(4, [30.2, 31.0, 29.6]),
 ];
-
-/** The share sheet, as a list of what it was handed. */
-export class ShareLog {
-  readonly requests: ShareRequest[] = [];
-  failNext = false;
-  async shareFile(request: ShareRequest): Promise<void> {
-    if (this.failNext) {
-      this.failNext = false;
-      throw new Error("Unable to share file");
-    }
-    this.requests.push(request);
-  }
-}

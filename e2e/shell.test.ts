@@ -99,7 +99,8 @@ test.describe("code that does not arrive", () => {
     });
     await agree(page);
     await page.getByRole("button", { name: "Lap Timing" }).click();
-    await expectVisible(page.getByTestId("load-failed"));
+    // The file list needs that code too: its tab, hidden, says the same.
+    await expectVisible(page.getByTestId("load-failed").filter({ visible: true }));
   });
 
   test("a screen says so in Chinese too, and back leaves it", async ({ openApp }) => {

@@ -1,14 +1,17 @@
 // The built app in Chromium against the simulated logger: bundle size, time to the first
-// screen; the live screen's main-thread load at 25 Hz at 1× and 4× CPU throttle, fed by the
-// simulated logger and by frames encoded beforehand, each beside a bare page setting the same
-// values at the same rate, open at the same time and measured in the same windows, with a trace
-// of where the time goes; the same at
-// 100 Hz, and with 1000 files while the Local Storage tab is hidden. Prints figures only.
-// `npm run bench:browser -- live` runs the live screen alone.
+// screen; the Drag Racing and the Lap Timing tab's main-thread load at 25 Hz at 1× and 4× CPU
+// throttle, fed by the simulated logger and by frames encoded beforehand, each beside a bare page
+// setting the same values at the same rate, open at the same time and measured in the same
+// windows, with a trace of where the time goes; the same at 100 Hz, and with 1000 files while
+// the Local Storage tab is hidden. Prints figures only.
+// `npm run bench:browser -- live` runs the live screens alone, `-- laps` the Lap Timing tab alone.
 import { readdir, readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
+import { TRACKS_FILE } from "../src/features/laps/trackStore.js";
+import type { ReferenceLap } from "../src/features/laps/types.js";
+import { circuitDrive } from "../src/simulator/index.js";
 import { withBuiltApp } from "./builtApp.js";
 import { row } from "./harness.js";
 
@@ -23,6 +26,8 @@ const THROTTLES = [1, 4] as const;
 const startedAt = performance.now();
 
 type Feed = "simulator" | "replay";
+/** Which live tab is measured: the drag runs, or laps of the circuit with its track kept. */
+type Screen = "drag" | "laps";
 
 interface ProbeFigures {
   readonly notified: number;
@@ -147,17 +152,28 @@ async function tap(target: Locator): Promise<void> {
   await target.dispatchEvent("click");
 }
 
-/** Agrees, adds the first simulated logger and shows the Drag Racing tab with its live speed. */
+/**
+ * Agrees, adds the first simulated logger and shows the Drag Racing tab with its live speed, or
+ * the Lap Timing tab once the car is on a lap timed against the kept track's best.
+ */
 async function connected(
   browser: Browser,
   baseUrl: string,
-  options: { readonly rateHz: number; readonly files?: number; readonly feed?: Feed },
+  options: {
+    readonly rateHz: number;
+    readonly files?: number;
+    readonly feed?: Feed;
+    readonly screen?: Screen;
+  },
 ) {
+  const laps = options.screen === "laps";
   const context = await browser.newContext({ ...PHONE, locale: "en-US" });
   if (options.files) await fillFiles(context, baseUrl, options.files);
+  if (laps) await putDocument(context, baseUrl, TRACKS_FILE, circuitTracks(options.rateHz));
   const page = await context.newPage();
   const feed = options.feed === "replay" ? "&feed=replay" : "";
-  await page.goto(new URL(`/?rate=${options.rateHz}&probe${feed}`, baseUrl).href);
+  const drive = laps ? "&drive=circuit" : "";
+  await page.goto(new URL(`/?rate=${options.rateHz}&probe${feed}${drive}`, baseUrl).href);
   await tap(page.getByTestId("agreement").getByRole("button", { name: "Agree", exact: true }));
   await tap(page.getByTestId("add-device"));
   await tap(page.getByTestId("scan-row").first().getByRole("button", { name: "Connect" }));
@@ -166,8 +182,15 @@ async function connected(
     .getByTestId("link-line")
     .filter({ hasText: /^Bluetooth Connected$/ })
     .waitFor({ timeout: 30_000 });
-  await tap(page.locator(".tm-nav-item", { hasText: "Drag Racing" }));
-  await page.getByTestId("speed").waitFor({ timeout: 30_000 });
+  if (laps) {
+    await tap(page.locator(".tm-nav-item", { hasText: "Lap Timing" }));
+    await page.getByTestId("reference-pick").selectOption("track");
+    // The car leaves the grid some 35 s after power-on; the delta shows from the line on.
+    await page.locator("[data-testid=delta]:not([data-tone=none])").waitFor({ timeout: 120_000 });
+  } else {
+    await tap(page.locator(".tm-nav-item", { hasText: "Drag Racing" }));
+    await page.getByTestId("speed").waitFor({ timeout: 30_000 });
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
   return { context, page, cdp };
@@ -367,6 +390,7 @@ async function appLive(
     readonly rateHz: number;
     readonly throttle: number;
     readonly feed: Feed;
+    readonly screen: Screen;
     /** Another tab shown instead of Drag Racing. */
     readonly tab?: string;
   },
@@ -446,24 +470,39 @@ function printBusy(windows: readonly Window[], floor: readonly Window[]): void {
   );
 }
 
-async function liveScreen(browser: Browser, baseUrl: string): Promise<void> {
+async function liveScreen(browser: Browser, baseUrl: string, lapsOnly: boolean): Promise<void> {
+  const shownTabs = (screen: Screen) =>
+    THROTTLES.flatMap((throttle) =>
+      (["simulator", "replay"] as const).map((feed) => ({
+        throttle,
+        feed,
+        screen,
+        tab: undefined,
+      })),
+    );
   const runs = [
-    ...THROTTLES.flatMap((throttle) =>
-      (["simulator", "replay"] as const).map((feed) => ({ throttle, feed, tab: undefined })),
-    ),
+    ...(lapsOnly ? [] : shownTabs("drag")),
     // The Drag Racing tab hidden: what it still costs while nothing of it is on screen.
-    { throttle: 1, feed: "replay" as const, tab: "Device" },
+    ...(lapsOnly
+      ? []
+      : [{ throttle: 1, feed: "replay" as const, screen: "drag" as const, tab: "Device" }]),
+    ...shownTabs("laps"),
   ];
-  for (const { throttle, feed, tab } of runs) {
+  for (const { throttle, feed, screen, tab } of runs) {
     const { app, floor } = await appLive(browser, baseUrl, {
       rateHz: LIVE_RATE_HZ,
       throttle,
       feed,
+      screen,
       ...(tab ? { tab } : {}),
     });
     const label =
       feed === "simulator" ? "fed by the simulated logger" : "fed frames encoded beforehand";
-    const shown = tab ? `${tab} tab on screen, Drag Racing hidden` : "Drag Racing tab on screen";
+    const shown = tab
+      ? `${tab} tab on screen, Drag Racing hidden`
+      : screen === "laps"
+        ? "Lap Timing tab on screen, circuit with 3 sectors, delta to the track's best"
+        : "Drag Racing tab on screen";
     console.log(
       `\nLive frames at ${LIVE_RATE_HZ} Hz, ${shown}, CPU ${throttle}×, ${label}` +
         ` (runtime ${runtime()})`,
@@ -517,6 +556,49 @@ async function heavierLoads(browser: Browser, baseUrl: string): Promise<void> {
   }
 }
 
+/** Writes one file into the origin's private file system before the app opens. */
+async function putDocument(
+  context: BrowserContext,
+  baseUrl: string,
+  path: string,
+  text: string,
+): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.evaluate(
+    async ([name, body]) => {
+      const root = await navigator.storage.getDirectory();
+      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(body);
+      await writable.close();
+    },
+    [path, text] as const,
+  );
+  await page.close();
+}
+
+/**
+ * The circuit the simulated logger drives (its seed and cold start as the app's defaults), kept
+ * as a track with its start/finish and three sector lines, and its first flying lap as the
+ * track's best: the auto-pick within 2 km takes it, and the delta runs from the first lap on.
+ */
+function circuitTracks(rateHz: number): string {
+  const drive = circuitDrive({ seed: 1 });
+  const [from, to] = drive.crossingsMs(drive.startFinish) as [number, number];
+  const stepMs = 1000 / rateHz;
+  const distanceM = [0];
+  const elapsedS = [0];
+  let metres = 0;
+  for (let t = from + stepMs; t < to; t += stepMs) {
+    metres += (drive.sampleAt(t).speed / 1000) * (stepMs / 1000);
+    distanceM.push(metres);
+    elapsedS.push((t - from) / 1000);
+  }
+  const best: ReferenceLap = { timeS: (to - from) / 1000, distanceM, elapsedS };
+  const layout = { startFinish: drive.startFinish, sectors: drive.sectors };
+  return JSON.stringify({ tracks: [{ id: "circuit", name: "Circuit", layout, best }] });
+}
+
 /** Puts `count` small VBO files into the origin's private file system, as downloads would. */
 async function fillFiles(context: BrowserContext, baseUrl: string, count: number): Promise<void> {
   const page = await context.newPage();
@@ -535,12 +617,13 @@ async function fillFiles(context: BrowserContext, baseUrl: string, count: number
 }
 
 async function main(): Promise<void> {
-  const liveOnly = process.argv.includes("live");
+  const lapsOnly = process.argv.includes("laps");
+  const liveOnly = lapsOnly || process.argv.includes("live");
   await withBuiltApp(
     async (browser, baseUrl) => {
       console.log(`Chromium ${browser.version()}, Node ${process.version}\n`);
       if (!liveOnly) await firstScreen(browser, baseUrl);
-      await liveScreen(browser, baseUrl);
+      await liveScreen(browser, baseUrl, lapsOnly);
       if (!liveOnly) await heavierLoads(browser, baseUrl);
     },
     { mode: "bench", afterBuild: bundleSize, outDir: OUT_DIR },

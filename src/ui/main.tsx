@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   const bluetooth = createAppBluetooth(device.isNativePlatform(), seed, {
     frameRateHz: replay ? 1 : frameRateHz,
     wrapTransport: replay
-      ? (transport) => replay.replayTransport(transport, seed, frameRateHz ?? 1)
+      ? (transport) => replay.replayTransport(transport, seed, frameRateHz ?? 1, drive)
       : undefined,
     maxMtu,
     ackBeforeReplyMs,

@@ -2,11 +2,14 @@ import type { BleTransport, TransportEvents } from "../ble/transport.js";
 import type { CharacteristicRef } from "../ble/types.js";
 import { canonicalUuid } from "../ble/uuid.js";
 import { TX_CHARACTERISTIC_UUID } from "../protocol/gatt.js";
+import { circuitDrive } from "../simulator/circuitDrive.js";
 import { createDriveProfile } from "../simulator/driveProfile.js";
 import { encodeLoggerLiveFrame } from "../simulator/liveFeed.js";
 
 /** Two minutes of frames; a longer run goes round them again. */
 const REPLAY_SECONDS = 120;
+/** The circuit's car leaves the grid after some 35 s: five minutes keep going round it unbroken. */
+const CIRCUIT_REPLAY_SECONDS = 300;
 
 /**
  * Benchmark aid, on only with `?feed=replay` in the benchmark's build: the live frames come
@@ -15,10 +18,16 @@ const REPLAY_SECONDS = 120;
  * logger's drive maths. The simulated logger still answers the link; its own live frames are
  * dropped.
  */
-export function replayTransport(inner: BleTransport, seed: number, rateHz: number): BleTransport {
+export function replayTransport(
+  inner: BleTransport,
+  seed: number,
+  rateHz: number,
+  drive?: "circuit",
+): BleTransport {
   const periodMs = 1000 / rateHz;
-  const profile = createDriveProfile({ seed });
-  const frames = Array.from({ length: REPLAY_SECONDS * rateHz }, (_, i) =>
+  const profile = drive === "circuit" ? circuitDrive({ seed }) : createDriveProfile({ seed });
+  const seconds = drive === "circuit" ? CIRCUIT_REPLAY_SECONDS : REPLAY_SECONDS;
+  const frames = Array.from({ length: seconds * rateHz }, (_, i) =>
     encodeLoggerLiveFrame(profile.sampleAt((i + 1) * periodMs)),
   );
   const tx = canonicalUuid(TX_CHARACTERISTIC_UUID);

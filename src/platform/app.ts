@@ -12,6 +12,7 @@ import type { ShareService } from "./share.js";
 import { BrowserShareSheet } from "./shareSheet.js";
 import { StoragePersistence } from "./storagePersistence.js";
 import { type UrlOpener, WebUrlOpener } from "./urlOpener.js";
+import { WaitingDocumentFiles } from "./waitingFiles.js";
 
 /** The platform services the app runs on, chosen once at start-up. */
 export interface Platform {
@@ -60,12 +61,19 @@ export async function createPlatform(): Promise<Platform> {
     const { createNativePlatform } = await import("./nativePlatform.js");
     return createNativePlatform(assets, native);
   }
-  // Without a private file system (some private windows) the files last for the session only.
-  const opfs = await OpfsDocumentFiles.open();
-  // Files of the session only have nothing to keep.
-  const storage = new StoragePersistence(opfs ? navigator.storage : undefined);
-  const files = storage.watch(opfs ?? new (await import("./memoryFiles.js")).MemoryDocumentFiles());
-  await recovered(files);
+  // Opened and recovered behind the first screen: calls made meanwhile wait for it.
+  const storage = new StoragePersistence(
+    OpfsDocumentFiles.mayOpen() ? navigator.storage : undefined,
+  );
+  const opened = OpfsDocumentFiles.open().then(async (opfs) => {
+    // Without a private file system (some private windows) the files last for the session
+    // only, and files of the session only have nothing to keep.
+    if (!opfs) storage.lastsForSessionOnly();
+    const files = opfs ?? new (await import("./memoryFiles.js")).MemoryDocumentFiles();
+    await recovered(files);
+    return files;
+  });
+  const files = storage.watch(new WaitingDocumentFiles(opened));
   return {
     files,
     assets,

@@ -11,6 +11,7 @@ import { OpfsDocumentFiles } from "./opfsFiles.js";
 import { FakeFilesystem } from "./testing/fakeFilesystem.js";
 import { FakeOpfs } from "./testing/fakeOpfs.js";
 import { describeDocumentFilesContract } from "./testing/filesContract.js";
+import { WaitingDocumentFiles } from "./waitingFiles.js";
 
 const folders: string[] = [];
 afterAll(async () => {
@@ -92,3 +93,19 @@ describeDocumentFilesContract("memory", async () => {
     },
   };
 });
+
+describeDocumentFilesContract(
+  "the browser's private file system, reached while it opens",
+  async () => {
+    const opfs = new FakeOpfs(true);
+    return {
+      files: new WaitingDocumentFiles(Promise.resolve(new OpfsDocumentFiles(opfs.root))),
+      failWritesTo: async (path) => {
+        opfs.failWritesTo = temporaryNameFor(path).slice(path.lastIndexOf("/") + 1);
+      },
+      failAppendsTo: async (path) => {
+        opfs.failWritesTo = path.slice(path.lastIndexOf("/") + 1);
+      },
+    };
+  },
+);

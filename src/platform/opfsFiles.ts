@@ -75,10 +75,17 @@ export class OpfsDocumentFiles implements DocumentFiles {
     this.appendBytes = append ?? ((parts, bytes) => appendAtEnd(root, parts, bytes));
   }
 
+  /** Whether the browser has a private file system to ask for; it may still refuse it. */
+  static mayOpen(): boolean {
+    return (
+      typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function"
+    );
+  }
+
   /** Undefined where the browser has no private file system or refuses it (private windows). */
   static async open(): Promise<OpfsDocumentFiles | undefined> {
-    const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
-    if (typeof storage?.getDirectory !== "function") return undefined;
+    if (!OpfsDocumentFiles.mayOpen()) return undefined;
+    const storage = navigator.storage;
     try {
       const root = (await storage.getDirectory()) as unknown as OpfsDirectoryHandle;
       const worker =

@@ -34,6 +34,14 @@ export class StoragePersistence {
     return () => this.listeners.delete(listener);
   };
 
+  /**
+   * The files turned out to last for the session only (the private file system was refused):
+   * there is nothing to keep. Known before anything is armed, since arming waits for a read.
+   */
+  lastsForSessionOnly(): void {
+    if (this.state === "notAsked") this.set("unavailable");
+  }
+
   /** From now on a write is the user keeping something. */
   arm(): void {
     this.armed = true;

@@ -13,12 +13,19 @@ const STYLE =
   ".ionicon,svg{display:block;height:100%;width:100%}";
 
 const drawn = new Map<string, SVGSVGElement | null>();
+// One inert template parses every icon: a parser's document of its own per icon costs the first
+// screen more than drawing them.
+let parser: HTMLTemplateElement | undefined;
+// Shared by every icon's shadow root, so the rules are parsed once.
+let sheet: CSSStyleSheet | undefined;
 
 function svgOf(icon: string): SVGSVGElement | null {
   let svg = drawn.get(icon);
   if (svg === undefined) {
     const markup = icon.startsWith("data:image/svg+xml") ? icon.slice(icon.indexOf(",") + 1) : "";
-    svg = new DOMParser().parseFromString(markup, "text/html").querySelector("svg");
+    parser ??= document.createElement("template");
+    parser.innerHTML = markup;
+    svg = parser.content.querySelector("svg");
     drawn.set(icon, svg);
   }
   return svg;
@@ -34,11 +41,14 @@ function defineIcon(): void {
     constructor() {
       super();
       const root = this.attachShadow({ mode: "open" });
-      const style = document.createElement("style");
-      style.textContent = STYLE;
       this.inner = document.createElement("div");
       this.inner.className = "icon-inner";
-      root.append(style, this.inner);
+      if (!sheet) {
+        sheet = new CSSStyleSheet();
+        sheet.replaceSync(STYLE);
+      }
+      root.adoptedStyleSheets = [sheet];
+      root.append(this.inner);
     }
 
     connectedCallback(): void {

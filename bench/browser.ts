@@ -164,6 +164,8 @@ async function connected(
     readonly files?: number;
     readonly feed?: Feed;
     readonly screen?: Screen;
+    /** The paint-delay probe, which costs the page a commit and a task per frame. */
+    readonly probe?: boolean;
   },
 ) {
   const laps = options.screen === "laps";
@@ -173,7 +175,8 @@ async function connected(
   const page = await context.newPage();
   const feed = options.feed === "replay" ? "&feed=replay" : "";
   const drive = laps ? "&drive=circuit" : "";
-  await page.goto(new URL(`/?rate=${options.rateHz}&probe${feed}${drive}`, baseUrl).href);
+  const probe = options.probe === false ? "" : "&probe";
+  await page.goto(new URL(`/?rate=${options.rateHz}${probe}${feed}${drive}`, baseUrl).href);
   await tap(page.getByTestId("agreement").getByRole("button", { name: "Agree", exact: true }));
   await tap(page.getByTestId("add-device"));
   await tap(page.getByTestId("scan-row").first().getByRole("button", { name: "Connect" }));
@@ -395,7 +398,8 @@ async function appLive(
     readonly tab?: string;
   },
 ): Promise<{ app: Measured; floor: Measured }> {
-  const { context, page, cdp } = await connected(browser, baseUrl, options);
+  // Without the delay probe: a phone never pays for it (the delays are taken in runs of their own).
+  const { context, page, cdp } = await connected(browser, baseUrl, { ...options, probe: false });
   if (options.tab) await tap(page.locator(".tm-nav-item", { hasText: options.tab }));
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.throttle });
   const bare = await bareFloor(browser, options.rateHz, options.throttle);
@@ -430,13 +434,15 @@ function printWindows(windows: readonly Window[], floor: readonly Window[]): voi
   windows.forEach((w, i) => {
     const floorBusy = floor[i]?.busy ?? Number.NaN;
     const sorted = [...(w.probe?.delaysMs ?? [])].sort((a, b) => a - b);
+    const perSecond = (n: number | undefined) =>
+      w.probe ? ((n ?? 0) / w.seconds).toFixed(1) : "-";
+    const delay = (q: number) => (w.probe ? ms(quantile(sorted, q)) : "-");
     console.log(
       `  ${`${i * 10}-${i * 10 + 10} s`.padEnd(9)}${percent(w.busy).padStart(9)}` +
         `${percent(floorBusy).padStart(9)}${`${(w.busy / floorBusy).toFixed(2)}×`.padStart(7)}` +
         `${percent(w.script).padStart(9)}` +
-        `${((w.probe?.notified ?? 0) / w.seconds).toFixed(1).padStart(10)}` +
-        `${((w.probe?.rendered ?? 0) / w.seconds).toFixed(1).padStart(9)}` +
-        `${ms(quantile(sorted, 0.5)).padStart(9)}${ms(quantile(sorted, 0.95)).padStart(9)}` +
+        `${perSecond(w.probe?.notified).padStart(10)}${perSecond(w.probe?.rendered).padStart(9)}` +
+        `${delay(0.5).padStart(9)}${delay(0.95).padStart(9)}` +
         `${`${w.heapMb.toFixed(1)} MB`.padStart(9)}`,
     );
   });

@@ -1,6 +1,6 @@
 import { logFailure } from "../../platform/debugLog.js";
 import type { DragTestItemJson } from "../drag/index.js";
-import type { OpenedRecording, OpenResult } from "./analysis.js";
+import { type FirstPlot, joinOpened, type OpenedRecording, type OpenResult } from "./analysis.js";
 import type { FoundRun } from "./runs.js";
 import type { VboReadError } from "./vboReader.js";
 
@@ -11,6 +11,8 @@ export interface AnalysisRequest {
 }
 
 export type AnalysisReply =
+  | { readonly id: number; readonly type: "plot"; readonly plot: FirstPlot }
+  /** After a "plot", the rest: its blocks leave out the plot's, its arrays are copies of them. */
   | { readonly id: number; readonly type: "opened"; readonly opened: OpenedRecording }
   | { readonly id: number; readonly type: "failed"; readonly error: VboReadError }
   | { readonly id: number; readonly type: "runs"; readonly runs: FoundRun[] }
@@ -41,10 +43,12 @@ export interface RecordingAnalysis {
    * once `signal` is aborted, unless `analyse` took it first.
    */
   warm?(signal: AbortSignal): void;
+  /** `onPlot` gets the first plot's data when it is ready before the rest of the file. */
   analyse(
     bytes: ArrayBuffer,
     items: readonly DragTestItemJson[],
     signal?: AbortSignal,
+    onPlot?: (plot: FirstPlot) => void,
   ): Promise<Analysed>;
 }
 
@@ -93,6 +97,7 @@ export class WorkerAnalysis implements RecordingAnalysis {
     bytes: ArrayBuffer,
     items: readonly DragTestItemJson[],
     signal?: AbortSignal,
+    onPlot?: (plot: FirstPlot) => void,
   ): Promise<Analysed> {
     if (signal?.aborted) return Promise.reject(new AnalysisCancelled());
     const id = this.nextId++;
@@ -103,6 +108,7 @@ export class WorkerAnalysis implements RecordingAnalysis {
         runsResolve = r;
       });
       let opened = false;
+      let plot: FirstPlot | undefined;
       const finish = (found: FoundRun[]) => {
         worker?.terminate();
         signal?.removeEventListener("abort", cancel);
@@ -127,9 +133,16 @@ export class WorkerAnalysis implements RecordingAnalysis {
         started.onmessage = ({ data }) => {
           if (data.id !== id) return;
           switch (data.type) {
+            case "plot":
+              plot = data.plot;
+              onPlot?.(plot);
+              break;
             case "opened":
               opened = true;
-              resolve({ result: { ok: true, opened: data.opened }, runs });
+              resolve({
+                result: { ok: true, opened: plot ? joinOpened(plot, data.opened) : data.opened },
+                runs,
+              });
               break;
             case "failed":
               resolve({ result: { ok: false, error: data.error }, runs });

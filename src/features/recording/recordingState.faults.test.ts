@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FileError } from "../../platform/files.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
 import { keepInLocalStorage, keptNameOf } from "../records/index.js";
+import { firstPlotOf } from "./analysis.js";
 import {
   type AnalysisReply,
   type AnalysisRequest,
@@ -9,10 +10,11 @@ import {
   type WorkerLike,
 } from "./analysisClient.js";
 import { LapLineStore } from "./lineStore.js";
-import { type RecordingSource, RecordingState } from "./recordingState.js";
+import { type RecordingSnapshot, type RecordingSource, RecordingState } from "./recordingState.js";
 import { lineOf, vboText } from "./testing/generatedVbo.js";
 import { InThreadAnalysis } from "./testing/inThreadAnalysis.js";
 import { encodeText } from "./testing/recordings.js";
+import { answer } from "./workerReplies.js";
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -63,34 +65,129 @@ function stateOn(
   });
 }
 
+/** The worker's own answers, each message cloned across with its arrays handed over as a worker's are. */
+class LoopbackWorker implements WorkerLike {
+  onmessage: ((event: MessageEvent<AnalysisReply>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  terminated = false;
+  /** What the state showed as each message came in. */
+  readonly seen: { type: AnalysisReply["type"]; snapshot: RecordingSnapshot }[] = [];
+  /** The worker's side of the arrays it handed over. */
+  readonly handedOver: ArrayBufferView[] = [];
+  constructor(private readonly state: () => RecordingState) {}
+  postMessage(message: AnalysisRequest, transfer: Transferable[]): void {
+    const request = structuredClone(message, { transfer });
+    setTimeout(() =>
+      answer(request, (reply, replyTransfer = []) => {
+        if (reply.type === "plot") this.handedOver.push(reply.plot.elapsed, reply.plot.speedKmh);
+        const data = structuredClone(reply, { transfer: replyTransfer });
+        setTimeout(() => {
+          if (this.terminated) return;
+          this.onmessage?.({ data } as MessageEvent<AnalysisReply>);
+          this.seen.push({ type: data.type, snapshot: this.state().getSnapshot() });
+        });
+      }),
+    );
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+async function referenceOf(text: string) {
+  const reference = await new InThreadAnalysis().analyse(
+    encodeText(text).buffer as ArrayBuffer,
+    [],
+  );
+  if (!reference.result.ok) throw new Error("the file does not open");
+  return reference.result.opened;
+}
+
 describe("the recording screen's reading in its worker", () => {
-  it.each<[string, (worker: FakeWorker) => void, string]>([
-    [
-      "a fault it caught",
-      (w) => w.reply({ type: "crashed", message: "Array buffer allocation failed" }),
-      "Array buffer allocation failed",
-    ],
-    [
-      "a fault it did not catch",
-      (w) =>
-        w.onerror?.({
-          message: "Uncaught RangeError: too much",
-          preventDefault() {},
-        } as ErrorEvent),
-      "Uncaught RangeError: too much",
-    ],
-    [
-      "a reply it could not send",
-      (w) => w.onmessageerror?.({} as MessageEvent),
-      "the worker's reply could not be read",
-    ],
-  ])(
+  it("draws the first plot from the first message, with the very arrays the opened file keeps", async () => {
+    const text = vboText(
+      "time sats velocity lat long height extra",
+      Array.from({ length: 300 }, (_, i) => `${lineOf(i)} ${(100 + i / 7).toFixed(2)}`),
+    );
+    const files = new MemoryDocumentFiles();
+    let worker: LoopbackWorker | undefined;
+    const state: RecordingState = new RecordingState(picked("a.vbo", text), {
+      readBytes: (path) => files.readBytes(path),
+      analysis: new WorkerAnalysis(() => {
+        worker = new LoopbackWorker(() => state);
+        return worker;
+      }),
+      lines: new LapLineStore(files),
+      items: () => [],
+    });
+    await state.start();
+    await vi.waitFor(() => expect(state.getSnapshot().runs).toBeDefined());
+    const seen = (worker as LoopbackWorker).seen;
+    expect(seen.map((s) => s.type)).toEqual(["plot", "opened", "runs"]);
+    // The plot is there while the rest of the file is still being worked out.
+    const first = seen[0]?.snapshot;
+    expect(first).toMatchObject({ phase: "opening", opened: undefined });
+    const plot = first?.plot;
+    if (!plot) throw new Error("no first plot");
+
+    const { opened } = state.getSnapshot();
+    const reference = await referenceOf(text);
+    expect(opened).toEqual(reference);
+    expect(state.getSnapshot().plot).toBe(plot);
+    expect(opened?.track.elapsed).toBe(plot.elapsed);
+    expect(opened?.track.speedKmh).toBe(plot.speedKmh);
+    expect(opened?.recording.speedKmh).toBe(plot.speedKmh);
+    expect(opened?.recording.columns.find((c) => c.role === "velocity")?.values).toBe(
+      plot.speedKmh,
+    );
+    expect(opened?.blocks.get(plot.speedKmh)).toBe(plot.blocks);
+    expect([...(opened?.blocks.keys() ?? [])]).toEqual([...reference.blocks.keys()]);
+    // Handed over, not copied: the worker's side of them is gone.
+    expect((worker as LoopbackWorker).handedOver.map((a) => a.byteLength)).toEqual([0, 0]);
+    expect(worker?.terminated).toBe(true);
+  });
+
+  type Fault = [string, (worker: FakeWorker) => void, string];
+  it.each<Fault>(
+    (
+      [
+        [
+          "a fault it caught",
+          (w) => w.reply({ type: "crashed", message: "Array buffer allocation failed" }),
+          "Array buffer allocation failed",
+        ],
+        [
+          "a fault it did not catch",
+          (w) =>
+            w.onerror?.({
+              message: "Uncaught RangeError: too much",
+              preventDefault() {},
+            } as ErrorEvent),
+          "Uncaught RangeError: too much",
+        ],
+        [
+          "a reply it could not send",
+          (w) => w.onmessageerror?.({} as MessageEvent),
+          "the worker's reply could not be read",
+        ],
+      ] as Fault[]
+    ).flatMap(([what, fail, reason]): Fault[] => [
+      [what, fail, reason],
+      [`${what} after the first plot was sent`, fail, reason],
+    ]),
+  )(
     "shows the file as not opened, with the reason, on %s; the worker is ended",
-    async (_, fail, reason) => {
+    async (what, fail, reason) => {
       const workers: FakeWorker[] = [];
       const state = stateOn(picked("a.vbo"), workers);
       const started = state.start();
       await settle();
+      if (what.endsWith("after the first plot was sent")) {
+        workers[0]?.reply({ type: "plot", plot: firstPlotOf(await referenceOf(FILE)) });
+        await settle();
+        expect(state.getSnapshot()).toMatchObject({ phase: "opening", plot: expect.anything() });
+        expect(workers[0]?.terminated).toBe(false);
+      }
       fail(workers[0] as FakeWorker);
       await started;
       expect(state.getSnapshot()).toMatchObject({
@@ -119,12 +216,7 @@ describe("the recording screen's reading in its worker", () => {
     const state = stateOn(picked("a.vbo"), workers);
     void state.start();
     await settle();
-    const reference = await new InThreadAnalysis().analyse(
-      encodeText(FILE).buffer as ArrayBuffer,
-      [],
-    );
-    if (!reference.result.ok) throw new Error("the file does not open");
-    workers[0]?.reply({ type: "opened", opened: reference.result.opened });
+    workers[0]?.reply({ type: "opened", opened: await referenceOf(FILE) });
     await settle();
     expect(state.getSnapshot()).toMatchObject({ phase: "ready", runs: undefined });
     state.dispose();

@@ -12,7 +12,7 @@ import {
   type TrackStore,
 } from "../laps/index.js";
 import { StateOwner } from "../state.js";
-import type { OpenedRecording } from "./analysis.js";
+import type { FirstPlot, OpenedRecording } from "./analysis.js";
 import type { Analysed, RecordingAnalysis } from "./analysisClient.js";
 import { SampleCursor } from "./cursor.js";
 import {
@@ -49,6 +49,8 @@ export interface RecordingSnapshot {
   readonly phase: "opening" | "ready" | "failed";
   readonly failure: RecordingFailure | undefined;
   readonly opened: OpenedRecording | undefined;
+  /** The first plot's data, ahead of the rest of the file; its arrays are those of `opened`. */
+  readonly plot: FirstPlot | undefined;
   /** Undefined while they are being found. */
   readonly runs: readonly FoundRun[] | undefined;
   readonly line: StartFinishLine | undefined;
@@ -126,6 +128,7 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
       phase: "opening",
       failure: undefined,
       opened: undefined,
+      plot: undefined,
       runs: undefined,
       line: undefined,
       laps: [],
@@ -168,7 +171,9 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
     let line: StartFinishLine | undefined;
     try {
       [analysed, line, this.saved] = await Promise.all([
-        this.deps.analysis.analyse(bytes, this.deps.items(), cancel.signal),
+        this.deps.analysis.analyse(bytes, this.deps.items(), cancel.signal, (plot) =>
+          this.set({ plot }),
+        ),
         this.deps.lines.load(lineKeyOf(this.source)),
         this.savedTracks(),
       ]);

@@ -91,17 +91,26 @@ function bearingOf(x: Float32Array, y: Float32Array, from: number, to: number): 
   return (Math.atan2(dx, dy) / RADIANS + 360) % 360;
 }
 
-export function trackOf(recording: VboRecording): Track {
-  const { count, time, latitude, longitude, speedKmh } = recording;
+/** Seconds from the first sample, for each sample. */
+export function elapsedOf(time: Float64Array): Float64Array {
+  const elapsed = new Float64Array(time.length);
+  const t0 = time[0] as number;
+  for (let i = 0; i < time.length; i++) elapsed[i] = (time[i] as number) - t0;
+  return elapsed;
+}
+
+/** `elapsed` is the recording's, when already worked out. */
+export function trackOf(
+  recording: VboRecording,
+  elapsed: Float64Array = elapsedOf(recording.time),
+): Track {
+  const { count, latitude, longitude, speedKmh } = recording;
   const projection = projectionAround(middleOf(latitude), middleOf(longitude));
-  const elapsed = new Float64Array(count);
   const distance = new Float64Array(count);
   const x = new Float32Array(count);
   const y = new Float32Array(count);
-  const t0 = time[0] as number;
   const { latitude0, longitude0, metresPerDegreeNorth, metresPerDegreeEast } = projection;
   for (let i = 0; i < count; i++) {
-    elapsed[i] = (time[i] as number) - t0;
     // As toLocal, without a pair made for every sample.
     const east = ((longitude[i] as number) - longitude0) * metresPerDegreeEast;
     const north = ((latitude[i] as number) - latitude0) * metresPerDegreeNorth;

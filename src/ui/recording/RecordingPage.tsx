@@ -6,9 +6,10 @@ import {
   slipFigureLines,
   slipValidityLines,
 } from "../../features/drag/index.js";
-import type { FoundRun, Lap, OpenedRecording } from "../../features/recording/index.js";
+import type { FirstPlot, FoundRun, Lap, OpenedRecording } from "../../features/recording/index.js";
 import {
   channelTitle,
+  firstPlotOf,
   formatAxisTime,
   formatDistance,
   formatDuration,
@@ -44,24 +45,26 @@ const fixed = (digits: number, unit: string) => (v: number) => `${v.toFixed(digi
 /** Past this the distance axis counts in km. */
 const KM_AXIS_FROM_M = 5000;
 
-/** The x axes of the plots: time from the first sample, and distance in m or km. */
-function plotAxes(t: RecordingTexts, totalM: number): { time: PlotX; distance: PlotX } {
+/** The x axis of the plots over time: seconds from the first sample. */
+function timeAxisOf(t: RecordingTexts): PlotX {
+  return {
+    legend: t.time,
+    title: t.timeAxis,
+    format: (v) => formatAxisTime(v, 1),
+    ticks: timeAxis,
+  };
+}
+
+/** The x axis of the plots over distance, in m or km. */
+function distanceAxisOf(t: RecordingTexts, totalM: number): PlotX {
   const km = totalM >= KM_AXIS_FROM_M;
   const divisor = km ? 1000 : 1;
   return {
-    time: {
-      legend: t.time,
-      title: t.timeAxis,
-      format: (v) => formatAxisTime(v, 1),
-      ticks: timeAxis,
-    },
-    distance: {
-      legend: t.distance,
-      title: km ? t.distanceAxisKm : t.distanceAxisM,
-      format: formatDistance,
-      ticks: {
-        values: (_u, splits) => splits.map((v) => String(Number((v / divisor).toFixed(3)))),
-      },
+    legend: t.distance,
+    title: km ? t.distanceAxisKm : t.distanceAxisM,
+    format: formatDistance,
+    ticks: {
+      values: (_u, splits) => splits.map((v) => String(Number((v / divisor).toFixed(3)))),
     },
   };
 }
@@ -227,12 +230,20 @@ function KeepCopy(props: { readonly state: RecordingState; readonly t: Recording
   );
 }
 
-function Opened(props: { readonly state: RecordingState; readonly t: RecordingTexts }) {
-  const { state, t } = props;
+/**
+ * The opened file's screen; until the rest of the file is in (`opened`), only its first plot,
+ * drawn from the data sent ahead, which stays the same plot once the rest is built around it.
+ */
+function Opened(props: {
+  readonly state: RecordingState;
+  readonly t: RecordingTexts;
+  readonly plot: FirstPlot;
+  readonly opened: OpenedRecording | undefined;
+}) {
+  const { state, t, plot, opened } = props;
   const { language } = useTexts(RECORDING_TEXTS);
   const snapshot = useSnapshot(state);
-  const opened = snapshot.opened as OpenedRecording;
-  const { track, recording } = opened;
+  const track = opened?.track;
   const timeGroup = useMemo(() => new RangeGroup(), []);
   // A new line makes new laps: the picks go with the old ones.
   const lapPicker = useScreenState(() => new PairPicker<Lap>(() => true), [snapshot.laps]);
@@ -245,7 +256,7 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
   const timeFocus = lap ? ([lap.startS, lap.endS] as const) : focusRun;
   const distanceFocus = useMemo(
     () =>
-      lap
+      lap && track
         ? ([
             track.distance[lap.firstIndex] as number,
             track.distance[lap.lastIndex] as number,
@@ -254,17 +265,17 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
     [lap, track],
   );
 
-  const lines = useMemo(() => {
+  const { speedKmh, blocks: speedBlocks } = plot;
+  const speed = useMemo((): PlotLine[] => {
     // The plots thin these lines with the blocks the worker made for them.
+    if (speedBlocks) adoptBlocks(speedKmh, speedBlocks);
+    return [{ label: t.speed, values: speedKmh, stroke: "#4fc3f7", format: fixed(1, "km/h") }];
+  }, [speedKmh, speedBlocks, t]);
+  const lines = useMemo(() => {
+    if (!opened) return { g: [], height: [] };
+    const { track } = opened;
     for (const [values, blocks] of opened.blocks) adoptBlocks(values, blocks);
-    const speed: PlotLine = {
-      label: t.speed,
-      values: track.speedKmh,
-      stroke: "#4fc3f7",
-      format: fixed(1, "km/h"),
-    };
     return {
-      speed: [speed],
       g: [
         {
           label: t.longitudinal,
@@ -278,8 +289,8 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
         ? [{ label: t.height, values: track.height, stroke: "#81c784", format: fixed(1, "m") }]
         : [],
     };
-  }, [track, t, opened]);
-  const others = recording.columns.filter(
+  }, [t, opened]);
+  const others = (opened?.recording.columns ?? []).filter(
     (c) => !["time", "latitude", "longitude", "velocity", "height"].includes(c.role ?? ""),
   );
   const extraColumn = others.find((c) => c.name === extra);
@@ -297,212 +308,230 @@ function Opened(props: { readonly state: RecordingState; readonly t: RecordingTe
     },
     [state],
   );
-  const axes = useMemo(() => plotAxes(t, track.distance[track.count - 1] ?? 0), [t, track]);
+  const timeX = useMemo(() => timeAxisOf(t), [t]);
+  const distanceX = useMemo(
+    () => distanceAxisOf(t, track ? (track.distance[track.count - 1] ?? 0) : 0),
+    [t, track],
+  );
   // The plots over time share their axis, their zoom and the range a lap or run focuses on.
   const overTime = {
-    x: track.elapsed,
-    xAxis: axes.time,
+    x: plot.elapsed,
+    xAxis: timeX,
     cursor: state.cursor,
     group: timeGroup,
     focus: timeFocus,
   };
 
   return (
-    <div className="tm-recording" data-testid="recording-ready">
-      <ReadNotes opened={opened} t={t} />
-      <KeepCopy state={state} t={t} />
-      <Summary opened={opened} t={t} />
-      <section>
-        <h3>{t.map}</h3>
-        <TrackMap
-          track={track}
-          cursor={state.cursor}
-          line={snapshot.line}
-          lap={lap}
-          placingLine={snapshot.placingLine || snapshot.placingSector}
-          onTap={(x, y) => state.tapMap(x, y)}
-        />
-        <div className="tm-line-actions">
-          {snapshot.placingLine || snapshot.placingSector ? (
-            <>
-              <span data-testid="line-hint">
-                {snapshot.placingSector ? t.tapForSector : t.tapForLine}
-              </span>
-              <IonButton size="small" fill="outline" onClick={() => state.cancelPlacingLine()}>
-                {t.cancelLine}
-              </IonButton>
-            </>
-          ) : (
-            <>
-              <IonButton size="small" onClick={() => state.startPlacingLine()}>
-                {t.setLine}
-              </IonButton>
-              {snapshot.line ? (
-                <IonButton size="small" fill="outline" onClick={() => state.clearLine()}>
-                  {t.clearLine}
-                </IonButton>
-              ) : null}
-              {state.canAddSector ? (
-                <IonButton
-                  size="small"
-                  fill="outline"
-                  data-testid="add-recording-sector"
-                  onClick={() => state.startPlacingSector()}
-                >
-                  {t.addSector}
-                </IonButton>
-              ) : null}
-              {state.canKeepForLiveTiming ? (
-                <IonButton
-                  size="small"
-                  fill="outline"
-                  data-testid="use-for-live-timing"
-                  disabled={snapshot.liveTiming === "saving"}
-                  onClick={() => void state.keepForLiveTiming()}
-                >
-                  {t.useForLiveTiming}
-                </IonButton>
-              ) : null}
-            </>
-          )}
-        </div>
-      </section>
-      <section data-testid="laps">
-        <h3>{t.laps}</h3>
-        {snapshot.liveTiming === "failed" ? <p className="tm-note">{t.liveTimingFailed}</p> : null}
-        {snapshot.track ? (
-          <p className="tm-note" data-testid="lap-track">
-            {t.savedTrack} {snapshot.track.name}
-          </p>
-        ) : null}
-        {!snapshot.line ? (
-          <p className="tm-note">{t.noLine}</p>
-        ) : snapshot.laps.length === 0 ? (
-          <p className="tm-note">{t.noLaps}</p>
-        ) : (
-          <table className="tm-table">
-            <thead>
-              <tr>
-                <th>{t.lap}</th>
-                <th>{t.lapTime}</th>
-                <th>{t.lapTop}</th>
-                <th>{t.lapLowest}</th>
-              </tr>
-            </thead>
-            <tbody>
-              {snapshot.laps.map((l, i) => {
-                const rowClass = [
-                  i === snapshot.bestLap ? "tm-best" : "",
-                  i === snapshot.selectedLap ? "tm-selected" : "",
-                ].join(" ");
-                const pick = () => {
-                  if (pickingLaps) {
-                    lapPicker.pick(l);
-                    return;
-                  }
-                  setFocusRun(undefined);
-                  state.selectLap(i);
-                };
-                return (
-                  <Fragment key={l.number}>
-                    <tr data-testid="lap-row" className={rowClass} onClick={pick}>
-                      <td>
-                        <LapPickMark picker={lapPicker} lap={l} /> {l.number}
-                      </td>
-                      <td data-testid="lap-time">
-                        {formatLapTime(l.timeS)}
-                        {i === snapshot.bestLap ? (
-                          <span className="tm-badge">{t.bestLap}</span>
+    <div className="tm-recording" data-testid={opened ? "recording-ready" : "recording-first-plot"}>
+      {opened && track ? (
+        <>
+          <ReadNotes opened={opened} t={t} />
+          <KeepCopy state={state} t={t} />
+          <Summary opened={opened} t={t} />
+          <section>
+            <h3>{t.map}</h3>
+            <TrackMap
+              track={track}
+              cursor={state.cursor}
+              line={snapshot.line}
+              lap={lap}
+              placingLine={snapshot.placingLine || snapshot.placingSector}
+              onTap={(x, y) => state.tapMap(x, y)}
+            />
+            <div className="tm-line-actions">
+              {snapshot.placingLine || snapshot.placingSector ? (
+                <>
+                  <span data-testid="line-hint">
+                    {snapshot.placingSector ? t.tapForSector : t.tapForLine}
+                  </span>
+                  <IonButton size="small" fill="outline" onClick={() => state.cancelPlacingLine()}>
+                    {t.cancelLine}
+                  </IonButton>
+                </>
+              ) : (
+                <>
+                  <IonButton size="small" onClick={() => state.startPlacingLine()}>
+                    {t.setLine}
+                  </IonButton>
+                  {snapshot.line ? (
+                    <IonButton size="small" fill="outline" onClick={() => state.clearLine()}>
+                      {t.clearLine}
+                    </IonButton>
+                  ) : null}
+                  {state.canAddSector ? (
+                    <IonButton
+                      size="small"
+                      fill="outline"
+                      data-testid="add-recording-sector"
+                      onClick={() => state.startPlacingSector()}
+                    >
+                      {t.addSector}
+                    </IonButton>
+                  ) : null}
+                  {state.canKeepForLiveTiming ? (
+                    <IonButton
+                      size="small"
+                      fill="outline"
+                      data-testid="use-for-live-timing"
+                      disabled={snapshot.liveTiming === "saving"}
+                      onClick={() => void state.keepForLiveTiming()}
+                    >
+                      {t.useForLiveTiming}
+                    </IonButton>
+                  ) : null}
+                </>
+              )}
+            </div>
+          </section>
+          <section data-testid="laps">
+            <h3>{t.laps}</h3>
+            {snapshot.liveTiming === "failed" ? (
+              <p className="tm-note">{t.liveTimingFailed}</p>
+            ) : null}
+            {snapshot.track ? (
+              <p className="tm-note" data-testid="lap-track">
+                {t.savedTrack} {snapshot.track.name}
+              </p>
+            ) : null}
+            {!snapshot.line ? (
+              <p className="tm-note">{t.noLine}</p>
+            ) : snapshot.laps.length === 0 ? (
+              <p className="tm-note">{t.noLaps}</p>
+            ) : (
+              <table className="tm-table">
+                <thead>
+                  <tr>
+                    <th>{t.lap}</th>
+                    <th>{t.lapTime}</th>
+                    <th>{t.lapTop}</th>
+                    <th>{t.lapLowest}</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {snapshot.laps.map((l, i) => {
+                    const rowClass = [
+                      i === snapshot.bestLap ? "tm-best" : "",
+                      i === snapshot.selectedLap ? "tm-selected" : "",
+                    ].join(" ");
+                    const pick = () => {
+                      if (pickingLaps) {
+                        lapPicker.pick(l);
+                        return;
+                      }
+                      setFocusRun(undefined);
+                      state.selectLap(i);
+                    };
+                    return (
+                      <Fragment key={l.number}>
+                        <tr data-testid="lap-row" className={rowClass} onClick={pick}>
+                          <td>
+                            <LapPickMark picker={lapPicker} lap={l} /> {l.number}
+                          </td>
+                          <td data-testid="lap-time">
+                            {formatLapTime(l.timeS)}
+                            {i === snapshot.bestLap ? (
+                              <span className="tm-badge">{t.bestLap}</span>
+                            ) : null}
+                          </td>
+                          <td>{l.topSpeedKmh.toFixed(1)}</td>
+                          <td>{l.lowestSpeedKmh.toFixed(1)}</td>
+                        </tr>
+                        {/* Sector times on a line of their own: four columns fit the narrowest phone. */}
+                        {sectorTitles.length > 0 ? (
+                          <tr className={`tm-lap-sectors ${rowClass}`} onClick={pick}>
+                            <td colSpan={4}>
+                              {sectorTitles.map((title, s) => (
+                                <span key={title} data-testid="lap-sector">
+                                  {title}{" "}
+                                  {l.sectorsS[s] === undefined ? "–" : formatLapTime(l.sectorsS[s])}
+                                </span>
+                              ))}
+                            </td>
+                          </tr>
                         ) : null}
-                      </td>
-                      <td>{l.topSpeedKmh.toFixed(1)}</td>
-                      <td>{l.lowestSpeedKmh.toFixed(1)}</td>
-                    </tr>
-                    {/* Sector times on a line of their own: four columns fit the narrowest phone. */}
-                    {sectorTitles.length > 0 ? (
-                      <tr className={`tm-lap-sectors ${rowClass}`} onClick={pick}>
-                        <td colSpan={4}>
-                          {sectorTitles.map((title, s) => (
-                            <span key={title} data-testid="lap-sector">
-                              {title}{" "}
-                              {l.sectorsS[s] === undefined ? "–" : formatLapTime(l.sectorsS[s])}
-                            </span>
-                          ))}
-                        </td>
-                      </tr>
-                    ) : null}
-                  </Fragment>
-                );
-              })}
-            </tbody>
-          </table>
-        )}
-        {snapshot.laps.length >= 2 ? (
-          <LapPicking picker={lapPicker} track={track} name={snapshot.name} />
-        ) : null}
-      </section>
+                      </Fragment>
+                    );
+                  })}
+                </tbody>
+              </table>
+            )}
+            {snapshot.laps.length >= 2 ? (
+              <LapPicking picker={lapPicker} track={track} name={snapshot.name} />
+            ) : null}
+          </section>
+        </>
+      ) : (
+        <p className="tm-note" data-testid="recording-opening">
+          {t.opening}
+        </p>
+      )}
       <SamplePlot
         {...overTime}
         title={t.speedOverTime}
         yTitle={t.speedAxis}
-        lines={lines.speed}
+        lines={speed}
         testId="plot-speed-time"
       />
-      <SamplePlot
-        title={t.speedOverDistance}
-        x={track.distance}
-        xAxis={axes.distance}
-        yTitle={t.speedAxis}
-        lines={lines.speed}
-        cursor={state.cursor}
-        focus={distanceFocus}
-        testId="plot-speed-distance"
-      />
-      <SamplePlot
-        {...overTime}
-        title={t.gForces}
-        yTitle={t.gAxis}
-        lines={lines.g}
-        testId="plot-g"
-      />
-      {lines.height.length > 0 ? (
-        <SamplePlot
-          {...overTime}
-          title={t.height}
-          yTitle={t.heightAxis}
-          lines={lines.height}
-          testId="plot-height"
-        />
-      ) : null}
-      {others.length > 0 ? (
-        <section>
-          <label className="tm-channel-pick">
-            {t.moreChannels}{" "}
-            <select
-              value={extra}
-              onChange={(e) => setExtra(e.currentTarget.value)}
-              data-testid="channel-pick"
-            >
-              <option value="">–</option>
-              {others.map((c) => (
-                <option key={c.name} value={c.name}>
-                  {channelTitle(c, language).name}
-                </option>
-              ))}
-            </select>
-          </label>
-          {extraColumn ? (
+      {track ? (
+        <>
+          <SamplePlot
+            title={t.speedOverDistance}
+            x={track.distance}
+            xAxis={distanceX}
+            yTitle={t.speedAxis}
+            lines={speed}
+            cursor={state.cursor}
+            focus={distanceFocus}
+            testId="plot-speed-distance"
+          />
+          <SamplePlot
+            {...overTime}
+            title={t.gForces}
+            yTitle={t.gAxis}
+            lines={lines.g}
+            testId="plot-g"
+          />
+          {lines.height.length > 0 ? (
             <SamplePlot
               {...overTime}
-              title={extraTitle ? withUnit(extraTitle) : extraColumn.name}
-              yTitle={extraTitle?.unit ?? ""}
-              lines={extraLines}
-              testId="plot-extra"
+              title={t.height}
+              yTitle={t.heightAxis}
+              lines={lines.height}
+              testId="plot-height"
             />
           ) : null}
-        </section>
+          {others.length > 0 ? (
+            <section>
+              <label className="tm-channel-pick">
+                {t.moreChannels}{" "}
+                <select
+                  value={extra}
+                  onChange={(e) => setExtra(e.currentTarget.value)}
+                  data-testid="channel-pick"
+                >
+                  <option value="">–</option>
+                  {others.map((c) => (
+                    <option key={c.name} value={c.name}>
+                      {channelTitle(c, language).name}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              {extraColumn ? (
+                <SamplePlot
+                  {...overTime}
+                  title={extraTitle ? withUnit(extraTitle) : extraColumn.name}
+                  yTitle={extraTitle?.unit ?? ""}
+                  lines={extraLines}
+                  testId="plot-extra"
+                />
+              ) : null}
+            </section>
+          ) : null}
+          <RunList runs={snapshot.runs} t={t} onPick={pickRun} />
+        </>
       ) : null}
-      <RunList runs={snapshot.runs} t={t} onPick={pickRun} />
     </div>
   );
 }
@@ -538,10 +567,12 @@ function Loaded(props: {
   useEffect(() => {
     if (snapshot.phase === "ready") startTransition(() => setReady(true));
   }, [snapshot.phase]);
-  const phase = snapshot.phase === "ready" && !ready ? "opening" : snapshot.phase;
+  const { phase, opened } = snapshot;
+  // The first plot is drawn from the data sent ahead, while the rest is worked out and built.
+  const plot = snapshot.plot ?? (opened && firstPlotOf(opened));
   return (
     <Page title={snapshot.name} wrapTitle onBack={props.close} testId="recording-page">
-      {phase === "opening" ? (
+      {phase === "opening" && !plot ? (
         <p className="tm-note" data-testid="recording-opening">
           {t.opening}
         </p>
@@ -556,9 +587,14 @@ function Loaded(props: {
                 : t.unreadable}
           </p>
         </div>
-      ) : (
-        <Opened state={state} t={t} />
-      )}
+      ) : plot ? (
+        <Opened
+          state={state}
+          t={t}
+          plot={plot}
+          opened={phase === "ready" && ready ? opened : undefined}
+        />
+      ) : null}
     </Page>
   );
 }

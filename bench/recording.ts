@@ -249,9 +249,13 @@ async function open(
     if (message.text().startsWith("reading ")) console.error(message.text());
   });
   await page.goto(baseUrl);
-  await page.getByTestId("agreement").getByRole("button", { name: "Agree", exact: true }).click();
+  // Taps dispatched to the element: a pointer left over the page would cost a hit test every frame.
+  await page
+    .getByTestId("agreement")
+    .getByRole("button", { name: "Agree", exact: true })
+    .dispatchEvent("click");
   await putFile(page, baseUrl, bytes);
-  await page.locator(".tm-nav-item", { hasText: "Local Storage" }).click();
+  await page.locator(".tm-nav-item", { hasText: "Local Storage" }).dispatchEvent("click");
   // Chromium's own swap file of a write can be listed for a moment; the row wanted is by name.
   await page
     .getByTestId("file-row")

@@ -21,7 +21,7 @@ import {
 import { chooseLanguage, type Language } from "../language.js";
 import { TrackStore } from "../laps/index.js";
 import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
-import { Loading } from "../loading.js";
+import { Loading, loadCode } from "../loading.js";
 import type { Notices } from "../notices.js";
 import { Derived, StateOwner } from "../state.js";
 import {
@@ -138,7 +138,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     );
     this.tracks = new TrackStore(services.files);
     this.later = new Loading(async () => {
-      const { createLaterParts } = await import("./laterParts.js");
+      const { createLaterParts } = await loadCode(() => import("./laterParts.js"));
       const parts = createLaterParts({
         files: services.files,
         share: services.share,

@@ -43,6 +43,8 @@ export interface Texts {
   readonly loadFailed: string;
   /** Fetches that code again. */
   readonly loadAgain: string;
+  /** A logger connected, and the lap timer's code did not arrive: laps go untimed. */
+  readonly lapTimingNotLoaded: string;
 }
 
 const EN: Texts = {
@@ -110,6 +112,7 @@ const EN: Texts = {
   ok: "OK",
   loadFailed: "This part of the app could not be loaded. Check the connection and try again.",
   loadAgain: "Try again",
+  lapTimingNotLoaded: "Lap timing could not be loaded",
 };
 
 const ZH: Texts = {
@@ -175,6 +178,7 @@ const ZH: Texts = {
   ok: "确认",
   loadFailed: "应用的这一部分无法加载。请检查网络连接后重试。",
   loadAgain: "重试",
+  lapTimingNotLoaded: "无法加载圈速计时",
 };
 
 export const TEXTS: TextTable<Texts> = { en: EN, zh: ZH };

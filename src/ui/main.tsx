@@ -109,6 +109,12 @@ async function main(): Promise<void> {
   followBackButton(app.back, device.isNativePlatform());
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
+  // A page opened in the background draws no frames: the radio waits a second at most.
+  const radioAnyway = setTimeout(bluetooth.load, 1000);
+  const loadRadio = () => {
+    clearTimeout(radioAnyway);
+    bluetooth.load();
+  };
   // Code that did not arrive is shown and logged where it failed; anything else is a fault.
   createRoot(root, {
     onCaughtError: (error, info) => {
@@ -120,7 +126,7 @@ async function main(): Promise<void> {
         app={app}
         onChooseReal={bluetooth.chooseRealLogger}
         // The simulated loggers' code loads once the first screen is drawn; the radio waits.
-        onFirstScreen={() => requestAnimationFrame(() => setTimeout(bluetooth.load, 0))}
+        onFirstScreen={() => requestAnimationFrame(() => setTimeout(loadRadio, 0))}
       />
       {probeModule && probe ? <probeModule.FrameProbeView probe={probe} link={app.link} /> : null}
     </StrictMode>,

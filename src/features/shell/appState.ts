@@ -197,6 +197,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     this.guardUpdates();
     this.own(this.tellOnceWhenHistoryUnreadable());
     this.own(this.loadLaterOnConnect());
+    this.own(this.link.subscribe(() => this.deviceTab.followLink()));
     void this.drag.start();
     void this.deviceTab.start();
     this.later.getSnapshot().value?.start();

@@ -75,32 +75,90 @@ test.describe("opening a screen whose code is still loading", () => {
 const ABORTED = /^Failed to load resource: net::ERR_FAILED$/;
 
 test.describe("code that does not arrive", () => {
-  test("a tab says so, and the other tabs go on working", async ({ openApp }) => {
-    const { page } = await openApp({
+  test("a tab says so, the other tabs go on working, and it loads once tried again", async ({
+    openApp,
+  }) => {
+    const blocked = /LapTimingTab-[^/]*\.js$/;
+    const { page, context } = await openApp({
       serviceWorkers: "block",
       expectedConsole: ABORTED,
-      prepare: (context) => context.route(/LapTimingTab-[^/]*\.js$/, (route) => route.abort()),
+      prepare: (context) => context.route(blocked, (route) => route.abort()),
     });
     await agree(page);
     await page.getByRole("button", { name: "Lap Timing" }).click();
+    const failed = page.getByTestId("load-failed").filter({ visible: true });
     await expectText(
-      page.getByTestId("load-failed"),
-      "This part of the app could not be loaded. Check the connection and restart the app.",
+      failed.locator("p"),
+      "This part of the app could not be loaded. Check the connection and try again.",
     );
     await page.getByRole("button", { name: "Drag Racing" }).click();
     await expectVisible(page.getByTestId("drag-tab"));
+    await context.unroute(blocked);
+    await page.getByRole("button", { name: "Lap Timing" }).click();
+    await failed.getByRole("button", { name: "Try again" }).click();
+    await expectVisible(page.getByTestId("lap-tab"));
+    await expectGone(failed);
   });
 
-  test("the lap timer's own code missing: its tab says so", async ({ openApp }) => {
-    const { page } = await openApp({
+  test("the lap timer's own code missing: its tab says so, and tried again loads it", async ({
+    openApp,
+  }) => {
+    const blocked = /laterParts-[^/]*\.js$/;
+    const { page, context } = await openApp({
       serviceWorkers: "block",
       expectedConsole: ABORTED,
-      prepare: (context) => context.route(/laterParts-[^/]*\.js$/, (route) => route.abort()),
+      prepare: (context) => context.route(blocked, (route) => route.abort()),
     });
     await agree(page);
     await page.getByRole("button", { name: "Lap Timing" }).click();
     // The file list needs that code too: its tab, hidden, says the same.
-    await expectVisible(page.getByTestId("load-failed").filter({ visible: true }));
+    const failed = page.getByTestId("load-failed").filter({ visible: true });
+    await expectVisible(failed);
+    await context.unroute(blocked);
+    await failed.getByRole("button", { name: "Try again" }).click();
+    await expectVisible(page.getByTestId("lap-tab"));
+  });
+
+  test("a screen tried again once its code can arrive opens", async ({ openApp }) => {
+    const blocked = /DragSettingPage-[^/]*\.js$/;
+    const { page, context } = await openApp({
+      serviceWorkers: "block",
+      expectedConsole: ABORTED,
+      prepare: (context) => context.route(blocked, (route) => route.abort()),
+    });
+    await agree(page);
+    await page.getByRole("button", { name: "Drag Racing" }).click();
+    await page.getByRole("button", { name: "Run Settings" }).click();
+    const failed = page.getByTestId("screen-load-failed");
+    await expectVisible(failed.getByTestId("load-failed"));
+    await context.unroute(blocked);
+    await failed.getByRole("button", { name: "Try again" }).click();
+    await expectVisible(page.getByTestId("drag-setting-page"));
+    await expectGone(failed);
+  });
+
+  test("a fault in a screen that did arrive is not passed off as code that did not", async ({
+    openApp,
+  }) => {
+    const { page } = await openApp({
+      serviceWorkers: "block",
+      expectedConsole: /a fault put in on purpose/,
+      expectedPageError: /a fault put in on purpose/,
+      prepare: (context) =>
+        context.route(/AboutPage-[^/]*\.js$/, (route) =>
+          route.fulfill({
+            contentType: "text/javascript",
+            body: 'export function AboutPage() { throw new Error("a fault put in on purpose"); }',
+          }),
+        ),
+    });
+    const faults: string[] = [];
+    page.on("pageerror", (error) => faults.push(String(error)));
+    await agree(page);
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("menuitem", { name: "About" }).click();
+    await expect.poll(() => faults.join("\n")).toContain("a fault put in on purpose");
+    await expect(page.getByTestId("load-failed")).toHaveCount(0);
   });
 
   test("a screen says so in Chinese too, and back leaves it", async ({ openApp }) => {
@@ -116,8 +174,8 @@ test.describe("code that does not arrive", () => {
     await page.getByRole("button", { name: "项目设置" }).click();
     const failed = page.getByTestId("screen-load-failed");
     await expectText(
-      failed.getByTestId("load-failed"),
-      "应用的这一部分无法加载。请检查网络连接并重新启动应用。",
+      failed.getByTestId("load-failed").locator("p"),
+      "应用的这一部分无法加载。请检查网络连接后重试。",
     );
     await failed.getByRole("button").first().click();
     await expectGone(failed);

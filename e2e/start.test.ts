@@ -11,6 +11,21 @@ import {
 } from "./support.js";
 
 test.describe("first start", () => {
+  test("loads the simulated loggers even where no frame is ever drawn", async ({ openApp }) => {
+    const requested: string[] = [];
+    await openApp({
+      // As in a tab opened in the background: animation frames never come.
+      initScript: () => {
+        window.requestAnimationFrame = () => 0;
+      },
+      prepare: async (context) =>
+        context.on("request", (request) => {
+          if (/\/simulator-[^/]*\.js$/.test(request.url())) requested.push(request.url());
+        }),
+    });
+    await expect.poll(() => requested.length, { timeout: 5000 }).toBeGreaterThan(0);
+  });
+
   test("asks for the agreement, then shows the empty Device tab and creates the app's files", async ({
     openApp,
   }) => {

@@ -43,6 +43,8 @@ export interface AppOptions {
   readonly prepare?: (context: BrowserContext) => Promise<unknown>;
   /** Console lines of the test's own doing (a request it made fail), not the app's. */
   readonly expectedConsole?: RegExp;
+  /** Uncaught errors of the test's own doing (a fault it put in the app on purpose). */
+  readonly expectedPageError?: RegExp;
 }
 
 /**
@@ -98,7 +100,9 @@ export const test = base.extend<JourneyFixtures>({
       });
       contexts.push(context);
       const page = await context.newPage();
-      page.on("pageerror", (error) => pageErrors.push(String(error)));
+      page.on("pageerror", (error) => {
+        if (!options.expectedPageError?.test(String(error))) pageErrors.push(String(error));
+      });
       page.on("console", (message) => {
         if (message.type() !== "warning" && message.type() !== "error") return;
         // The test's own doing, when it keeps the service worker out.

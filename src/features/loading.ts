@@ -1,5 +1,20 @@
 import { StateOwner } from "./state.js";
 
+/** Code that did not arrive, told apart from a fault in code that did. */
+export class CodeNotLoaded extends Error {
+  constructor(cause: unknown) {
+    super("a part of the app did not load", { cause });
+    this.name = "CodeNotLoaded";
+  }
+}
+
+/** Fetches code; a fetch that fails rejects with `CodeNotLoaded`. */
+export function loadCode<M>(load: () => Promise<M>): Promise<M> {
+  return load().catch((error: unknown) => {
+    throw error instanceof CodeNotLoaded ? error : new CodeNotLoaded(error);
+  });
+}
+
 export interface LoadingSnapshot<T> {
   /** Set once the code has loaded and the value is made. */
   readonly value: T | undefined;

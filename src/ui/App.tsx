@@ -1,5 +1,4 @@
 import {
-  lazy,
   type ReactNode,
   Suspense,
   useCallback,
@@ -8,6 +7,7 @@ import {
   useMemo,
   useState,
 } from "react";
+import { loadCode } from "../features/loading.js";
 import type { AppRoutes, AppState, NavEntry } from "../features/shell/index.js";
 import { privacyPolicyUrl, TEXTS, userAgreementUrl } from "../features/shell/index.js";
 import { AppContext, useApp, useTexts } from "./appContext.js";
@@ -19,54 +19,53 @@ import { ModalLayer, OverlayHost, useScreensRef } from "./overlayHost.js";
 import { Dialog } from "./overlays.js";
 import { Page } from "./Page.js";
 import { RecordingScreen } from "./recording/recordingScreen.js";
+import { retryingLazy } from "./retryingLazy.js";
 import { useSnapshot } from "./useSnapshot.js";
 
 // Screens opened now and then load on their own, keeping the start-up bundle small; once the
 // app is idle they are fetched ahead, so that opening one rarely waits.
 const SCREEN_MODULES = {
-  about: () => import("./AboutPage.js"),
-  addDragItem: () => import("./AddDragItemPage.js"),
-  deviceInfo: () => import("./DeviceInfoPage.js"),
-  deviceSetting: () => import("./DeviceSettingPage.js"),
-  dragSetting: () => import("./DragSettingPage.js"),
-  dragRuns: () => import("./DragRunsPage.js"),
-  lapSession: () => import("./LapSessionPage.js"),
-  offlineRecord: () => import("./OfflineRecordPage.js"),
-  scan: () => import("./ScanPage.js"),
+  about: () => loadCode(() => import("./AboutPage.js")),
+  addDragItem: () => loadCode(() => import("./AddDragItemPage.js")),
+  deviceInfo: () => loadCode(() => import("./DeviceInfoPage.js")),
+  deviceSetting: () => loadCode(() => import("./DeviceSettingPage.js")),
+  dragSetting: () => loadCode(() => import("./DragSettingPage.js")),
+  dragRuns: () => loadCode(() => import("./DragRunsPage.js")),
+  lapSession: () => loadCode(() => import("./LapSessionPage.js")),
+  offlineRecord: () => loadCode(() => import("./OfflineRecordPage.js")),
+  scan: () => loadCode(() => import("./ScanPage.js")),
 } as const;
 
-const AboutPage = lazy(() => SCREEN_MODULES.about().then((m) => ({ default: m.AboutPage })));
-const DeviceInfoPage = lazy(() =>
-  SCREEN_MODULES.deviceInfo().then((m) => ({ default: m.DeviceInfoPage })),
+const AboutPage = retryingLazy(() => SCREEN_MODULES.about().then((m) => m.AboutPage));
+const DeviceInfoPage = retryingLazy(() =>
+  SCREEN_MODULES.deviceInfo().then((m) => m.DeviceInfoPage),
 );
-const ScanPage = lazy(() => SCREEN_MODULES.scan().then((m) => ({ default: m.ScanPage })));
+const ScanPage = retryingLazy(() => SCREEN_MODULES.scan().then((m) => m.ScanPage));
 
-const AddDragItemPage = lazy(() =>
-  SCREEN_MODULES.addDragItem().then((m) => ({ default: m.AddDragItemPage })),
+const AddDragItemPage = retryingLazy(() =>
+  SCREEN_MODULES.addDragItem().then((m) => m.AddDragItemPage),
 );
-const DeviceSettingPage = lazy(() =>
-  SCREEN_MODULES.deviceSetting().then((m) => ({ default: m.DeviceSettingPage })),
+const DeviceSettingPage = retryingLazy(() =>
+  SCREEN_MODULES.deviceSetting().then((m) => m.DeviceSettingPage),
 );
-const DragSettingPage = lazy(() =>
-  SCREEN_MODULES.dragSetting().then((m) => ({ default: m.DragSettingPage })),
+const DragSettingPage = retryingLazy(() =>
+  SCREEN_MODULES.dragSetting().then((m) => m.DragSettingPage),
 );
-const DragRunPage = lazy(() =>
-  import("./DragRunPage.js").then((m) => ({ default: m.DragRunPage })),
+const DragRunPage = retryingLazy(() =>
+  loadCode(() => import("./DragRunPage.js")).then((m) => m.DragRunPage),
 );
-const DragRunsPage = lazy(() =>
-  SCREEN_MODULES.dragRuns().then((m) => ({ default: m.DragRunsPage })),
+const DragRunsPage = retryingLazy(() => SCREEN_MODULES.dragRuns().then((m) => m.DragRunsPage));
+const LapSessionPage = retryingLazy(() =>
+  SCREEN_MODULES.lapSession().then((m) => m.LapSessionPage),
 );
-const LapSessionPage = lazy(() =>
-  SCREEN_MODULES.lapSession().then((m) => ({ default: m.LapSessionPage })),
+const CompareRunsPage = retryingLazy(() =>
+  loadCode(() => import("./CompareRunsPage.js")).then((m) => m.CompareRunsPage),
 );
-const CompareRunsPage = lazy(() =>
-  import("./CompareRunsPage.js").then((m) => ({ default: m.CompareRunsPage })),
+const CompareLapsPage = retryingLazy(() =>
+  loadCode(() => import("./recording/CompareLapsPage.js")).then((m) => m.CompareLapsPage),
 );
-const CompareLapsPage = lazy(() =>
-  import("./recording/CompareLapsPage.js").then((m) => ({ default: m.CompareLapsPage })),
-);
-const OfflineRecordPage = lazy(() =>
-  SCREEN_MODULES.offlineRecord().then((m) => ({ default: m.OfflineRecordPage })),
+const OfflineRecordPage = retryingLazy(() =>
+  SCREEN_MODULES.offlineRecord().then((m) => m.OfflineRecordPage),
 );
 
 function preloadWhenIdle(app: AppState): () => void {
@@ -84,10 +83,10 @@ function preloadWhenIdle(app: AppState): () => void {
 }
 
 /** A screen whose code did not arrive: it says so, and back leaves it as any screen. */
-function ScreenLoadFailed(props: { readonly close: () => void }) {
+function ScreenLoadFailed(props: { readonly close: () => void; readonly retry: () => void }) {
   return (
     <Page title="" onBack={props.close} testId="screen-load-failed">
-      <LoadFailed />
+      <LoadFailed onRetry={props.retry} />
     </Page>
   );
 }
@@ -224,7 +223,10 @@ function Shell(props: { readonly onChooseReal?: (() => Promise<void>) | undefine
           >
             <Suspense fallback={null}>
               <LoadBoundary
-                fallback={<ScreenLoadFailed close={() => app.navigator.close(entry.id)} />}
+                part={entry.id}
+                fallback={(retry) => (
+                  <ScreenLoadFailed close={() => app.navigator.close(entry.id)} retry={retry} />
+                )}
               >
                 <Screen entry={entry} onChooseReal={props.onChooseReal} />
               </LoadBoundary>
@@ -256,7 +258,9 @@ export function App(props: {
 }) {
   const layer = useMemo(() => new ModalLayer(), []);
   const { onFirstScreen } = props;
-  useEffect(() => onFirstScreen?.(), [onFirstScreen]);
+  useEffect(() => {
+    onFirstScreen?.();
+  }, [onFirstScreen]);
   return (
     <AppContext.Provider value={props.app}>
       <IonApp>

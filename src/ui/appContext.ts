@@ -1,5 +1,6 @@
 import { createContext, use, useContext } from "react";
 import type { Language, TextTable } from "../features/language.js";
+import { CodeNotLoaded } from "../features/loading.js";
 import type { AppState, LaterParts } from "../features/shell/index.js";
 import { useSnapshot } from "./useSnapshot.js";
 
@@ -28,6 +29,6 @@ export function useLaterParts(): LaterParts {
   const app = useApp();
   const { value, failed } = useSnapshot(app.later);
   if (value) return value;
-  if (failed) throw new Error("the lap timer and the file list did not load");
+  if (failed) throw new CodeNotLoaded(new Error("the lap timer and the file list did not load"));
   return use(app.loadLater());
 }

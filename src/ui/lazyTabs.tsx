@@ -1,12 +1,14 @@
 import {
   type ComponentType,
-  lazy,
   type ReactNode,
   Suspense,
   useState,
   useSyncExternalStore,
 } from "react";
+import { loadCode } from "../features/loading.js";
+import { useApp } from "./appContext.js";
 import { LoadBoundary, LoadFailed } from "./LoadBoundary.js";
+import { retryingLazy } from "./retryingLazy.js";
 
 // The app opens on the Device tab: the other tabs' code loads after the first screen, fetched
 // ahead once the app is idle, or at once when a tab is opened before that. A hidden tab is not
@@ -16,7 +18,7 @@ const listeners = new Set<() => void>();
 
 function tabModule<M>(name: string, load: () => Promise<M>): () => Promise<M> {
   return () =>
-    load().then((module) => {
+    loadCode(load).then((module) => {
       if (!loaded.has(name)) {
         loaded.add(name);
         for (const listener of [...listeners]) listener();
@@ -39,7 +41,7 @@ const subscribe = (listener: () => void) => {
 };
 
 const pick = <M,>(load: () => Promise<M>, name: (module: M) => ComponentType) =>
-  lazy(() => load().then((module) => ({ default: name(module) })));
+  retryingLazy(() => load().then(name));
 
 const LazyDrag = pick(TAB_MODULES.drag, (m) => m.DragTab);
 const LazyLapTiming = pick(TAB_MODULES.lapTiming, (m) => m.LapTimingTab);
@@ -59,12 +61,18 @@ function Loaded(props: {
   readonly shown: boolean;
   readonly children: ReactNode;
 }) {
+  const app = useApp();
   const ready = useSyncExternalStore(subscribe, () => loaded.has(props.name));
   const [wanted, setWanted] = useState(props.shown);
   if (!wanted && (props.shown || ready)) setWanted(true);
   if (!wanted) return null;
   return (
-    <LoadBoundary fallback={<LoadFailed />}>
+    // The lap timer's own code is loaded outside the tab: a try again fetches that too.
+    <LoadBoundary
+      part={props.name}
+      fallback={(retry) => <LoadFailed onRetry={retry} />}
+      onRetry={props.name === "drag" ? undefined : () => void app.loadLater()}
+    >
       <Suspense fallback={null}>{props.children}</Suspense>
     </LoadBoundary>
   );

@@ -7,6 +7,7 @@ import "./theme.css";
 import { initialize } from "@ionic/core/components";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { CodeNotLoaded } from "../features/loading.js";
 import { AppState, buildSettings } from "../features/shell/index.js";
 import { createPlatform } from "../platform/app.js";
 import { logFailure } from "../platform/debugLog.js";
@@ -108,14 +109,24 @@ async function main(): Promise<void> {
   followBackButton(app.back, device.isNativePlatform());
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
-  // The boundaries that catch an error show it and put it in the debug log themselves.
-  createRoot(root, { onCaughtError: () => {} }).render(
+  // A page opened in the background draws no frames: the radio waits a second at most.
+  const radioAnyway = setTimeout(bluetooth.load, 1000);
+  const loadRadio = () => {
+    clearTimeout(radioAnyway);
+    bluetooth.load();
+  };
+  // Code that did not arrive is shown and logged where it failed; anything else is a fault.
+  createRoot(root, {
+    onCaughtError: (error, info) => {
+      if (!(error instanceof CodeNotLoaded)) console.error(error, info.componentStack);
+    },
+  }).render(
     <StrictMode>
       <App
         app={app}
         onChooseReal={bluetooth.chooseRealLogger}
         // The simulated loggers' code loads once the first screen is drawn; the radio waits.
-        onFirstScreen={() => requestAnimationFrame(() => setTimeout(bluetooth.load, 0))}
+        onFirstScreen={() => requestAnimationFrame(() => setTimeout(loadRadio, 0))}
       />
       {probeModule && probe ? <probeModule.FrameProbeView probe={probe} link={app.link} /> : null}
     </StrictMode>,

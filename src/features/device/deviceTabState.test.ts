@@ -295,6 +295,30 @@ describe("DeviceTabState against the simulated logger", () => {
     tab.dispose();
   });
 
+  it("refreshes only while a logger is connected", async () => {
+    const { tab, client, setLink } = await tabOver();
+    const timersBefore = vi.getTimerCount();
+    setLink({ isConnected: false });
+    tab.start();
+    expect(vi.getTimerCount()).toBe(timersBefore);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(client.reads(SETTING)).toBe(0);
+
+    setLink({ isConnected: true });
+    tab.followLink();
+    tab.followLink();
+    expect(vi.getTimerCount()).toBe(timersBefore + 1);
+    await vi.advanceTimersByTimeAsync(2005);
+    expect(client.reads(SETTING)).toBe(2);
+
+    setLink({ isConnected: false });
+    tab.followLink();
+    expect(vi.getTimerCount()).toBe(timersBefore);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(client.reads(SETTING)).toBe(2);
+    tab.dispose();
+  });
+
   it("stops reading once disposed, and keeps no progress timer", async () => {
     const { tab, client } = await tabOver();
     const timersBefore = vi.getTimerCount();

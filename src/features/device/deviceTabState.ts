@@ -214,6 +214,7 @@ export const UPDATE_STOPPED_SNACK_MS = 6000;
  */
 export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
   private pendingStop: (() => void) | undefined;
+  private stopRefresh: (() => void) | undefined;
   /** Stops the running transfer; there only while one runs. */
   private stopTransfer: AbortController | undefined;
 
@@ -234,7 +235,22 @@ export class DeviceTabState extends StateOwner<DeviceTabSnapshot> {
 
   protected override onStart(): void {
     debugLog("initState");
-    this.every(SETTING_REFRESH_MS, () => void this.refresh());
+    this.followLink();
+  }
+
+  /**
+   * The once-a-second refresh runs while a logger is connected, and not at all without one.
+   * Called by the owner of the link whenever it changes.
+   */
+  followLink(): void {
+    if (!this.isStarted || this.isDisposed) return;
+    const connected = this.link().isConnected;
+    if (connected && !this.stopRefresh) {
+      this.stopRefresh = this.every(SETTING_REFRESH_MS, () => void this.refresh());
+    } else if (!connected && this.stopRefresh) {
+      this.stopRefresh();
+      this.stopRefresh = undefined;
+    }
   }
 
   /** One tick of the once-a-second refresh; a failed or empty read changes nothing. */

@@ -6,9 +6,23 @@ import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { createSimulator } from "../../simulator/index.js";
 import type { DragRun } from "../drag/index.js";
 import { BRAKING_RUN } from "../drag/testing/dragRuns.js";
+import { CodeNotLoaded } from "../loading.js";
 import { DEVICE_TAB, LAP_TAB, LOCAL_STORAGE_TAB } from "./appBar.js";
 import { AppState } from "./appState.js";
 import { buildSettings } from "./settings.js";
+
+// The lap timer's code, out of reach while `offline` says so.
+const laterCode = vi.hoisted(() => ({ offline: false }));
+vi.mock("./laterParts.js", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./laterParts.js")>();
+  return {
+    ...real,
+    createLaterParts: (...args: Parameters<typeof real.createLaterParts>) => {
+      if (laterCode.offline) throw new CodeNotLoaded(new TypeError("Failed to fetch"));
+      return real.createLaterParts(...args);
+    },
+  };
+});
 
 captureDebugLog();
 beforeEach(() => {
@@ -39,6 +53,17 @@ function app(
     ["fr-FR", "zh-TW"],
   );
   return { state, sim, files, opened };
+}
+
+/** Picks the simulator's first logger on the scan screen and waits for the link. */
+async function connectFirst({ state, sim }: ReturnType<typeof app>): Promise<void> {
+  const logger = sim.loggers[0];
+  if (!logger) throw new Error("no logger");
+  const adding = state.addDevice();
+  state.navigator.pop({ remoteId: logger.remoteId, advName: logger.advertisedName });
+  await adding;
+  await vi.advanceTimersByTimeAsync(100);
+  expect(state.link.getSnapshot().isConnected).toBe(true);
 }
 
 describe("AppState", () => {
@@ -128,6 +153,46 @@ describe("AppState", () => {
       expect(parts.localStorage.isDisposed).toBe(true);
     },
   );
+
+  it("times laps from the first connect, tries a failed load on the next, and says so once", async () => {
+    const online = app();
+    const { state } = online;
+    await state.start();
+    await connectFirst(online);
+    const parts = state.later.getSnapshot().value;
+    expect(parts?.lapTiming.isStarted).toBe(true);
+    expect(state.snackbar.getSnapshot().current).toBeUndefined();
+    state.dispose();
+
+    laterCode.offline = true;
+    try {
+      const offline = app();
+      await offline.state.start();
+      const shown: string[] = [];
+      offline.state.snackbar.subscribe(() => {
+        const text = offline.state.snackbar.getSnapshot().current?.text;
+        if (text && shown.at(-1) !== text) shown.push(text);
+      });
+      const connectAgain = async () => {
+        offline.state.link.disconnect();
+        await vi.advanceTimersByTimeAsync(100);
+        offline.state.link.connect();
+        await vi.advanceTimersByTimeAsync(100);
+        expect(offline.state.link.getSnapshot().isConnected).toBe(true);
+      };
+      await connectFirst(offline);
+      expect(offline.state.later.getSnapshot()).toMatchObject({ value: undefined, failed: true });
+      await connectAgain();
+      expect(offline.state.later.getSnapshot().failed).toBe(true);
+      expect(shown).toEqual(["无法加载圈速计时"]);
+      laterCode.offline = false;
+      await connectAgain();
+      expect(offline.state.later.getSnapshot().value?.lapTiming.isStarted).toBe(true);
+      offline.state.dispose();
+    } finally {
+      laterCode.offline = false;
+    }
+  });
 
   it("starts parts loaded before the app with it, and disposes parts that arrive too late", async () => {
     const early = app().state;

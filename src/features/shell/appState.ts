@@ -21,7 +21,7 @@ import {
 import { chooseLanguage, type Language } from "../language.js";
 import { TrackStore } from "../laps/index.js";
 import { ConnectedDeviceHandle, LinkManager } from "../link/index.js";
-import { Loading } from "../loading.js";
+import { Loading, loadCode } from "../loading.js";
 import type { Notices } from "../notices.js";
 import { Derived, StateOwner } from "../state.js";
 import {
@@ -39,6 +39,7 @@ import type { AppRoutes } from "./routes.js";
 import { ScreenStates } from "./screenStates.js";
 import type { BuildSettings } from "./settings.js";
 import { SnackbarService } from "./snackbar.js";
+import { TEXTS } from "./texts.js";
 
 export interface AppServices {
   readonly client: BleClient;
@@ -86,7 +87,8 @@ export class AppState extends StateOwner<AppSnapshot> {
   readonly tracks: TrackStore;
   /**
    * The lap timer, the lap sessions and the file list: their code loads after the first screen
-   * (see `load`), or at once when their tab is opened. Laps are timed from then on.
+   * (see `load`), or at once when a logger connects or their tab is opened. Laps are timed from
+   * then on.
    */
   readonly later: Loading<LaterParts>;
   /** What the main screen and its tabs show, each redrawn only when it changes. */
@@ -98,6 +100,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     readonly deviceTab: Derived<DeviceTabView>;
   };
   private noticeWaiters: (() => void)[] = [];
+  private toldLaterFailed = false;
 
   constructor(
     readonly services: AppServices,
@@ -138,7 +141,7 @@ export class AppState extends StateOwner<AppSnapshot> {
     );
     this.tracks = new TrackStore(services.files);
     this.later = new Loading(async () => {
-      const { createLaterParts } = await import("./laterParts.js");
+      const { createLaterParts } = await loadCode(() => import("./laterParts.js"));
       const parts = createLaterParts({
         files: services.files,
         share: services.share,
@@ -193,6 +196,8 @@ export class AppState extends StateOwner<AppSnapshot> {
     });
     this.guardUpdates();
     this.own(this.tellOnceWhenHistoryUnreadable());
+    this.own(this.loadLaterOnConnect());
+    this.own(this.link.subscribe(() => this.deviceTab.followLink()));
     void this.drag.start();
     void this.deviceTab.start();
     this.later.getSnapshot().value?.start();
@@ -229,6 +234,27 @@ export class AppState extends StateOwner<AppSnapshot> {
     this.own(() => {
       off();
       release?.();
+    });
+  }
+
+  /**
+   * Laps are timed from the moment a logger connects, not only once the lap timer's code came in
+   * on its own: a connect loads it, and a load that failed is tried on the next connect. The user
+   * hears once that laps go untimed.
+   */
+  private loadLaterOnConnect(): () => void {
+    let connected = false;
+    return this.link.subscribe(() => {
+      const now = this.link.getSnapshot().isConnected;
+      if (now && !connected && !this.later.getSnapshot().value) {
+        this.later.load().catch((error: unknown) => {
+          logFailure("loading the lap timer on connect")(error);
+          if (this.toldLaterFailed || this.isDisposed) return;
+          this.toldLaterFailed = true;
+          this.snackbar.show(TEXTS[this.getSnapshot().language].lapTimingNotLoaded);
+        });
+      }
+      connected = now;
     });
   }
 

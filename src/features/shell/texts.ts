@@ -41,6 +41,10 @@ export interface Texts {
   readonly ok: string;
   /** A part of the app whose code did not arrive (no network with a stale offline copy). */
   readonly loadFailed: string;
+  /** Fetches that code again. */
+  readonly loadAgain: string;
+  /** A logger connected, and the lap timer's code did not arrive: laps go untimed. */
+  readonly lapTimingNotLoaded: string;
 }
 
 const EN: Texts = {
@@ -106,7 +110,9 @@ const EN: Texts = {
   deleteRecordTitle: "Delete Offline Record？",
   cancel: "Cancel",
   ok: "OK",
-  loadFailed: "This part of the app could not be loaded. Check the connection and restart the app.",
+  loadFailed: "This part of the app could not be loaded. Check the connection and try again.",
+  loadAgain: "Try again",
+  lapTimingNotLoaded: "Lap timing could not be loaded",
 };
 
 const ZH: Texts = {
@@ -170,7 +176,9 @@ const ZH: Texts = {
   deleteRecordTitle: "确认删除吗？",
   cancel: "取消",
   ok: "确认",
-  loadFailed: "应用的这一部分无法加载。请检查网络连接并重新启动应用。",
+  loadFailed: "应用的这一部分无法加载。请检查网络连接后重试。",
+  loadAgain: "重试",
+  lapTimingNotLoaded: "无法加载圈速计时",
 };
 
 export const TEXTS: TextTable<Texts> = { en: EN, zh: ZH };

@@ -35,12 +35,15 @@ function IonicHost({ tag, forwarded, props }: HostProps) {
   const handlers = useRef(new Map<string, (event: CustomEvent) => void>());
   const listening = useRef(new Set<string>());
   const passed: Record<string, unknown> = {};
+  // This render's handlers only: one left out since the last render must not fire.
+  const current = new Map<string, (event: CustomEvent) => void>();
   for (const [key, value] of Object.entries(rest)) {
     if (ION_EVENT.test(key)) {
-      handlers.current.set(`ion${key.slice(5)}`, value as (event: CustomEvent) => void);
+      if (value) current.set(`ion${key.slice(5)}`, value as (event: CustomEvent) => void);
     } else passed[key] = value;
   }
   useLayoutEffect(() => {
+    handlers.current = current;
     const node = element.current;
     if (!node) return;
     for (const name of handlers.current.keys()) {

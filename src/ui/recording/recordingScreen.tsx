@@ -1,4 +1,6 @@
-import { type ComponentProps, lazy, useState } from "react";
+import { type ComponentProps, useState } from "react";
+import { loadCode } from "../../features/loading.js";
+import { retryingLazy } from "../retryingLazy.js";
 import type { RecordingPage } from "./RecordingPage.js";
 
 type Props = ComponentProps<typeof RecordingPage>;
@@ -8,7 +10,7 @@ let loading: Promise<typeof RecordingPage> | undefined;
 
 /** The recording screen's code, fetched once; a failed fetch is tried again next time. */
 export function loadRecordingScreen(): Promise<typeof RecordingPage> {
-  loading ??= import("./RecordingPage.js").then(
+  loading ??= loadCode(() => import("./RecordingPage.js")).then(
     (module) => (loaded = module.RecordingPage),
     (error: unknown) => {
       loading = undefined;
@@ -18,7 +20,7 @@ export function loadRecordingScreen(): Promise<typeof RecordingPage> {
   return loading;
 }
 
-const LazyRecordingPage = lazy(() => loadRecordingScreen().then((page) => ({ default: page })));
+const LazyRecordingPage = retryingLazy(loadRecordingScreen);
 
 /**
  * The recording screen, drawn in the same frame as the tap once its code is in: a lazy screen

@@ -137,7 +137,7 @@ export function AddDragItemPage(props: { readonly close: () => void }) {
       testId="add-drag-item-page"
     >
       <IonSegment
-        className="tm-measure-tabs"
+        className="tm-bar-segment"
         value={tab}
         onIonChange={(event) => setTab(event.detail.value === "distance" ? "distance" : "speed")}
       >

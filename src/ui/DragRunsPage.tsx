@@ -173,7 +173,7 @@ export function DragRunsPage(props: {
     >
       {picking.picking ? null : (
         <IonSegment
-          className="tm-history-parts"
+          className="tm-bar-segment tm-history-parts"
           value={part}
           onIonChange={(event) => setPart(event.detail.value === "laps" ? "laps" : "drag")}
         >

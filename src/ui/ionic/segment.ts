@@ -2,6 +2,7 @@ import type { JSX } from "@ionic/core/components";
 import { defineCustomElement as defineSegment } from "@ionic/core/components/ion-segment.js";
 import { defineCustomElement as defineSegmentButton } from "@ionic/core/components/ion-segment-button.js";
 import { ionicElement } from "./element.js";
+import "./segment.css";
 
 export const IonSegment = ionicElement<HTMLIonSegmentElement, JSX.IonSegment>(
   "ion-segment",

@@ -56,16 +56,6 @@ const NS_PER_SECOND = 1_000_000_000;
 const FIRST_YEAR = 1980;
 const LAST_YEAR = 9999;
 
-let daysOf = { year: 0, month: 0, days: 0 };
-
-/** Days in a month of a valid year; a download asks for the same month record after record. */
-function daysIn(year: number, month: number): number {
-  if (year !== daysOf.year || month !== daysOf.month) {
-    daysOf = { year, month, days: new Date(Date.UTC(year, month, 0)).getUTCDate() };
-  }
-  return daysOf.days;
-}
-
 const within = (value: number, low: number, high: number) =>
   Number.isInteger(value) && value >= low && value <= high;
 
@@ -78,7 +68,7 @@ export function hasCalendarTime(r: StoredRecord): boolean {
   return (
     within(r.Year, FIRST_YEAR, LAST_YEAR) &&
     within(r.Month, 1, 12) &&
-    within(r.Day, 1, daysIn(r.Year, r.Month)) &&
+    within(r.Day, 1, new Date(Date.UTC(r.Year, r.Month, 0)).getUTCDate()) &&
     within(r.Hour, 0, 23) &&
     within(r.Minute, 0, 59) &&
     // A leap second is 60.

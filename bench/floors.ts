@@ -137,12 +137,14 @@ export function decoderFloor(bytes: Uint8Array): { decoderMs: number; byHandMs: 
 
 /**
  * The VBO formatter over `records`, chunk by chunk as a download writes them, beside copying the
- * same lines already formatted. `chunks` are those lines in chunks after `first`, for timing the
- * writing alone.
+ * same lines already formatted into the same chunks, handed on the same way (the stream fills a
+ * chunk the disk has taken again). Runs alternate, best of `runs` each, so both see the same
+ * machine. `chunks` are those lines in chunks after `first`, for timing the writing alone.
  */
 export function formatterFloor(
   records: readonly StoredRecord[],
   first: readonly Uint8Array[] = [],
+  runs = 5,
 ): { formatterMs: number; copyingMs: number; chunks: Uint8Array[] } {
   const lines = records.map((record) => {
     const line = new ByteSink(160);
@@ -150,20 +152,32 @@ export function formatterFloor(
     return line.bytes().slice();
   });
   const out = new ByteSink(VBO_CHUNK_BYTES + 200);
-  const formatterMs = bestMs(5, () => {
+  let spare: Uint8Array | undefined;
+  const handOn = () => {
+    const chunk = out.take(spare);
+    sink += chunk.length;
+    spare = new Uint8Array(chunk.buffer);
+  };
+  const format = () => {
     for (const record of records) {
       writeDataLine(out, record);
-      if (out.length >= VBO_CHUNK_BYTES) sink += out.take().length;
+      if (out.length >= VBO_CHUNK_BYTES) handOn();
     }
-    sink += out.take().length;
-  });
-  const copyingMs = bestMs(5, () => {
+    handOn();
+  };
+  const copy = () => {
     for (const line of lines) {
       out.append(line);
-      if (out.length >= VBO_CHUNK_BYTES) sink += out.take().length;
+      if (out.length >= VBO_CHUNK_BYTES) handOn();
     }
-    sink += out.take().length;
-  });
+    handOn();
+  };
+  let formatterMs = Number.POSITIVE_INFINITY;
+  let copyingMs = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < runs; i++) {
+    formatterMs = Math.min(formatterMs, bestMs(1, format));
+    copyingMs = Math.min(copyingMs, bestMs(1, copy));
+  }
   const chunks = [...first];
   for (const line of lines) {
     out.append(line);

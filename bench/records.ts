@@ -203,6 +203,20 @@ async function measure(): Promise<void> {
   }
 }
 
+/** The formatter's part alone, three rounds: `npx tsx bench/records.ts --formatter`. */
+function measureFormatter(): void {
+  const bytes = hourDownload().subarray(0, RECORDS * STORED_RECORD_BYTES);
+  const records = parseSdCardDataResult(bytes, RECORD_ID);
+  console.log(`VBO formatter, one hour at ${RATE_HZ} Hz, Node ${process.version}`);
+  for (let round = 1; round <= 3; round++) {
+    const { formatterMs, copyingMs } = formatterFloor(records);
+    row(
+      `round ${round}: formatter / copying the same lines formatted`,
+      `${formatterMs.toFixed(1)} ms / ${copyingMs.toFixed(1)} ms (${(formatterMs / copyingMs).toFixed(2)}×)`,
+    );
+  }
+}
+
 const CHILD_FLAG = "--measure-records";
 
 /**
@@ -219,3 +233,9 @@ export async function benchRecords(): Promise<void> {
 }
 
 if (process.argv.includes(CHILD_FLAG)) await measure();
+else if (
+  process.argv[1] === fileURLToPath(import.meta.url) &&
+  process.argv.includes("--formatter")
+) {
+  measureFormatter();
+}

@@ -28,7 +28,7 @@ import {
   VBO_HEADER_ASSET,
   VboFileHandle,
 } from "./vboFile.js";
-import { ByteSink } from "./vboFormat.js";
+import { ByteSink, MAX_LINE_BYTES } from "./vboFormat.js";
 
 const EXAMPLE_LINE =
   "009 102030.123 +02043.132000 +07094.622000 100.000 090.12 +00123.45 87 3 0000001.500 " +
@@ -174,6 +174,68 @@ describe("data line against the converters", () => {
       }),
       { numRuns: 5000 },
     );
+  });
+});
+
+/** Values at the edges of a column's digits, beside any value of the field. */
+const EDGES: Record<string, readonly number[]> = {
+  u8: [0, 9, 10, 99, 100, 255],
+  u16: [0, 9, 10, 99, 100, 65_535],
+  u24: [0, 1, 0xffffff],
+  u32: [0, 999, 1000, 999_999_999, 1_000_000_000, 2 ** 31, 4_294_967_295],
+  i16: [-32_768, -1000, -999, -1, 0, 999, 1000, 32_767],
+  i32: [-(2 ** 31), -277_778, -1, 0, 1, 277_778, 35_999_999, 99_999_999, 2 ** 31 - 1],
+};
+
+describe("data line in one pass", () => {
+  it("takes every decoded record with a time of day, digit for digit as the converters", () => {
+    const timeOfDay: Partial<Record<keyof StoredRecord, fc.Arbitrary<number>>> = {
+      Hour: fc.integer({ min: 0, max: 99 }),
+      Minute: fc.integer({ min: 0, max: 99 }),
+      Second: fc.integer({ min: 0, max: 99 }),
+      Nanoseconds: fc.oneof(
+        fc.constantFrom(0, 999_999, 1_000_000, 999_999_999),
+        fc.integer({ min: 0, max: 999_999_999 }),
+      ),
+    };
+    const decodedAtEdges = fc.record(
+      Object.fromEntries(
+        STORED_RECORD_LAYOUT.fields.map((field) => {
+          const [min, max] = FIELD_RANGE[field.type];
+          const any = fc.oneof(
+            fc.constantFrom(...(EDGES[field.type] ?? [])),
+            fc.integer({ min, max }),
+          );
+          return [field.key, timeOfDay[field.key] ?? any];
+        }),
+      ) as Record<keyof StoredRecord, fc.Arbitrary<number>>,
+    );
+    fc.assert(
+      fc.property(decodedAtEdges, (r) => {
+        // Room for the longest line only: a write beyond it throws.
+        const sink = new ByteSink(MAX_LINE_BYTES);
+        expect(sink.line(r)).toBe(true);
+        expect(String.fromCharCode(...sink.bytes())).toBe(lineFromConverters(r));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it("leaves values no decoder gives to the field-by-field writer", () => {
+    const sink = new ByteSink(MAX_LINE_BYTES);
+    for (const patch of [
+      { Hour: 100 },
+      { Nanoseconds: -1 },
+      { Latitude: 2 ** 31 },
+      { Speed: 0.5 },
+      { "Horizontal Accuracy": -1 },
+      { GForceX: 32_768 },
+      { "Battery Status": 1000 },
+    ]) {
+      expect(sink.line(record(patch))).toBe(false);
+      expect(sink.length).toBe(0);
+      expect(parseSingleRecord(record(patch))).toBe(lineFromConverters(record(patch)));
+    }
   });
 });
 

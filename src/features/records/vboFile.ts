@@ -162,7 +162,8 @@ class VboFileStream {
       this.ended = true;
       return undefined;
     }
-    if (sink.length > 0) this.send(sink.take());
+    // Nothing is written after the last chunk: no new block of a chunk's size for it.
+    if (sink.length > 0) this.send(sink.take(new Uint8Array(0)));
     this.ended = true;
     this.sink = undefined;
     try {

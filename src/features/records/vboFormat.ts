@@ -79,6 +79,10 @@ const SAFE_SCALED = 2 ** 42;
  * converters above, without making a string per value.
  */
 export class ByteSink extends GrowingBuffer {
+  /** Over `viewed`, the block as it was at the last line: a block handed out or grown is new. */
+  private view = new DataView(this.block.buffer, this.block.byteOffset, this.block.byteLength);
+  private viewed = this.block;
+
   /**
    * Hands out what was written and starts again in `next` (a buffer handed out earlier and no
    * longer in use), or in a new buffer of the same room.
@@ -142,68 +146,141 @@ export class ByteSink extends GrowingBuffer {
   }
 
   /**
-   * One data line in a single pass over the bytes, for the values the record decoder gives (bytes
-   * of at most three digits, hours to seconds of two). Anything else, or a coordinate or speed
-   * whose digits need the text of the number, is left to the field-by-field writer: false, and
-   * nothing written.
+   * One data line in a single pass over the bytes, for the values the record decoder gives
+   * (whole numbers within its field widths, hours to seconds of two digits, a fraction of a
+   * second from 0). Anything else is left to the field-by-field writer: false, and nothing
+   * written.
    */
   line(r: StoredRecord): boolean {
-    const ns = r.Nanoseconds;
     const svs = r["Number of SVs"];
+    const hour = r.Hour;
+    const minute = r.Minute;
+    const second = r.Second;
+    const ns = r.Nanoseconds;
+    const latitude = r.Latitude;
+    const longitude = r.Longitude;
+    const speed = r.Speed;
+    const heading = r.Heading;
+    const altitude = r["MSL Altitude"];
     const battery = r["Battery Status"];
     const fix = r["Fix Status"];
+    const accuracy = r["Horizontal Accuracy"];
+    const gx = r.GForceX;
+    const gy = r.GForceY;
+    const gz = r.GForceZ;
+    const rx = r["Rotation rate X"];
+    const ry = r["Rotation rate Y"];
+    const rz = r["Rotation rate Z"];
     if (
-      !wholeNumbers(r) ||
-      !(ns >= 0 && ns < 1e9) ||
-      !(r.Hour >= 0 && r.Hour < 100 && r.Minute >= 0 && r.Minute < 100) ||
-      !(r.Second >= 0 && r.Second < 100) ||
-      !(svs >= 0 && svs < 1000 && battery >= 0 && battery < 1000 && fix >= 0 && fix < 1000)
+      !(
+        below(svs, 1000) &&
+        below(hour, 100) &&
+        below(minute, 100) &&
+        below(second, 100) &&
+        below(ns, 1e9) &&
+        int32(latitude) &&
+        int32(longitude) &&
+        int32(speed) &&
+        int32(heading) &&
+        int32(altitude) &&
+        below(battery, 1000) &&
+        below(fix, 1000) &&
+        accuracy >>> 0 === accuracy &&
+        int16(gx) &&
+        int16(gy) &&
+        int16(gz) &&
+        int16(rx) &&
+        int16(ry) &&
+        int16(rz)
+      )
     ) {
       return false;
     }
-    const latitude = exactDigits(degreesToMinutes(r.Latitude), 6);
-    const longitude = exactDigits(degreesToMinutes(r.Longitude), 6);
-    const speed = exactDigits(Math.abs((r.Speed / 1000) * 3.6), 3);
-    if (latitude < 0 || longitude < 0 || speed < 0) return false;
     this.reserve(MAX_LINE_BYTES);
     const b = this.block;
-    let at = this.filled;
-    at = digits(b, at, svs, 3);
-    b[at++] = SPACE;
-    at = digits(b, at, r.Hour, 2);
-    at = digits(b, at, r.Minute, 2);
-    at = digits(b, at, r.Second, 2);
-    b[at++] = POINT;
-    at = digits(b, at, Math.floor(ns / 1e6), 3);
-    b[at++] = SPACE;
-    b[at++] = signOf(r.Latitude);
-    at = decimal(b, at, latitude, 1_000_000, 5, 6);
-    b[at++] = SPACE;
-    b[at++] = r.Longitude >= 0 ? MINUS : PLUS;
-    at = decimal(b, at, longitude, 1_000_000, 5, 6);
-    b[at++] = SPACE;
-    at = decimal(b, at, speed, 1000, 3, 3);
-    b[at++] = SPACE;
-    at = decimal(b, at, Math.floor(Math.abs(r.Heading) / 1000), 100, 3, 2);
-    b[at++] = SPACE;
-    const altitude = r["MSL Altitude"];
-    b[at++] = signOf(altitude);
-    at = decimal(b, at, Math.floor(Math.abs(altitude) / 10), 100, 5, 2);
-    b[at++] = SPACE;
-    at = digits(b, at, battery, battery < 10 ? 1 : battery < 100 ? 2 : 3);
-    b[at++] = SPACE;
-    at = digits(b, at, fix, fix < 10 ? 1 : fix < 100 ? 2 : 3);
-    b[at++] = SPACE;
-    at = decimal(b, at, Math.abs(r["Horizontal Accuracy"]), 1000, 7, 3);
-    at = sensorBytes(b, at, r.GForceX, 1);
-    at = sensorBytes(b, at, r.GForceY, 1);
-    at = sensorBytes(b, at, r.GForceZ, 1);
-    at = sensorBytes(b, at, r["Rotation rate X"], 10);
-    at = sensorBytes(b, at, r["Rotation rate Y"], 10);
-    at = sensorBytes(b, at, r["Rotation rate Z"], 10);
-    b[at++] = 0x0d;
-    b[at++] = 0x0a;
-    this.filled = at;
+    if (this.viewed !== b) {
+      this.view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+      this.viewed = b;
+    }
+    const v = this.view;
+    const at = this.filled;
+    // Every field has a fixed width up to the battery: the offsets are constants. A word of
+    // three digits carries a fourth byte that the next write covers.
+    v.setUint32(at, word(svs, SPACE), true);
+    v.setUint16(at + 4, pair(hour), true);
+    v.setUint16(at + 6, pair(minute), true);
+    v.setUint16(at + 8, pair(second), true);
+    v.setUint8(at + 10, POINT);
+    v.setUint32(at + 11, word((ns / 1e6) | 0, SPACE), true);
+    const coordinates = COORDINATES;
+    coordinates[0] = latitude;
+    coordinates[1] = longitude;
+    // "±ddddd.dddddd " each, in minutes: North positive, and West, as VBO readers expect.
+    for (let i = 0, next = at + 15; i < 2; i++, next += 14) {
+      const coordinate = coordinates[i] as number;
+      const plus = i === 0 ? coordinate >= 0 : coordinate < 0;
+      v.setUint8(next, plus ? PLUS : MINUS);
+      // Below 2^31 / 10^7 · 60 minutes: five whole digits, and within cutDigits' range.
+      const micro = cutDigits(degreesToMinutes(coordinate), 1_000_000);
+      const whole = Math.floor(micro / 1_000_000);
+      const fraction = micro - whole * 1_000_000;
+      const high = (whole / 1000) | 0;
+      const thousandths = (fraction / 1000) | 0;
+      v.setUint16(next + 1, pair(high), true);
+      v.setUint32(next + 3, word(whole - high * 1000, POINT), true);
+      v.setUint32(next + 7, word(thousandths, 0), true);
+      v.setUint32(next + 10, word(fraction - thousandths * 1000, SPACE), true);
+    }
+    // 3.3 keeps the last three whole digits, as the text would.
+    const kmh = cutDigits(Math.abs((speed / 1000) * 3.6), 1000);
+    const kmhWhole = Math.floor(kmh / 1000);
+    v.setUint32(at + 43, word(kmhWhole % 1000, POINT), true);
+    v.setUint32(at + 47, word(kmh - kmhWhole * 1000, SPACE), true);
+    const degrees = Math.floor(Math.abs(heading) / 1000);
+    const degreesWhole = Math.floor(degrees / 100);
+    v.setUint32(at + 51, word(degreesWhole % 1000, POINT), true);
+    v.setUint16(at + 55, pair(degrees - degreesWhole * 100), true);
+    v.setUint16(at + 57, SPACE | (signOf(altitude) << 8), true);
+    const metres = Math.floor(Math.abs(altitude) / 10);
+    const metresWhole = Math.floor(metres / 100) % 100_000;
+    const metresHigh = (metresWhole / 1000) | 0;
+    v.setUint16(at + 59, pair(metresHigh), true);
+    v.setUint32(at + 61, word(metresWhole - metresHigh * 1000, POINT), true);
+    v.setUint16(at + 65, pair(metres % 100), true);
+    v.setUint8(at + 67, SPACE);
+    // Battery and fix status as they are: one to three digits and a space, from one table.
+    let next = at + 68;
+    v.setUint32(next, PLAIN_WORDS[battery] as number, true);
+    next += PLAIN_LENGTHS[battery] as number;
+    v.setUint32(next, PLAIN_WORDS[fix] as number, true);
+    next += PLAIN_LENGTHS[fix] as number;
+    const metresOff = Math.floor(accuracy / 1000);
+    const millions = Math.floor(metresOff / 1_000_000);
+    const thousands = Math.floor((metresOff - millions * 1_000_000) / 1000);
+    v.setUint8(next, ZERO + millions);
+    v.setUint32(next + 1, word(thousands, 0), true);
+    v.setUint32(next + 4, word(metresOff - millions * 1_000_000 - thousands * 1000, POINT), true);
+    v.setUint32(next + 8, word(accuracy - metresOff * 1000, 0), true);
+    next += 11;
+    const sensors = SENSORS;
+    sensors[0] = gx;
+    sensors[1] = gy;
+    sensors[2] = gz;
+    sensors[3] = rx;
+    sensors[4] = ry;
+    sensors[5] = rz;
+    // " ±ddd.ddd" each: accelerations in 1/1000 g, rotation rates in 1/100 degree per second.
+    for (let i = 0; i < 6; i++) {
+      const value = sensors[i] as number;
+      const thousandths = (value < 0 ? -value : value) * (i < 3 ? 1 : 10);
+      const whole = (thousandths / 1000) | 0;
+      v.setUint16(next, SPACE | (signOf(value) << 8), true);
+      v.setUint32(next + 2, word(whole, POINT), true);
+      v.setUint32(next + 6, word(thousandths - whole * 1000, 0), true);
+      next += 9;
+    }
+    v.setUint16(next, 0x0a0d, true);
+    this.filled = next + 2;
     return true;
   }
 
@@ -262,27 +339,14 @@ function exactDigits(x: number, f: number): number {
 }
 
 const int32 = (v: number) => (v | 0) === v;
+const int16 = (v: number) => (v << 16) >> 16 === v;
+/** A whole number 0 ≤ v < limit. */
+const below = (v: number, limit: number) => v >>> 0 === v && v < limit;
 
-/** The decoder gives whole numbers of at most 32 bits; the single-pass writer relies on it. */
-function wholeNumbers(r: StoredRecord): boolean {
-  return (
-    int32(r.Nanoseconds) &&
-    int32(r.Hour) &&
-    int32(r.Minute) &&
-    int32(r.Second) &&
-    int32(r["Number of SVs"]) &&
-    int32(r["Battery Status"]) &&
-    int32(r["Fix Status"]) &&
-    int32(r.Heading) &&
-    int32(r["MSL Altitude"]) &&
-    r["Horizontal Accuracy"] >>> 0 === r["Horizontal Accuracy"] &&
-    int32(r.GForceX) &&
-    int32(r.GForceY) &&
-    int32(r.GForceZ) &&
-    int32(r["Rotation rate X"]) &&
-    int32(r["Rotation rate Y"]) &&
-    int32(r["Rotation rate Z"])
-  );
+/** `exactDigits` for a power of ten `unit`, where x · unit is known to lie below 2^42. */
+function cutDigits(x: number, unit: number): number {
+  const near = Math.round(x * unit);
+  return x >= near / unit ? near : near - 1;
 }
 
 /** "00" to "99", two bytes each: half the divisions of one digit at a time. */
@@ -311,20 +375,36 @@ function digits(b: Uint8Array, at: number, value: number, count: number): number
   return at + count;
 }
 
-/** `value` ÷ `unit` (10^f) as w integer digits, a point and f fraction digits. */
-function decimal(b: Uint8Array, at: number, value: number, unit: number, w: number, f: number) {
-  const integer = Math.floor(value / unit);
-  const next = digits(b, at, integer, w);
-  b[next] = POINT;
-  return digits(b, next + 1, value - integer * unit, f);
-}
+/** "000" to "999" as little-endian words: three digits and a zero byte. */
+const TRIPLES = Uint32Array.from(
+  { length: 1000 },
+  (_, n) =>
+    (ZERO + Math.floor(n / 100)) |
+    ((ZERO + (Math.floor(n / 10) % 10)) << 8) |
+    ((ZERO + (n % 10)) << 16),
+);
 
-/** " ±ddd.ddd" of a sensor value in 1/1000 (`per` 1) or 1/100 (`per` 10) units. */
-function sensorBytes(b: Uint8Array, at: number, value: number, per: number): number {
-  b[at] = SPACE;
-  b[at + 1] = signOf(value);
-  return decimal(b, at + 2, Math.abs(value) * per, 1000, 3, 3);
-}
+/** "00" to "99" as little-endian half-words. */
+const PAIRS = Uint16Array.from(
+  { length: 100 },
+  (_, n) => (ZERO + Math.floor(n / 10)) | ((ZERO + (n % 10)) << 8),
+);
+
+/** 0 to 999 without leading zeros and a space after, as words, and how many bytes of each. */
+const PLAIN_WORDS = Uint32Array.from({ length: 1000 }, (_, n) =>
+  [...`${n} `].reduce((word, char, i) => word | (char.charCodeAt(0) << (8 * i)), 0),
+);
+const PLAIN_LENGTHS = Uint8Array.from({ length: 1000 }, (_, n) => `${n} `.length);
+
+/** Three digits of 0 ≤ n < 1000 and then `after`, as a word to write little-endian. */
+const word = (n: number, after: number) => (TRIPLES[n] as number) | (after << 24);
+const pair = (n: number) => PAIRS[n] as number;
+
+/** The coordinates of the line being written, so that one loop writes both. */
+const COORDINATES = new Int32Array(2);
+
+/** The six sensor values of the line being written, so that one loop writes them. */
+const SENSORS = new Int32Array(6);
 
 const signOf = (value: number) => (value >= 0 ? PLUS : MINUS);
 

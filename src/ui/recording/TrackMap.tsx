@@ -61,8 +61,8 @@ function speedBands(track: Track): { low: number; high: number } {
 }
 
 /** Samples taken into the path per frame, and band strokes per frame: each well inside a frame. */
-const SAMPLES_PER_STEP = 45_000;
-const BANDS_PER_STEP = 3;
+const SAMPLES_PER_STEP = 30_000;
+const BANDS_PER_STEP = 1;
 
 /**
  * The path coloured by speed, one Path2D per band, so a long file costs a dozen strokes. A lap

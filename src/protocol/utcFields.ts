@@ -22,6 +22,9 @@ export function utcDateFields(utcMs: number): UtcDateFields {
   };
 }
 
+/** The last calendar fields read and their instant in ms: every item and timer reads each frame. */
+const lastRead = { year: Number.NaN, month: 0, day: 0, hour: 0, minute: 0, second: 0, ms: 0 };
+
 /**
  * A frame's UTC time in whole microseconds, nanoseconds truncated. Fields that are not a
  * calendar time (no fix yet: month 0, day 0) carry over as the calendar arithmetic does, instead
@@ -33,9 +36,32 @@ export function frameUtcMicros(
     "year" | "month" | "day" | "hour" | "minute" | "second" | "nanoseconds"
   >,
 ): number {
-  const date = new Date(0);
-  // setUTCFullYear, unlike Date.UTC, takes years 0–99 literally.
-  date.setUTCFullYear(frame.year ?? 0, (frame.month ?? 1) - 1, frame.day ?? 1);
-  date.setUTCHours(frame.hour ?? 0, frame.minute ?? 0, frame.second ?? 0, 0);
-  return date.getTime() * 1000 + Math.trunc((frame.nanoseconds ?? 0) / 1000);
+  const year = frame.year ?? 0;
+  const month = frame.month ?? 1;
+  const day = frame.day ?? 1;
+  const hour = frame.hour ?? 0;
+  const minute = frame.minute ?? 0;
+  const second = frame.second ?? 0;
+  const last = lastRead;
+  if (
+    second !== last.second ||
+    minute !== last.minute ||
+    hour !== last.hour ||
+    day !== last.day ||
+    month !== last.month ||
+    year !== last.year
+  ) {
+    const date = new Date(0);
+    // setUTCFullYear, unlike Date.UTC, takes years 0–99 literally.
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, 0);
+    last.year = year;
+    last.month = month;
+    last.day = day;
+    last.hour = hour;
+    last.minute = minute;
+    last.second = second;
+    last.ms = date.getTime();
+  }
+  return last.ms * 1000 + Math.trunc((frame.nanoseconds ?? 0) / 1000);
 }

@@ -71,6 +71,29 @@ describe("record time", () => {
     const time = _convertGpsDataToCurrentUtcTime({ ...liveRecordAt(T0_US, 0), ...fields });
     expect(new Date(time / 1000).getUTCFullYear()).toBe(24);
   });
+
+  it("reads each frame afresh when only one field differs from the frame before", () => {
+    // The instant of the last fields is kept for the next reader: no field may be left out.
+    const start = { year: 2024, month: 5, day: 3, hour: 12, minute: 34, second: 56 };
+    const frames = [
+      start,
+      { ...start, second: 57 },
+      { ...start, second: 57, minute: 35 },
+      { ...start, second: 57, minute: 35, hour: 13 },
+      { ...start, second: 57, minute: 35, hour: 13, day: 4 },
+      { ...start, second: 57, minute: 35, hour: 13, day: 4, month: 6 },
+      { ...start, second: 57, minute: 35, hour: 13, day: 4, month: 6, year: 2025 },
+      start,
+      { ...start, year: null, month: null, day: null },
+    ];
+    for (const fields of frames) {
+      const expected = new Date(0);
+      expected.setUTCFullYear(fields.year ?? 0, (fields.month ?? 1) - 1, fields.day ?? 1);
+      expected.setUTCHours(fields.hour, fields.minute, fields.second, 0);
+      const frame = { ...liveRecordAt(T0_US, 0), ...fields, nanoseconds: 5_000 };
+      expect(_convertGpsDataToCurrentUtcTime(frame)).toBe(expected.getTime() * 1000 + 5);
+    }
+  });
 });
 
 describe("acceleration runs", () => {

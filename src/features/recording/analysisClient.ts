@@ -15,7 +15,13 @@ export type AnalysisReply =
   /** After a "plot", the rest: its blocks leave out the plot's, its arrays are copies of them. */
   | { readonly id: number; readonly type: "opened"; readonly opened: OpenedRecording }
   | { readonly id: number; readonly type: "failed"; readonly error: VboReadError }
-  | { readonly id: number; readonly type: "runs"; readonly runs: FoundRun[] }
+  /** The runs in order, over one or more messages: all but the last have `more`. */
+  | {
+      readonly id: number;
+      readonly type: "runs";
+      readonly runs: FoundRun[];
+      readonly more?: boolean;
+    }
   | { readonly id: number; readonly type: "crashed"; readonly message: string };
 
 export interface Analysed {
@@ -109,6 +115,7 @@ export class WorkerAnalysis implements RecordingAnalysis {
       });
       let opened = false;
       let plot: FirstPlot | undefined;
+      const arrived: FoundRun[] = [];
       const finish = (found: FoundRun[]) => {
         worker?.terminate();
         signal?.removeEventListener("abort", cancel);
@@ -149,7 +156,8 @@ export class WorkerAnalysis implements RecordingAnalysis {
               finish([]);
               break;
             case "runs":
-              finish(data.runs);
+              for (const run of data.runs) arrived.push(run);
+              if (!data.more) finish(arrived);
               break;
             case "crashed":
               fail(new Error(data.message));

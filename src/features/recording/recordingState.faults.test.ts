@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { FileError } from "../../platform/files.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { dragStripSession } from "../../simulator/trackSessions.js";
+import { defaultDragTestItems } from "../drag/index.js";
 import { keepInLocalStorage, keptNameOf } from "../records/index.js";
 import { firstPlotOf } from "./analysis.js";
 import {
@@ -11,9 +13,10 @@ import {
 } from "./analysisClient.js";
 import { LapLineStore } from "./lineStore.js";
 import { type RecordingSnapshot, type RecordingSource, RecordingState } from "./recordingState.js";
+import type { FoundRun } from "./runs.js";
 import { lineOf, vboText } from "./testing/generatedVbo.js";
 import { InThreadAnalysis } from "./testing/inThreadAnalysis.js";
-import { encodeText } from "./testing/recordings.js";
+import { appVboBytes, encodeText, sessionRecords } from "./testing/recordings.js";
 import { answer } from "./workerReplies.js";
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -221,6 +224,55 @@ describe("the recording screen's reading in its worker", () => {
     expect(state.getSnapshot()).toMatchObject({ phase: "ready", runs: undefined });
     state.dispose();
     expect(workers[0]?.terminated).toBe(true);
+  });
+
+  it("lists the runs once their last message is in, in the order they came", async () => {
+    const workers: FakeWorker[] = [];
+    const state = stateOn(picked("a.vbo"), workers);
+    void state.start();
+    await settle();
+    const worker = workers[0] as FakeWorker;
+    worker.reply({ type: "opened", opened: await referenceOf(FILE) });
+    await settle();
+    const run = (startS: number) => ({ startS, endS: startS + 5 }) as unknown as FoundRun;
+    worker.reply({ type: "runs", runs: [run(1), run(2)], more: true });
+    await settle();
+    // Part of the list would read as all the runs there are.
+    expect(state.getSnapshot().runs).toBeUndefined();
+    expect(worker.terminated).toBe(false);
+    worker.reply({ type: "runs", runs: [run(3)], more: true });
+    worker.reply({ type: "runs", runs: [] });
+    await settle();
+    expect(state.getSnapshot().runs?.map((r) => r.startS)).toEqual([1, 2, 3]);
+    expect(worker.terminated).toBe(true);
+    state.dispose();
+  });
+
+  it("hands a long list of runs over a few at a time, all of them and in order", async () => {
+    const items = defaultDragTestItems().map((item) => item.toJson());
+    const session = dragStripSession({
+      seed: 3,
+      passes: 2,
+      latitude: 52,
+      longitude: -1,
+      headingDeg: 90,
+    });
+    const bytes = await appVboBytes(sessionRecords(session, Date.UTC(2024, 4, 18, 9), 100));
+    const reference = await new InThreadAnalysis().analyse(bytes.slice().buffer, items);
+    const expected = await reference.runs;
+    expect(expected.length).toBeGreaterThan(4);
+    const posted: AnalysisReply[] = [];
+    answer({ id: 1, bytes: bytes.slice().buffer, items }, (reply) => posted.push(reply), 3);
+    const runMessages = posted.flatMap((reply) => (reply.type === "runs" ? [reply] : []));
+    expect(runMessages.map((m) => m.runs.length)).toEqual(
+      Array.from({ length: Math.ceil(expected.length / 3) }, (_, i) =>
+        Math.min(3, expected.length - 3 * i),
+      ),
+    );
+    expect(runMessages.map((m) => m.more ?? false)).toEqual(
+      runMessages.map((_, i) => i < runMessages.length - 1),
+    );
+    expect(runMessages.flatMap((m) => m.runs)).toEqual(expected);
   });
 
   it.each<[string, (read: { resolve: () => void; reject: () => void }) => void, string]>([

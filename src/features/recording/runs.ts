@@ -23,12 +23,18 @@ function* liveRecordsOf(recording: VboRecording, dayMs: number): Generator<LiveF
   const accuracy = columnOf(recording, "accuracy");
   const satellites = columnOf(recording, "satellites");
   const { time, speedKmh, latitude, longitude } = recording;
+  let fieldsOfSecond = Number.NaN;
   for (let i = 0; i < recording.count; i++) {
     // The file keeps whole milliseconds.
     const ms = dayMs + Math.round((time[i] as number) * 1000);
     // Times only go forward, so every later one is past the calendar too.
     if (!(Math.abs(ms) <= LAST_DATE_MS)) return;
-    Object.assign(record, utcDateFields(ms));
+    // The date fields stop at whole seconds: at 25 Hz they change once in 25 records.
+    const second = Math.floor(ms / 1000);
+    if (second !== fieldsOfSecond) {
+      Object.assign(record, utcDateFields(ms));
+      fieldsOfSecond = second;
+    }
     record.nanoseconds = (ms - Math.floor(ms / 1000) * 1000) * 1_000_000;
     record.speed = Math.round(((speedKmh[i] as number) * 1000) / 3.6);
     record.latitude = Math.round((latitude[i] as number) * 1e7);

@@ -3,12 +3,19 @@ import type { AnalysisReply, AnalysisRequest } from "./analysisClient.js";
 
 export type Post = (reply: AnalysisReply, transfer?: Transferable[]) => void;
 
+/** Runs per message: hundreds read from one message would hold the screen's thread for long. */
+export const RUNS_PER_MESSAGE = 100;
+
 /**
  * The worker's answers to one file, in the order the screen draws them: the first plot as soon
- * as the file is read, then the rest of the opened file, then the drag runs. Arrays are handed
- * over, not copied.
+ * as the file is read, then the rest of the opened file, then the drag runs (in messages of
+ * `runsPerMessage`, each but the last marked `more`). Arrays are handed over, not copied.
  */
-export function answer({ id, bytes, items }: AnalysisRequest, post: Post): void {
+export function answer(
+  { id, bytes, items }: AnalysisRequest,
+  post: Post,
+  runsPerMessage = RUNS_PER_MESSAGE,
+): void {
   try {
     const result = openRecording(new Uint8Array(bytes), (plot) =>
       post({ id, type: "plot", plot }, plotBuffersOf(plot)),
@@ -19,7 +26,11 @@ export function answer({ id, bytes, items }: AnalysisRequest, post: Post): void 
     }
     const forRuns = runInputOf(result.opened);
     post({ id, type: "opened", opened: result.opened }, buffersOf(result.opened));
-    post({ id, type: "runs", runs: runsOf(forRuns, items) });
+    const runs = runsOf(forRuns, items);
+    let at = 0;
+    for (; at + runsPerMessage < runs.length; at += runsPerMessage)
+      post({ id, type: "runs", runs: runs.slice(at, at + runsPerMessage), more: true });
+    post({ id, type: "runs", runs: runs.slice(at) });
   } catch (error) {
     post({ id, type: "crashed", message: error instanceof Error ? error.message : String(error) });
   }

@@ -29,8 +29,8 @@ export interface UPlotChartProps {
   readonly className?: string;
   readonly testId?: string;
   /**
-   * Makes the chart and puts its data in, in a frame of its own after the other charts' (for
-   * several heavy charts at once: no frame holds more than one chart's work).
+   * Makes the chart in a frame of its own after the other charts', and puts its data in in the
+   * frame after (for several heavy charts at once: no frame holds more than half a chart's work).
    */
   readonly deferData?: boolean;
   /**
@@ -79,15 +79,17 @@ export function UPlotChart(props: UPlotChartProps) {
     };
     const size = () => ({ width: Math.max(target.clientWidth, 1), height });
     if (deferData) {
-      // Made and filled in one frame: thinned lines draw a long file in a fair part of a frame,
-      // and a chart drawn a frame sooner is a frame less to wait for.
+      // Made in one frame and filled in the next, before any other chart's turn: its elements'
+      // layout, axes and canvas, then its lines, each a fair part of a frame with a long file.
       cancel = inOwnFrame(() => {
         const empty = options.series.map(() => []) as unknown as uPlot.AlignedData;
         const self = new uPlot({ ...withReadout, ...size() }, empty, target);
         made = self;
-        // Drawn now rather than in a microtask, so the work stays in this frame.
-        self.batch(() => self.setData(latestData.current));
-        ready(self);
+        cancel = inOwnFrame(() => {
+          // Drawn now rather than in a microtask, so the work stays in this frame.
+          self.batch(() => self.setData(latestData.current));
+          ready(self);
+        }, true);
       });
     } else {
       made = new uPlot({ ...withReadout, ...size() }, latestData.current, target);

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { sampleBlocks } from "../../features/recording/index.js";
-import { columnExtremes } from "./thinnedPaths.js";
+import { columnExtremes, valueRange } from "./thinnedPaths.js";
 
 describe("columnExtremes", () => {
   it("keeps each pixel column's first, lowest, highest and last sample, a lone peak included", () => {
@@ -112,5 +112,47 @@ describe("columnExtremes over blocks of samples", () => {
     // Blocks of 2 and 4 are never looked up; those of 8 and 16 are.
     expect(blocks?.high.map((h) => [...h])).toEqual([[], [], [9, 15], [15]]);
     expect(blocks?.low.map((h) => [...h])).toEqual([[], [], [0, -4], [-4]]);
+  });
+});
+
+describe("valueRange", () => {
+  /** The lowest and highest sample in view, walked one by one. */
+  function walked(ys: ArrayLike<number | null>, idx0: number, idx1: number) {
+    const seen = Array.from({ length: idx1 - idx0 + 1 }, (_, k) => ys[idx0 + k]).filter(
+      (y): y is number => y != null && !Number.isNaN(y),
+    );
+    return seen.length > 0 ? [Math.min(...seen), Math.max(...seen)] : undefined;
+  }
+
+  it("finds over blocks what the walk over every sample finds, for any view", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: -1000, max: 1000 }), { minLength: 1, maxLength: 2000 }),
+        fc.nat(),
+        fc.nat(),
+        (values, a, b) => {
+          const ys = Float64Array.from(values, (v) => v / 3);
+          const idx0 = Math.min(a, b) % ys.length;
+          const idx1 = idx0 + (Math.max(a, b) % (ys.length - idx0));
+          expect(valueRange(ys, idx0, idx1, sampleBlocks(ys))).toEqual(walked(ys, idx0, idx1));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each<[string, (number | null)[], number, number, number[] | undefined]>([
+    [
+      "a lone peak inside a block",
+      [1, 2, 3, 4, 5, 6, 7, 8, 90, 1, 2, 3, 4, 5, 6, 7, 8],
+      0,
+      16,
+      [1, 90],
+    ],
+    ["a view of one sample", [5, 6, 7], 1, 1, [6, 6]],
+    ["missing values skipped", [null, 4, Number.NaN, -2, null], 0, 4, [-2, 4]],
+    ["nothing but missing values", [null, Number.NaN], 0, 1, undefined],
+  ])("%s", (_, ys, idx0, idx1, expected) => {
+    expect(valueRange(ys, idx0, idx1)).toEqual(expected);
   });
 });

@@ -92,6 +92,58 @@ export function columnExtremes(
   return { column, first, low, high, last, count: n + 1 };
 }
 
+/**
+ * The lowest and highest value of ys[idx0..idx1], missing values skipped; undefined when none
+ * is there. With `blocks` of `ys` it takes the largest whole blocks that fit, so the whole of a
+ * long file costs a few dozen lookups rather than a pass over every sample.
+ */
+export function valueRange(
+  ys: ArrayLike<number | null | undefined>,
+  idx0: number,
+  idx1: number,
+  blocks?: SampleBlocks,
+): [number, number] | undefined {
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  const lows = blocks?.low ?? [];
+  const highs = blocks?.high ?? [];
+  let i = Math.max(0, idx0);
+  const end = Math.min(idx1, ys.length - 1);
+  while (i <= end) {
+    // The largest block that starts here and ends inside the range.
+    let taken = false;
+    for (let k = lows.length - 1; k >= 0 && !taken; k--) {
+      const size = 2 ** (k + 1);
+      const j = i / size;
+      const level = lows[k] as Float64Array;
+      if (i % size !== 0 || i + size - 1 > end || j >= level.length) continue;
+      const bl = level[j] as number;
+      const bh = (highs[k] as Float64Array)[j] as number;
+      if (bl < low) low = bl;
+      if (bh > high) high = bh;
+      i += size;
+      taken = true;
+    }
+    if (taken) continue;
+    const y = ys[i];
+    if (y != null && !Number.isNaN(y)) {
+      if (y < low) low = y;
+      if (y > high) high = y;
+    }
+    i++;
+  }
+  return low <= high ? [low, high] : undefined;
+}
+
+/** The range `ys[idx0..idx1]` spans, from the series' blocks where it has them. */
+export function seriesRange(
+  ys: ArrayLike<number | null | undefined>,
+  idx0: number,
+  idx1: number,
+): [number, number] | undefined {
+  return valueRange(ys, idx0, idx1, blocksOf(ys as ArrayLike<number | null>));
+}
+
 /** Each series' blocks, made at its first thinned drawing; `null` for one with gaps. */
 const blocksBySeries = new WeakMap<object, SampleBlocks | null>();
 

@@ -105,6 +105,58 @@ function Summary(props: { readonly opened: OpenedRecording; readonly t: Recordin
 /** Rows rendered at once, then per frame: an hour at a track finds hundreds of runs. */
 const RUN_ROWS_PER_FRAME = 40;
 
+/**
+ * One run's row, drawn again only when it opens or closes: the list grows a slice per frame, and
+ * drawing every row already made at each slice would cost as much as all the slices before.
+ */
+const RunRow = memo(function RunRow(props: {
+  readonly found: FoundRun;
+  readonly index: number;
+  readonly open: boolean;
+  readonly onToggle: (index: number) => void;
+}) {
+  const { found, index, open, onToggle } = props;
+  const { run, startS } = found;
+  const app = useApp();
+  const { language, t: runTexts } = useTexts(RUNS_TEXTS);
+  const { t: compareTexts } = useTexts(COMPARE_TEXTS);
+  return (
+    <li data-testid="run-row">
+      <button type="button" aria-expanded={open} onClick={() => onToggle(index)}>
+        <span className="tm-run-key">{run.label}</span>
+        <span className="tm-run-value" data-testid="run-value">
+          <RunResult run={run} result={run.result} />
+        </span>
+        <span className="tm-run-at">{formatAxisTime(startS)}</span>
+      </button>
+      {open ? (
+        <div className="tm-run-slip" data-testid="run-slip">
+          <SlipTable
+            lines={[...slipFigureLines(run, language), ...slipValidityLines(run, language)]}
+            className="tm-run-figures"
+          />
+          <IonButton
+            size="small"
+            fill="outline"
+            data-testid="run-slip-open"
+            onClick={() => void app.navigator.push("/dragRun", run)}
+          >
+            {runTexts.slipTitle}
+          </IonButton>
+          <IonButton
+            size="small"
+            fill="outline"
+            data-testid="run-compare"
+            onClick={() => void app.navigator.push("/dragRuns", { compareWith: run })}
+          >
+            {compareTexts.compareWithKept}
+          </IonButton>
+        </div>
+      ) : null}
+    </li>
+  );
+});
+
 /** The runs found, each opening its time slip's figures; the plots follow the run picked. */
 const RunList = memo(function RunList(props: {
   readonly runs: readonly FoundRun[] | undefined;
@@ -112,9 +164,6 @@ const RunList = memo(function RunList(props: {
   readonly onPick: (startS: number, endS: number) => void;
 }) {
   const { runs, t, onPick } = props;
-  const app = useApp();
-  const { language, t: runTexts } = useTexts(RUNS_TEXTS);
-  const { t: compareTexts } = useTexts(COMPARE_TEXTS);
   const [openRun, setOpenRun] = useState<number | undefined>();
   const [shown, setShown] = useState(RUN_ROWS_PER_FRAME);
   const count = runs?.length ?? 0;
@@ -122,6 +171,15 @@ const RunList = memo(function RunList(props: {
     if (shown >= count) return;
     return inOwnFrame(() => setShown((n) => n + RUN_ROWS_PER_FRAME));
   }, [shown, count]);
+  const toggle = useCallback(
+    (index: number) => {
+      const found = runs?.[index];
+      if (!found) return;
+      onPick(found.startS, found.endS);
+      setOpenRun((open) => (open === index ? undefined : index));
+    },
+    [runs, onPick],
+  );
   return (
     <section data-testid="runs">
       <h3>{t.runs}</h3>
@@ -131,47 +189,14 @@ const RunList = memo(function RunList(props: {
         <p className="tm-note">{t.noRuns}</p>
       ) : (
         <ul className="tm-runs">
-          {runs.slice(0, shown).map(({ run, startS, endS }, i) => (
-            <li key={`${run.label}@${startS}`} data-testid="run-row">
-              <button
-                type="button"
-                aria-expanded={i === openRun}
-                onClick={() => {
-                  onPick(startS, endS);
-                  setOpenRun(i === openRun ? undefined : i);
-                }}
-              >
-                <span className="tm-run-key">{run.label}</span>
-                <span className="tm-run-value" data-testid="run-value">
-                  <RunResult run={run} result={run.result} />
-                </span>
-                <span className="tm-run-at">{formatAxisTime(startS)}</span>
-              </button>
-              {i === openRun ? (
-                <div className="tm-run-slip" data-testid="run-slip">
-                  <SlipTable
-                    lines={[...slipFigureLines(run, language), ...slipValidityLines(run, language)]}
-                    className="tm-run-figures"
-                  />
-                  <IonButton
-                    size="small"
-                    fill="outline"
-                    data-testid="run-slip-open"
-                    onClick={() => void app.navigator.push("/dragRun", run)}
-                  >
-                    {runTexts.slipTitle}
-                  </IonButton>
-                  <IonButton
-                    size="small"
-                    fill="outline"
-                    data-testid="run-compare"
-                    onClick={() => void app.navigator.push("/dragRuns", { compareWith: run })}
-                  >
-                    {compareTexts.compareWithKept}
-                  </IonButton>
-                </div>
-              ) : null}
-            </li>
+          {runs.slice(0, shown).map((found, i) => (
+            <RunRow
+              key={`${found.run.label}@${found.startS}`}
+              found={found}
+              index={i}
+              open={i === openRun}
+              onToggle={toggle}
+            />
           ))}
         </ul>
       )}

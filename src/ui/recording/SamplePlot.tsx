@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
-import type uPlot from "uplot";
+import uPlot from "uplot";
 import type { SampleCursor } from "../../features/recording/index.js";
-import { thinnedLinear } from "../charts/thinnedPaths.js";
+import { seriesRange, thinnedLinear } from "../charts/thinnedPaths.js";
 import { gesturesPlugin, resetZoom } from "../charts/touchGestures.js";
 import { type ChartOptions, UPlotChart } from "../charts/UPlotChart.js";
 
@@ -43,6 +43,26 @@ export interface PlotX {
   readonly ticks: Pick<uPlot.Axis, "values" | "incrs">;
 }
 
+/**
+ * The y range of the lines' samples in view, padded as uPlot pads it; found from the lines'
+ * blocks, where uPlot would pass over every sample in view at each zoom.
+ */
+function yRange(u: uPlot): uPlot.Range.MinMax {
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (let i = 1; i < u.series.length; i++) {
+    const series = u.series[i];
+    const ys = u.data[i];
+    if (!series?.show || !ys || ys.length === 0) continue;
+    const [idx0, idx1] = series.idxs ?? [0, ys.length - 1];
+    const range = seriesRange(ys, idx0 ?? 0, idx1 ?? ys.length - 1);
+    if (!range) continue;
+    low = Math.min(low, range[0]);
+    high = Math.max(high, range[1]);
+  }
+  return low <= high ? uPlot.rangeNum(low, high, 0.1, true) : [null, null];
+}
+
 const AXIS = {
   stroke: "#b8b8b8",
   grid: { stroke: "#2e2e2e" },
@@ -77,7 +97,7 @@ export function SamplePlot(props: {
   const { options, linked } = useMemo(() => {
     const linked = { on: false };
     const options: ChartOptions = {
-      scales: { x: { time: false } },
+      scales: { x: { time: false }, y: { range: yRange } },
       series: [
         { label: xAxis.legend, value: (_, v) => (v == null ? "–" : xAxis.format(v)) },
         ...lines.map((line) => ({
@@ -85,6 +105,8 @@ export function SamplePlot(props: {
           stroke: line.stroke,
           width: 1.5,
           points: { show: false },
+          // The y scale finds its range itself (yRange).
+          auto: false,
           // A whole file is far more samples than pixels: drawn thinned, read exactly.
           paths: thinnedLinear(),
           value: (_: uPlot, v: number | null) => (v == null ? "–" : line.format(v)),

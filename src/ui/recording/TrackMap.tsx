@@ -60,9 +60,12 @@ function speedBands(track: Track): { low: number; high: number } {
   return bands;
 }
 
-/** Samples taken into the path per frame, and band strokes per frame: each well inside a frame. */
-const SAMPLES_PER_STEP = 45_000;
-const BANDS_PER_STEP = 3;
+/**
+ * Samples taken into the path per frame, and segments stroked per frame (bands together up to
+ * it, a band of more alone): round joins at a phone's pixel ratio cost several µs a segment.
+ */
+const SAMPLES_PER_STEP = 30_000;
+const SEGMENTS_PER_STEP = 2500;
 
 /**
  * The path coloured by speed, one Path2D per band, so a long file costs a dozen strokes. A lap
@@ -71,6 +74,8 @@ const BANDS_PER_STEP = 3;
  */
 class BandPaths {
   readonly paths = Array.from({ length: BANDS }, () => new Path2D());
+  /** Segments in each band's path: what its stroke costs. */
+  readonly segments = new Uint32Array(BANDS);
   // Where each band's pen stands: a run of one band is one polyline, not a subpath per segment.
   private readonly penX = new Float64Array(BANDS).fill(Number.NaN);
   private readonly penY = new Float64Array(BANDS).fill(Number.NaN);
@@ -126,6 +131,7 @@ class BandPaths {
         const path = paths[band] as Path2D;
         if (penX[band] !== lastX || penY[band] !== lastY) path.moveTo(lastX, lastY);
         path.lineTo(px, py);
+        this.segments[band] = (this.segments[band] as number) + 1;
         penX[band] = px;
         penY[band] = py;
         drawn[a] = band + 1;
@@ -169,11 +175,15 @@ function* pathSteps(
 ): Generator<void> {
   const bands = new BandPaths(ctx.canvas, track, fit, from, to);
   while (!bands.add(SAMPLES_PER_STEP)) yield;
+  let inStep = 0;
   for (let band = 0; band < BANDS; band++) {
-    if (band > 0 && band % BANDS_PER_STEP === 0) {
+    const segments = bands.segments[band] as number;
+    if (inStep > 0 && inStep + segments > SEGMENTS_PER_STEP) {
       drawNow(ctx);
       yield;
+      inStep = 0;
     }
+    inStep += segments;
     ctx.globalAlpha = alpha;
     ctx.lineWidth = width;
     ctx.lineCap = "round";

@@ -462,7 +462,7 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
         starts[found] = tokenStart;
         ends[found] = i;
         if (plain && digits > 0 && value < MAX_SAFE_MANTISSA) {
-          const places = fraction > 0 ? fraction : 0;
+          const places = Math.max(fraction, 0);
           const signed = negative ? -value : value;
           if (found === timeColumn) {
             timeMantissa = signed;

@@ -4,13 +4,24 @@ import type { AnalysisReply, AnalysisRequest } from "./analysisClient.js";
 export type Post = (reply: AnalysisReply, transfer?: Transferable[]) => void;
 
 /**
- * The worker's answers to one file, in the order the screen draws them: the first plot as soon
- * as the file is read, then the rest of the opened file, then the drag runs. Arrays are handed
+ * The worker's answers to one file, in the order the screen draws them (a file handed over as a
+ * Blob is read here first): the first plot as soon as the file is read, then the rest of the opened file, then the drag runs. Arrays are handed
  * over, not copied.
  */
-export function answer({ id, bytes, items }: AnalysisRequest, post: Post): void {
+export async function answer({ id, bytes, items }: AnalysisRequest, post: Post): Promise<void> {
+  let buffer: ArrayBuffer;
   try {
-    const result = openRecording(new Uint8Array(bytes), (plot) =>
+    buffer = bytes instanceof ArrayBuffer ? bytes : await bytes.arrayBuffer();
+  } catch (error) {
+    post({
+      id,
+      type: "unreadable",
+      message: error instanceof Error ? error.message : String(error),
+    });
+    return;
+  }
+  try {
+    const result = openRecording(new Uint8Array(buffer), (plot) =>
       post({ id, type: "plot", plot }, plotBuffersOf(plot)),
     );
     if (!result.ok) {

@@ -378,6 +378,92 @@ function checkHeader(header: HeaderFound): Checked {
   return { ok: true };
 }
 
+/** Where `splitLine` stopped: the line's end (its CR or LF, or the file's end). */
+let splitEnd = 0;
+/** Whether every value of the line split was a plain decimal, read already. */
+let splitPlain = true;
+/** Whether those values, the time aside, were within their columns' limits. */
+let splitInRange = true;
+/** The time's digits as read while the line is split; it is read as a clock after. */
+let timeMantissa = 0;
+let timePlaces = 0;
+
+/**
+ * Splits the line at `at` on runs of spaces and tabs, reading each plain decimal on the way
+ * straight into its column at `row` (the time's digits into `timeMantissa` and `timePlaces`),
+ * and notes where each of the first `starts.length` values lies; the count of values found.
+ * Kept small and apart from the rest so the engine optimises it soon.
+ */
+function splitLine(
+  bytes: Uint8Array,
+  at: number,
+  columns: readonly Float64Array[],
+  row: number,
+  timeColumn: number,
+  limits: Float64Array,
+  starts: Int32Array,
+  ends: Int32Array,
+): number {
+  const length = bytes.length;
+  const width = starts.length;
+  let found = 0;
+  let plainRow = true;
+  let inRange = true;
+  let i = at;
+  while (i < length) {
+    let b = bytes[i] as number;
+    if (b === SPACE || b === TAB) {
+      i++;
+      continue;
+    }
+    if (b === NEWLINE || b === RETURN) break;
+    const tokenStart = i;
+    let negative = false;
+    if (b === PLUS) i++;
+    else if (b === MINUS) {
+      negative = true;
+      i++;
+    }
+    let value = 0;
+    let digits = 0;
+    let fraction = -1;
+    let plain = true;
+    for (; i < length; i++) {
+      b = bytes[i] as number;
+      if (b >= ZERO && b <= NINE) {
+        value = value * 10 + (b - ZERO);
+        digits++;
+        if (fraction >= 0) fraction++;
+      } else if (b === POINT && fraction < 0) fraction = 0;
+      else if (b === SPACE || b === TAB || b === NEWLINE || b === RETURN) break;
+      else plain = false;
+    }
+    if (found < width) {
+      starts[found] = tokenStart;
+      ends[found] = i;
+      if (plain && digits > 0 && value < MAX_SAFE_MANTISSA) {
+        const places = Math.max(fraction, 0);
+        const signed = negative ? -value : value;
+        if (found === timeColumn) {
+          timeMantissa = signed;
+          timePlaces = places;
+        } else {
+          const v =
+            signed /
+            (places < POWERS_OF_TEN.length ? (POWERS_OF_TEN[places] as number) : 10 ** places);
+          (columns[found] as Float64Array)[row] = v;
+          if (Math.abs(v) > (limits[found] as number)) inRange = false;
+        }
+      } else plainRow = false;
+    }
+    found++;
+  }
+  splitEnd = i;
+  splitPlain = plainRow;
+  splitInRange = inRange;
+  return found;
+}
+
 export function readVbo(bytes: Uint8Array): VboReadResult {
   const header = readHeader(bytes);
   const checked = checkHeader(header);
@@ -399,9 +485,6 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
   const timeColumn = roles.indexOf("time");
   const starts = new Int32Array(width);
   const ends = new Int32Array(width);
-  // The time's digits as read while the line is split; a time reads them as a clock.
-  let timeMantissa = 0;
-  let timePlaces = 0;
 
   let dayOffset = 0;
   let lastTime = Number.NaN;
@@ -425,62 +508,12 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
     const row = samples.count;
     if (row === samples.capacity) samples.grow();
     const columns = samples.values;
-    let found = 0;
-    let plainRow = true;
-    let inRange = true;
-    let i = at;
-    let b = 0;
-    while (i < length) {
-      b = bytes[i] as number;
-      if (b === SPACE || b === TAB) {
-        i++;
-        continue;
-      }
-      if (b === NEWLINE || b === RETURN) break;
-      const tokenStart = i;
-      let negative = false;
-      if (b === PLUS) i++;
-      else if (b === MINUS) {
-        negative = true;
-        i++;
-      }
-      let value = 0;
-      let digits = 0;
-      let fraction = -1;
-      let plain = true;
-      for (; i < length; i++) {
-        b = bytes[i] as number;
-        if (b >= ZERO && b <= NINE) {
-          value = value * 10 + (b - ZERO);
-          digits++;
-          if (fraction >= 0) fraction++;
-        } else if (b === POINT && fraction < 0) fraction = 0;
-        else if (b === SPACE || b === TAB || b === NEWLINE || b === RETURN) break;
-        else plain = false;
-      }
-      if (found < width) {
-        starts[found] = tokenStart;
-        ends[found] = i;
-        if (plain && digits > 0 && value < MAX_SAFE_MANTISSA) {
-          const places = Math.max(fraction, 0);
-          const signed = negative ? -value : value;
-          if (found === timeColumn) {
-            timeMantissa = signed;
-            timePlaces = places;
-          } else {
-            const v =
-              signed /
-              (places < POWERS_OF_TEN.length ? (POWERS_OF_TEN[places] as number) : 10 ** places);
-            (columns[found] as Float64Array)[row] = v;
-            if (Math.abs(v) > (limits[found] as number)) inRange = false;
-          }
-        } else plainRow = false;
-      }
-      found++;
-    }
+    const found = splitLine(bytes, at, columns, row, timeColumn, limits, starts, ends);
+    const i = splitEnd;
     // The line ends at a CR, an LF or both; `ended` is false only for a last line cut short.
     const ended = i < length;
-    at = b === RETURN && bytes[i + 1] === NEWLINE ? i + 2 : i + 1;
+    at = bytes[i] === RETURN && bytes[i + 1] === NEWLINE ? i + 2 : i + 1;
+    const plainRow = splitPlain;
     if (found === 0) continue;
     let error: VboReadError | undefined;
     let usable = true;
@@ -497,7 +530,7 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
           column: names[timeColumn] as string,
           text: quoted(bytes, s, e),
         };
-      } else usable = inRange && Number.isFinite(time);
+      } else usable = splitInRange && Number.isFinite(time);
     } else {
       // Columns in order: the first value that is no number names the fault.
       for (let c = 0; c < width; c++) {

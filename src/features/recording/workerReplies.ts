@@ -5,8 +5,8 @@ export type Post = (reply: AnalysisReply, transfer?: Transferable[]) => void;
 
 /**
  * The worker's answers to one file, in the order the screen draws them (a file handed over as a
- * Blob is read here first): the first plot as soon as the file is read, then the rest of the opened file, then the drag runs. Arrays are handed
- * over, not copied.
+ * Blob is read here first): the first plot as soon as the file is read, then the rest of the
+ * opened file, then the drag runs. Arrays are handed over, not copied.
  */
 export async function answer({ id, bytes, items }: AnalysisRequest, post: Post): Promise<void> {
   let buffer: ArrayBuffer;

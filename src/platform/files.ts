@@ -47,6 +47,12 @@ export interface DocumentFiles {
   readText(path: string): Promise<string>;
   /** The file's bytes as they are, for content that need not be UTF-8 throughout. */
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Where the platform's files are blobs read on demand: the file, its bytes not read yet, so a
+   * worker it is posted to reads them on its own thread (reading fails once the file has changed
+   * or gone). Undefined where they are not; fails like `readBytes`.
+   */
+  fileForWorker?(path: string): Promise<Blob | undefined>;
   /** Creates parent folders, writes a temporary file beside the target, then renames it over. */
   writeTextAtomic(path: string, text: string): Promise<void>;
   writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void>;

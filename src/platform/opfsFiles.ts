@@ -164,6 +164,11 @@ export class OpfsDocumentFiles implements DocumentFiles {
     return new Uint8Array(await (await this.file(path)).arrayBuffer());
   }
 
+  /** A snapshot of the file: the browser refuses to read it once the file has changed. */
+  fileForWorker(path: string): Promise<Blob | undefined> {
+    return this.file(path);
+  }
+
   writeTextAtomic(path: string, text: string): Promise<void> {
     return this.writeBytesAtomic(path, new TextEncoder().encode(text));
   }

@@ -87,6 +87,20 @@ describe("the browser's files at start-up", () => {
     expect(platform.storage.getState()).toBe("notAsked");
   });
 
+  it("hands the file itself to a worker, through the files that wait, where they are its private files", async () => {
+    const opfs = new FakeOpfs(true);
+    await new OpfsDocumentFiles(opfs.root).writeTextAtomic("OfflineRecords/a.vbo", "abc");
+    browserWith({ getDirectory: async () => opfs.root, persist: async () => true });
+    const platform = await createPlatform();
+    const file = await platform.files.fileForWorker?.("OfflineRecords/a.vbo");
+    expect(file).toBeInstanceOf(Blob);
+    expect(await file?.text()).toBe("abc");
+    await expect(platform.files.fileForWorker?.("OfflineRecords/b.vbo")).rejects.toMatchObject({
+      name: "FileError",
+      kind: "notFound",
+    });
+  });
+
   it.each([
     [
       "refuses its private file system",
@@ -99,6 +113,8 @@ describe("the browser's files at start-up", () => {
     await platform.files.writeTextAtomic("items.json", "[2]");
     expect(await platform.files.readText("items.json")).toBe("[2]");
     expect(await platform.files.location()).toBe("memory:/");
+    // Memory files are read here: none is handed to a worker.
+    expect(await platform.files.fileForWorker?.("items.json")).toBeUndefined();
     // Files of the session have nothing to keep: lasting storage is never asked for.
     platform.storage.arm();
     await platform.files.writeTextAtomic("items.json", "[3]");

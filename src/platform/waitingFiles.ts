@@ -23,6 +23,9 @@ export class WaitingDocumentFiles implements DocumentFiles {
   readBytes(path: string): Promise<Uint8Array> {
     return this.opened.then((files) => files.readBytes(path));
   }
+  fileForWorker(path: string): Promise<Blob | undefined> {
+    return this.opened.then((files) => files.fileForWorker?.(path));
+  }
   writeTextAtomic(path: string, text: string): Promise<void> {
     return this.opened.then((files) => files.writeTextAtomic(path, text));
   }

@@ -6,7 +6,8 @@ import type { VboReadError } from "./vboReader.js";
 
 export interface AnalysisRequest {
   readonly id: number;
-  readonly bytes: ArrayBuffer;
+  /** The file's bytes, or the file itself for the worker to read. */
+  readonly bytes: ArrayBuffer | Blob;
   readonly items: readonly DragTestItemJson[];
 }
 
@@ -15,6 +16,8 @@ export type AnalysisReply =
   /** After a "plot", the rest: its blocks leave out the plot's, its arrays are copies of them. */
   | { readonly id: number; readonly type: "opened"; readonly opened: OpenedRecording }
   | { readonly id: number; readonly type: "failed"; readonly error: VboReadError }
+  /** The file handed over as a Blob could not be read (changed, gone, refused). */
+  | { readonly id: number; readonly type: "unreadable"; readonly message: string }
   /** The runs in order, over one or more messages: all but the last have `more`. */
   | {
       readonly id: number;
@@ -30,6 +33,11 @@ export interface Analysed {
   readonly runs: Promise<FoundRun[]>;
 }
 
+/** A file handed over to be read where it is worked through could not be read. */
+export class FileUnreadable extends Error {
+  override readonly name = "FileUnreadable";
+}
+
 /** The screen went before its file was worked through. */
 export class AnalysisCancelled extends Error {
   override readonly name = "AnalysisCancelled";
@@ -39,8 +47,9 @@ export class AnalysisCancelled extends Error {
 }
 
 /**
- * Reads a file's bytes (handed over: the caller must not use them again) and works it through.
- * Rejects when the work itself fails (out of memory, a fault of its own), and with
+ * Reads a file's bytes (handed over: the caller must not use them again), or the file itself
+ * given as a Blob, and works it through. Rejects with `FileUnreadable` when a Blob cannot be
+ * read, when the work itself fails (out of memory, a fault of its own), and with
  * `AnalysisCancelled` once `signal` is aborted; the runs then come as none.
  */
 export interface RecordingAnalysis {
@@ -51,7 +60,7 @@ export interface RecordingAnalysis {
   warm?(signal: AbortSignal): void;
   /** `onPlot` gets the first plot's data when it is ready before the rest of the file. */
   analyse(
-    bytes: ArrayBuffer,
+    bytes: ArrayBuffer | Blob,
     items: readonly DragTestItemJson[],
     signal?: AbortSignal,
     onPlot?: (plot: FirstPlot) => void,
@@ -100,7 +109,7 @@ export class WorkerAnalysis implements RecordingAnalysis {
   }
 
   analyse(
-    bytes: ArrayBuffer,
+    bytes: ArrayBuffer | Blob,
     items: readonly DragTestItemJson[],
     signal?: AbortSignal,
     onPlot?: (plot: FirstPlot) => void,
@@ -159,6 +168,9 @@ export class WorkerAnalysis implements RecordingAnalysis {
               for (const run of data.runs) arrived.push(run);
               if (!data.more) finish(arrived);
               break;
+            case "unreadable":
+              fail(new FileUnreadable(data.message));
+              break;
             case "crashed":
               fail(new Error(data.message));
               break;
@@ -170,7 +182,11 @@ export class WorkerAnalysis implements RecordingAnalysis {
           fail(new Error(event.message || "the worker failed"));
         };
         started.onmessageerror = () => fail(new Error("the worker's reply could not be read"));
-        started.postMessage({ id, bytes, items: [...items] }, [bytes]);
+        // A Blob is posted as a reference to the file: its bytes are read over there.
+        started.postMessage(
+          { id, bytes, items: [...items] },
+          bytes instanceof ArrayBuffer ? [bytes] : [],
+        );
       } catch (error) {
         fail(error);
       }

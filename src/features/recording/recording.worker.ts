@@ -7,5 +7,6 @@ const scope = self as unknown as {
   postMessage(message: AnalysisReply, transfer: Transferable[]): void;
 };
 
-scope.onmessage = (event: MessageEvent<AnalysisRequest>) =>
-  answer(event.data, (reply, transfer = []) => scope.postMessage(reply, transfer));
+scope.onmessage = (event: MessageEvent<AnalysisRequest>) => {
+  void answer(event.data, (reply, transfer = []) => scope.postMessage(reply, transfer));
+};

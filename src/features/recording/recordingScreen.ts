@@ -20,6 +20,7 @@ export function recordingStateFor(
 ): RecordingState {
   return new RecordingState(source, {
     readBytes: (path) => files.readBytes(path),
+    ...(files.fileForWorker ? { fileForWorker: files.fileForWorker.bind(files) } : {}),
     analysis: new WorkerAnalysis(createWorker),
     lines: new LapLineStore(files),
     items,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FileError } from "../../platform/files.js";
 import { MemoryDocumentFiles } from "../../platform/memoryFiles.js";
+import { captureDebugLog } from "../../platform/testing/debugLog.js";
 import { dragStripSession } from "../../simulator/trackSessions.js";
 import { defaultDragTestItems } from "../drag/index.js";
 import { keepInLocalStorage, keptNameOf } from "../records/index.js";
@@ -77,9 +78,13 @@ class LoopbackWorker implements WorkerLike {
   readonly seen: { type: AnalysisReply["type"]; snapshot: RecordingSnapshot }[] = [];
   /** The worker's side of the arrays it handed over. */
   readonly handedOver: ArrayBufferView[] = [];
-  constructor(private readonly state: () => RecordingState) {}
+  /** `sameRequest`: the request reaches the worker as it is, a Blob in it with its own reading. */
+  constructor(
+    private readonly state: () => RecordingState,
+    private readonly sameRequest = false,
+  ) {}
   postMessage(message: AnalysisRequest, transfer: Transferable[]): void {
-    const request = structuredClone(message, { transfer });
+    const request = this.sameRequest ? message : structuredClone(message, { transfer });
     setTimeout(() =>
       answer(request, (reply, replyTransfer = []) => {
         if (reply.type === "plot") this.handedOver.push(reply.plot.elapsed, reply.plot.speedKmh);
@@ -262,7 +267,7 @@ describe("the recording screen's reading in its worker", () => {
     const expected = await reference.runs;
     expect(expected.length).toBeGreaterThan(4);
     const posted: AnalysisReply[] = [];
-    answer({ id: 1, bytes: bytes.slice().buffer, items }, (reply) => posted.push(reply), 3);
+    await answer({ id: 1, bytes: bytes.slice().buffer, items }, (reply) => posted.push(reply), 3);
     const runMessages = posted.flatMap((reply) => (reply.type === "runs" ? [reply] : []));
     expect(runMessages.map((m) => m.runs.length)).toEqual(
       Array.from({ length: Math.ceil(expected.length / 3) }, (_, i) =>
@@ -318,6 +323,94 @@ describe("the recording screen's reading in its worker", () => {
     // No second worker for a screen that went.
     expect(workers).toHaveLength(1);
     expect(workers[0]?.request).toBeUndefined();
+  });
+});
+
+describe("a file the worker reads itself", () => {
+  const PATH = "OfflineRecords/a.vbo";
+  const log = captureDebugLog();
+
+  /** The screen on a file in Local Storage whose platform hands the worker a Blob of it. */
+  async function onBlob(
+    blob: (bytes: Uint8Array) => Promise<Blob | undefined>,
+    sameRequest = false,
+  ) {
+    const files = new MemoryDocumentFiles();
+    await files.writeTextAtomic(PATH, FILE);
+    const readBytes = vi.fn((path: string) => files.readBytes(path));
+    let worker: LoopbackWorker | undefined;
+    const requests: AnalysisRequest[] = [];
+    const state: RecordingState = new RecordingState(
+      { kind: "local", path: PATH },
+      {
+        readBytes,
+        fileForWorker: async (path) => blob(await files.readBytes(path)),
+        analysis: new WorkerAnalysis(() => {
+          const made = new LoopbackWorker(() => state, sameRequest);
+          const post = made.postMessage.bind(made);
+          made.postMessage = (message, transfer) => {
+            requests.push(message);
+            post(message, transfer);
+          };
+          worker = made;
+          return made;
+        }),
+        lines: new LapLineStore(files),
+        items: () => [],
+      },
+    );
+    const started = state.start();
+    await started;
+    await vi.waitFor(() => {
+      const { phase, runs } = state.getSnapshot();
+      expect(phase === "failed" || runs !== undefined).toBe(true);
+    });
+    return { state, readBytes, requests, worker: () => worker as LoopbackWorker };
+  }
+
+  it("posts the file as a Blob, reads it over there and opens it as from its bytes", async () => {
+    const { state, readBytes, requests, worker } = await onBlob(
+      async (bytes) => new Blob([bytes.slice()]),
+    );
+    expect(requests[0]?.bytes).toBeInstanceOf(Blob);
+    expect(readBytes).not.toHaveBeenCalled();
+    expect(state.getSnapshot().phase).toBe("ready");
+    expect(state.getSnapshot().opened).toEqual(await referenceOf(FILE));
+    expect(worker().seen.map((s) => s.type)).toEqual(["plot", "opened", "runs"]);
+  });
+
+  it("reads the bytes on this thread where the files are no such blobs", async () => {
+    const { state, readBytes, requests } = await onBlob(async () => undefined);
+    expect(readBytes).toHaveBeenCalledWith(PATH);
+    expect(requests[0]?.bytes).toBeInstanceOf(ArrayBuffer);
+    expect(state.getSnapshot().phase).toBe("ready");
+  });
+
+  it.each<[string, (bytes: Uint8Array) => Promise<Blob>]>([
+    [
+      "changed after it was handed over",
+      async (bytes) => {
+        const blob = new Blob([bytes.slice()]);
+        // What the browser does with a snapshot of a file written since.
+        blob.arrayBuffer = () =>
+          Promise.reject(new DOMException("the file changed", "NotReadableError"));
+        return blob;
+      },
+    ],
+    [
+      "gone before it was handed over",
+      () => Promise.reject(new FileError("notFound", PATH, "cannot read")),
+    ],
+  ])("ends unreadable, the worker ended, when the file %s", async (_, blob) => {
+    const { state, worker } = await onBlob(blob, true);
+    expect(state.getSnapshot()).toMatchObject({
+      phase: "failed",
+      failure: { kind: "unreadable" },
+      plot: undefined,
+    });
+    expect(log.some((line) => line.includes("reading a.vbo"))).toBe(true);
+    // The worker started while the file was looked up goes with the failure either way.
+    expect(worker().terminated).toBe(true);
   });
 });
 

@@ -13,7 +13,7 @@ import {
 } from "../laps/index.js";
 import { StateOwner } from "../state.js";
 import type { FirstPlot, OpenedRecording } from "./analysis.js";
-import type { Analysed, RecordingAnalysis } from "./analysisClient.js";
+import { type Analysed, FileUnreadable, type RecordingAnalysis } from "./analysisClient.js";
 import { SampleCursor } from "./cursor.js";
 import {
   bestLapIndex,
@@ -76,6 +76,8 @@ export interface RecordingSnapshot {
 
 export interface RecordingDeps {
   readonly readBytes: (path: string) => Promise<Uint8Array>;
+  /** Where the platform has it: the file for the worker to read, instead of `readBytes` here. */
+  readonly fileForWorker?: (path: string) => Promise<Blob | undefined>;
   readonly analysis: RecordingAnalysis;
   readonly lines: LapLineStore;
   readonly items: () => readonly DragTestItemJson[];
@@ -155,12 +157,9 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
     const cancel = new AbortController();
     this.own(() => cancel.abort());
     this.deps.analysis.warm?.(cancel.signal);
-    let bytes: ArrayBuffer;
+    let bytes: ArrayBuffer | Blob;
     try {
-      bytes =
-        this.source.kind === "local"
-          ? ownBuffer(await this.deps.readBytes(this.source.path))
-          : await this.source.bytes();
+      bytes = await this.fileOrBytes();
     } catch (error) {
       cancel.abort();
       logFailure(`reading ${nameOf(this.source)}`)(error);
@@ -179,6 +178,11 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
       ]);
     } catch (error) {
       if (this.isDisposed) return;
+      if (error instanceof FileUnreadable) {
+        logFailure(`reading ${nameOf(this.source)}`)(error);
+        this.set({ phase: "failed", failure: { kind: "unreadable" } });
+        return;
+      }
       logFailure(`opening ${nameOf(this.source)}`)(error);
       const reason = error instanceof Error ? error.message : String(error);
       this.set({ phase: "failed", failure: { kind: "stopped", reason } });
@@ -195,6 +199,14 @@ export class RecordingState extends StateOwner<RecordingSnapshot> {
       return [];
     });
     this.set({ runs });
+  }
+
+  /** The worker reads the app's own file itself where it can: the bytes skip this thread. */
+  private async fileOrBytes(): Promise<ArrayBuffer | Blob> {
+    const { source } = this;
+    if (source.kind === "picked") return source.bytes();
+    const file = await this.deps.fileForWorker?.(source.path);
+    return file ?? ownBuffer(await this.deps.readBytes(source.path));
   }
 
   private async savedTracks(): Promise<readonly SavedTrack[]> {

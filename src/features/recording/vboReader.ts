@@ -105,6 +105,8 @@ export type VboReadResult =
   | { readonly ok: true; readonly recording: VboRecording }
   | { readonly ok: false; readonly error: VboReadError };
 
+const NEWLINE = 0x0a;
+const RETURN = 0x0d;
 const SPACE = 0x20;
 const TAB = 0x09;
 const PLUS = 0x2b;
@@ -113,7 +115,7 @@ const POINT = 0x2e;
 const ZERO = 0x30;
 const NINE = 0x39;
 const MAX_SAFE_MANTISSA = 2 ** 53;
-const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
+const POWERS_OF_TEN = Float64Array.from({ length: 23 }, (_, i) => 10 ** i);
 const HALF_DAY_S = 43_200;
 const DAY_S = 86_400;
 /** The longest a logger plausibly goes without a sample: 00:00 is crossed only within it. */
@@ -300,10 +302,13 @@ function readHeader(bytes: Uint8Array): HeaderFound {
   return { created, names, nameCount, dataAt: undefined, dataLine: lines.line };
 }
 
-/** One array per column, grown as samples come: a file's line count says nothing of its samples. */
+/**
+ * One array per column, grown as samples come: a file's line count says nothing of its samples.
+ * A row is written straight into place `count` and kept by counting it.
+ */
 class SampleColumns {
-  readonly values: Float64Array[];
-  private capacity: number;
+  values: Float64Array[];
+  capacity: number;
   count = 0;
 
   /** `expected` only sizes the first arrays; more samples than that grow them. */
@@ -312,14 +317,23 @@ class SampleColumns {
     this.values = Array.from({ length: width }, () => new Float64Array(this.capacity));
   }
 
-  add(row: Float64Array): void {
-    if (this.count === this.capacity) this.grow();
-    for (let c = 0; c < row.length; c++)
-      (this.values[c] as Float64Array)[this.count] = row[c] as number;
+  /** Keeps `row` as a sample ahead of the row being written, which moves up one place. */
+  insertBefore(row: Float64Array): void {
+    if (this.count + 1 === this.capacity) this.grow();
+    const at = this.count;
+    for (let c = 0; c < row.length; c++) {
+      const column = this.values[c] as Float64Array;
+      column[at + 1] = column[at] as number;
+      column[at] = row[c] as number;
+    }
     this.count++;
   }
 
-  private grow(): void {
+  copyRow(at: number, into: Float64Array): void {
+    for (let c = 0; c < into.length; c++) into[c] = (this.values[c] as Float64Array)[at] as number;
+  }
+
+  grow(): void {
     this.capacity *= 2;
     for (let c = 0; c < this.values.length; c++) {
       const grown = new Float64Array(this.capacity);
@@ -364,6 +378,92 @@ function checkHeader(header: HeaderFound): Checked {
   return { ok: true };
 }
 
+/** Where `splitLine` stopped: the line's end (its CR or LF, or the file's end). */
+let splitEnd = 0;
+/** Whether every value of the line split was a plain decimal, read already. */
+let splitPlain = true;
+/** Whether those values, the time aside, were within their columns' limits. */
+let splitInRange = true;
+/** The time's digits as read while the line is split; it is read as a clock after. */
+let timeMantissa = 0;
+let timePlaces = 0;
+
+/**
+ * Splits the line at `at` on runs of spaces and tabs, reading each plain decimal on the way
+ * straight into its column at `row` (the time's digits into `timeMantissa` and `timePlaces`),
+ * and notes where each of the first `starts.length` values lies; the count of values found.
+ * Kept small and apart from the rest so the engine optimises it soon.
+ */
+function splitLine(
+  bytes: Uint8Array,
+  at: number,
+  columns: readonly Float64Array[],
+  row: number,
+  timeColumn: number,
+  limits: Float64Array,
+  starts: Int32Array,
+  ends: Int32Array,
+): number {
+  const length = bytes.length;
+  const width = starts.length;
+  let found = 0;
+  let plainRow = true;
+  let inRange = true;
+  let i = at;
+  while (i < length) {
+    let b = bytes[i] as number;
+    if (b === SPACE || b === TAB) {
+      i++;
+      continue;
+    }
+    if (b === NEWLINE || b === RETURN) break;
+    const tokenStart = i;
+    let negative = false;
+    if (b === PLUS) i++;
+    else if (b === MINUS) {
+      negative = true;
+      i++;
+    }
+    let value = 0;
+    let digits = 0;
+    let fraction = -1;
+    let plain = true;
+    for (; i < length; i++) {
+      b = bytes[i] as number;
+      if (b >= ZERO && b <= NINE) {
+        value = value * 10 + (b - ZERO);
+        digits++;
+        if (fraction >= 0) fraction++;
+      } else if (b === POINT && fraction < 0) fraction = 0;
+      else if (b === SPACE || b === TAB || b === NEWLINE || b === RETURN) break;
+      else plain = false;
+    }
+    if (found < width) {
+      starts[found] = tokenStart;
+      ends[found] = i;
+      if (plain && digits > 0 && value < MAX_SAFE_MANTISSA) {
+        const places = Math.max(fraction, 0);
+        const signed = negative ? -value : value;
+        if (found === timeColumn) {
+          timeMantissa = signed;
+          timePlaces = places;
+        } else {
+          const v =
+            signed /
+            (places < POWERS_OF_TEN.length ? (POWERS_OF_TEN[places] as number) : 10 ** places);
+          (columns[found] as Float64Array)[row] = v;
+          if (Math.abs(v) > (limits[found] as number)) inRange = false;
+        }
+      } else plainRow = false;
+    }
+    found++;
+  }
+  splitEnd = i;
+  splitPlain = plainRow;
+  splitInRange = inRange;
+  return found;
+}
+
 export function readVbo(bytes: Uint8Array): VboReadResult {
   const header = readHeader(bytes);
   const checked = checkHeader(header);
@@ -372,22 +472,19 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
   const dataAt = header.dataAt as number;
   const roles = names.map(roleOf);
   const width = names.length;
-  const lines = new LineWalker(bytes, dataAt, header.dataLine);
   // The first line's length tells about how many follow, without a pass to count them.
   const first = new LineWalker(bytes, dataAt);
   first.next();
   const lineBytes = Math.max(1, first.position - dataAt);
   const expected = Math.ceil(((bytes.length - dataAt) / lineBytes) * 1.02) + 1;
   const samples = new SampleColumns(width, expected);
-  const limits = roles.map((role) => (role === undefined ? undefined : LIMITS[role]));
+  // No limit is Infinity: one comparison checks every column.
+  const limits = Float64Array.from(roles, (role) =>
+    role === undefined ? Number.POSITIVE_INFINITY : (LIMITS[role] ?? Number.POSITIVE_INFINITY),
+  );
   const timeColumn = roles.indexOf("time");
   const starts = new Int32Array(width);
   const ends = new Int32Array(width);
-  // Each value's digits as read while the line is split, or NaN where the text is not a plain
-  // decimal and is read again on its own: most files are plain decimals throughout.
-  const mantissas = new Float64Array(width);
-  const places = new Int32Array(width);
-  const row = new Float64Array(width);
 
   let dayOffset = 0;
   let lastTime = Number.NaN;
@@ -400,76 +497,60 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
   let leftOut = 0;
   let backwardsAtLine: number | undefined;
   let cutAtLine: number | undefined;
-  while (lines.next()) {
-    const { line, start: lineStart, end: lineEnd } = lines;
-    // Split on runs of spaces and tabs, reading each plain decimal on the way.
-    let found = 0;
-    let i = lineStart;
-    while (i < lineEnd) {
-      while (i < lineEnd && (bytes[i] === SPACE || bytes[i] === TAB)) i++;
-      if (i >= lineEnd) break;
-      const tokenStart = i;
-      let negative = false;
-      if (bytes[i] === PLUS) i++;
-      else if (bytes[i] === MINUS) {
-        negative = true;
-        i++;
-      }
-      let value = 0;
-      let digits = 0;
-      let fraction = -1;
-      let plain = true;
-      for (; i < lineEnd; i++) {
-        const b = bytes[i] as number;
-        if (b >= ZERO && b <= NINE) {
-          value = value * 10 + (b - ZERO);
-          digits++;
-          if (fraction >= 0) fraction++;
-        } else if (b === POINT && fraction < 0) fraction = 0;
-        else if (b === SPACE || b === TAB) break;
-        else plain = false;
-      }
-      if (found < width) {
-        starts[found] = tokenStart;
-        ends[found] = i;
-        if (plain && digits > 0 && value < MAX_SAFE_MANTISSA) {
-          mantissas[found] = negative ? -value : value;
-          places[found] = Math.max(fraction, 0);
-        } else mantissas[found] = Number.NaN;
-      }
-      found++;
-    }
+  const length = bytes.length;
+  let at = dataAt;
+  let line = header.dataLine - 1;
+  // One pass over the bytes: each line is split on runs of spaces and tabs, its plain decimals
+  // read on the way and put straight into the sample's place in the columns. A row left out is
+  // simply not counted; anything not plain is read again on its own once the line is whole.
+  while (at < length) {
+    line++;
+    const row = samples.count;
+    if (row === samples.capacity) samples.grow();
+    const columns = samples.values;
+    const found = splitLine(bytes, at, columns, row, timeColumn, limits, starts, ends);
+    const i = splitEnd;
+    // The line ends at a CR, an LF or both; `ended` is false only for a last line cut short.
+    const ended = i < length;
+    at = bytes[i] === RETURN && bytes[i + 1] === NEWLINE ? i + 2 : i + 1;
+    const plainRow = splitPlain;
     if (found === 0) continue;
     let error: VboReadError | undefined;
     let usable = true;
     let time = Number.NaN;
     if (found !== width) error = { kind: "wrongValueCount", line, expected: width, found };
-    for (let c = 0; c < width && !error; c++) {
-      const s = starts[c] as number;
-      const e = ends[c] as number;
-      const m = mantissas[c] as number;
-      const value = Number.isNaN(m)
-        ? c === timeColumn
-          ? timeAt(bytes, s, e)
-          : numberAt(bytes, s, e)
-        : c === timeColumn
-          ? timeOf(m, places[c] as number)
-          : m / (POWERS_OF_TEN[places[c] as number] ?? 10 ** (places[c] as number));
-      if (Number.isNaN(value)) {
-        const column = names[c] as string;
-        error = { kind: "notANumber", line, column, text: quoted(bytes, s, e) };
-        break;
+    else if (plainRow) {
+      time = timeOf(timeMantissa, timePlaces);
+      if (Number.isNaN(time)) {
+        const s = starts[timeColumn] as number;
+        const e = ends[timeColumn] as number;
+        error = {
+          kind: "notANumber",
+          line,
+          column: names[timeColumn] as string,
+          text: quoted(bytes, s, e),
+        };
+      } else usable = splitInRange && Number.isFinite(time);
+    } else {
+      // Columns in order: the first value that is no number names the fault.
+      for (let c = 0; c < width; c++) {
+        const s = starts[c] as number;
+        const e = ends[c] as number;
+        const value = c === timeColumn ? timeAt(bytes, s, e) : numberAt(bytes, s, e);
+        if (Number.isNaN(value)) {
+          const column = names[c] as string;
+          error = { kind: "notANumber", line, column, text: quoted(bytes, s, e) };
+          break;
+        }
+        const limit = limits[c] as number;
+        if (!Number.isFinite(value) || Math.abs(value) > limit) usable = false;
+        if (c === timeColumn) time = value;
+        else (columns[c] as Float64Array)[row] = value;
       }
-      const limit = limits[c];
-      if (!Number.isFinite(value) || (limit !== undefined && Math.abs(value) > limit)) {
-        usable = false;
-      }
-      if (c === timeColumn) time = value;
-      row[c] = value;
     }
     if (error) {
       // Power lost mid-write leaves the last line half written: the lines before it stand.
-      if (!lines.ended) {
+      if (!ended) {
         cutAtLine = line;
         break;
       }
@@ -483,7 +564,8 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
       const offset = dayOffsetNear(time, aheadOffset, aheadTime);
       const after = time + offset - aheadTime;
       if (after >= 0 && after <= PLAUSIBLE_GAP_S) {
-        samples.add(ahead);
+        // The held row goes in before this one, which moves up a place.
+        samples.insertBefore(ahead);
         lastTime = aheadTime;
         dayOffset = aheadOffset;
       } else leftOut++;
@@ -491,21 +573,22 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
     }
     const offset = dayOffsetNear(time, dayOffset, lastTime);
     time += offset;
-    row[timeColumn] = time;
     if (time < lastTime) {
       backwardsAtLine ??= line;
       leftOut++;
       continue;
     }
+    const kept = samples.count;
+    (samples.values[timeColumn] as Float64Array)[kept] = time;
     if (time - lastTime > AHEAD_CHECKED_S) {
-      ahead.set(row);
+      samples.copyRow(kept, ahead);
       aheadTime = time;
       aheadOffset = offset;
       continue;
     }
     dayOffset = offset;
     lastTime = time;
-    samples.add(row);
+    samples.count++;
   }
   if (!Number.isNaN(aheadTime)) leftOut++;
   if (samples.count === 0) {

@@ -7,17 +7,29 @@ export type Post = (reply: AnalysisReply, transfer?: Transferable[]) => void;
 export const RUNS_PER_MESSAGE = 100;
 
 /**
- * The worker's answers to one file, in the order the screen draws them: the first plot as soon
- * as the file is read, then the rest of the opened file, then the drag runs (in messages of
- * `runsPerMessage`, each but the last marked `more`). Arrays are handed over, not copied.
+ * The worker's answers to one file, in the order the screen draws them (a file handed over as a
+ * Blob is read here first): the first plot as soon as the file is read, then the rest of the
+ * opened file, then the drag runs (in messages of `runsPerMessage`, each but the last marked
+ * `more`). Arrays are handed over, not copied.
  */
-export function answer(
+export async function answer(
   { id, bytes, items }: AnalysisRequest,
   post: Post,
   runsPerMessage = RUNS_PER_MESSAGE,
-): void {
+): Promise<void> {
+  let buffer: ArrayBuffer;
   try {
-    const result = openRecording(new Uint8Array(bytes), (plot) =>
+    buffer = bytes instanceof ArrayBuffer ? bytes : await bytes.arrayBuffer();
+  } catch (error) {
+    post({
+      id,
+      type: "unreadable",
+      message: error instanceof Error ? error.message : String(error),
+    });
+    return;
+  }
+  try {
+    const result = openRecording(new Uint8Array(buffer), (plot) =>
       post({ id, type: "plot", plot }, plotBuffersOf(plot)),
     );
     if (!result.ok) {

@@ -20,11 +20,16 @@ interface TraceEvent {
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
+  readonly ts?: number;
   readonly dur?: number;
   readonly args?: { readonly name?: string };
 }
 
-/** Longest task of each named thread in a trace, in ms. */
+/**
+ * Longest task of each named thread in a trace, in ms. Work resumed after an await in a worker
+ * runs as microtasks outside any task event (a Blob read's continuation), so a stretch of
+ * microtasks not inside a task counts as a task of its own.
+ */
 function longestTasks(trace: Buffer): Map<string, { longest: number; over50: number }> {
   const { traceEvents } = JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] };
   const names = new Map<string, string>();
@@ -32,17 +37,31 @@ function longestTasks(trace: Buffer): Map<string, { longest: number; over50: num
     if (e.ph === "M" && e.name === "thread_name")
       names.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
   }
-  const result = new Map<string, { longest: number; over50: number }>();
+  const stretches = new Map<string, { ts: number; dur: number }[]>();
   for (const e of traceEvents) {
-    const isTask = e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask";
-    if (!isTask || e.ph !== "X" || e.dur === undefined) continue;
+    const isTask =
+      e.name === "RunTask" ||
+      e.name === "ThreadControllerImpl::RunTask" ||
+      e.name === "RunMicrotasks";
+    if (!isTask || e.ph !== "X" || e.dur === undefined || e.ts === undefined) continue;
     const thread = names.get(`${e.pid}:${e.tid}`) ?? "";
-    const figures = result.get(thread) ?? { longest: 0, over50: 0 };
-    const taskMs = e.dur / 1000;
-    result.set(thread, {
-      longest: Math.max(figures.longest, taskMs),
-      over50: figures.over50 + (taskMs >= 50 ? 1 : 0),
-    });
+    const list = stretches.get(thread) ?? [];
+    list.push({ ts: e.ts, dur: e.dur });
+    stretches.set(thread, list);
+  }
+  const result = new Map<string, { longest: number; over50: number }>();
+  for (const [thread, list] of stretches) {
+    list.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+    let longest = 0;
+    let over50 = 0;
+    let end = Number.NEGATIVE_INFINITY;
+    for (const { ts, dur } of list) {
+      if (ts + dur <= end) continue; // nested in the stretch before
+      end = ts + dur;
+      longest = Math.max(longest, dur / 1000);
+      if (dur / 1000 >= 50) over50++;
+    }
+    result.set(thread, { longest, over50 });
   }
   return result;
 }
@@ -266,7 +285,7 @@ async function open(
   const floor = await openFloor(page);
   const heapBefore = await heapBytes(page);
 
-  await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline"] });
+  await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline", "v8.execute"] });
   await page.evaluate((name) => {
     performance.clearMarks();
     const button = [...document.querySelectorAll<HTMLElement>(".tm-file-open")].find(

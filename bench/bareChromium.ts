@@ -16,10 +16,11 @@ export interface BareLoad {
 /**
  * Debian's Chromium driven over its DevTools protocol with nothing switched on in the page but
  * what a load needs (its size, one script before the page's own, one evaluation at the end).
- * Playwright switches on the page's runtime agent, and with it the engine records a stack with
- * line numbers for every error made, which sends it back over the whole first chunk for its
- * source positions the first time the chunk's top level makes one (20–45 ms for React's
- * errors made at start): a cost no phone pays, as nothing inspects the app there.
+ * Playwright switches on the page's runtime agent, and with it the engine keeps a stack with
+ * line numbers for errors: the app's first chunk then took 59–64 ms to evaluate, 36–48 ms of
+ * them collecting source positions over the whole chunk, against 20–25 ms without the agent
+ * (React, for one, makes errors while the chunk's top level runs). No phone pays that: nothing
+ * inspects the app there.
  */
 export class BareChromium {
   private nextId = 0;

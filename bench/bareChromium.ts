@@ -134,12 +134,14 @@ export class BareChromium {
       );
       // Asked once the document has loaded, so that the question lands in the new document.
       const loaded = new Promise<void>((resolve) => this.loaded.set(sessionId, resolve));
-      await this.send("Page.navigate", { url }, sessionId);
-      await loaded;
-      this.loaded.delete(sessionId);
-      const value = await this.evaluate<number>("window.measured", sessionId);
-      const extracted = extract ? await this.evaluate<T>(extract, sessionId) : undefined;
-      return { value, extracted };
+      return await within(LOAD_TIMEOUT_MS, `loading ${url}`, async () => {
+        await this.send("Page.navigate", { url }, sessionId);
+        await loaded;
+        this.loaded.delete(sessionId);
+        const value = await this.evaluate<number>("window.measured", sessionId);
+        const extracted = extract ? await this.evaluate<T>(extract, sessionId) : undefined;
+        return { value, extracted };
+      });
     } finally {
       await this.send("Target.disposeBrowserContext", { browserContextId });
     }
@@ -160,6 +162,21 @@ export class BareChromium {
     this.child.kill();
     await exited;
     await rm(this.profile, { recursive: true, force: true });
+  }
+}
+
+const LOAD_TIMEOUT_MS = 30_000;
+
+/** `body`'s result, or an error naming `what` once `ms` have passed without one. */
+async function within<T>(ms: number, what: string, body: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([body(), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -2,12 +2,17 @@
 // as served), and the time from navigation to the first animation frame with the agreement
 // dialog in the page, beside a static page of the same dialog: the app's own document as it
 // stands once the dialog shows, its scripts taken out, with the same styles (the floor: what
-// the browser must do to show that screen at all). Both are loaded cold, alternately, in one run.
+// the browser must do to show that screen at all). Both are loaded cold, alternately, in one run,
+// two ways: every file handed to the page from memory, as a phone's WebView reads the app from
+// its package (the user's path), and over `vite preview`, which compresses each response as it
+// sends it.
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { BareChromium } from "./bareChromium.js";
 import { withBuiltApp } from "./builtApp.js";
+import { packageFiles, servePackage } from "./fromPackage.js";
 import { row } from "./harness.js";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -24,9 +29,14 @@ function median(values: readonly number[]): number {
 
 /** Marks the first animation frame after the agreement dialog is in the page. */
 const MARK = `(() => {
+  let shown;
+  window.measured = new Promise((resolve) => { shown = resolve; });
   const seen = () => {
     if (!document.querySelector("[data-testid=agreement]")) return false;
-    requestAnimationFrame(() => { window.agreementShownAt = performance.now(); });
+    requestAnimationFrame(() => {
+      window.agreementShownAt = performance.now();
+      shown(window.agreementShownAt);
+    });
     return true;
   };
   if (seen()) return;
@@ -43,10 +53,15 @@ async function shownAt(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** One cold load of the app: its time to the first screen and the scripts fetched by then. */
-async function appLoad(browser: Browser, baseUrl: string) {
+async function coldContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(MARK);
+  return context;
+}
+
+/** One cold load of the app: its time to the first screen and the scripts fetched by then. */
+async function appLoad(browser: Browser, baseUrl: string) {
+  const context = await coldContext(browser);
   const page = await context.newPage();
   await page.goto(baseUrl);
   const at = await shownAt(page);
@@ -69,13 +84,15 @@ async function appLoad(browser: Browser, baseUrl: string) {
   return { at, scripts: before, html };
 }
 
-async function staticLoad(browser: Browser, baseUrl: string, html: string): Promise<number> {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(MARK);
+/** `html` is handed over from memory here; the package server has it as a file of its own. */
+async function staticLoad(browser: Browser, baseUrl: string, html?: string): Promise<number> {
+  const context = await coldContext(browser);
   const page = await context.newPage();
-  await page.route(`${baseUrl}${STATIC_PATH}`, (route) =>
-    route.fulfill({ status: 200, contentType: "text/html", body: html }),
-  );
+  if (html !== undefined) {
+    await page.route(`${baseUrl}${STATIC_PATH}`, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: html }),
+    );
+  }
   await page.goto(`${baseUrl}${STATIC_PATH}`);
   const at = await shownAt(page);
   await context.close();
@@ -87,35 +104,59 @@ async function gzipped(path: string): Promise<number> {
   return gzipSync(bytes, { level: 9 }).length;
 }
 
-await withBuiltApp(async (browser, baseUrl) => {
+function spread(values: readonly number[]): string {
+  return `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+}
+
+const BARE = { ...PHONE.viewport, deviceScaleFactor: PHONE.deviceScaleFactor, initScript: MARK };
+type Way = "bare" | "package" | "preview";
+
+await withBuiltApp(async (browser, previewUrl) => {
   console.log(`Chromium ${browser.version()}, Node ${process.version}`);
-  const app: number[] = [];
-  const floor: number[] = [];
+  const floorPage = new Map<string, string>();
+  const pack = await servePackage(await packageFiles(`${root}dist`), floorPage);
+  const bare = await BareChromium.launch();
+  const app: Record<Way, number[]> = { bare: [], package: [], preview: [] };
+  const floor: Record<Way, number[]> = { bare: [], package: [], preview: [] };
   let scripts: string[] = [];
-  let html = "";
-  // Warm the server's file cache once, then alternate, so both meet the same machine.
-  ({ html } = await appLoad(browser, baseUrl));
-  for (let i = 0; i < COLD_LOADS; i++) {
-    const load = await appLoad(browser, baseUrl);
-    app.push(load.at);
-    scripts = load.scripts;
-    floor.push(await staticLoad(browser, baseUrl, html));
+  try {
+    // Warm the preview server's file cache once, then alternate, so all six meet one machine.
+    const { html } = await appLoad(browser, pack.url);
+    floorPage.set(`/${STATIC_PATH}`, html);
+    await appLoad(browser, previewUrl);
+    await bare.coldLoad(pack.url, BARE);
+    for (let i = 0; i < COLD_LOADS; i++) {
+      app.bare.push((await bare.coldLoad(pack.url, BARE)).value);
+      floor.bare.push((await bare.coldLoad(`${pack.url}${STATIC_PATH}`, BARE)).value);
+      const load = await appLoad(browser, pack.url);
+      app.package.push(load.at);
+      scripts = load.scripts;
+      floor.package.push(await staticLoad(browser, pack.url));
+      app.preview.push((await appLoad(browser, previewUrl)).at);
+      floor.preview.push(await staticLoad(browser, previewUrl, html));
+    }
+  } finally {
+    await bare.close();
+    await pack.close();
   }
-  const base = new URL(baseUrl).pathname;
   const sizes = await Promise.all(
-    scripts.map(async (path) => [path, await gzipped(path.slice(base.length - 1))] as const),
+    scripts.map(async (path) => [path, await gzipped(path)] as const),
   );
   console.log("\nScripts fetched before the first screen (gzip -9)");
   for (const [path, size] of sizes) row(path.split("/").pop() ?? path, kb(size));
   row("all of them", kb(sizes.reduce((sum, [, size]) => sum + size, 0)));
-  console.log(`\nFirst screen (agreement shown), ${COLD_LOADS} cold loads each`);
-  row(
-    "app: median (fastest–slowest)",
-    `${ms(median(app))} (${ms(Math.min(...app))}–${ms(Math.max(...app))})`,
+  console.log(`\nFirst screen (agreement shown), ${COLD_LOADS} cold loads each, median (range)`);
+  const report = (way: Way, floorLabel: string, goal = "") => {
+    row("app", spread(app[way]));
+    row(floorLabel, spread(floor[way]));
+    row(`app ÷ floor${goal}`, `${(median(app[way]) / median(floor[way])).toFixed(2)}×`);
+  };
+  console.log(
+    "The user's path: files whole from memory, as from the app's package, nothing inspecting:",
   );
-  row(
-    "floor, the same document static: median",
-    `${ms(median(floor))} (${ms(Math.min(...floor))}–${ms(Math.max(...floor))})`,
-  );
-  row("app ÷ floor (goal ≤ 2×)", `${(median(app) / median(floor)).toFixed(2)}×`);
+  report("bare", "floor, the same document static", " (goal ≤ 2×)");
+  console.log("The same files, the page driven by Playwright (its runtime agent on):");
+  report("package", "floor, the same document static");
+  console.log("Over vite preview (each response gzipped as it is sent), driven by Playwright:");
+  report("preview", "floor, its document from memory, styles over the server");
 });

@@ -4,7 +4,6 @@ import "@ionic/core/css/structure.css";
 import "@ionic/core/css/typography.css";
 import "@ionic/core/css/display.css";
 import "./theme.css";
-import { initialize } from "@ionic/core/components";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { CodeNotLoaded } from "../features/loading.js";
@@ -14,11 +13,12 @@ import { logFailure } from "../platform/debugLog.js";
 import { App } from "./App.js";
 import { followBackButton } from "./backButton.js";
 import { createAppBluetooth } from "./bluetooth.js";
+import { initializeIonic } from "./ionicSetup.js";
 
 // Ionic hides elements until they hydrate, which custom elements defined in place never do.
 document.documentElement.classList.add("ion-ce");
 // No ripple: touches give no feedback of their own.
-initialize({ mode: "md", animated: true, rippleEffect: false });
+initializeIonic();
 
 /** "2.1.9" as three numbers of a byte each; anything else is no version. */
 function versionParameter(text: string | null): [number, number, number] | undefined {
@@ -30,17 +30,6 @@ function versionParameter(text: string | null): [number, number, number] | undef
 async function main(): Promise<void> {
   const platform = await createPlatform();
   const device = platform.native;
-  // Not waited for: a browser that cannot lock (most cannot outside full screen) says so slowly.
-  device.lockPortrait().catch(logFailure("portrait lock"));
-  device.keepScreenOn().catch(logFailure("wake lock"));
-  // In the browser the app keeps itself for offline use; phones have it in their package.
-  if (!device.isNativePlatform()) {
-    import("virtual:pwa-register")
-      .then(({ registerSW }) =>
-        registerSW({ immediate: true, onRegisterError: logFailure("service worker") }),
-      )
-      .catch(logFailure("service worker"));
-  }
   const params = new URLSearchParams(location.search);
   const seed = Number(params.get("seed") ?? "1") || 1;
   // Demo, journey and benchmark knobs: the simulated logger's frame rate, largest MTU and
@@ -109,12 +98,28 @@ async function main(): Promise<void> {
   followBackButton(app.back, device.isNativePlatform());
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
-  // A page opened in the background draws no frames: the radio waits a second at most.
-  const radioAnyway = setTimeout(bluetooth.load, 1000);
-  const loadRadio = () => {
-    clearTimeout(radioAnyway);
+  // What the first screen does not show waits for it: the simulated loggers' code (the radio
+  // waits too), the portrait lock and the wake lock (their plugins' code in the browser), and the
+  // service worker. A page opened in the background draws no frames: they wait a second at most.
+  let started = false;
+  const afterFirstScreen = () => {
+    if (started) return;
+    started = true;
+    clearTimeout(anyway);
     bluetooth.load();
+    // Not waited for: a browser that cannot lock (most cannot outside full screen) says so slowly.
+    device.lockPortrait().catch(logFailure("portrait lock"));
+    device.keepScreenOn().catch(logFailure("wake lock"));
+    // In the browser the app keeps itself for offline use; phones have it in their package.
+    if (!device.isNativePlatform()) {
+      import("virtual:pwa-register")
+        .then(({ registerSW }) =>
+          registerSW({ immediate: true, onRegisterError: logFailure("service worker") }),
+        )
+        .catch(logFailure("service worker"));
+    }
   };
+  const anyway = setTimeout(afterFirstScreen, 1000);
   // Code that did not arrive is shown and logged where it failed; anything else is a fault.
   createRoot(root, {
     onCaughtError: (error, info) => {
@@ -125,8 +130,7 @@ async function main(): Promise<void> {
       <App
         app={app}
         onChooseReal={bluetooth.chooseRealLogger}
-        // The simulated loggers' code loads once the first screen is drawn; the radio waits.
-        onFirstScreen={() => requestAnimationFrame(() => setTimeout(loadRadio, 0))}
+        onFirstScreen={() => requestAnimationFrame(() => setTimeout(afterFirstScreen, 0))}
       />
       {probeModule && probe ? <probeModule.FrameProbeView probe={probe} link={app.link} /> : null}
     </StrictMode>,

@@ -19,8 +19,45 @@ export function kmh(speedMmPerS: number): number {
   return (speedMmPerS * 3.6) / 1000;
 }
 
+/**
+ * The last record's clock fields and their time: every selected item reads the same record's
+ * time, twelve calendar computations a frame where one will do. Keyed on the fields, not on the
+ * record object, so a record changed in place is read afresh.
+ */
+const lastClock = {
+  year: Number.NaN as number | null,
+  month: Number.NaN as number | null,
+  day: Number.NaN as number | null,
+  hour: Number.NaN as number | null,
+  minute: Number.NaN as number | null,
+  second: Number.NaN as number | null,
+  nanoseconds: Number.NaN as number | null,
+  micros: 0,
+};
+
 /** The record's UTC time in whole microseconds: the one reading of a frame's clock. */
-export const _convertGpsDataToCurrentUtcTime: (record: LiveFrameValues) => number = frameUtcMicros;
+export function _convertGpsDataToCurrentUtcTime(record: LiveFrameValues): number {
+  const last = lastClock;
+  if (
+    record.nanoseconds !== last.nanoseconds ||
+    record.second !== last.second ||
+    record.minute !== last.minute ||
+    record.hour !== last.hour ||
+    record.day !== last.day ||
+    record.month !== last.month ||
+    record.year !== last.year
+  ) {
+    last.micros = frameUtcMicros(record);
+    last.year = record.year;
+    last.month = record.month;
+    last.day = record.day;
+    last.hour = record.hour;
+    last.minute = record.minute;
+    last.second = record.second;
+    last.nanoseconds = record.nanoseconds;
+  }
+  return last.micros;
+}
 
 export function _speedConvertToThreeDimensional(
   speed: number,

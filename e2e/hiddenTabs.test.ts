@@ -21,6 +21,12 @@ function countCommits(): void {
   });
 }
 
+function commits(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as { commitCounter: { commits: number } }).commitCounter.commits,
+  );
+}
+
 /** Commits and changes to the Drag Racing tab's elements over `ms`. */
 async function activity(page: Page, ms: number): Promise<{ commits: number; dragChanges: number }> {
   return page.evaluate(async (wait) => {
@@ -55,13 +61,16 @@ test.describe("tabs out of sight", () => {
     const satellites = drag.locator(".tm-live-corner.tm-left");
     await page.getByRole("button", { name: "Drag Racing" }).click();
     await expect.poll(() => satellites.innerText(), { timeout: 15_000 }).toMatch(/^\d+$/);
-    // On screen, the live frames redraw the tab: the count below is not blind.
+    // On screen, the live frames change the tab's elements (written in place, without a React
+    // commit): the count of changes below is not blind.
     const shown = await activity(page, 3000);
-    expect(shown.commits).toBeGreaterThan(5);
     expect(shown.dragChanges).toBeGreaterThan(5);
 
+    // Nor is the count of commits: switching tabs is one.
+    const beforeSwitch = await commits(page);
     await page.getByRole("button", { name: "Device", exact: true }).click();
     await expectVisible(page.getByTestId("device-tab"));
+    expect(await commits(page)).toBeGreaterThan(beforeSwitch);
     const hidden = await activity(page, 3000);
     expect(hidden.dragChanges).toBe(0);
     // What the Device tab shows (the battery) changes seldom; the frames themselves render nothing.
@@ -70,6 +79,6 @@ test.describe("tabs out of sight", () => {
     await page.getByRole("button", { name: "Drag Racing" }).click();
     await expectVisible(drag);
     const back = await activity(page, 2000);
-    expect(back.commits).toBeGreaterThan(3);
+    expect(back.dragChanges).toBeGreaterThan(3);
   });
 });

@@ -5,10 +5,12 @@ import { useApp, useTexts } from "./appContext.js";
 import { IonButton } from "./ionic/core.js";
 import { IonIcon } from "./ionic/icon.js";
 import { IonItem, IonList } from "./ionic/lists.js";
+import { useLiveWrite, writeText } from "./liveWrite.js";
 import { RunResult } from "./RunMarks.js";
 import { useSelected, useSnapshot } from "./useSnapshot.js";
 
 type Picker<T> = (view: DragView) => T;
+type DragSnapshotOf = { readonly view: DragView };
 
 const progressOf: Picker<number> = (view) => view.progress;
 const progressTextOf: Picker<string> = (view) => view.progressText;
@@ -29,26 +31,45 @@ function layoutOf(view: DragView) {
 }
 
 /**
- * One live value as a text node of a plain element: only this re-renders when it changes, and
- * no Ionic component around it is touched.
+ * One live value as the text of its own element: written in place on each change (see
+ * `useLiveWrite`), so no render of the tab or of any Ionic component around it follows a frame.
  */
-function LiveText(props: { readonly pick: Picker<string> }) {
+function LiveText(props: { readonly pick: Picker<string>; readonly className?: string }) {
   const app = useApp();
-  return <>{useSelected(app.views.drag, (snapshot) => props.pick(snapshot.view))}</>;
+  const ref = useLiveWrite<DragSnapshotOf, string, HTMLSpanElement>(
+    app.views.drag,
+    (snapshot) => props.pick(snapshot.view),
+    writeText,
+  );
+  return (
+    <span ref={ref} className={props.className}>
+      {props.pick(app.views.drag.getSnapshot().view)}
+    </span>
+  );
 }
+
+function writeProgress(bar: HTMLDivElement, progress: number): void {
+  bar.setAttribute("aria-valuenow", String(percentOf(progress)));
+  const fill = bar.firstElementChild as HTMLElement | null;
+  if (fill) fill.style.transform = `scaleX(${progress})`;
+}
+
+const percentOf = (progress: number) => Math.round(progress * 100);
 
 /** The distance towards 400 m: a plain bar, moved without a transition, one paint per frame. */
 function DistanceBar(props: { readonly label: string }) {
   const app = useApp();
-  const progress = useSelected(app.views.drag, (snapshot) => progressOf(snapshot.view));
+  const ref = useLiveWrite(app.views.drag, (snapshot) => progressOf(snapshot.view), writeProgress);
+  const progress = progressOf(app.views.drag.getSnapshot().view);
   return (
     <div
+      ref={ref}
       className="tm-distance-progress"
       role="progressbar"
       aria-label={props.label}
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={Math.round(progress * 100)}
+      aria-valuenow={percentOf(progress)}
     >
       <div className="tm-distance-fill" style={{ transform: `scaleX(${progress})` }} />
     </div>
@@ -66,9 +87,7 @@ export function DragTab() {
     <div className="tm-drag-tab" data-testid="drag-tab">
       <div className="tm-distance-bar">
         <DistanceBar label={names.distanceProgress} />
-        <span>
-          <LiveText pick={progressTextOf} />
-        </span>
+        <LiveText pick={progressTextOf} />
       </div>
       <div className="tm-live-panel">
         {view.connected ? (
@@ -82,9 +101,7 @@ export function DragTab() {
               <LiveText pick={accuracyOf} />
             </div>
             <div className="tm-speed" data-testid="speed">
-              <span className="tm-speed-digits">
-                <LiveText pick={speedOf} />
-              </span>
+              <LiveText className="tm-speed-digits" pick={speedOf} />
               <span>km/h</span>
             </div>
             <div className="tm-live-corner tm-bottom-left">

@@ -24,6 +24,11 @@ export function ShownWhile(props: { readonly shown: boolean; readonly children: 
   return createElement(Shown.Provider, { value: props.shown }, props.children);
 }
 
+/** Whether what renders here is on screen (see `ShownWhile`). */
+export function useShown(): boolean {
+  return useContext(Shown);
+}
+
 const paused = () => () => {};
 
 /**

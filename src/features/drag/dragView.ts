@@ -12,6 +12,21 @@ function distanceText(metres: number): string {
   return metres <= 9999.9 ? metres.toFixed(1) : "9999.99";
 }
 
+/**
+ * The result list newest first, made once per list: the view is computed on every live frame,
+ * and the list changes only when a run finishes.
+ */
+const newestFirst = new WeakMap<readonly DragResult[], readonly DragResult[]>();
+
+function reversed(results: readonly DragResult[]): readonly DragResult[] {
+  let list = newestFirst.get(results);
+  if (!list) {
+    list = [...results].reverse();
+    newestFirst.set(results, list);
+  }
+  return list;
+}
+
 export interface DragView {
   readonly progress: number;
   readonly progressText: string;
@@ -63,6 +78,6 @@ export function dragViewModel(
           ? { ready: true, text: DRAG_TAB_TEXTS[language].ready }
           : { ready: false, text: DRAG_TAB_TEXTS[language].notReady }
         : undefined,
-    results: [...state.results].reverse(),
+    results: reversed(state.results),
   };
 }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { EventStream } from "../../ble/stream.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
-import { encodeLiveFrame, type LiveRecord, parseLiveFrame } from "../../protocol/index.js";
+import {
+  encodeLiveFrame,
+  frameUtcMicros,
+  type LiveRecord,
+  parseLiveFrame,
+} from "../../protocol/index.js";
 import { DragState } from "./dragState.js";
 import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
 import { liveRecordAt, T0_US } from "./testing/testRecords.js";
@@ -64,6 +69,26 @@ describe("record time", () => {
     const fields = { year, month, day, hour, minute, second, nanoseconds };
     const time = _convertGpsDataToCurrentUtcTime({ ...liveRecordAt(T0_US, 0), ...fields });
     expect(time).toBe(ms * 1000 + us);
+  });
+
+  it.each([
+    ["year", 2025],
+    ["month", 6],
+    ["day", 4],
+    ["hour", 13],
+    ["minute", 35],
+    ["second", 57],
+    ["nanoseconds", 790_000_000],
+  ] as const)("reads the time afresh when only the %s changed, in place", (field, value) => {
+    const record = {
+      ...liveRecordAt(T0_US, 0),
+      ...{ year: 2024, month: 5, day: 3, hour: 12, minute: 34, second: 56, nanoseconds: 0 },
+    };
+    const before = _convertGpsDataToCurrentUtcTime(record);
+    record[field] = value;
+    const after = _convertGpsDataToCurrentUtcTime(record);
+    expect(after).not.toBe(before);
+    expect(after).toBe(frameUtcMicros(record));
   });
 
   it("takes two-digit years literally", () => {

@@ -1,7 +1,7 @@
 // Start-up of the built app in Chromium: the scripts fetched before the first screen (gzipped
 // as served), and the time from navigation to the first animation frame with the agreement
 // dialog in the page, beside a static page of the same dialog: the app's own document as it
-// stands once the dialog shows, its scripts taken out, with the same styles (the floor: what
+// stands in that frame, its scripts taken out, with the same styles (the floor: what
 // the browser must do to show that screen at all). Both are loaded cold, alternately, in one run,
 // two ways: every file handed to the page from memory, as a phone's WebView reads the app from
 // its package (the user's path), and over `vite preview`, which compresses each response as it
@@ -35,6 +35,8 @@ const MARK = `(() => {
     if (!document.querySelector("[data-testid=agreement]")) return false;
     requestAnimationFrame(() => {
       window.agreementShownAt = performance.now();
+      // The document as this frame draws it (the app may add to it in the next task).
+      window.firstScreen = document.documentElement.cloneNode(true);
       shown(window.agreementShownAt);
     });
     return true;
@@ -76,7 +78,7 @@ async function appLoad(browser: Browser, baseUrl: string) {
   );
   // The document as the first screen shows it, scripts taken out, for the static floor.
   const html = await page.evaluate(() => {
-    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    const copy = (window as unknown as { firstScreen: HTMLElement }).firstScreen;
     for (const script of copy.querySelectorAll("script, link[rel=modulepreload]")) script.remove();
     return `<!doctype html>\n${copy.outerHTML}`;
   });
@@ -119,9 +121,10 @@ await withBuiltApp(async (browser, previewUrl) => {
   const app: Record<Way, number[]> = { bare: [], package: [], preview: [] };
   const floor: Record<Way, number[]> = { bare: [], package: [], preview: [] };
   let scripts: string[] = [];
+  let html = "";
   try {
     // Warm the preview server's file cache once, then alternate, so all six meet one machine.
-    const { html } = await appLoad(browser, pack.url);
+    html = (await appLoad(browser, pack.url)).html;
     floorPage.set(`/${STATIC_PATH}`, html);
     await appLoad(browser, previewUrl);
     await bare.coldLoad(pack.url, BARE);
@@ -145,7 +148,9 @@ await withBuiltApp(async (browser, previewUrl) => {
   console.log("\nScripts fetched before the first screen (gzip -9)");
   for (const [path, size] of sizes) row(path.split("/").pop() ?? path, kb(size));
   row("all of them", kb(sizes.reduce((sum, [, size]) => sum + size, 0)));
+  const elements = (html.match(/<[a-z]/gi) ?? []).length;
   console.log(`\nFirst screen (agreement shown), ${COLD_LOADS} cold loads each, median (range)`);
+  console.log(`The floor's document: ${elements} elements, ${kb(html.length)}`);
   const report = (way: Way, floorLabel: string, goal = "") => {
     row("app", spread(app[way]));
     row(floorLabel, spread(floor[way]));

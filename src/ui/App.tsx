@@ -1,6 +1,7 @@
 import {
   type ReactNode,
   Suspense,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -175,6 +176,35 @@ function Agreement() {
   );
 }
 
+/**
+ * False until the first frame has been drawn while `waiting`: the agreement dialog covers the
+ * main page, so the first frame shows the dialog alone and the page comes in the next task.
+ * A page opened in the background draws no frames: it waits a second at most.
+ */
+function useAfterFirstFrame(waiting: boolean): boolean {
+  const [ready, setReady] = useState(!waiting);
+  useEffect(() => {
+    if (ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const go = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(anyway);
+      clearTimeout(timer);
+      startTransition(() => setReady(true));
+    };
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(go, 0);
+    });
+    const anyway = setTimeout(go, 1000);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(anyway);
+      clearTimeout(timer);
+    };
+  }, [ready]);
+  return ready;
+}
+
 /** The screens; inert while a dialog or menu is open over them. */
 function Screens(props: { readonly children: ReactNode }) {
   return (
@@ -195,6 +225,7 @@ function Shell(props: { readonly onChooseReal?: (() => Promise<void>) | undefine
     [],
   );
   useEffect(() => preloadWhenIdle(app), [app]);
+  const mainReady = useAfterFirstFrame(snapshot.agreementOpen);
   if (snapshot.closed) {
     return (
       <div className="tm-closed" data-testid="closed-screen">
@@ -214,7 +245,7 @@ function Shell(props: { readonly onChooseReal?: (() => Promise<void>) | undefine
   return (
     <>
       <Screens>
-        <MainPage hidden={shown >= 0} />
+        {mainReady || !snapshot.agreementOpen ? <MainPage hidden={shown >= 0} /> : null}
         {stack.map((entry, i) => (
           <div
             key={entry.id}

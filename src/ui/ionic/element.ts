@@ -73,8 +73,8 @@ function IonicHost({ tag, forwarded, props }: HostProps) {
 }
 
 /**
- * A React component for an Ionic web component, defined the moment its module loads so that a
- * screen pulls in only the elements it shows. Props go to the element as React sets them on
+ * A React component for an Ionic web component, defined when it first renders, so that a screen
+ * pulls in only the elements it shows and the first screen pays only for the ones on it. Props go to the element as React sets them on
  * custom elements (properties where the element has them); `onIon…` props (typed by the element's
  * own JSX types) become listeners: `onIonChange` listens to "ionChange";
  * `className` is added beside the classes the element gives itself, which a plain `class`
@@ -84,14 +84,18 @@ export function ionicElement<E extends HTMLElement, P extends object = object>(
   tag: string,
   define: () => void,
 ): ForwardRefExoticComponent<P & ElementProps<E> & RefAttributes<E>> {
-  define();
-  const component = forwardRef<E, P & ElementProps<E>>((props, forwarded) =>
-    createElement(IonicHost, {
+  let defined = false;
+  const component = forwardRef<E, P & ElementProps<E>>((props, forwarded) => {
+    if (!defined) {
+      define();
+      defined = true;
+    }
+    return createElement(IonicHost, {
       tag,
       forwarded: forwarded as Ref<HTMLElement>,
       props: props as ElementProps<HTMLElement> & Record<string, unknown>,
-    }),
-  );
+    });
+  });
   component.displayName = tag;
   return component as ForwardRefExoticComponent<P & ElementProps<E> & RefAttributes<E>>;
 }

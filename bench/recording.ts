@@ -403,7 +403,12 @@ function report(label: string, samples: number, bytes: number, o: Opened, f: Flo
     o.main ? `${ms(o.main.longest).padStart(10)}   goal under 50 ms` : "n/a",
   );
   row("main-thread tasks of 50 ms or more", o.main ? String(o.main.over50) : "n/a");
-  row("longest task in the recording worker", o.worker ? times(o.worker.longest, f.worker) : "n/a");
+  row("  floor: parsed in its worker, the read left out", ms(f.worker - f.read));
+  // The app's stretch starts once its Blob is read, so the floor's read is left out too.
+  row(
+    "longest task in the recording worker",
+    o.worker ? times(o.worker.longest, f.worker - f.read) : "n/a",
+  );
   const sorted = [...o.zooms].sort((a, b) => a - b);
   row(
     "zoom redraw, three linked plots: median",

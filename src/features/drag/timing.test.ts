@@ -1,12 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { EventStream } from "../../ble/stream.js";
 import { captureDebugLog } from "../../platform/testing/debugLog.js";
-import {
-  encodeLiveFrame,
-  frameUtcMicros,
-  type LiveRecord,
-  parseLiveFrame,
-} from "../../protocol/index.js";
+import { encodeLiveFrame, type LiveRecord, parseLiveFrame } from "../../protocol/index.js";
 import { DragState } from "./dragState.js";
 import { DragTestItem, defaultDragTestItems } from "./dragTestItem.js";
 import { liveRecordAt, T0_US } from "./testing/testRecords.js";
@@ -88,7 +83,10 @@ describe("record time", () => {
     record[field] = value;
     const after = _convertGpsDataToCurrentUtcTime(record);
     expect(after).not.toBe(before);
-    expect(after).toBe(frameUtcMicros(record));
+    const { year, month, day, hour, minute, second, nanoseconds } = record;
+    expect(after).toBe(
+      Date.UTC(year, month - 1, day, hour, minute, second) * 1000 + Math.trunc(nanoseconds / 1000),
+    );
   });
 
   it("takes two-digit years literally", () => {

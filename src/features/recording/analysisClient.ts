@@ -49,8 +49,8 @@ export class AnalysisCancelled extends Error {
 /**
  * Reads a file's bytes (handed over: the caller must not use them again), or the file itself
  * given as a Blob, and works it through. Rejects with `FileUnreadable` when a Blob cannot be
- * read, when the work itself fails (out of memory, a fault of its own), and with
- * `AnalysisCancelled` once `signal` is aborted; the runs then come as none.
+ * read, with an error of its own when the work itself fails (out of memory, a fault of its
+ * own), and with `AnalysisCancelled` once `signal` is aborted; the runs then come as none.
  */
 export interface RecordingAnalysis {
   /**

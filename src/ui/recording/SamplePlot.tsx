@@ -28,7 +28,12 @@ export class RangeGroup {
     const max = from.scales.x?.max;
     if (min === undefined || max === undefined) return;
     this.moving = true;
-    for (const u of this.plots) if (u !== from) u.setScale("x", { min, max });
+    // Each plot told reports its new range in turn (uPlot commits later, in a microtask): the
+    // plots already there are left alone, or every plot would draw twice at each step.
+    for (const u of this.plots) {
+      if (u !== from && (u.scales.x?.min !== min || u.scales.x?.max !== max))
+        u.setScale("x", { min, max });
+    }
     this.moving = false;
   }
 }

@@ -1,5 +1,5 @@
 import { documentOutline, shareOutline, trashOutline } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { fileNameOf } from "../features/records/index.js";
 import { TEXTS } from "../features/shell/index.js";
 import { CONTROL_NAMES } from "../features/texts.js";
@@ -14,6 +14,7 @@ import {
   preloadRecordingScreen,
   useOpenRecording,
   useRecordingDrop,
+  useRecordingWorkerAhead,
 } from "./recording/OpenRecording.js";
 import { shareOriginOf } from "./shareOrigin.js";
 import { useSnapshot } from "./useSnapshot.js";
@@ -33,9 +34,12 @@ export function LocalStorageTab() {
   useEffect(() => {
     if (hasFiles) preloadRecordingScreen();
   }, [hasFiles]);
+  const tab = useRef<HTMLDivElement>(null);
+  useRecordingWorkerAhead(tab, hasFiles);
 
   return (
     <div
+      ref={tab}
       className={drop.dropping ? "tm-local-storage tm-dropping" : "tm-local-storage"}
       data-testid="local-storage-tab"
       {...drop.handlers}

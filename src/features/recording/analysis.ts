@@ -3,7 +3,7 @@ import { type FoundRun, findRuns } from "./runs.js";
 import { type SampleBlocks, sampleBlocks } from "./sampleBlocks.js";
 import { type RecordingSummary, summaryOf } from "./summary.js";
 import { elapsedOf, type Track, trackOf } from "./track.js";
-import { readVbo, type VboReadError, type VboRecording } from "./vboReader.js";
+import { readVbo, type VboReadError, type VboReadResult, type VboRecording } from "./vboReader.js";
 
 /** A file read and worked through: everything the screen draws from. */
 export interface OpenedRecording {
@@ -31,7 +31,11 @@ export interface FirstPlot {
  * `joinOpened`).
  */
 export function openRecording(bytes: Uint8Array, sendPlot?: (plot: FirstPlot) => void): OpenResult {
-  const read = readVbo(bytes);
+  return openRead(readVbo(bytes), sendPlot);
+}
+
+/** `openRecording` on what the reader made of the bytes. */
+export function openRead(read: VboReadResult, sendPlot?: (plot: FirstPlot) => void): OpenResult {
   if (!read.ok) return read;
   let { recording } = read;
   let elapsed = elapsedOf(recording.time);

@@ -8,5 +8,7 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event: MessageEvent<AnalysisRequest>) => {
-  void answer(event.data, (reply, transfer = []) => scope.postMessage(reply, transfer));
+  void answer(event.data, (reply, transfer = []) => scope.postMessage(reply, transfer), undefined, {
+    arriving: true,
+  });
 };

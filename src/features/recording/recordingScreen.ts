@@ -11,6 +11,37 @@ const createWorker = () =>
     type: "module",
   }) as unknown as WorkerLike;
 
+/** A worker started before the tap on a file, its code loaded, waiting for the file. */
+let ahead: WorkerLike | undefined;
+
+/**
+ * Starts the recording worker ahead of a tap on a file (its start and code load are then off the
+ * way to the first plot); the next file opened takes it. The returned function ends it unless a
+ * file took it. While it waits it runs nothing: it holds its thread and its loaded code.
+ */
+export function startRecordingWorkerAhead(): () => void {
+  if (!ahead) {
+    try {
+      ahead = createWorker();
+    } catch {
+      // Opening a file starts one then, and reports a failure.
+      return () => {};
+    }
+  }
+  const started = ahead;
+  return () => {
+    if (ahead !== started) return;
+    ahead = undefined;
+    started.terminate();
+  };
+}
+
+function takeWorker(): WorkerLike {
+  const started = ahead ?? createWorker();
+  ahead = undefined;
+  return started;
+}
+
 /** The recording screen's state over the app's files, the analysis done in a worker. */
 export function recordingStateFor(
   source: RecordingSource,
@@ -21,7 +52,7 @@ export function recordingStateFor(
   return new RecordingState(source, {
     readBytes: (path) => files.readBytes(path),
     ...(files.fileForWorker ? { fileForWorker: files.fileForWorker.bind(files) } : {}),
-    analysis: new WorkerAnalysis(createWorker),
+    analysis: new WorkerAnalysis(takeWorker),
     lines: new LapLineStore(files),
     items,
     keep: (name, bytes) => keepInLocalStorage(files, name, bytes),

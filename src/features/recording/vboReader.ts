@@ -465,7 +465,76 @@ function splitLine(
 }
 
 export function readVbo(bytes: Uint8Array): VboReadResult {
-  const header = readHeader(bytes);
+  const whole = { limit: bytes.length };
+  // All the bytes are in: the rows are read in one go, never waiting for more.
+  return readRows(bytes, readHeader(bytes), whole).next().value as VboReadResult;
+}
+
+/** The bytes read so far from a file that arrives in parts, laid into one array of its size. */
+class ArrivingBytes {
+  readonly bytes: Uint8Array;
+  filled = 0;
+  /** Just past the last LF in: every line before it is whole. */
+  whole = 0;
+
+  constructor(size: number) {
+    this.bytes = new Uint8Array(size);
+  }
+
+  add(part: Uint8Array): void {
+    if (this.filled + part.length > this.bytes.length)
+      throw new RangeError("the file is longer than its size");
+    this.bytes.set(part, this.filled);
+    const lastLf = part.lastIndexOf(NEWLINE);
+    if (lastLf >= 0) this.whole = this.filled + lastLf + 1;
+    this.filled += part.length;
+  }
+}
+
+/**
+ * `readVbo` over a file of `size` bytes that arrives in `parts` (a Blob's stream): the rows are
+ * read as their lines come in, so reading the file and working it through overlap. The result
+ * is what `readVbo` gives for the whole bytes. A part that fails to arrive, or parts that add up
+ * to more or less than `size`, reject.
+ */
+export async function readVboArriving(
+  size: number,
+  parts: AsyncIterable<Uint8Array>,
+): Promise<VboReadResult> {
+  const arriving = new ArrivingBytes(size);
+  const { bytes } = arriving;
+  const ready = { limit: 0 };
+  let rows: Generator<void, VboReadResult, void> | undefined;
+  for await (const part of parts) {
+    arriving.add(part);
+    if (!rows) {
+      // The header is read once its lines and the first data line are whole.
+      const header = readHeader(bytes.subarray(0, arriving.whole));
+      if (header.dataAt === undefined) continue;
+      const firstEnd = bytes.indexOf(NEWLINE, header.dataAt);
+      if (firstEnd < 0 || firstEnd >= arriving.whole) continue;
+      rows = readRows(bytes, header, ready);
+    }
+    ready.limit = arriving.whole;
+    const step = rows.next();
+    // A fault found early ends the reading there, as it ends `readVbo`.
+    if (step.done) return step.value;
+  }
+  if (arriving.filled !== size) throw new RangeError("the file is shorter than its size");
+  if (!rows) return readVbo(bytes);
+  ready.limit = size;
+  return rows.next().value as VboReadResult;
+}
+
+/**
+ * The rows after the header: yields whenever the next line starts at or past `ready.limit`
+ * (lines up to there are whole) while bytes are still to come; returns the result.
+ */
+function* readRows(
+  bytes: Uint8Array,
+  header: HeaderFound,
+  ready: { readonly limit: number },
+): Generator<void, VboReadResult, void> {
   const checked = checkHeader(header);
   if (!checked.ok) return checked;
   const names = header.names as readonly string[];
@@ -504,6 +573,10 @@ export function readVbo(bytes: Uint8Array): VboReadResult {
   // read on the way and put straight into the sample's place in the columns. A row left out is
   // simply not counted; anything not plain is read again on its own once the line is whole.
   while (at < length) {
+    if (at >= ready.limit) {
+      yield;
+      continue;
+    }
     line++;
     const row = samples.count;
     if (row === samples.capacity) samples.grow();

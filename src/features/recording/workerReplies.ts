@@ -1,7 +1,45 @@
-import { buffersOf, openRecording, plotBuffersOf, runInputOf, runsOf } from "./analysis.js";
+import { buffersOf, openRead, plotBuffersOf, runInputOf, runsOf } from "./analysis.js";
 import type { AnalysisReply, AnalysisRequest } from "./analysisClient.js";
+import { readVbo, readVboArriving, type VboReadResult } from "./vboReader.js";
 
 export type Post = (reply: AnalysisReply, transfer?: Transferable[]) => void;
+
+/** The file could not be read (changed, gone, refused): not a fault of the reader. */
+class NotRead extends Error {
+  override readonly name = "NotRead";
+}
+
+/** A Blob's bytes as they arrive; a failed read, or more or fewer bytes than its size, is `NotRead`. */
+async function* partsOf(blob: Blob): AsyncGenerator<Uint8Array> {
+  const reader = blob.stream().getReader();
+  let length = 0;
+  try {
+    for (;;) {
+      let part: ReadableStreamReadResult<Uint8Array>;
+      try {
+        part = await reader.read();
+      } catch (error) {
+        throw new NotRead(error instanceof Error ? error.message : String(error));
+      }
+      if (part.done) break;
+      length += part.value.length;
+      if (length > blob.size) throw new NotRead("the file is longer than it was");
+      yield part.value;
+    }
+  } finally {
+    // Ended early (a fault found in the file): the rest is not read.
+    reader.cancel().catch(() => {});
+  }
+  if (length !== blob.size) throw new NotRead("the file is shorter than it was");
+}
+
+async function wholeOf(blob: Blob): Promise<ArrayBuffer> {
+  try {
+    return await blob.arrayBuffer();
+  } catch (error) {
+    throw new NotRead(error instanceof Error ? error.message : String(error));
+  }
+}
 
 /** Runs per message: hundreds read from one message would hold the screen's thread for long. */
 export const RUNS_PER_MESSAGE = 100;
@@ -16,22 +54,23 @@ export async function answer(
   { id, bytes, items }: AnalysisRequest,
   post: Post,
   runsPerMessage = RUNS_PER_MESSAGE,
+  { arriving = false }: { readonly arriving?: boolean } = {},
 ): Promise<void> {
-  let buffer: ArrayBuffer;
+  let read: VboReadResult;
   try {
-    buffer = bytes instanceof ArrayBuffer ? bytes : await bytes.arrayBuffer();
+    read =
+      bytes instanceof ArrayBuffer
+        ? readVbo(new Uint8Array(bytes))
+        : arriving
+          ? await readVboArriving(bytes.size, partsOf(bytes))
+          : readVbo(new Uint8Array(await wholeOf(bytes)));
   } catch (error) {
-    post({
-      id,
-      type: "unreadable",
-      message: error instanceof Error ? error.message : String(error),
-    });
+    const message = error instanceof Error ? error.message : String(error);
+    post({ id, type: error instanceof NotRead ? "unreadable" : "crashed", message });
     return;
   }
   try {
-    const result = openRecording(new Uint8Array(buffer), (plot) =>
-      post({ id, type: "plot", plot }, plotBuffersOf(plot)),
-    );
+    const result = openRead(read, (plot) => post({ id, type: "plot", plot }, plotBuffersOf(plot)));
     if (!result.ok) {
       post({ id, type: "failed", error: result.error });
       return;

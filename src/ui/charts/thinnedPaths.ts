@@ -41,6 +41,16 @@ export function columnExtremes(
   if (blocks && size > 0) {
     const wanted = Math.sqrt((idx1 - idx0 + 1) / size);
     while (level + 1 < blocks.low.length && 2 ** (level + 2) <= wanted) level++;
+    // Below the smallest blocks made, those still do while several fit in a column: walking
+    // every sample instead costs a zoomed-in redraw several times as much.
+    const perColumn = (idx1 - idx0 + 1) / size;
+    while (
+      level >= 0 &&
+      level + 1 < blocks.low.length &&
+      (blocks.low[level] as Float64Array).length === 0 &&
+      2 ** (level + 3) <= perColumn
+    )
+      level++;
     if (level >= 0 && (blocks.low[level] as Float64Array).length === 0) level = -1;
   }
   const block = level >= 0 ? 2 ** (level + 1) : Number.POSITIVE_INFINITY;

@@ -1,6 +1,6 @@
-import { type DragEvent, useRef, useState } from "react";
+import { type DragEvent, type RefObject, useEffect, useRef, useState } from "react";
 import type { RecordingSource } from "../../features/recording/index.js";
-import { RECORDING_TEXTS } from "../../features/recording/index.js";
+import { RECORDING_TEXTS, startRecordingWorkerAhead } from "../../features/recording/index.js";
 import { useApp, useTexts } from "../appContext.js";
 import { IonButton } from "../ionic/core.js";
 import { loadRecordingScreen } from "./recordingScreen.js";
@@ -79,4 +79,47 @@ export function preloadRecordingScreen(): void {
   const load = () => void loadRecordingScreen().catch(() => (preloaded = false));
   if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
   else setTimeout(load, 2000);
+}
+
+/**
+ * While `list` (the files one may open) is on screen, starts the recording worker at the
+ * phone's first idle moment, so a tap on a file finds it started; ended once the list goes out
+ * of sight (a tab switch, a screen over it) unless a file took it.
+ */
+export function useRecordingWorkerAhead(list: RefObject<HTMLElement | null>, active: boolean) {
+  useEffect(() => {
+    const target = list.current;
+    if (!active || !target || typeof IntersectionObserver === "undefined") return;
+    let release = () => {};
+    let cancelIdle = () => {};
+    const stop = () => {
+      cancelIdle();
+      cancelIdle = () => {};
+      release();
+      release = () => {};
+    };
+    const seen = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) {
+        stop();
+        return;
+      }
+      stop();
+      const start = () => {
+        cancelIdle = () => {};
+        release = startRecordingWorkerAhead();
+      };
+      if (typeof requestIdleCallback === "function") {
+        const handle = requestIdleCallback(start, { timeout: 5000 });
+        cancelIdle = () => cancelIdleCallback(handle);
+      } else {
+        const timer = setTimeout(start, 2000);
+        cancelIdle = () => clearTimeout(timer);
+      }
+    });
+    seen.observe(target);
+    return () => {
+      seen.disconnect();
+      stop();
+    };
+  }, [list, active]);
 }

@@ -255,17 +255,28 @@ function KeepCopy(props: { readonly state: RecordingState; readonly t: Recording
   );
 }
 
+/** The first plot's chart before its data is in. */
+const NO_PLOT: FirstPlot = {
+  elapsed: new Float64Array(0),
+  speedKmh: new Float64Array(0),
+  blocks: undefined,
+};
+
 /**
  * The opened file's screen; until the rest of the file is in (`opened`), only its first plot,
  * drawn from the data sent ahead, which stays the same plot once the rest is built around it.
+ * Before that data (`plot` undefined) the plot's chart is made out of sight while the file is
+ * read, so the data only has to be put in.
  */
 function Opened(props: {
   readonly state: RecordingState;
   readonly t: RecordingTexts;
-  readonly plot: FirstPlot;
+  readonly plot: FirstPlot | undefined;
   readonly opened: OpenedRecording | undefined;
 }) {
-  const { state, t, plot, opened } = props;
+  const { state, t, opened } = props;
+  const waiting = props.plot === undefined;
+  const plot = props.plot ?? NO_PLOT;
   const { language } = useTexts(RECORDING_TEXTS);
   const snapshot = useSnapshot(state);
   const track = opened?.track;
@@ -348,7 +359,10 @@ function Opened(props: {
   };
 
   return (
-    <div className="tm-recording" data-testid={opened ? "recording-ready" : "recording-first-plot"}>
+    <div
+      className="tm-recording"
+      data-testid={opened ? "recording-ready" : waiting ? undefined : "recording-first-plot"}
+    >
       {opened && track ? (
         <>
           <ReadNotes opened={opened} t={t} />
@@ -497,6 +511,7 @@ function Opened(props: {
         yTitle={t.speedAxis}
         lines={speed}
         testId="plot-speed-time"
+        waiting={waiting}
       />
       {track ? (
         <>
@@ -597,11 +612,7 @@ function Loaded(props: {
   const plot = snapshot.plot ?? (opened && firstPlotOf(opened));
   return (
     <Page title={snapshot.name} wrapTitle onBack={props.close} testId="recording-page">
-      {phase === "opening" && !plot ? (
-        <p className="tm-note" data-testid="recording-opening">
-          {t.opening}
-        </p>
-      ) : phase === "failed" ? (
+      {phase === "failed" ? (
         <div className="tm-recording-error" data-testid="recording-error" role="alert">
           <h3>{t.notOpened}</h3>
           <p>
@@ -612,14 +623,14 @@ function Loaded(props: {
                 : t.unreadable}
           </p>
         </div>
-      ) : plot ? (
+      ) : (
         <Opened
           state={state}
           t={t}
           plot={plot}
           opened={phase === "ready" && ready ? opened : undefined}
         />
-      ) : null}
+      )}
     </Page>
   );
 }

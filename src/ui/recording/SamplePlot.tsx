@@ -28,7 +28,12 @@ export class RangeGroup {
     const max = from.scales.x?.max;
     if (min === undefined || max === undefined) return;
     this.moving = true;
-    for (const u of this.plots) if (u !== from) u.setScale("x", { min, max });
+    // Each plot told reports its new range in turn (uPlot commits later, in a microtask): the
+    // plots already there are left alone, or every plot would draw twice at each step.
+    for (const u of this.plots) {
+      if (u !== from && (u.scales.x?.min !== min || u.scales.x?.max !== max))
+        u.setScale("x", { min, max });
+    }
     this.moving = false;
   }
 }
@@ -88,19 +93,29 @@ export function SamplePlot(props: {
   readonly focus?: readonly [number, number] | undefined;
   readonly height?: number;
   readonly testId?: string;
+  /**
+   * Made ahead of its samples, out of sight: the chart is ready when they come, so only its
+   * filling waits on them.
+   */
+  readonly waiting?: boolean;
 }) {
   const plot = useRef<uPlot | undefined>(undefined);
-  const { x, lines, cursor, group, xAxis, yTitle } = props;
+  const { x, lines, cursor, group, xAxis, yTitle, waiting } = props;
   const height = props.height ?? 170;
+  // The chart is made again only when its lines' names or colours change, not their values.
+  const latestLines = useRef(lines);
+  latestLines.current = lines;
+  const shape = lines.map((line) => `${line.label}\u0000${line.stroke}`).join("\u0001");
 
   // Data going in resets a plot's range; only a user's zoom is for the other plots to follow.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `shape` stands for the lines read here
   const { options, linked } = useMemo(() => {
     const linked = { on: false };
     const options: ChartOptions = {
       scales: { x: { time: false }, y: { range: yRange } },
       series: [
         { label: xAxis.legend, value: (_, v) => (v == null ? "–" : xAxis.format(v)) },
-        ...lines.map((line) => ({
+        ...lines.map((line, i) => ({
           label: line.label,
           stroke: line.stroke,
           width: 1.5,
@@ -109,7 +124,8 @@ export function SamplePlot(props: {
           auto: false,
           // A whole file is far more samples than pixels: drawn thinned, read exactly.
           paths: thinnedLinear(),
-          value: (_: uPlot, v: number | null) => (v == null ? "–" : line.format(v)),
+          value: (_: uPlot, v: number | null) =>
+            v == null ? "–" : (latestLines.current[i] ?? line).format(v),
         })),
       ],
       axes: [
@@ -134,7 +150,7 @@ export function SamplePlot(props: {
       },
     };
     return { options, linked };
-  }, [lines, cursor, group, xAxis, yTitle]);
+  }, [shape, cursor, group, xAxis, yTitle]);
 
   const data = useMemo(
     (): uPlot.AlignedData => [x, ...lines.map((line) => line.values)],
@@ -183,7 +199,12 @@ export function SamplePlot(props: {
   }, [focus]);
 
   return (
-    <section className="tm-plot" data-testid={props.testId}>
+    <section
+      className="tm-plot"
+      data-testid={waiting ? undefined : props.testId}
+      aria-hidden={waiting || undefined}
+      style={waiting ? { visibility: "hidden" } : undefined}
+    >
       <h3>{props.title}</h3>
       <UPlotChart
         className="tm-plot-canvas"

@@ -5,8 +5,9 @@ export default defineConfig({
     name: "unit",
     include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
     environment: "node",
-    // The test files share each worker's loaded modules: no test mocks a module, and those that
-    // swap a clock or a sink put it back, so loading the app's modules once per worker is enough.
+    // The test files share each worker's loaded modules: a module mocked in one file stays mocked
+    // in that file alone, and tests that swap a clock or a sink put it back, so loading the app's
+    // modules once per worker is enough.
     // It saves a quarter of the unit tests' work, which `npm test` runs beside the journeys.
     isolate: false,
     // A few tests walk a whole firmware transfer or a 200,000-run store; on a loaded machine

@@ -1,5 +1,14 @@
-import { describe, expect, it } from "vitest";
-import { withPropertyAs } from "./ionicSetup.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { initializeIonic, withPropertyAs } from "./ionicSetup.js";
+
+/** What Ionic's set-up read from the session's storage, one entry per call. */
+const storedSeen = vi.hoisted((): unknown[] => []);
+
+vi.mock("@ionic/core/components", () => ({
+  initialize: () => {
+    storedSeen.push(window.sessionStorage.getItem("ionic-persist-config"));
+  },
+}));
 
 describe("withPropertyAs", () => {
   const cases = [
@@ -37,5 +46,34 @@ describe("withPropertyAs", () => {
   it("leaves a property that cannot be redefined as it is and still runs the body", () => {
     const target = Object.defineProperty({}, "store", { value: "fixed" }) as { store: unknown };
     expect(withPropertyAs(target, "store", "stand-in", () => target.store)).toBe("fixed");
+  });
+});
+
+describe("initializeIonic", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    storedSeen.length = 0;
+  });
+
+  // A configuration kept by an earlier session: what Ionic would apply if it read the real one.
+  const keptStorage = () => ({ getItem: () => '{"mode":"ios"}' });
+  const cases = [
+    { name: "its own", make: (storage: object) => ({ sessionStorage: storage }) },
+    {
+      name: "its window's prototype's",
+      make: (storage: object) =>
+        Object.create(
+          Object.defineProperty({}, "sessionStorage", { configurable: true, get: () => storage }),
+        ),
+    },
+  ];
+
+  it.each(cases)("shows Ionic an empty storage, then $name storage again", ({ make }) => {
+    const real = keptStorage();
+    const standIn = make(real) as { sessionStorage: unknown };
+    vi.stubGlobal("window", standIn);
+    initializeIonic();
+    expect(storedSeen).toEqual([null]);
+    expect(standIn.sessionStorage).toBe(real);
   });
 });

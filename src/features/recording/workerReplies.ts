@@ -5,7 +5,7 @@ import { readVbo, readVboArriving, type VboReadResult } from "./vboReader.js";
 export type Post = (reply: AnalysisReply, transfer?: Transferable[]) => void;
 
 /** The file could not be read (changed, gone, refused): not a fault of the reader. */
-class NotRead extends Error {
+export class NotRead extends Error {
   override readonly name = "NotRead";
 }
 
@@ -33,7 +33,8 @@ async function* partsOf(blob: Blob): AsyncGenerator<Uint8Array> {
   if (length !== blob.size) throw new NotRead("the file is shorter than it was");
 }
 
-async function wholeOf(blob: Blob): Promise<ArrayBuffer> {
+/** A Blob's bytes whole; a failed read is `NotRead`. */
+export async function wholeOf(blob: Blob): Promise<ArrayBuffer> {
   try {
     return await blob.arrayBuffer();
   } catch (error) {

@@ -6,6 +6,7 @@ import {
   FileUnreadable,
   type RecordingAnalysis,
 } from "../analysisClient.js";
+import { NotRead, wholeOf } from "../workerReplies.js";
 
 /** The worker's work on the calling thread, for tests. */
 export class InThreadAnalysis implements RecordingAnalysis {
@@ -18,9 +19,9 @@ export class InThreadAnalysis implements RecordingAnalysis {
     if (signal?.aborted) throw new AnalysisCancelled();
     let buffer: ArrayBuffer;
     try {
-      buffer = bytes instanceof ArrayBuffer ? bytes : await bytes.arrayBuffer();
+      buffer = bytes instanceof ArrayBuffer ? bytes : await wholeOf(bytes);
     } catch (error) {
-      throw new FileUnreadable(error instanceof Error ? error.message : String(error));
+      throw error instanceof NotRead ? new FileUnreadable(error.message) : error;
     }
     const result = openRecording(new Uint8Array(buffer));
     if (result.ok) onPlot?.(firstPlotOf(result.opened));

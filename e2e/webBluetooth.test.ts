@@ -48,6 +48,19 @@ test.describe("a browser with Web Bluetooth", () => {
         };
       },
     });
+    // The app makes an empty file on its first start; written before that lands, ours would be
+    // replaced by it.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          return root
+            .getFileHandle("remoteId.txt")
+            .then(() => true)
+            .catch(() => false);
+        }),
+      )
+      .toBe(true);
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const file = await root.getFileHandle("remoteId.txt", { create: true });
